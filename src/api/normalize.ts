@@ -1,0 +1,64 @@
+import { toKobo } from './kobo';
+import type { Id, Notification, StakeLevel, Transaction, User, WalletSummary } from './types';
+
+// The edge where server answers become records the app trusts: kobo to numbers, lists to arrays.
+
+export type UnknownRecord = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is UnknownRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asArray(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function isId(value: unknown): value is Id {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+export function normalizeUser(value: unknown): User {
+  if (!isRecord(value)) throw new Error('The server sent no player record.');
+  return { ...value, id: isId(value.id) ? value.id : String(value.id) } as User;
+}
+
+export function normalizeWallet(value: unknown): WalletSummary {
+  const record = isRecord(value) ? value : {};
+  return { ...record, balance_kobo: toKobo(record.balance_kobo), escrow_kobo: toKobo(record.escrow_kobo) };
+}
+
+export function normalizeTransactions(value: unknown): Transaction[] {
+  return asArray(value)
+    .filter(isRecord)
+    .map((entry, index) => ({
+      ...entry,
+      id: isId(entry.id) ? entry.id : `row-${index}`,
+      type: textOr(entry.type, ''),
+      amount_kobo: toKobo(entry.amount_kobo),
+      created_at: textOr(entry.created_at, ''),
+    }));
+}
+
+export function normalizeStakeLevels(value: unknown): StakeLevel[] {
+  return asArray(value)
+    .filter(isRecord)
+    .filter((entry) => isId(entry.id))
+    .map((entry) => ({ ...entry, id: entry.id as Id, amount_kobo: toKobo(entry.amount_kobo) }));
+}
+
+export function normalizeNotifications(value: unknown): Notification[] {
+  return asArray(value)
+    .filter(isRecord)
+    .map((entry, index) => ({
+      ...entry,
+      id: isId(entry.id) ? entry.id : `notice-${index}`,
+      title: textOr(entry.title, ''),
+      body: textOr(entry.body, ''),
+      created_at: textOr(entry.created_at, ''),
+      read_at: typeof entry.read_at === 'string' && entry.read_at !== '' ? entry.read_at : null,
+    }));
+}

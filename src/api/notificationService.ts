@@ -1,0 +1,17 @@
+import { apiClient } from './apiClient';
+import { isRecord, normalizeNotifications } from './normalize';
+import { pathSegment } from './pathSegment';
+import type { Id, Notification } from './types';
+
+export async function getNotifications(): Promise<Notification[]> {
+  const { data } = await apiClient.get('/notifications');
+  return normalizeNotifications(isRecord(data) ? data.notifications : undefined);
+}
+
+export async function markNotificationRead(id: Id): Promise<void> {
+  await apiClient.patch(`/notifications/${pathSegment(id)}/read`);
+}
+
+export async function registerDeviceToken(pushToken: string, platform: string): Promise<void> {
+  await apiClient.post('/notifications/device-token', { pushToken, platform });
+}

@@ -1,0 +1,66 @@
+import { useEffect, useState, type ReactNode } from 'react';
+
+import { tokenStore } from '../api/tokenStore';
+import { ForceUpdateScreen } from '../screens/start/ForceUpdateScreen';
+import { SplashScreen } from '../screens/start/SplashScreen';
+import { fetchProfileThunk, logoutThunk } from '../state/authSlice';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { checkForcedUpdate, type ForcedUpdateNotice } from './forcedUpdate';
+import { runPlayerStartup } from './playerStartup';
+import type { AppDispatch } from './store';
+
+async function readAccessToken(): Promise<string | null> {
+  try {
+    return await tokenStore.getAccess();
+  } catch {
+    // An unreadable store counts as no stored session.
+    return null;
+  }
+}
+
+/** Restores a stored session; any failure of the profile request signs the player out. */
+export async function restoreSession(dispatch: AppDispatch): Promise<void> {
+  const token = await readAccessToken();
+  if (!token) return;
+  const outcome = await dispatch(fetchProfileThunk());
+  if (fetchProfileThunk.rejected.match(outcome)) {
+    await dispatch(logoutThunk());
+  }
+}
+
+export interface SessionGateProps {
+  children: ReactNode;
+}
+
+export function SessionGate({ children }: SessionGateProps) {
+  const dispatch = useAppDispatch();
+  const userId = useAppSelector((state) => state.auth.user?.id ?? null);
+  const [restoreFinished, setRestoreFinished] = useState(false);
+  const [splashShowing, setSplashShowing] = useState(true);
+  const [notice, setNotice] = useState<ForcedUpdateNotice | null>(null);
+
+  // The update check and the restore race; neither waits for the other.
+  useEffect(() => {
+    let mounted = true;
+    void checkForcedUpdate().then((found) => {
+      if (mounted && found) setNotice((current) => current ?? found);
+    });
+    restoreSession(dispatch)
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted) setRestoreFinished(true);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, [dispatch]);
+
+  useEffect(() => {
+    if (userId === null) return;
+    void runPlayerStartup(dispatch);
+  }, [userId, dispatch]);
+
+  if (notice) return <ForceUpdateScreen message={notice.message} storeUrl={notice.storeUrl} />;
+  if (restoreFinished && !splashShowing) return <>{children}</>;
+  return <SplashScreen onFinish={() => setSplashShowing(false)} />;
+}

@@ -1,0 +1,2 @@
+// Placeholder until the sound effects land.
+export async function initSounds(): Promise<void> {}

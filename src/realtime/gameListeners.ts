@@ -1,0 +1,109 @@
+import type { Socket } from 'socket.io-client';
+
+import type { AppDispatch } from '../app/store';
+import {
+  afkWarningReceived,
+  gameErrorReceived,
+  gameOver,
+  gameStateUpdated,
+  matchFound,
+  opponentDisconnected,
+  opponentReconnected,
+  queueCancelled,
+  queueError,
+  queueExpired,
+  queueJoined,
+} from '../state/gameSlice';
+import { fetchBalanceThunk } from '../state/walletSlice';
+import {
+  toAfkWarning,
+  toErrorValue,
+  toGameOver,
+  toGameState,
+  toMatchFound,
+  toQueueJoined,
+} from './events';
+import { getSocket, log } from './socket';
+
+export const STILL_CONNECTING_MESSAGE =
+  'Still trying to connect — this can take a little longer than usual. Hang tight or check your network.';
+
+let registration: Socket | null = null;
+let failures = 0;
+
+/** Binds the incoming events to the store, once per connection. */
+export function registerGameSocketListeners(dispatch: AppDispatch): void {
+  const socket = getSocket();
+  if (registration === socket) return;
+  registration = socket;
+  failures = 0;
+
+  socket.on('queue:joined', (payload: unknown) => {
+    log('queue:joined', payload);
+    dispatch(queueJoined(toQueueJoined(payload)));
+  });
+  socket.on('queue:cancelled', () => {
+    log('queue:cancelled');
+    dispatch(queueCancelled());
+  });
+  socket.on('queue:expired', (payload: unknown) => {
+    log('queue:expired', payload);
+    dispatch(queueExpired());
+  });
+  socket.on('queue:error', (payload: unknown) => {
+    log('queue:error', payload);
+    dispatch(queueError(toErrorValue(payload)));
+  });
+  socket.on('match:found', (payload: unknown) => {
+    const match = toMatchFound(payload);
+    log('match:found — gameId:', match.gameId);
+    dispatch(matchFound(match));
+  });
+  socket.on('game:state', (payload: unknown) => {
+    dispatch(gameStateUpdated(toGameState(payload)));
+  });
+  socket.on('game:afk_warning', (payload: unknown) => {
+    dispatch(afkWarningReceived(toAfkWarning(payload)));
+  });
+  socket.on('opponent:disconnected', () => {
+    log('opponent disconnected');
+    dispatch(opponentDisconnected());
+  });
+  socket.on('opponent:reconnected', () => {
+    log('opponent reconnected');
+    dispatch(opponentReconnected());
+  });
+  socket.on('game:error', (payload: unknown) => {
+    log('game:error', payload);
+    dispatch(gameErrorReceived(toErrorValue(payload)));
+  });
+  socket.on('game:over', (payload: unknown) => {
+    const over = toGameOver(payload);
+    log('game:over — winner:', over.winnerId);
+    dispatch(gameOver(over));
+    void dispatch(fetchBalanceThunk());
+  });
+  socket.on('connect', () => {
+    failures = 0;
+    log('connected — id:', socket.id);
+  });
+  socket.on('disconnect', (reason: string) => {
+    log('disconnected — reason:', reason);
+  });
+  socket.on('connect_error', (error: Error) => {
+    failures += 1;
+    log('connect_error:', error?.message);
+    if (failures >= 3) dispatch(queueError({ message: STILL_CONNECTING_MESSAGE }));
+  });
+}
+
+/** Removes every listener of the held connection, the re-join listener included. */
+export function unregisterGameSocketListeners(): void {
+  if (!registration) return;
+  try {
+    getSocket().removeAllListeners();
+  } catch {
+    // No connection held: nothing to remove.
+  }
+  registration = null;
+}

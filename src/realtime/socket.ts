@@ -1,0 +1,142 @@
+import { io, type Socket } from 'socket.io-client';
+
+import { getSocketUrl } from '../api/config';
+import { tokenStore } from '../api/tokenStore';
+import type { Id, Suit } from '../api/types';
+import { subscribeAppState } from '../platform/appState';
+import type { PlayCardPayload } from './events';
+
+export const NOT_CONNECTED_MESSAGE = 'Socket not connected — call connectSocket() after login first';
+
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 5000;
+
+let held: Socket | null = null;
+let activeGameId: Id | null = null;
+let removeAppStateListener: (() => void) | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+/** Connections whose first attempt has not ended yet; a second caller reuses them. */
+const establishing = new WeakSet<Socket>();
+
+export function log(...parts: unknown[]): void {
+  console.log('[socket]', ...parts);
+}
+
+function clearRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+function reportAppState(state: string): void {
+  if (activeGameId === null || held === null) return;
+  if (state === 'background' || state === 'inactive') {
+    held.emit('app:backgrounded', { gameId: activeGameId });
+  } else if (state === 'active') {
+    held.emit('app:foregrounded', { gameId: activeGameId });
+  }
+}
+
+function createConnection(): Socket {
+  const socket = io(getSocketUrl(), {
+    transports: ['websocket'],
+    // Read at every attempt, so a reconnection after a long match presents the stored token.
+    auth: (send) => {
+      tokenStore.getAccess().then(
+        (token) => send({ token: token ?? '' }),
+        () => send({ token: '' }),
+      );
+    },
+    reconnection: true,
+    reconnectionAttempts: Infinity,
+    reconnectionDelay: FIRST_RETRY_MS,
+    reconnectionDelayMax: LONGEST_RETRY_MS,
+    timeout: 45000,
+  });
+  establishing.add(socket);
+  let refusals = 0;
+
+  socket.on('connect', () => {
+    establishing.delete(socket);
+    refusals = 0;
+    if (activeGameId !== null) socket.emit('game:rejoin', { gameId: activeGameId });
+  });
+
+  // The client gives up by itself after a server-side disconnect or a refused handshake; keep trying,
+  // since the channel has no limit on attempts.
+  socket.on('disconnect', (reason) => {
+    if (reason === 'io server disconnect' && held === socket) socket.connect();
+  });
+  socket.on('connect_error', () => {
+    establishing.delete(socket);
+    if (socket.active || held !== socket) return;
+    clearRetry();
+    const delay = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** refusals);
+    refusals += 1;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      if (held === socket && !socket.connected) socket.connect();
+    }, delay);
+  });
+  return socket;
+}
+
+function close(socket: Socket): void {
+  socket.removeAllListeners();
+  socket.disconnect();
+}
+
+/** Yields the one connection, opening a new one unless it is up or still being established. */
+export async function connectSocket(): Promise<Socket> {
+  if (held && (held.connected || (establishing.has(held) && held.active))) return held;
+  const previous = held;
+  clearRetry();
+  held = createConnection();
+  if (previous) close(previous);
+  if (!removeAppStateListener) removeAppStateListener = subscribeAppState(reportAppState);
+  return held;
+}
+
+export function getSocket(): Socket {
+  if (!held) throw new Error(NOT_CONNECTED_MESSAGE);
+  return held;
+}
+
+export function disconnectSocket(): void {
+  removeAppStateListener?.();
+  removeAppStateListener = null;
+  clearRetry();
+  if (held) close(held);
+  held = null;
+  activeGameId = null;
+}
+
+export function setActiveGameId(gameId: Id | null): void {
+  activeGameId = gameId;
+}
+
+export function getActiveGameId(): Id | null {
+  return activeGameId;
+}
+
+export const socketActions = {
+  joinQueue(stakeLevelId: Id): void {
+    getSocket().emit('queue:join', { stakeLevelId });
+  },
+  cancelQueue(): void {
+    getSocket().emit('queue:cancel', {});
+  },
+  playCard(gameId: Id, cardId: Id, calledSuit?: Suit | null): void {
+    const payload: PlayCardPayload = { gameId, cardId };
+    if (calledSuit) payload.calledSuit = calledSuit;
+    getSocket().emit('game:play_card', payload);
+  },
+  drawCard(gameId: Id): void {
+    getSocket().emit('game:draw_card', { gameId });
+  },
+  rejoin(gameId: Id): void {
+    getSocket().emit('game:rejoin', { gameId });
+  },
+  leaveGame(gameId: Id): void {
+    getSocket().emit('game:leave', { gameId });
+  },
+};

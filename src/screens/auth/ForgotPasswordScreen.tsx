@@ -1,0 +1,91 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { requestPasswordReset, resetPassword as sendPasswordReset } from '../../api/authService';
+import { getServerOrOwnMessage } from '../../api/errors';
+import { Button } from '../../components/Button';
+import { ScreenContainer } from '../../components/ScreenContainer';
+import { TextField } from '../../components/TextField';
+import { showAlert } from '../../platform/alert';
+import { colors, spacing, typography } from '../../theme';
+
+type Stage = 'request' | 'reset';
+
+export function ForgotPasswordScreen() {
+  const navigation = useNavigation();
+  const [stage, setStage] = useState<Stage>('request');
+  const [identifier, setIdentifier] = useState('');
+  const [otp, setOtp] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const requestCode = async () => {
+    setBusy(true);
+    try {
+      await requestPasswordReset(identifier);
+      setStage('reset');
+    } catch (error) {
+      showAlert('Something went wrong', getServerOrOwnMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const resetPassword = async () => {
+    setBusy(true);
+    try {
+      await sendPasswordReset({ identifier, otp, newPassword });
+      showAlert('Password reset', 'You can now log in with your new password.', [
+        { text: 'OK', onPress: () => navigation.navigate('Login') },
+      ]);
+    } catch (error) {
+      showAlert('Reset failed', getServerOrOwnMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScreenContainer scroll>
+      <Text style={styles.title} accessibilityRole="header">
+        Reset password
+      </Text>
+      <TextField
+        label="Email or phone"
+        autoCapitalize="none"
+        value={identifier}
+        onChangeText={setIdentifier}
+        editable={stage === 'request'}
+        style={stage === 'reset' ? styles.readOnly : undefined}
+      />
+      {stage === 'request' ? (
+        <Button title="Send reset code" onPress={requestCode} loading={busy} />
+      ) : (
+        <>
+          <TextField label="Reset code" keyboardType="number-pad" value={otp} onChangeText={setOtp} />
+          <TextField label="New password" secureTextEntry value={newPassword} onChangeText={setNewPassword} />
+          <Button title="Reset password" onPress={resetPassword} loading={busy} />
+        </>
+      )}
+      <Button
+        title="Back to login"
+        variant="ghost"
+        onPress={() => navigation.navigate('Login')}
+        style={styles.back}
+      />
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontFamily: typography.display,
+    fontSize: 28,
+    color: colors.gold,
+    marginTop: spacing.xl,
+    marginBottom: spacing.xl,
+  },
+  readOnly: { opacity: 0.7 },
+  back: { marginTop: spacing.md },
+});

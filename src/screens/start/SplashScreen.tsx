@@ -1,0 +1,72 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+
+import { colors, typography } from '../../theme';
+
+export const SPLASH_HOLD_MS = 2000;
+export const SPLASH_FADE_IN_MS = 600;
+export const SPLASH_FADE_OUT_MS = 400;
+
+export interface SplashScreenProps {
+  onFinish?: () => void;
+}
+
+export function SplashScreen({ onFinish }: SplashScreenProps) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.8));
+  const finish = useRef(onFinish);
+  useEffect(() => {
+    finish.current = onFinish;
+  }, [onFinish]);
+
+  useEffect(() => {
+    const entrance = Animated.parallel([
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: SPLASH_FADE_IN_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: true,
+      }),
+      Animated.spring(scale, { toValue: 1, tension: 60, friction: 8, useNativeDriver: true }),
+    ]);
+    entrance.start();
+    let fade: Animated.CompositeAnimation | null = null;
+    const hold = setTimeout(() => {
+      fade = Animated.timing(opacity, { toValue: 0, duration: SPLASH_FADE_OUT_MS, useNativeDriver: true });
+      fade.start(({ finished }) => {
+        if (finished) finish.current?.();
+      });
+    }, SPLASH_HOLD_MS);
+    return () => {
+      clearTimeout(hold);
+      entrance.stop();
+      fade?.stop();
+    };
+  }, [opacity, scale]);
+
+  return (
+    <View style={styles.screen} testID="splash">
+      <Animated.View style={[styles.group, { opacity, transform: [{ scale }] }]}>
+        <Image
+          source={require('../../../assets/icon.png')}
+          style={styles.icon}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          accessibilityLabel="Kessaro"
+        />
+        <Text style={styles.brand} accessibilityRole="header">
+          Kessaro
+        </Text>
+        <Text style={styles.tagline}>Play. Win. Repeat.</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.feltDark, alignItems: 'center', justifyContent: 'center' },
+  group: { alignItems: 'center', gap: 16 },
+  icon: { width: 100, height: 100, borderRadius: 50 },
+  brand: { fontFamily: typography.display, fontSize: 36, color: colors.gold },
+  tagline: { fontFamily: typography.body, fontSize: 15, color: colors.paperMuted, letterSpacing: 0.5 },
+});

@@ -1,0 +1,2 @@
+export { colors, radii, spacing, theme, typography } from './tokens';
+export type { ColorToken } from './tokens';
