@@ -1,0 +1,36 @@
+// Runs every src/**/*.test.ts under node's test runner (Node 20 does not expand globs itself).
+// Extra arguments filter by path substring: `npm test -- wallet` runs only the wallet tests.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function findTests(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...findTests(full));
+    else if (entry.name.endsWith('.test.ts')) found.push(relative(root, full));
+  }
+  return found;
+}
+
+const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const passThrough = process.argv.slice(2).filter((a) => a.startsWith('-'));
+const files = findTests(join(root, 'src'))
+  .filter((f) => filters.length === 0 || filters.some((s) => f.includes(s)))
+  .sort();
+
+if (files.length === 0) {
+  console.error('No test files found.');
+  process.exit(1);
+}
+
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', ...passThrough, ...files],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, KESSARO_LOG_LEVEL: process.env.KESSARO_LOG_LEVEL ?? 'silent' } },
+);
+process.exit(result.status ?? 1);

@@ -1,0 +1,173 @@
+// Builds the development server: database, REST routes under /api/v1, the checkout page, the
+// client's web export at "/", and the game channel on the same HTTP server.
+//
+// How the game module plugs in: attachRealtime(httpServer, ctx) runs while the app is built, before
+// it serves anything. There it sets ctx.isPlayerBusy (consulted by account deletion) and
+// ctx.gameRecords (answers GET /api/v1/game/history and GET /api/v1/game/{gameId}; this module owns
+// the routes, their auth and validation, the game module owns the data). Socket authentication
+// should use authenticateAccessToken from ./auth/tokens.ts, which also refuses deleted accounts.
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { isAllowedOrigin, type Settings } from './config.ts';
+import { openDatabase, type Database } from './db.ts';
+import { clock } from './clock.ts';
+import type { AppContext } from './context.ts';
+import { REDACT_PATHS } from './logging.ts';
+import { encodeKobo } from './wire.ts';
+import { ensureHouseBot } from './users.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { installAuth } from './http/auth.ts';
+import { authRoutes } from './auth/routes.ts';
+import { walletRoutes } from './wallet/routes.ts';
+import { checkoutRoutes } from './wallet/checkout.ts';
+import { notificationRoutes } from './notifications/routes.ts';
+import { supportRoutes } from './support/routes.ts';
+import { gameRoutes } from './http/gameRoutes.ts';
+import { appConfigRoutes } from './http/appConfigRoutes.ts';
+import { testHookRoutes } from './http/testHooks.ts';
+import { attachRealtime } from './realtime/index.ts';
+
+export const API_PREFIX = '/api/v1';
+const BODY_LIMIT_BYTES = 64 * 1024;
+/** Paths that never fall back to the web app's index.html. */
+const NON_WEB_PREFIXES = ['/api', '/checkout', '/socket.io', '/__test'];
+
+export interface BuildOptions {
+  /** Where log lines go (JSON, one per line); standard output when absent. */
+  logStream?: { write(line: string): void };
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  db: Database;
+  ctx: AppContext;
+  close(): Promise<void>;
+}
+
+const MISSING_WEB_BUILD = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Kessaro development server</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 40em; margin: 3em auto; line-height: 1.5">
+<h1>Kessaro development server</h1>
+<p>The server is running, but the web build of the app is missing.</p>
+<p>Make it from the repository root with <code>npm run export:web</code> (it writes <code>dist/</code>),
+then reload this page. The REST API is at <code>/api/v1</code>.</p>
+</body></html>
+`;
+
+function isWebPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return !NON_WEB_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
+  const db = openDatabase(settings.dbFile);
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACT_PATHS, censor: '[hidden]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: BODY_LIMIT_BYTES,
+    // One line per request is written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  const ctx: AppContext = {
+    db,
+    settings,
+    clock,
+    log: app.log,
+    isPlayerBusy: () => false,
+    gameRecords: { history: () => [], find: () => undefined },
+    issuedCodes: new Map(),
+  };
+
+  try {
+    ensureHouseBot(db);
+
+    installErrorHandler(app);
+    installAuth(app);
+
+    // An empty body under a JSON content type reads as "no body"; routes that need one say so.
+    const defaultJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
+      const text = typeof raw === 'string' ? raw : raw.toString('utf8');
+      if (text.trim() === '') return done(null, undefined);
+      defaultJson(request, text, done);
+    });
+
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+    app.addHook('preSerialization', async (_request, _reply, payload: unknown) => encodeKobo(payload, settings.koboAsText));
+
+    await app.register(cors, {
+      origin: (origin, cb) => cb(null, origin === undefined || isAllowedOrigin(settings, origin)),
+      methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+
+    const publicUrl = (): string => {
+      if (settings.publicUrl) return settings.publicUrl;
+      const address = app.server.address() as AddressInfo | string | null;
+      const port = address !== null && typeof address === 'object' ? address.port : settings.port;
+      return `http://localhost:${port}`;
+    };
+
+    await app.register(
+      async (api) => {
+        await api.register(appConfigRoutes(ctx));
+        await api.register(authRoutes(ctx));
+        await api.register(walletRoutes(ctx, publicUrl));
+        await api.register(gameRoutes(ctx));
+        await api.register(notificationRoutes(ctx));
+        await api.register(supportRoutes(ctx));
+      },
+      { prefix: API_PREFIX },
+    );
+    await app.register(checkoutRoutes(db));
+    if (settings.testHooks) await app.register(testHookRoutes(ctx));
+
+    const hasWebBuild = existsSync(join(settings.webDir, 'index.html'));
+    if (hasWebBuild) {
+      await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    } else {
+      app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_WEB_BUILD));
+    }
+
+    app.setNotFoundHandler(async (request, reply) => {
+      const isPageRequest = (request.method === 'GET' || request.method === 'HEAD') && isWebPath(request.url);
+      if (!isPageRequest) return reply.status(404).send({ error: 'Not found.' });
+      // The web app routes on the client, so every other page address gets its index.html.
+      if (hasWebBuild) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.status(404).type('text/html; charset=utf-8').send(MISSING_WEB_BUILD);
+    });
+
+    const realtime = attachRealtime(app.server, ctx);
+    await app.ready();
+
+    let closed = false;
+    return {
+      app,
+      db,
+      ctx,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await realtime.close();
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    await app.close().catch(() => {});
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,57 @@
+import { describe, it, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { inspect } from 'node:util';
+import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR, isAllowedOrigin, loadSettings } from './config.ts';
+import { makeTempDir } from './testing.ts';
+
+describe('settings', () => {
+  const temp = makeTempDir();
+  after(() => temp.remove());
+
+  it('has safe defaults', () => {
+    const s = loadSettings({ KESSARO_DB_FILE: ':memory:' });
+    assert.equal(s.port, 4000);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.dataDir, DEFAULT_DATA_DIR);
+    assert.equal(s.webDir, DEFAULT_WEB_DIR);
+    assert.equal(s.accessTtlS, 900);
+    assert.equal(s.refreshTtlS, 30 * 86_400);
+    assert.deepEqual(
+      [s.turnWarningMs, s.turnForfeitMs, s.reconnectWindowMs, s.queueExpiryMs, s.botDelayMs, s.botMoveMs],
+      [90_000, 120_000, 120_000, 300_000, 10_000, 900],
+    );
+    assert.equal(s.botEnabled, true);
+    assert.deepEqual([s.koboAsText, s.testHooks, s.forceUpdate.enabled], [false, false, false]);
+    assert.equal(s.forceUpdate.minVersion, '1.0.0');
+    assert.equal(s.publicUrl, null);
+    assert.equal(s.corsOrigins, null);
+  });
+
+  it('reads overrides and refuses nonsense with the setting named', () => {
+    const s = loadSettings({ KESSARO_DB_FILE: ':memory:', PORT: '4100', KESSARO_BOT: '0', KESSARO_TURN_FORFEIT_MS: '500', KESSARO_PUBLIC_URL: 'http://10.0.2.2:4100/' });
+    assert.deepEqual([s.port, s.botEnabled, s.turnForfeitMs, s.publicUrl], [4100, false, 500, 'http://10.0.2.2:4100']);
+    for (const [name, value] of [['PORT', 'abc'], ['PORT', '70000'], ['KESSARO_BOT', 'maybe'], ['KESSARO_LOG_LEVEL', 'loud'], ['KESSARO_SECRET', 'short']]) {
+      assert.throws(() => loadSettings({ KESSARO_DB_FILE: ':memory:', [name]: value }), new RegExp(name));
+    }
+  });
+
+  it('creates a private signing secret in the data folder once and keeps it', () => {
+    const first = loadSettings({ KESSARO_DATA_DIR: temp.dir });
+    const file = join(temp.dir, 'signing-secret');
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    const again = loadSettings({ KESSARO_DATA_DIR: temp.dir });
+    assert.deepEqual(Buffer.from(again.signingKey.bytes), Buffer.from(first.signingKey.bytes));
+    const stored = readFileSync(file, 'utf8');
+    assert.ok(!JSON.stringify(first).includes(stored) && !inspect(first).includes(stored), 'the secret never prints');
+  });
+
+  it('allows localhost origins by default', () => {
+    const s = loadSettings({ KESSARO_DB_FILE: ':memory:' });
+    assert.equal(isAllowedOrigin(s, 'http://localhost:8081'), true);
+    assert.equal(isAllowedOrigin(s, 'http://127.0.0.1:3000'), true);
+    assert.equal(isAllowedOrigin(s, 'https://localhost:8081'), false);
+    assert.equal(isAllowedOrigin(s, 'http://example.com'), false);
+  });
+});

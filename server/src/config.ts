@@ -1,0 +1,177 @@
+// Every setting of the development server, read once from the environment into one typed object.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { inspect } from 'node:util';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Holds the token-signing secret; prints as "[hidden]" so it never reaches a log by accident. */
+export class SigningKey {
+  readonly #bytes: Uint8Array;
+  constructor(bytes: Uint8Array) {
+    this.#bytes = bytes;
+  }
+  get bytes(): Uint8Array {
+    return this.#bytes;
+  }
+  toJSON(): string {
+    return '[hidden]';
+  }
+  toString(): string {
+    return '[hidden]';
+  }
+  [inspect.custom](): string {
+    return 'SigningKey [hidden]';
+  }
+}
+
+export interface ForceUpdateDefaults {
+  enabled: boolean;
+  minVersion: string;
+  message: string;
+  storeUrl: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Path of the SQLite file, or ":memory:". */
+  dbFile: string;
+  accessTtlS: number;
+  refreshTtlS: number;
+  signingKey: SigningKey;
+  /** Base address put in checkout links; null means http://localhost:{the port actually listened on}. */
+  publicUrl: string | null;
+  webDir: string;
+  /** Allowed browser origins; null means any http://localhost:* or http://127.0.0.1:* origin. */
+  corsOrigins: string[] | null;
+  turnWarningMs: number;
+  turnForfeitMs: number;
+  reconnectWindowMs: number;
+  queueExpiryMs: number;
+  botDelayMs: number;
+  botMoveMs: number;
+  botEnabled: boolean;
+  forceUpdate: ForceUpdateDefaults;
+  koboAsText: boolean;
+  testHooks: boolean;
+  logLevel: LogLevel;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const DEFAULT_DATA_DIR = join(SERVER_ROOT, 'data');
+export const DEFAULT_WEB_DIR = resolve(SERVER_ROOT, '..', 'dist');
+const SECRET_FILE = 'signing-secret';
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`Setting ${name} must be a whole number, got "${raw}".`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`Setting ${name} must be between ${min} and ${max}, got ${value}.`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (raw === '1' || raw.toLowerCase() === 'true') return true;
+  if (raw === '0' || raw.toLowerCase() === 'false') return false;
+  throw new Error(`Setting ${name} must be "1" or "0", got "${raw}".`);
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = (text(env, 'KESSARO_LOG_LEVEL') ?? 'info').toLowerCase();
+  const found = LOG_LEVELS.find((level) => level === raw);
+  if (!found) throw new Error(`Setting KESSARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}".`);
+  return found;
+}
+
+function origins(env: Env): string[] | null {
+  const raw = text(env, 'KESSARO_CORS_ORIGINS');
+  if (raw === undefined) return null;
+  return raw
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+}
+
+/**
+ * The signing secret: the setting when given; otherwise a random one kept in the data folder
+ * (created on first start, readable by the owner only), or a fresh one per process for an
+ * in-memory database.
+ */
+function signingKey(env: Env, dataDir: string, dbFile: string): SigningKey {
+  const given = env.KESSARO_SECRET;
+  if (given !== undefined && given !== '') {
+    if (given.length < 32) throw new Error('Setting KESSARO_SECRET must be at least 32 characters long.');
+    return new SigningKey(new TextEncoder().encode(given));
+  }
+  if (dbFile === ':memory:') return new SigningKey(randomBytes(32));
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, SECRET_FILE);
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    chmodSync(file, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const stored = readFileSync(file, 'utf8').trim();
+  if (stored.length < 32) throw new Error(`The signing secret in ${file} is damaged; delete the file to make a new one.`);
+  return new SigningKey(new TextEncoder().encode(stored));
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(text(env, 'KESSARO_DATA_DIR') ?? DEFAULT_DATA_DIR);
+  const dbFileSetting = text(env, 'KESSARO_DB_FILE');
+  const dbFile =
+    dbFileSetting === ':memory:' ? ':memory:' : resolve(dataDir, dbFileSetting ?? 'kessaro.sqlite');
+  const publicUrl = text(env, 'KESSARO_PUBLIC_URL');
+  return {
+    port: integer(env, 'PORT', 4000, 0, 65535),
+    host: text(env, 'KESSARO_HOST') ?? '127.0.0.1',
+    dataDir,
+    dbFile,
+    accessTtlS: integer(env, 'KESSARO_ACCESS_TTL_S', 900, 1, 86_400 * 7),
+    refreshTtlS: integer(env, 'KESSARO_REFRESH_TTL_S', 30 * 86_400, 1, 365 * 86_400),
+    signingKey: signingKey(env, dataDir, dbFile),
+    publicUrl: publicUrl === undefined ? null : publicUrl.replace(/\/+$/, ''),
+    webDir: resolve(text(env, 'KESSARO_WEB_DIR') ?? DEFAULT_WEB_DIR),
+    corsOrigins: origins(env),
+    turnWarningMs: integer(env, 'KESSARO_TURN_WARNING_MS', 90_000, 0, 86_400_000),
+    turnForfeitMs: integer(env, 'KESSARO_TURN_FORFEIT_MS', 120_000, 1, 86_400_000),
+    reconnectWindowMs: integer(env, 'KESSARO_RECONNECT_WINDOW_MS', 120_000, 0, 86_400_000),
+    queueExpiryMs: integer(env, 'KESSARO_QUEUE_EXPIRY_MS', 300_000, 1, 86_400_000),
+    botDelayMs: integer(env, 'KESSARO_BOT_DELAY_MS', 10_000, 0, 86_400_000),
+    botMoveMs: integer(env, 'KESSARO_BOT_MOVE_MS', 900, 0, 86_400_000),
+    botEnabled: flag(env, 'KESSARO_BOT', true),
+    forceUpdate: {
+      enabled: flag(env, 'KESSARO_FORCE_UPDATE', false),
+      minVersion: text(env, 'KESSARO_MIN_VERSION') ?? '1.0.0',
+      message:
+        text(env, 'KESSARO_FORCE_UPDATE_MESSAGE') ??
+        'A new version of Kessaro is available. Please update the app to keep playing.',
+      storeUrl: text(env, 'KESSARO_STORE_URL') ?? 'https://play.google.com/store/apps/details?id=com.kessaro.app',
+    },
+    koboAsText: flag(env, 'KESSARO_KOBO_AS_TEXT', false),
+    testHooks: flag(env, 'KESSARO_TEST_HOOKS', false),
+    logLevel: logLevel(env),
+  };
+}
+
+/** Browser origins allowed to call the server (REST and the game channel alike). */
+export function isAllowedOrigin(settings: Settings, origin: string): boolean {
+  if (settings.corsOrigins !== null) return settings.corsOrigins.includes(origin.replace(/\/+$/, ''));
+  return /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/.test(origin);
+}

@@ -1,0 +1,194 @@
+// Opens the SQLite file and brings its schema up to date. Every statement elsewhere binds its
+// values as parameters; no SQL text is ever built from input.
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { GAME_SCHEMA_SQL } from './game/schema.ts';
+
+export type Database = BetterSqlite3.Database;
+
+/** Applied in order; PRAGMA user_version records how many have run. Never edit a shipped entry. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    player_id TEXT NOT NULL UNIQUE,
+    username TEXT NOT NULL COLLATE NOCASE UNIQUE,
+    email TEXT COLLATE NOCASE UNIQUE,
+    phone TEXT,
+    phone_key TEXT UNIQUE,
+    full_name TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL DEFAULT '',
+    verified INTEGER NOT NULL DEFAULT 0,
+    is_bot INTEGER NOT NULL DEFAULT 0,
+    deleted_at TEXT,
+    games_played INTEGER NOT NULL DEFAULT 0 CHECK (games_played >= 0),
+    games_won INTEGER NOT NULL DEFAULT 0 CHECK (games_won >= 0),
+    games_lost INTEGER NOT NULL DEFAULT 0 CHECK (games_lost >= 0),
+    win_streak INTEGER NOT NULL DEFAULT 0 CHECK (win_streak >= 0),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX refresh_tokens_user ON refresh_tokens(user_id);
+
+  CREATE TABLE otps (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('reset', 'verify')),
+    code_hash TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX otps_user ON otps(user_id, purpose);
+
+  CREATE TABLE wallets (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    balance_kobo INTEGER NOT NULL DEFAULT 0,
+    escrow_kobo INTEGER NOT NULL DEFAULT 0,
+    CHECK (typeof(balance_kobo) = 'integer' AND typeof(escrow_kobo) = 'integer'),
+    CHECK (balance_kobo >= 0 AND escrow_kobo >= 0)
+  );
+
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL,
+    amount_kobo INTEGER NOT NULL CHECK (typeof(amount_kobo) = 'integer'),
+    escrow_delta_kobo INTEGER NOT NULL DEFAULT 0 CHECK (typeof(escrow_delta_kobo) = 'integer'),
+    ref TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, created_at, id);
+  CREATE INDEX ledger_ref ON ledger(ref);
+  CREATE TRIGGER ledger_no_update BEFORE UPDATE ON ledger
+    BEGIN SELECT RAISE(ABORT, 'ledger rows are append-only'); END;
+  CREATE TRIGGER ledger_no_delete BEFORE DELETE ON ledger
+    BEGIN SELECT RAISE(ABORT, 'ledger rows are append-only'); END;
+
+  CREATE TABLE platform_ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type TEXT NOT NULL,
+    amount_kobo INTEGER NOT NULL CHECK (typeof(amount_kobo) = 'integer'),
+    ref TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TRIGGER platform_ledger_no_update BEFORE UPDATE ON platform_ledger
+    BEGIN SELECT RAISE(ABORT, 'ledger rows are append-only'); END;
+  CREATE TRIGGER platform_ledger_no_delete BEFORE DELETE ON platform_ledger
+    BEGIN SELECT RAISE(ABORT, 'ledger rows are append-only'); END;
+
+  CREATE TABLE funding_sessions (
+    reference TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'cancelled', 'credited')),
+    created_at TEXT NOT NULL,
+    decided_at TEXT,
+    credited_at TEXT
+  );
+  CREATE INDEX funding_sessions_user ON funding_sessions(user_id);
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+    fee_kobo INTEGER NOT NULL CHECK (fee_kobo >= 0 AND fee_kobo < amount_kobo),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+    bank_name TEXT NOT NULL,
+    account_number TEXT NOT NULL,
+    account_holder_name TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    decided_at TEXT
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id);
+  CREATE INDEX withdrawals_status ON withdrawals(status);
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, created_at, id);
+
+  CREATE TABLE device_tokens (
+    token TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX device_tokens_user ON device_tokens(user_id);
+
+  CREATE TABLE support_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    topic TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE app_config (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE stake_levels (
+    id TEXT PRIMARY KEY,
+    amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+    sort_order INTEGER NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1
+  );
+  INSERT INTO stake_levels (id, amount_kobo, sort_order) VALUES
+    ('lvl_100', 10000, 1),
+    ('lvl_200', 20000, 2),
+    ('lvl_500', 50000, 3),
+    ('lvl_1000', 100000, 4),
+    ('lvl_2000', 200000, 5),
+    ('lvl_5000', 500000, 6);
+  `,
+];
+
+export function migrate(db: Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database was written by a newer server (schema ${current}, this one knows ${MIGRATIONS.length}).`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      // PRAGMA takes no bound parameters; the value is our own loop counter.
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(file: string): Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    migrate(db);
+    if (GAME_SCHEMA_SQL.trim() !== '') db.exec(GAME_SCHEMA_SQL);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,300 @@
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import Fastify from 'fastify';
+import { clock } from '../clock.ts';
+import { loadSettings, type Settings } from '../config.ts';
+import { openDatabase, type Database } from '../db.ts';
+import { createUser } from '../users.ts';
+import { getWallet, holdStake, postEntry, splitPot, totals } from '../wallet/ledger.ts';
+import type { Outbox, ServerEvent, ServerPayloads } from './events.ts';
+import { HouseBot } from './houseBot.ts';
+import { MatchService, type GameDeps } from './matchService.ts';
+import { Matchmaking } from './matchmaking.ts';
+import { getMatch, runningMatches } from './matchStore.ts';
+import { Timers } from './timers.ts';
+
+interface Sent {
+  userId: string;
+  event: ServerEvent;
+  payload: unknown;
+}
+
+interface Game {
+  db: Database;
+  settings: Settings;
+  timers: Timers;
+  sent: Sent[];
+  online: Set<string>;
+  matches: MatchService;
+  queue: Matchmaking;
+}
+
+const STAKE = 10_000; // lvl_100
+const FUNDING = 1_000_000;
+
+function game(env: Record<string, string> = {}): Game {
+  const settings = loadSettings({
+    KESSARO_DB_FILE: ':memory:',
+    KESSARO_BOT: '0',
+    KESSARO_BOT_MOVE_MS: '0',
+    KESSARO_BOT_DELAY_MS: '5',
+    KESSARO_TURN_WARNING_MS: '10',
+    KESSARO_TURN_FORFEIT_MS: '25',
+    KESSARO_RECONNECT_WINDOW_MS: '15',
+    KESSARO_QUEUE_EXPIRY_MS: '30',
+    ...env,
+  });
+  const db = openDatabase(':memory:');
+  const sent: Sent[] = [];
+  const online = new Set<string>();
+  const outbox: Outbox = {
+    toUser<E extends ServerEvent>(userId: string, event: E, payload: ServerPayloads[E]) {
+      sent.push({ userId, event, payload });
+    },
+  };
+  const timers = new Timers((key, error) => {
+    throw new Error(`timer ${key} failed: ${String(error)}`);
+  });
+  const deps: GameDeps = {
+    db,
+    settings,
+    clock,
+    log: Fastify({ logger: false }).log,
+    timers,
+    outbox,
+    presence: { isOnline: (userId) => online.has(userId) },
+    bots: new HouseBot(db),
+  };
+  const matches = new MatchService(deps);
+  return { db, settings, timers, sent, online, matches, queue: new Matchmaking(deps, matches) };
+}
+
+let counter = 0;
+function player(g: Game, options: { bot?: boolean; online?: boolean } = {}): string {
+  counter += 1;
+  const user = createUser(g.db, {
+    username: `${options.bot ? 'bot' : 'player'}_${counter}`,
+    email: options.bot ? null : `p${counter}@example.test`,
+    phone: null,
+    fullName: '',
+    passwordHash: '',
+    isBot: options.bot ?? false,
+  });
+  postEntry(g.db, user.id, 'admin_credit', FUNDING, 0, 'test');
+  if (options.online ?? true) g.online.add(user.id);
+  return user.id;
+}
+
+async function settled(g: Game, timeoutMs = 20_000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const queued = (g.db.prepare('SELECT COUNT(*) AS n FROM queue_entries').get() as { n: number }).n;
+    if (runningMatches(g.db).length === 0 && queued === 0) return;
+    if (Date.now() - started > timeoutMs) throw new Error('matches did not finish');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+function eventsOf(g: Game, userId: string): Sent[] {
+  return g.sent.filter((s) => s.userId === userId);
+}
+
+function gameOverOf(g: Game, userId: string): ServerPayloads['game:over'] {
+  const over = eventsOf(g, userId).filter((s) => s.event === 'game:over');
+  assert.equal(over.length, 1, 'one game:over per player');
+  return over[0]!.payload as ServerPayloads['game:over'];
+}
+
+/** Money is conserved and every wallet agrees with its ledger. */
+function assertBooksBalance(db: Database): void {
+  const t = totals(db);
+  assert.equal(t.walletsKobo + t.escrowKobo + t.platformKobo, t.fundedKobo);
+  assert.equal(t.escrowKobo, 0, 'no escrow left once every match ended');
+  const wallets = db
+    .prepare(
+      `SELECT w.user_id, w.balance_kobo, w.escrow_kobo,
+         COALESCE(SUM(l.amount_kobo), 0) AS ledger_balance, COALESCE(SUM(l.escrow_delta_kobo), 0) AS ledger_escrow
+       FROM wallets w LEFT JOIN ledger l ON l.user_id = w.user_id GROUP BY w.user_id`,
+    )
+    .all() as { balance_kobo: number; escrow_kobo: number; ledger_balance: number; ledger_escrow: number }[];
+  for (const w of wallets) {
+    assert.ok(w.balance_kobo >= 0 && w.escrow_kobo >= 0);
+    assert.equal(w.ledger_balance, w.balance_kobo);
+    assert.equal(w.ledger_escrow, w.escrow_kobo);
+  }
+}
+
+describe('match service', () => {
+  const games: Game[] = [];
+  const make = (env?: Record<string, string>) => {
+    const g = game(env);
+    games.push(g);
+    return g;
+  };
+  after(() => {
+    for (const g of games) {
+      g.timers.close();
+      g.db.close();
+    }
+  });
+
+  it('keeps every kobo through bot matches, cancels, expiries, leaves and forfeits', async () => {
+    const g = make();
+
+    // Bot against bot, many at once, through the same service the humans use.
+    for (let i = 0; i < 25; i++) {
+      const a = player(g, { bot: true });
+      const b = player(g, { bot: true });
+      g.matches.start((gameId) => {
+        holdStake(g.db, a, STAKE, gameId);
+        holdStake(g.db, b, STAKE, gameId);
+        return { stakeLevelId: 'lvl_100', stakeKobo: STAKE, players: [a, b] };
+      });
+    }
+
+    const [leaver, stayer] = [player(g), player(g)];
+    assert.deepEqual(g.queue.join(leaver, 'lvl_100'), { ok: true });
+    assert.deepEqual(g.queue.join(stayer, 'lvl_100'), { ok: true });
+    const left = eventsOf(g, leaver).find((s) => s.event === 'match:found')!.payload as ServerPayloads['match:found'];
+    assert.deepEqual(g.matches.leave(leaver, left.gameId), { ok: true });
+
+    const [idleA, idleB] = [player(g), player(g)];
+    g.queue.join(idleA, 'lvl_500');
+    g.queue.join(idleB, 'lvl_500');
+
+    const [gone, waiting] = [player(g), player(g)];
+    g.queue.join(gone, 'lvl_200');
+    g.queue.join(waiting, 'lvl_200');
+    g.online.delete(gone);
+    g.matches.userDisconnected(gone);
+
+    // Paired while their connection was down: the absence starts with the match.
+    const [ghost, present] = [player(g), player(g)];
+    g.queue.join(ghost, 'lvl_5000');
+    g.online.delete(ghost);
+    g.queue.join(present, 'lvl_5000');
+
+    const canceller = player(g);
+    g.queue.join(canceller, 'lvl_1000');
+    assert.deepEqual(g.queue.cancel(canceller), { ok: true });
+    const expirer = player(g);
+    g.queue.join(expirer, 'lvl_2000');
+
+    await settled(g);
+    assertBooksBalance(g.db);
+    assert.equal(g.timers.size, 0, 'no timer outlives its match or entry');
+
+    const { payoutKobo } = splitPot(STAKE);
+    assert.deepEqual(gameOverOf(g, leaver), { winnerId: stayer, endReason: 'opponent_left', youWon: false });
+    assert.equal(gameOverOf(g, stayer).youWon, true);
+    assert.equal(getWallet(g.db, leaver).balance_kobo, FUNDING - STAKE);
+    assert.equal(getWallet(g.db, stayer).balance_kobo, FUNDING - STAKE + payoutKobo);
+
+    const idleOver = gameOverOf(g, idleA);
+    assert.equal(idleOver.endReason, 'opponent_inactivity_forfeit');
+    assert.equal(gameOverOf(g, idleB).winnerId, idleOver.winnerId);
+
+    assert.deepEqual(gameOverOf(g, waiting), {
+      winnerId: waiting,
+      endReason: 'opponent_disconnect_forfeit',
+      youWon: true,
+    });
+    const waitingEvents = eventsOf(g, waiting).map((s) => s.event);
+    assert.ok(waitingEvents.indexOf('opponent:disconnected') < waitingEvents.indexOf('game:over'));
+
+    assert.deepEqual(
+      eventsOf(g, present)
+        .map((s) => s.event)
+        .filter((event) => event !== 'game:afk_warning'),
+      ['queue:joined', 'match:found', 'game:state', 'opponent:disconnected', 'game:state', 'game:over'],
+    );
+    assert.equal(gameOverOf(g, present).endReason, 'opponent_disconnect_forfeit');
+
+    assert.deepEqual(
+      eventsOf(g, canceller).map((s) => s.event),
+      ['queue:joined', 'queue:cancelled'],
+    );
+    assert.deepEqual(
+      eventsOf(g, expirer).map((s) => s.event),
+      ['queue:joined', 'queue:expired'],
+    );
+    for (const userId of [canceller, expirer]) assert.equal(getWallet(g.db, userId).balance_kobo, FUNDING);
+
+    const botReasons = new Set(
+      g.sent.filter((s) => s.event === 'game:over').map((s) => (s.payload as ServerPayloads['game:over']).endReason),
+    );
+    assert.ok(botReasons.has('hand_cleared') || botReasons.has('market_exhausted'));
+    const results = g.db.prepare('SELECT SUM(games_won) AS won, SUM(games_lost) AS lost FROM users').get() as {
+      won: number;
+      lost: number;
+    };
+    assert.deepEqual(results, { won: 29, lost: 29 });
+  });
+
+  it('warns the idle player before the inactivity forfeit, and only them', async () => {
+    const g = make({ KESSARO_TURN_WARNING_MS: '5', KESSARO_TURN_FORFEIT_MS: '20' });
+    const [a, b] = [player(g), player(g)];
+    g.queue.join(a, 'lvl_100');
+    g.queue.join(b, 'lvl_100');
+    const gameId = (eventsOf(g, a).find((s) => s.event === 'match:found')!.payload as ServerPayloads['match:found'])
+      .gameId;
+    const idle = getMatch(g.db, gameId)!;
+    const idleId = idle.players[idle.state.turn];
+    const otherId = idleId === a ? b : a;
+    await settled(g);
+
+    const idleEvents = eventsOf(g, idleId).map((s) => s.event);
+    assert.deepEqual(idleEvents.slice(-3), ['game:afk_warning', 'game:state', 'game:over']);
+    const warning = eventsOf(g, idleId).find((s) => s.event === 'game:afk_warning')!.payload;
+    assert.deepEqual(warning, { secondsLeft: 1, body: "Make a move or you'll forfeit in 1 seconds." });
+    assert.ok(!eventsOf(g, otherId).some((s) => s.event === 'game:afk_warning'));
+    assert.deepEqual(gameOverOf(g, otherId), { winnerId: otherId, endReason: 'opponent_inactivity_forfeit', youWon: true });
+  });
+
+  it('lets the house bot take a waiting player, funding the bot through an admin credit', async () => {
+    const g = make({ KESSARO_BOT: '1', KESSARO_TURN_FORFEIT_MS: '40', KESSARO_TURN_WARNING_MS: '30' });
+    const human = player(g);
+    g.queue.join(human, 'lvl_5000');
+    await settled(g);
+
+    const found = eventsOf(g, human).find((s) => s.event === 'match:found')!.payload as ServerPayloads['match:found'];
+    assert.equal(found.opponentName, 'Kessaro Bot');
+    assert.equal(found.stakeKobo, 500_000);
+    const credit = g.db
+      .prepare("SELECT amount_kobo FROM ledger WHERE user_id = ? AND type = 'admin_credit'")
+      .all(found.opponentId) as { amount_kobo: number }[];
+    assert.deepEqual(credit, [{ amount_kobo: 500_000 }]);
+    // The bot never times out; the human who never moves does, unless the bot won first.
+    const over = gameOverOf(g, human);
+    assert.ok(over.endReason !== 'opponent_disconnect_forfeit');
+    if (over.endReason === 'opponent_inactivity_forfeit') assert.equal(over.winnerId, found.opponentId);
+    assertBooksBalance(g.db);
+  });
+
+  it('refuses queue joins that would break the rules, changing nothing', () => {
+    const g = make({ KESSARO_QUEUE_EXPIRY_MS: '60000' });
+    const poor = player(g);
+    postEntry(g.db, poor, 'admin_debit', -(FUNDING - 100), 0, 'test');
+    const [a, b, c] = [player(g), player(g), player(g)];
+    g.queue.join(a, 'lvl_100');
+    g.queue.join(b, 'lvl_100');
+    g.queue.join(c, 'lvl_200');
+
+    const cases: [string, string, string][] = [
+      ['unknown level', a, 'lvl_7'],
+      ['insufficient balance', poor, 'lvl_100'],
+      ['already queued', c, 'lvl_100'],
+      ['already in a match', a, 'lvl_100'],
+    ];
+    const before = JSON.stringify([totals(g.db), g.db.prepare('SELECT * FROM queue_entries').all()]);
+    const messages = cases.map(([, userId, level]) => g.queue.join(userId, level));
+    assert.deepEqual(messages, [
+      { ok: false, message: 'That stake level is not available' },
+      { ok: false, message: 'Insufficient balance for this stake' },
+      { ok: false, message: 'You are already in the queue' },
+      { ok: false, message: 'You are already in a match' },
+    ]);
+    assert.deepEqual(g.queue.cancel(a), { ok: false, message: 'You are not in the queue' });
+    assert.equal(JSON.stringify([totals(g.db), g.db.prepare('SELECT * FROM queue_entries').all()]), before);
+  });
+});

@@ -1,0 +1,28 @@
+// What each player is shown of a match: their own seat's view, with seats named by user ids.
+import type { GameStatePayload } from './events.ts';
+import type { MatchRecord } from './matchStore.ts';
+import { otherSeat, seatView, type Seat } from './rules.ts';
+
+export function gameStatePayload(match: MatchRecord, seat: Seat): GameStatePayload {
+  const view = seatView(match.state, seat);
+  // A forfeit ends the match outside the rules, so the row, not the engine state, says it is over.
+  const over = match.status === 'finished';
+  return {
+    gameId: match.id,
+    yourHand: view.yourHand,
+    opponentCardCount: view.opponentCardCount,
+    topCard: view.topCard,
+    calledSuit: view.calledSuit,
+    pending: over ? null : view.pending,
+    turn: over ? null : match.players[match.state.turn],
+    isYourTurn: !over && view.isYourTurn,
+    deckCount: view.deckCount,
+    validMoveCardIds: over ? [] : view.validMoveCardIds,
+    winner: match.winnerId,
+    endReason: match.endReason,
+  };
+}
+
+export function opponentOf(match: MatchRecord, seat: Seat): string {
+  return match.players[otherSeat(seat)];
+}

@@ -1,0 +1,138 @@
+// Helpers for tests that drive the real app in-process (fastify.inject) on an in-memory database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type BuiltApp } from './app.ts';
+import { clock } from './clock.ts';
+import { loadSettings, type Env } from './config.ts';
+import { postEntry } from './wallet/ledger.ts';
+import type { UserRecord } from './users.ts';
+
+export interface LogEntry {
+  level: number;
+  msg: string;
+  [key: string]: unknown;
+}
+
+export interface Answer {
+  status: number;
+  /** Parsed JSON answer; loosely typed because tests read whatever they assert on. */
+  body: any;
+  headers: OutgoingHttpHeaders;
+  text: string;
+}
+
+export interface TestServer extends BuiltApp {
+  /** Every log line written so far, parsed, plus the raw text. */
+  logs: LogEntry[];
+  rawLog(): string;
+  call(method: string, path: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
+}
+
+export function makeTempDir(prefix = 'kessaro-test-'): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Settings for a test: in memory, no web build, info logs captured; overrides win. */
+export function testEnv(overrides: Env = {}): Env {
+  return {
+    KESSARO_DB_FILE: ':memory:',
+    KESSARO_LOG_LEVEL: 'info',
+    KESSARO_WEB_DIR: join(tmpdir(), 'kessaro-no-web-build'),
+    ...overrides,
+  };
+}
+
+export async function startTestServer(overrides: Env = {}): Promise<TestServer> {
+  const lines: string[] = [];
+  const logs: LogEntry[] = [];
+  const built = await buildApp(loadSettings(testEnv(overrides)), {
+    logStream: {
+      write(line: string) {
+        lines.push(line);
+        for (const part of line.split('\n')) if (part.trim() !== '') logs.push(JSON.parse(part) as LogEntry);
+      },
+    },
+  });
+  return {
+    ...built,
+    logs,
+    rawLog: () => lines.join(''),
+    async close() {
+      clock.reset();
+      await built.close();
+    },
+    async call(method, path, options = {}) {
+      const headers: Record<string, string> = { ...options.headers };
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      const response = await built.app.inject({
+        method: method as 'GET',
+        url: path,
+        headers,
+        ...(options.body === undefined ? {} : typeof options.body === 'string' ? { payload: options.body } : { payload: options.body as object }),
+      });
+      let parsed: unknown;
+      try {
+        parsed = response.json();
+      } catch {
+        parsed = undefined;
+      }
+      return { status: response.statusCode, body: parsed, headers: response.headers, text: response.body };
+    },
+  };
+}
+
+export interface Player {
+  token: string;
+  refreshToken: string;
+  user: UserRecord;
+  password: string;
+}
+
+let playerCounter = 0;
+
+export async function registerPlayer(server: TestServer, name?: string, password = 'correct horse'): Promise<Player> {
+  playerCounter += 1;
+  const username = name ?? `player${playerCounter}`;
+  const answer = await server.call('POST', '/api/v1/auth/register', {
+    body: {
+      username,
+      email: `${username}@example.com`,
+      phone: `+234 800 ${String(1_000_000 + playerCounter).slice(-7)}`,
+      password,
+    },
+  });
+  if (answer.status !== 201) throw new Error(`register failed: ${answer.status} ${answer.text}`);
+  return { token: answer.body.accessToken, refreshToken: answer.body.refreshToken, user: answer.body.user, password };
+}
+
+/** Puts money straight into a wallet (as an admin credit). */
+export function credit(server: TestServer, userId: string, naira: number): void {
+  postEntry(server.db, userId, 'admin_credit', naira * 100, 0, 'test');
+}
+
+/** The last one-time code the log shows for this username and purpose. */
+export function codeFromLog(server: TestServer, username: string, purpose: 'reset' | 'verify'): string | undefined {
+  const entries = server.logs.filter((e) => e.event === 'one_time_code' && e.username === username && e.purpose === purpose);
+  return entries.at(-1)?.code as string | undefined;
+}
+
+/** Every wallet's ledger rows sum to its balance and escrow; nothing is negative; kobo are conserved. */
+export function ledgerProblems(server: BuiltApp): string[] {
+  const problems: string[] = [];
+  const rows = server.db
+    .prepare(
+      `SELECT w.user_id, w.balance_kobo, w.escrow_kobo,
+              COALESCE(SUM(l.amount_kobo), 0) AS sum_amount, COALESCE(SUM(l.escrow_delta_kobo), 0) AS sum_escrow
+       FROM wallets w LEFT JOIN ledger l ON l.user_id = w.user_id GROUP BY w.user_id`,
+    )
+    .all() as { user_id: string; balance_kobo: number; escrow_kobo: number; sum_amount: number; sum_escrow: number }[];
+  for (const r of rows) {
+    if (r.balance_kobo !== r.sum_amount) problems.push(`${r.user_id}: balance ${r.balance_kobo} but ledger sums to ${r.sum_amount}`);
+    if (r.escrow_kobo !== r.sum_escrow) problems.push(`${r.user_id}: escrow ${r.escrow_kobo} but ledger sums to ${r.sum_escrow}`);
+    if (r.balance_kobo < 0 || r.escrow_kobo < 0) problems.push(`${r.user_id}: negative wallet`);
+  }
+  return problems;
+}

@@ -1,0 +1,147 @@
+// The only code that changes money. Every change updates the wallet and appends its ledger row in
+// one transaction (a savepoint when the caller already holds one), so a wallet's rows always sum
+// to its balance and kobo are never created or lost.
+import type { Database } from '../db.ts';
+import { nowIso } from '../clock.ts';
+
+export const TRANSACTION_TYPES = [
+  'deposit',
+  'withdrawal',
+  'withdrawal_fee',
+  'escrow_hold',
+  'escrow_release_win',
+  'escrow_release_loss',
+  'escrow_refund',
+  'admin_credit',
+  'admin_debit',
+  'commission',
+] as const;
+export type TransactionType = (typeof TRANSACTION_TYPES)[number];
+
+/** Types whose rows bring money into or take it out of the system (the rest move it inside). */
+const EXTERNAL_TYPES: readonly TransactionType[] = ['deposit', 'admin_credit', 'admin_debit', 'withdrawal', 'withdrawal_fee'];
+
+/** The winner's share of the pot, in percent; the rest is the platform's commission. */
+export const WINNER_SHARE_PERCENT = 95;
+
+export class InsufficientFunds extends Error {
+  constructor(message = 'Insufficient balance.') {
+    super(message);
+    this.name = 'InsufficientFunds';
+  }
+}
+
+function assertKobo(value: number, what: string): void {
+  if (!Number.isSafeInteger(value)) throw new TypeError(`${what} must be a whole number of kobo, got ${value}.`);
+}
+
+export function getWallet(db: Database, userId: string): { balance_kobo: number; escrow_kobo: number } {
+  const row = db.prepare('SELECT balance_kobo, escrow_kobo FROM wallets WHERE user_id = ?').get(userId) as
+    | { balance_kobo: number; escrow_kobo: number }
+    | undefined;
+  return row ?? { balance_kobo: 0, escrow_kobo: 0 };
+}
+
+export function postEntry(
+  db: Database,
+  userId: string,
+  type: TransactionType,
+  amountKobo: number,
+  escrowDeltaKobo: number,
+  ref: string | null,
+): void {
+  assertKobo(amountKobo, 'amountKobo');
+  assertKobo(escrowDeltaKobo, 'escrowDeltaKobo');
+  if (!TRANSACTION_TYPES.includes(type)) throw new TypeError(`Unknown transaction type "${type}".`);
+  db.transaction(() => {
+    if (!db.prepare('SELECT 1 FROM wallets WHERE user_id = ?').get(userId)) {
+      throw new Error(`No wallet for user ${userId}.`);
+    }
+    const changed = db
+      .prepare(
+        `UPDATE wallets SET balance_kobo = balance_kobo + ?, escrow_kobo = escrow_kobo + ?
+         WHERE user_id = ? AND balance_kobo + ? >= 0 AND escrow_kobo + ? >= 0`,
+      )
+      .run(amountKobo, escrowDeltaKobo, userId, amountKobo, escrowDeltaKobo);
+    if (changed.changes !== 1) {
+      throw new InsufficientFunds(
+        amountKobo < 0 ? 'Insufficient balance.' : 'Not enough money held in escrow for this entry.',
+      );
+    }
+    db.prepare(
+      'INSERT INTO ledger (user_id, type, amount_kobo, escrow_delta_kobo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(userId, type, amountKobo, escrowDeltaKobo, ref, nowIso());
+  })();
+}
+
+function assertStake(stakeKobo: number): void {
+  assertKobo(stakeKobo, 'stakeKobo');
+  if (stakeKobo <= 0) throw new RangeError('A stake must be more than 0 kobo.');
+}
+
+/** Moves the stake from the balance into escrow (queue join). */
+export function holdStake(db: Database, userId: string, stakeKobo: number, ref: string): void {
+  assertStake(stakeKobo);
+  postEntry(db, userId, 'escrow_hold', -stakeKobo, stakeKobo, ref);
+}
+
+/** Gives a held stake back (queue cancel or expiry). */
+export function refundStake(db: Database, userId: string, stakeKobo: number, ref: string): void {
+  assertStake(stakeKobo);
+  postEntry(db, userId, 'escrow_refund', stakeKobo, -stakeKobo, ref);
+}
+
+export function creditPlatform(db: Database, type: 'commission', amountKobo: number, ref: string): void {
+  assertKobo(amountKobo, 'amountKobo');
+  if (amountKobo < 0) throw new RangeError('Platform credits cannot be negative.');
+  db.prepare('INSERT INTO platform_ledger (type, amount_kobo, ref, created_at) VALUES (?, ?, ?, ?)').run(
+    type,
+    amountKobo,
+    ref,
+    nowIso(),
+  );
+}
+
+/** Pot 2S: the winner gets it all back from escrow, then pays commission C = 2S - floor(2S*95/100). */
+export function splitPot(stakeKobo: number): { potKobo: number; payoutKobo: number; commissionKobo: number } {
+  const potKobo = stakeKobo * 2;
+  const payoutKobo = Math.floor((potKobo * WINNER_SHARE_PERCENT) / 100);
+  return { potKobo, payoutKobo, commissionKobo: potKobo - payoutKobo };
+}
+
+export function settleMatch(
+  db: Database,
+  m: { matchId: string; winnerId: string; loserId: string; stakeKobo: number },
+): { payoutKobo: number; commissionKobo: number } {
+  assertStake(m.stakeKobo);
+  if (m.winnerId === m.loserId) throw new Error('A match needs two different players.');
+  const { potKobo, payoutKobo, commissionKobo } = splitPot(m.stakeKobo);
+  db.transaction(() => {
+    const settled = db
+      .prepare("SELECT 1 FROM ledger WHERE ref = ? AND type IN ('escrow_release_win', 'escrow_release_loss') LIMIT 1")
+      .get(m.matchId);
+    if (settled) throw new Error(`Match ${m.matchId} is already settled.`);
+    postEntry(db, m.winnerId, 'escrow_release_win', potKobo, -m.stakeKobo, m.matchId);
+    if (commissionKobo > 0) postEntry(db, m.winnerId, 'commission', -commissionKobo, 0, m.matchId);
+    postEntry(db, m.loserId, 'escrow_release_loss', 0, -m.stakeKobo, m.matchId);
+    if (commissionKobo > 0) creditPlatform(db, 'commission', commissionKobo, m.matchId);
+  })();
+  return { payoutKobo, commissionKobo };
+}
+
+/**
+ * Sums for conservation checks: walletsKobo + escrowKobo + platformKobo always equals fundedKobo
+ * (deposits + admin credits - admin debits - withdrawals paid out - fees).
+ */
+export function totals(db: Database): { walletsKobo: number; escrowKobo: number; platformKobo: number; fundedKobo: number } {
+  const wallets = db
+    .prepare('SELECT COALESCE(SUM(balance_kobo), 0) AS b, COALESCE(SUM(escrow_kobo), 0) AS e FROM wallets')
+    .get() as { b: number; e: number };
+  const platform = db.prepare('SELECT COALESCE(SUM(amount_kobo), 0) AS p FROM platform_ledger').get() as { p: number };
+  const funded = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_kobo), 0) AS f FROM ledger WHERE type IN (${EXTERNAL_TYPES.map(() => '?').join(', ')})`,
+    )
+    .get(...EXTERNAL_TYPES) as { f: number };
+  return { walletsKobo: wallets.b, escrowKobo: wallets.e, platformKobo: platform.p, fundedKobo: funded.f };
+}
