@@ -5,6 +5,8 @@ import { tokenStore } from './tokenStore';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 
+let requestTimeoutMs = REQUEST_TIMEOUT_MS;
+
 interface KessaroRequestConfig extends InternalAxiosRequestConfig {
   /** Set once the request has met a 401 and is being renewed; never renewed twice. */
   _retry?: boolean;
@@ -19,10 +21,16 @@ export const apiClient: AxiosInstance = axios.create({
   headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
 });
 
+/** Shortens the per-request limit so tests need not wait 15 seconds; null restores it. */
+export function setRequestTimeoutForTests(ms: number | null): void {
+  requestTimeoutMs = ms ?? REQUEST_TIMEOUT_MS;
+  apiClient.defaults.timeout = requestTimeoutMs;
+}
+
 function timeoutSignal(): AbortSignal | undefined {
   // axios's own timeout is unreliable on React Native when no byte arrives; a signal holds the limit.
   return typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function'
-    ? AbortSignal.timeout(REQUEST_TIMEOUT_MS)
+    ? AbortSignal.timeout(requestTimeoutMs)
     : undefined;
 }
 
@@ -89,13 +97,17 @@ apiClient.interceptors.response.use(undefined, async (error: unknown) => {
   return apiClient.request(config);
 });
 
-/** Failures without an answer get a text a player can act on. */
-function describeNoAnswer(error: AxiosError, config: KessaroRequestConfig | undefined): AxiosError {
-  const timedOut =
+function isTimeout(error: AxiosError, config: KessaroRequestConfig | undefined): boolean {
+  return (
     error.code === AxiosError.ECONNABORTED ||
     error.code === AxiosError.ETIMEDOUT ||
-    (error.code === AxiosError.ERR_CANCELED && config?._ownSignal?.aborted === true);
-  if (timedOut) {
+    (error.code === AxiosError.ERR_CANCELED && config?._ownSignal?.aborted === true)
+  );
+}
+
+/** Failures without an answer get a text a player can act on. */
+function describeNoAnswer(error: AxiosError, config: KessaroRequestConfig | undefined): AxiosError {
+  if (isTimeout(error, config)) {
     error.message = 'The server took too long to answer. Please try again.';
   } else if (error.code === AxiosError.ERR_NETWORK) {
     error.message = 'Cannot reach the server. Check your connection and try again.';
@@ -110,7 +122,7 @@ export function getFailureKind(error: unknown): FailureKind {
   if (!(error instanceof AxiosError)) return 'unknown';
   const status = error.response?.status;
   if (status === undefined) {
-    return error.code === AxiosError.ERR_NETWORK ? 'cannot-connect' : 'timeout';
+    return isTimeout(error, error.config as KessaroRequestConfig | undefined) ? 'timeout' : 'cannot-connect';
   }
   if (status === 401) return 'unauthorized';
   return status >= 500 ? 'server' : 'rejected';

@@ -28,11 +28,6 @@ export interface ResetPasswordInput {
   newPassword: string;
 }
 
-/** Leaves out members whose value is absent, so no empty value is sent for them. */
-function withoutAbsent<T extends object>(body: T): Partial<T> {
-  return Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined)) as Partial<T>;
-}
-
 async function storeTokenAnswer(data: unknown): Promise<User> {
   if (!isRecord(data) || typeof data.accessToken !== 'string' || data.accessToken === '') {
     throw new Error('The server sent no session.');
@@ -54,13 +49,14 @@ export async function login(input: LoginInput): Promise<User> {
 export async function register(input: RegisterInput): Promise<User> {
   const { data } = await apiClient.post(
     '/auth/register',
-    withoutAbsent({
+    {
       email: input.email,
       phone: input.phone,
       password: input.password,
-      fullName: input.fullName,
+      // No full name means no member at all, never an empty text.
+      ...(input.fullName ? { fullName: input.fullName } : {}),
       username: input.username,
-    }),
+    },
   );
   return storeTokenAnswer(data);
 }

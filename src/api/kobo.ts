@@ -7,10 +7,7 @@ const DIGITS = /^\s*[-+]?\d+(\.\d+)?\s*$/;
  * text of digits; anything else (absent, garbage, NaN) reads as 0 so arithmetic and display stay sane.
  */
 export function toKobo(value: unknown): Kobo {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && DIGITS.test(value)) {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && DIGITS.test(value) ? Number(value) : 0;
+  // "+ 0" turns -0 into 0, which would otherwise be written as "-0.00".
+  return Number.isFinite(n) ? n + 0 : 0;
 }

@@ -22,8 +22,9 @@ function textOr(value: unknown, fallback: string): string {
 }
 
 export function normalizeUser(value: unknown): User {
-  if (!isRecord(value)) throw new Error('The server sent no player record.');
-  return { ...value, id: isId(value.id) ? value.id : String(value.id) } as User;
+  // The id starts the per-player start-up; a record without one is no player.
+  if (!isRecord(value) || !isId(value.id)) throw new Error('The server sent no player record.');
+  return { ...value, id: value.id } as User;
 }
 
 export function normalizeWallet(value: unknown): WalletSummary {

@@ -17,7 +17,10 @@ export interface WithdrawalRequest {
 
 export async function getBalance(): Promise<WalletSummary> {
   const { data } = await apiClient.get('/wallet/balance');
-  return normalizeWallet(isRecord(data) ? data.wallet : undefined);
+  const wallet = isRecord(data) ? data.wallet : undefined;
+  // An answer without a wallet (a proxy's page, say) is a failure, not a balance of 0.
+  if (!isRecord(wallet)) throw new Error('The server sent no wallet.');
+  return normalizeWallet(wallet);
 }
 
 export async function getTransactions({ limit = 20, offset = 0 }: TransactionPage = {}): Promise<Transaction[]> {

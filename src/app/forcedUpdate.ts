@@ -1,3 +1,5 @@
+import axios from 'axios';
+
 import { getApiUrl } from '../api/config';
 import { isRecord } from '../api/normalize';
 import type { AppConfig } from '../api/types';
@@ -25,13 +27,19 @@ export function noticeFor(config: AppConfig | undefined, version: string): Force
 }
 
 /**
- * Asks the server whether this version must update. A plain request (no bearer, no renewal);
- * the status is not looked at, and every failure counts as no update required.
+ * Asks the server whether this version must update. A plain request (no bearer, no renewal, no time
+ * limit); the status is not looked at, and every failure counts as no update required.
  */
 export async function checkForcedUpdate(): Promise<ForcedUpdateNotice | null> {
   try {
-    const answer = await fetch(`${getApiUrl()}/app/config`, { headers: { Accept: 'application/json' } });
-    const body: unknown = await answer.json();
+    // Plain axios rather than the SDK's replaced fetch, whose JSON parsing has regressed on Android.
+    const answer = await axios.get<string>(`${getApiUrl()}/app/config`, {
+      headers: { Accept: 'application/json' },
+      responseType: 'text',
+      transformResponse: (raw: unknown) => raw,
+      validateStatus: () => true,
+    });
+    const body: unknown = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
     const config = isRecord(body) && isRecord(body.config) ? (body.config as AppConfig) : undefined;
     return noticeFor(config, installedVersion());
   } catch {

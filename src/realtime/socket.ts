@@ -10,6 +10,7 @@ export const NOT_CONNECTED_MESSAGE = 'Socket not connected — call connectSocke
 
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 5000;
+const CONNECT_TIMEOUT_MS = 45000;
 
 let held: Socket | null = null;
 let activeGameId: Id | null = null;
@@ -38,6 +39,8 @@ function reportAppState(state: string): void {
 
 function createConnection(): Socket {
   const socket = io(getSocketUrl(), {
+    // A connection of its own: never one shared through socket.io's per-address cache.
+    forceNew: true,
     transports: ['websocket'],
     // Read at every attempt, so a reconnection after a long match presents the stored token.
     auth: (send) => {
@@ -50,32 +53,35 @@ function createConnection(): Socket {
     reconnectionAttempts: Infinity,
     reconnectionDelay: FIRST_RETRY_MS,
     reconnectionDelayMax: LONGEST_RETRY_MS,
-    timeout: 45000,
+    timeout: CONNECT_TIMEOUT_MS,
   });
   establishing.add(socket);
-  let refusals = 0;
+  let retries = 0;
+
+  // socket.io-client stops by itself after a server-side disconnect or a refused handshake; the
+  // channel has no limit on attempts, so it goes on with the same back-off as its own reconnection.
+  const retry = (): void => {
+    if (held !== socket) return;
+    clearRetry();
+    const delay = Math.min(socket.io.reconnectionDelayMax(), socket.io.reconnectionDelay() * 2 ** retries);
+    retries += 1;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      if (held === socket && !socket.active) socket.connect();
+    }, delay);
+  };
 
   socket.on('connect', () => {
     establishing.delete(socket);
-    refusals = 0;
+    retries = 0;
     if (activeGameId !== null) socket.emit('game:rejoin', { gameId: activeGameId });
   });
-
-  // The client gives up by itself after a server-side disconnect or a refused handshake; keep trying,
-  // since the channel has no limit on attempts.
   socket.on('disconnect', (reason) => {
-    if (reason === 'io server disconnect' && held === socket) socket.connect();
+    if (reason === 'io server disconnect') retry();
   });
   socket.on('connect_error', () => {
     establishing.delete(socket);
-    if (socket.active || held !== socket) return;
-    clearRetry();
-    const delay = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** refusals);
-    refusals += 1;
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      if (held === socket && !socket.connected) socket.connect();
-    }, delay);
+    if (!socket.active) retry();
   });
   return socket;
 }

@@ -3,6 +3,8 @@ import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 import * as account from '../api/authService';
 import { getErrorMessage } from '../api/errors';
 import type { User } from '../api/types';
+import type { AppDispatch } from '../app/store';
+import { registerGameSocketListeners } from '../realtime/gameListeners';
 import { connectSocket, disconnectSocket } from '../realtime/socket';
 
 export type AuthStatus = 'idle' | 'loading' | 'authenticated' | 'error';
@@ -15,12 +17,21 @@ export interface AuthState {
 
 export const initialAuthState: AuthState = { user: null, status: 'idle', error: null };
 
+/**
+ * Opens the game channel and binds its listeners at once: the server may send the running match's state
+ * as soon as the player connects, before the gate's start-up binds them (it adds nothing twice).
+ */
+async function openChannel(dispatch: AppDispatch): Promise<void> {
+  await connectSocket();
+  registerGameSocketListeners(dispatch);
+}
+
 export const loginThunk = createAsyncThunk<User, account.LoginInput, { rejectValue: string }>(
   'auth/login',
-  async (input, { rejectWithValue }) => {
+  async (input, { dispatch, rejectWithValue }) => {
     try {
       const user = await account.login(input);
-      await connectSocket();
+      await openChannel(dispatch as AppDispatch);
       return user;
     } catch (error) {
       return rejectWithValue(getErrorMessage(error));
@@ -30,10 +41,10 @@ export const loginThunk = createAsyncThunk<User, account.LoginInput, { rejectVal
 
 export const registerThunk = createAsyncThunk<User, account.RegisterInput, { rejectValue: string }>(
   'auth/register',
-  async (input, { rejectWithValue }) => {
+  async (input, { dispatch, rejectWithValue }) => {
     try {
       const user = await account.register(input);
-      await connectSocket();
+      await openChannel(dispatch as AppDispatch);
       return user;
     } catch (error) {
       return rejectWithValue(getErrorMessage(error));

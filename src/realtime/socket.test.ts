@@ -1,0 +1,290 @@
+import type { Socket } from 'socket.io-client';
+
+import { tokenStore } from '../api/tokenStore';
+import { setManifestForTests } from '../platform/manifest';
+import { subscribeAppState } from '../platform/appState';
+import { startGameServer, waitUntil, type GameServer } from './gameServer.testkit';
+import {
+  NOT_CONNECTED_MESSAGE,
+  connectSocket,
+  disconnectSocket,
+  getActiveGameId,
+  getSocket,
+  setActiveGameId,
+  socketActions,
+} from './socket';
+
+jest.mock('../platform/appState', () => ({ subscribeAppState: jest.fn() }));
+
+type AppStateListener = (state: string) => void;
+
+const subscribe = jest.mocked(subscribeAppState);
+let appStateListeners: AppStateListener[];
+let removers: jest.Mock[];
+let server: GameServer;
+
+beforeEach(async () => {
+  appStateListeners = [];
+  removers = [];
+  subscribe.mockReset();
+  subscribe.mockImplementation((listener) => {
+    appStateListeners.push(listener as AppStateListener);
+    const remover = jest.fn();
+    removers.push(remover);
+    return remover;
+  });
+  server = await startGameServer();
+  setManifestForTests({ extra: { socketUrl: server.socketUrl } });
+  await tokenStore.set('tok-1');
+});
+
+afterEach(async () => {
+  disconnectSocket();
+  await server.close();
+  setManifestForTests(null);
+  await tokenStore.clear();
+});
+
+/** Short back-off so tests of the retries need not wait seconds. */
+function withShortRetries(socket: Socket): Socket {
+  socket.io.reconnectionDelay(10).reconnectionDelayMax(40);
+  return socket;
+}
+
+async function connected(): Promise<Socket> {
+  const socket = withShortRetries(await connectSocket());
+  await waitUntil(() => socket.connected, 'the channel is connected');
+  return socket;
+}
+
+function eventsNamed(name: string): unknown[] {
+  return server.received.filter((entry) => entry.event === name).map((entry) => entry.payload);
+}
+
+/** Everything the client sent before this marker has arrived once the marker has. */
+async function flushed(): Promise<void> {
+  const marker = `flush-${server.received.length}`;
+  getSocket().emit('test:flush', marker);
+  await waitUntil(() => eventsNamed('test:flush').includes(marker), 'the marker has arrived');
+}
+
+describe('before any connection', () => {
+  it('getSocket raises the exact text in a fresh process', () => {
+    jest.isolateModules(() => {
+      const fresh: typeof import('./socket') = require('./socket');
+      expect(() => fresh.getSocket()).toThrow(new Error(NOT_CONNECTED_MESSAGE));
+    });
+  });
+
+  it.each([
+    ['getSocket', () => getSocket()],
+    ['joinQueue', () => socketActions.joinQueue('lvl_100')],
+    ['cancelQueue', () => socketActions.cancelQueue()],
+    ['playCard', () => socketActions.playCard('g1', 'c1')],
+    ['drawCard', () => socketActions.drawCard('g1')],
+    ['rejoin', () => socketActions.rejoin('g1')],
+    ['leaveGame', () => socketActions.leaveGame('g1')],
+  ])('%s after sign-out raises the text', (_name, call) => {
+    disconnectSocket();
+    expect(call).toThrow(new Error(NOT_CONNECTED_MESSAGE));
+  });
+});
+
+describe('handshake', () => {
+  it('presents the stored access token, read again at each reconnection', async () => {
+    const socket = await connected();
+    expect(server.handshakes).toEqual([{ token: 'tok-1' }]);
+
+    await tokenStore.set('tok-2');
+    server.latest().disconnect(true);
+    await waitUntil(() => server.connections.length === 2 && socket.connected, 'the channel is back');
+
+    expect(server.handshakes).toEqual([{ token: 'tok-1' }, { token: 'tok-2' }]);
+  });
+
+  it('uses WebSocket from the first request', async () => {
+    await connected();
+    expect(server.latest().conn.transport.name).toBe('websocket');
+  });
+});
+
+describe('one connection', () => {
+  it('two calls in quick succession open one connection', async () => {
+    const [first, second] = await Promise.all([connectSocket(), connectSocket()]);
+    const third = await connectSocket();
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    await waitUntil(() => first.connected, 'the channel is connected');
+    expect(server.handshakes).toHaveLength(1);
+  });
+
+  it('a call while connected yields the same connection and opens nothing', async () => {
+    const socket = await connected();
+    await expect(connectSocket()).resolves.toBe(socket);
+    await flushed();
+    expect(server.handshakes).toHaveLength(1);
+    expect(server.connections).toHaveLength(1);
+  });
+
+  it('a connection whose first attempt failed is replaced and the replaced one is closed', async () => {
+    server.refuse(true);
+    const first = withShortRetries(await connectSocket());
+    let refused = false;
+    first.once('connect_error', () => (refused = true));
+    await waitUntil(() => refused, 'the first attempt is refused');
+    server.refuse(false);
+
+    const second = withShortRetries(await connectSocket());
+    await waitUntil(() => second.connected, 'the new connection is up');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(second).not.toBe(first);
+    expect(getSocket()).toBe(second);
+    expect(first.active).toBe(false);
+    expect(first.connected).toBe(false);
+    expect(first.listeners('connect')).toHaveLength(0);
+    expect(server.connections).toHaveLength(1);
+  });
+
+  it('the app-state subscription is installed with the first connection, kept on a replacement, removed at sign-out', async () => {
+    server.refuse(true);
+    const first = await connectSocket();
+    let refused = false;
+    first.once('connect_error', () => (refused = true));
+    await waitUntil(() => refused, 'the first attempt is refused');
+    const replacement = await connectSocket();
+    expect(replacement).not.toBe(first);
+    expect(subscribe).toHaveBeenCalledTimes(1);
+
+    disconnectSocket();
+    expect(removers[0]).toHaveBeenCalledTimes(1);
+    await connectSocket();
+    expect(subscribe).toHaveBeenCalledTimes(2);
+    expect(removers[1]).not.toHaveBeenCalled();
+  });
+
+  it('sign-out forgets the active game id', async () => {
+    await connectSocket();
+    setActiveGameId('g1');
+    disconnectSocket();
+    expect(getActiveGameId()).toBeNull();
+  });
+});
+
+describe('re-join on connect', () => {
+  it('sends "game:rejoin" on the first connect and after a server-side disconnect', async () => {
+    setActiveGameId('g1');
+    const socket = await connected();
+    await flushed();
+    expect(eventsNamed('game:rejoin')).toEqual([{ gameId: 'g1' }]);
+
+    server.latest().disconnect(true);
+    await waitUntil(() => server.connections.length === 2 && socket.connected, 'the channel is back');
+    await flushed();
+
+    const rejoins = server.received.filter((entry) => entry.event === 'game:rejoin');
+    expect(rejoins.map((entry) => entry.payload)).toEqual([{ gameId: 'g1' }, { gameId: 'g1' }]);
+    expect(rejoins[1].from).toBe(server.connections[1]);
+  });
+
+  it('after a refused handshake it keeps trying, and re-joins once accepted', async () => {
+    setActiveGameId(42);
+    server.refuse(true);
+    const socket = withShortRetries(await connectSocket());
+    await waitUntil(() => server.handshakes.length >= 3, 'three attempts were refused');
+    server.refuse(false);
+    await waitUntil(() => socket.connected, 'the channel is connected');
+    await flushed();
+    expect(eventsNamed('game:rejoin')).toEqual([{ gameId: 42 }]);
+  });
+
+  it('sends no "game:rejoin" without an active game id, on connect or reconnection', async () => {
+    const socket = await connected();
+    server.latest().disconnect(true);
+    await waitUntil(() => server.connections.length === 2 && socket.connected, 'the channel is back');
+    server.latest().conn.close();
+    await waitUntil(() => server.connections.length === 3 && socket.connected, 'the channel is back again');
+    await flushed();
+    expect(eventsNamed('game:rejoin')).toEqual([]);
+  });
+
+  it('stops retrying after sign-out', async () => {
+    server.refuse(true);
+    const socket = withShortRetries(await connectSocket());
+    await waitUntil(() => server.handshakes.length >= 2, 'two attempts were refused');
+    disconnectSocket();
+    const attempts = server.handshakes.length;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(server.handshakes).toHaveLength(attempts);
+    expect(socket.active).toBe(false);
+  });
+});
+
+describe('app-state reporting', () => {
+  it('reports background and foreground only while a game id is active', async () => {
+    await connected();
+    const report = appStateListeners[0];
+
+    for (const state of ['background', 'inactive', 'active']) report(state);
+    setActiveGameId('g9');
+    for (const state of ['background', 'inactive', 'active', 'unknown', 'extension']) report(state);
+    setActiveGameId(null);
+    report('background');
+    await flushed();
+
+    expect(server.received.filter((entry) => entry.event.startsWith('app:')).map(({ event, payload }) => [event, payload])).toEqual([
+      ['app:backgrounded', { gameId: 'g9' }],
+      ['app:backgrounded', { gameId: 'g9' }],
+      ['app:foregrounded', { gameId: 'g9' }],
+    ]);
+  });
+
+  it('sends nothing once the connection is gone', async () => {
+    await connected();
+    const report = appStateListeners[0];
+    setActiveGameId('g9');
+    disconnectSocket();
+    expect(() => report('background')).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(eventsNamed('app:backgrounded')).toEqual([]);
+  });
+});
+
+describe('outgoing commands', () => {
+  it.each([
+    ['joinQueue', () => socketActions.joinQueue('lvl_100'), 'queue:join', { stakeLevelId: 'lvl_100' }],
+    ['joinQueue with a number id', () => socketActions.joinQueue(7), 'queue:join', { stakeLevelId: 7 }],
+    ['cancelQueue', () => socketActions.cancelQueue(), 'queue:cancel', {}],
+    ['playCard of a plain card', () => socketActions.playCard('g1', 'c7'), 'game:play_card', { gameId: 'g1', cardId: 'c7' }],
+    ['playCard with no suit given', () => socketActions.playCard('g1', 3, null), 'game:play_card', { gameId: 'g1', cardId: 3 }],
+    [
+      'playCard of a whot card',
+      () => socketActions.playCard('g1', 'w1', 'star'),
+      'game:play_card',
+      { gameId: 'g1', cardId: 'w1', calledSuit: 'star' },
+    ],
+    ['drawCard', () => socketActions.drawCard('g1'), 'game:draw_card', { gameId: 'g1' }],
+    ['rejoin', () => socketActions.rejoin('g1'), 'game:rejoin', { gameId: 'g1' }],
+    ['leaveGame', () => socketActions.leaveGame('g1'), 'game:leave', { gameId: 'g1' }],
+  ])('%s', async (_name, send, event, payload) => {
+    await connected();
+    send();
+    await flushed();
+    const sent = eventsNamed(event);
+    expect(sent).toEqual([payload]);
+    expect(Object.keys(sent[0] as object).sort()).toEqual(Object.keys(payload).sort());
+  });
+
+  it('an emit made while the connection is down arrives once it is back', async () => {
+    const socket = await connected();
+    server.latest().conn.close();
+    await waitUntil(() => !socket.connected, 'the client has seen the drop');
+
+    socketActions.drawCard('g5');
+    await waitUntil(() => eventsNamed('game:draw_card').length === 1, 'the held emit has arrived');
+
+    const [draw] = server.received.filter((entry) => entry.event === 'game:draw_card');
+    expect(draw.payload).toEqual({ gameId: 'g5' });
+    expect(draw.from).toBe(server.connections[1]);
+  });
+});

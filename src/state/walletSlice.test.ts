@@ -1,0 +1,228 @@
+import '../app/commonJsForJest.testkit';
+import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+
+import { sendJson, startLoopbackServer, type LoopbackServer, type Responder } from '../api/loopbackServer.testkit';
+import { rootReducer, type RootState } from '../app/store';
+import { setManifestForTests } from '../platform/manifest';
+import {
+  creditLocal,
+  fetchBalanceThunk,
+  fetchTransactionsThunk,
+  fundWalletThunk,
+  initialWalletState,
+  requestWithdrawalThunk,
+  verifyFundingThunk,
+  walletReducer,
+  type WalletState,
+} from './walletSlice';
+
+let server: LoopbackServer;
+let seen: string[];
+
+// Records the type of every plain action, so a test can tell which thunks were started.
+const recorder: Middleware = () => (next) => (action) => {
+  if (typeof action === 'object' && action !== null) seen.push((action as UnknownAction).type);
+  return next(action);
+};
+
+function makeStore(wallet: Partial<WalletState> = {}) {
+  return configureStore({
+    reducer: rootReducer,
+    preloadedState: { wallet: { ...initialWalletState, ...wallet } } as Partial<RootState>,
+    middleware: (defaults) => defaults().concat(recorder),
+  });
+}
+
+/** Answers by "METHOD path"; anything else is a 404. */
+function routes(table: Record<string, [number, unknown]>): Responder {
+  return (request, res) => {
+    const route = table[`${request.method} ${request.path.split('?')[0]}`];
+    if (route) sendJson(res, route[0], route[1]);
+    else sendJson(res, 404, { error: 'Not found' });
+  };
+}
+
+/** Waits until an action of this type has passed, so no fetch outlives its test. */
+async function untilSeen(type: string): Promise<void> {
+  while (!seen.includes(type)) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+function balanceAnswer(balance: unknown, escrow: unknown): [number, unknown] {
+  return [200, { wallet: { balance_kobo: balance, escrow_kobo: escrow } }];
+}
+
+beforeEach(async () => {
+  seen = [];
+  server = await startLoopbackServer();
+  setManifestForTests({ extra: { apiUrl: server.apiUrl } });
+});
+
+afterEach(async () => {
+  await server.close();
+  setManifestForTests(null);
+});
+
+const loaded: Partial<WalletState> = { balanceKobo: 120000, escrowKobo: 10000, status: 'loaded' };
+
+describe('fetchBalanceThunk', () => {
+  it.each([
+    ['numbers', 250000, 10000],
+    ['texts of digits', '250000', '10000'],
+  ])('takes both figures sent as %s', async (_case, balance, escrow) => {
+    server.respondWith(routes({ 'GET /wallet/balance': balanceAnswer(balance, escrow) }));
+    const store = makeStore();
+    await store.dispatch(fetchBalanceThunk());
+    expect(store.getState().wallet).toEqual({ ...initialWalletState, balanceKobo: 250000, escrowKobo: 10000, status: 'loaded' });
+  });
+
+  it.each<[string, Responder]>([
+    ['an error status', routes({ 'GET /wallet/balance': [500, { error: 'Down for maintenance.' }] })],
+    ['an answer without a wallet', routes({ 'GET /wallet/balance': [200, { balance: 5 }] })],
+    ['a broken JSON answer', (_request, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"wallet":')],
+  ])('a failure with %s keeps both figures and the status', async (_case, responder) => {
+    server.respondWith(responder);
+    const store = makeStore(loaded);
+    const outcome = await store.dispatch(fetchBalanceThunk());
+    expect(outcome.type).toBe('wallet/fetchBalance/rejected');
+    expect(store.getState().wallet).toEqual({ ...initialWalletState, ...loaded });
+  });
+
+  it('garbage figures in a wallet read as 0 without throwing', async () => {
+    server.respondWith(routes({ 'GET /wallet/balance': balanceAnswer({ amount: 1 }, 'lots') }));
+    const store = makeStore(loaded);
+    await store.dispatch(fetchBalanceThunk());
+    expect(store.getState().wallet).toMatchObject({ balanceKobo: 0, escrowKobo: 0, status: 'loaded' });
+  });
+});
+
+describe('fetchTransactionsThunk', () => {
+  const rows = [
+    { id: 't2', type: 'deposit', amount_kobo: 500000, created_at: '2025-01-02T10:00:00Z' },
+    { id: 't1', type: 'escrow_release_loss', amount_kobo: 0, created_at: '2025-01-01T10:00:00Z' },
+  ];
+  const old = [{ id: 't0', type: 'admin_credit', amount_kobo: 1, created_at: '2024-12-31T10:00:00Z' }];
+
+  it('replaces the list whole, fetching the first 20 when no page is given', async () => {
+    server.respondWith(routes({ 'GET /wallet/transactions': [200, { transactions: rows.map((row) => ({ ...row, amount_kobo: String(row.amount_kobo) })) }] }));
+    const store = makeStore({ transactions: old });
+    await store.dispatch(fetchTransactionsThunk());
+    expect(store.getState().wallet.transactions).toEqual(rows);
+    expect(server.requests[0].path).toBe('/wallet/transactions?limit=20&offset=0');
+  });
+
+  it('passes a page on', async () => {
+    server.respondWith(routes({ 'GET /wallet/transactions': [200, { transactions: [] }] }));
+    await makeStore().dispatch(fetchTransactionsThunk({ limit: 5, offset: 15 }));
+    expect(server.requests[0].path).toBe('/wallet/transactions?limit=5&offset=15');
+  });
+
+  it('a failure keeps the list', async () => {
+    server.respondWith(routes({}));
+    const store = makeStore({ transactions: old });
+    await store.dispatch(fetchTransactionsThunk());
+    expect(store.getState().wallet.transactions).toEqual(old);
+  });
+});
+
+describe('requestWithdrawalThunk', () => {
+  const request = { amountNaira: 1000, bankName: 'GTBank', accountNumber: '0123456789', accountHolderName: 'Ada Obi' };
+
+  it('on success yields the withdrawal and starts exactly one balance fetch, after the answer', async () => {
+    server.respondWith(
+      routes({
+        'POST /wallet/withdraw': [201, { withdrawal: { id: 'w1', status: 'pending' } }],
+        'GET /wallet/balance': balanceAnswer(20000, 0),
+      }),
+    );
+    const store = makeStore(loaded);
+    const outcome = await store.dispatch(requestWithdrawalThunk(request));
+    expect(outcome.payload).toEqual({ id: 'w1', status: 'pending' });
+    await untilSeen('wallet/fetchBalance/fulfilled');
+    expect(store.getState().wallet.balanceKobo).toBe(20000);
+
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /wallet/withdraw', 'GET /wallet/balance']);
+    expect(seen.filter((type) => type.startsWith('wallet/'))).toEqual([
+      'wallet/withdraw/pending',
+      'wallet/fetchBalance/pending',
+      'wallet/withdraw/fulfilled',
+      'wallet/fetchBalance/fulfilled',
+    ]);
+    expect(store.getState().wallet.error).toBeNull();
+  });
+
+  it("on failure stores the failure's own message, not the server's text, and fetches nothing", async () => {
+    server.respondWith(routes({ 'POST /wallet/withdraw': [400, { error: 'Withdrawals open at 08:00.' }] }));
+    const store = makeStore({ ...loaded, error: 'an older failure' });
+    const outcome = await store.dispatch(requestWithdrawalThunk(request));
+
+    expect(outcome.type).toBe('wallet/withdraw/rejected');
+    expect(store.getState().wallet).toEqual({
+      ...initialWalletState,
+      ...loaded,
+      error: 'Request failed with status code 400',
+    });
+    expect(seen.filter((type) => type.startsWith('wallet/fetchBalance'))).toEqual([]);
+    expect(server.requests.map((r) => r.path)).toEqual(['/wallet/withdraw']);
+  });
+
+  it('a later success leaves the last failure in place', async () => {
+    server.respondWith(routes({ 'POST /wallet/withdraw': [201, { withdrawal: {} }], 'GET /wallet/balance': balanceAnswer(1, 0) }));
+    const store = makeStore({ error: 'Request failed with status code 400' });
+    await store.dispatch(requestWithdrawalThunk(request));
+    await untilSeen('wallet/fetchBalance/fulfilled');
+    expect(store.getState().wallet.error).toBe('Request failed with status code 400');
+  });
+});
+
+describe('funding thunks', () => {
+  it('verifyFundingThunk on success yields the result and starts one balance fetch', async () => {
+    server.respondWith(
+      routes({
+        'GET /wallet/fund/verify/ref-1': [200, { message: 'Wallet funded with ₦5,000.00' }],
+        'GET /wallet/balance': balanceAnswer(500000, 0),
+      }),
+    );
+    const store = makeStore();
+    const outcome = await store.dispatch(verifyFundingThunk('ref-1'));
+    expect(outcome.payload).toEqual({ message: 'Wallet funded with ₦5,000.00' });
+    await untilSeen('wallet/fetchBalance/fulfilled');
+    expect(seen.filter((type) => type === 'wallet/fetchBalance/pending')).toHaveLength(1);
+    expect(store.getState().wallet).toMatchObject({ balanceKobo: 500000, status: 'loaded' });
+  });
+
+  it('verifyFundingThunk on failure starts no balance fetch and changes nothing', async () => {
+    server.respondWith(routes({ 'GET /wallet/fund/verify/ref-1': [402, { error: 'Payment was not completed.' }] }));
+    const store = makeStore(loaded);
+    const outcome = await store.dispatch(verifyFundingThunk('ref-1'));
+    expect(outcome.type).toBe('wallet/verifyFunding/rejected');
+    expect(seen.filter((type) => type.startsWith('wallet/fetchBalance'))).toEqual([]);
+    expect(store.getState().wallet).toEqual({ ...initialWalletState, ...loaded });
+  });
+
+  it('fundWalletThunk yields the checkout session and changes nothing', async () => {
+    const session = { authorizationUrl: 'http://localhost:4000/checkout/ref-1', reference: 'ref-1' };
+    server.respondWith(routes({ 'POST /wallet/fund/initialize': [201, session] }));
+    const store = makeStore(loaded);
+    const outcome = await store.dispatch(fundWalletThunk(5000));
+    expect(outcome.payload).toEqual(session);
+    expect(server.requests[0].body).toEqual({ amountNaira: 5000 });
+    expect(store.getState().wallet).toEqual({ ...initialWalletState, ...loaded });
+  });
+});
+
+describe('creditLocal', () => {
+  it('adds to the balance until the next balance fetch', async () => {
+    const store = makeStore({ balanceKobo: 10000 });
+    store.dispatch(creditLocal(5000));
+    expect(store.getState().wallet.balanceKobo).toBe(15000);
+
+    server.respondWith(routes({ 'GET /wallet/balance': balanceAnswer(9000, 0) }));
+    await store.dispatch(fetchBalanceThunk());
+    expect(store.getState().wallet.balanceKobo).toBe(9000);
+  });
+
+  it('a non-number amount adds nothing', () => {
+    const state = { ...initialWalletState, balanceKobo: 10000 };
+    expect(walletReducer(state, creditLocal('lots' as unknown as number)).balanceKobo).toBe(10000);
+  });
+});
