@@ -1,0 +1,110 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { colors, typography } from '../theme';
+
+export const TURN_SECONDS = 120;
+const SIZE = 64;
+const CENTRE = 32;
+const RADIUS = 28;
+const STROKE = 4;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+const MIDWAY = '#E8B23D';
+
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+
+/** Colour of the ring and the number for the seconds left. */
+export function countdownColor(seconds: number): string {
+  if (seconds > 15) return colors.success;
+  if (seconds > 7) return MIDWAY;
+  return colors.danger;
+}
+
+export interface CountdownTimerProps {
+  isActive: boolean;
+  onExpire?: () => void;
+}
+
+/**
+ * A display of the turn's time; the server decides what an idle turn means. A caller that wants a
+ * fresh count switches `isActive` off and on, or gives the timer a new key.
+ */
+export function CountdownTimer({ isActive, onExpire }: CountdownTimerProps) {
+  const [seconds, setSeconds] = useState(TURN_SECONDS);
+  const [progress] = useState(() => new Animated.Value(1));
+  const latestOnExpire = useRef(onExpire);
+  const dashOffset = useMemo(
+    () => progress.interpolate({ inputRange: [0, 1], outputRange: [CIRCUMFERENCE, 0] }),
+    [progress],
+  );
+
+  useEffect(() => {
+    latestOnExpire.current = onExpire;
+  }, [onExpire]);
+
+  useEffect(() => {
+    if (!isActive) return;
+    // The action given when this count started is the one called at its end.
+    const expire = latestOnExpire.current;
+    let left = TURN_SECONDS;
+    const tick = setInterval(() => {
+      if (left > 1) {
+        left -= 1;
+      } else {
+        left = 0;
+        clearInterval(tick);
+      }
+      setSeconds(left);
+    }, 1000);
+    progress.setValue(1);
+    // svg props cannot be driven by the native animated module, so the ring runs on the JS driver.
+    const ring = Animated.timing(progress, {
+      toValue: 0,
+      duration: TURN_SECONDS * 1000,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    ring.start(({ finished }) => {
+      if (finished) expire?.();
+    });
+    return () => {
+      clearInterval(tick);
+      ring.stop();
+      // Ready for the next start: a full ring and the whole turn.
+      progress.setValue(1);
+      setSeconds(TURN_SECONDS);
+    };
+  }, [isActive, progress]);
+
+  if (!isActive) return null;
+  const color = countdownColor(seconds);
+  return (
+    <View style={styles.box} testID="countdown">
+      <Svg width={SIZE} height={SIZE} style={StyleSheet.absoluteFill}>
+        <Circle cx={CENTRE} cy={CENTRE} r={RADIUS} stroke={colors.feltLine} strokeWidth={STROKE} fill="none" />
+        <AnimatedCircle
+          testID="countdown-arc"
+          cx={CENTRE}
+          cy={CENTRE}
+          r={RADIUS}
+          stroke={color}
+          strokeWidth={STROKE}
+          fill="none"
+          strokeDasharray={[CIRCUMFERENCE, CIRCUMFERENCE]}
+          strokeDashoffset={dashOffset}
+          strokeLinecap="round"
+          transform={`rotate(-90 ${CENTRE} ${CENTRE})`}
+        />
+      </Svg>
+      <Text style={[styles.seconds, { color }]} accessibilityLabel={`${seconds} seconds left`}>
+        {seconds}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: SIZE, height: SIZE, alignItems: 'center', justifyContent: 'center' },
+  seconds: { fontFamily: typography.monoBold, fontSize: 18, lineHeight: 20 },
+});
