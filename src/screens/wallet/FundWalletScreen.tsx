@@ -1,12 +1,97 @@
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { openAuthSessionAsync } from 'expo-web-browser';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { getServerOrOwnMessage } from '../../api/errors';
+import { initializeFunding, verifyFunding } from '../../api/walletService';
+import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { TextField } from '../../components/TextField';
+import { showAlert } from '../../platform/alert';
+import { useAppDispatch } from '../../state/hooks';
+import { fetchBalanceThunk } from '../../state/walletSlice';
+import { colors, spacing, typography } from '../../theme';
+import { QUICK_AMOUNTS_NAIRA, depositFromText, quickAmountLabel } from './fundingAmounts';
 
-// Placeholder until this screen lands.
+const NOT_CONFIRMED_INTRO =
+  'If you completed payment, it may still be processing — check your transaction history shortly. ';
+
 export function FundWalletScreen() {
+  const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const [amountText, setAmountText] = useState('');
+  const [busy, setBusy] = useState(false);
+  // The button's busy state blocks a second tap once drawn; this covers taps before the redraw.
+  const running = useRef(false);
+
+  const startFunding = async () => {
+    if (running.current) return;
+    const amountNaira = depositFromText(amountText);
+    if (amountNaira === null) {
+      showAlert(
+        'Minimum deposit amount',
+        'The minimum deposit amount is NGN 200. Please enter NGN 200 or more.',
+      );
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      const session = await initializeFunding(amountNaira);
+      // No return address: however the browser ends, the server is asked whether the payment went through.
+      await openAuthSessionAsync(session.authorizationUrl);
+      const result = await verifyFunding(session.reference);
+      void dispatch(fetchBalanceThunk());
+      showAlert('Wallet funded', result.message || 'Your wallet has been credited.', [
+        { text: 'OK', onPress: () => navigation.goBack() },
+      ]);
+    } catch (error) {
+      showAlert('Funding not confirmed', NOT_CONFIRMED_INTRO + getServerOrOwnMessage(error));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
   return (
-    <ScreenContainer>
-      <Text>FundWalletScreen</Text>
+    <ScreenContainer scroll>
+      <Text style={styles.title} accessibilityRole="header">
+        Fund wallet
+      </Text>
+      <Text style={styles.subtitle}>Paid securely via Paystack — card, bank transfer, or USSD.</Text>
+      <TextField
+        label="Amount (₦)"
+        keyboardType="number-pad"
+        placeholder="1000"
+        value={amountText}
+        onChangeText={setAmountText}
+      />
+      <View style={styles.quickRow}>
+        {QUICK_AMOUNTS_NAIRA.map((amount) => (
+          <Button
+            key={amount}
+            title={quickAmountLabel(amount)}
+            variant="ghost"
+            style={styles.quickButton}
+            onPress={() => setAmountText(String(amount))}
+          />
+        ))}
+      </View>
+      <Button title="Continue to payment" loading={busy} onPress={() => void startFunding()} />
     </ScreenContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { fontFamily: typography.display, fontSize: 26, color: colors.gold },
+  subtitle: {
+    fontFamily: typography.body,
+    fontSize: 14,
+    color: colors.paperMuted,
+    marginTop: spacing.xs,
+    marginBottom: spacing.xl,
+  },
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.xl },
+  quickButton: { height: 40, paddingHorizontal: spacing.lg },
+});

@@ -1,12 +1,179 @@
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { getOwnMessage } from '../../api/errors';
+import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { TextField } from '../../components/TextField';
+import { showAlert } from '../../platform/alert';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { requestWithdrawalThunk } from '../../state/walletSlice';
+import { colors, radii, spacing, typography } from '../../theme';
+import {
+  WITHDRAWAL_FEE_NAIRA,
+  amountFromText,
+  amountRequestedText,
+  availableBalanceLine,
+  firstFailedCheck,
+  isWithinWithdrawalHours,
+  payoutNaira,
+  payoutText,
+} from './withdrawalRules';
 
-// Placeholder until this screen lands.
-export function WithdrawScreen() {
+export { isWithinWithdrawalHours } from './withdrawalRules';
+
+const HOURS_TEXT = 'Withdrawals are open from 8:00 AM to 10:00 PM.';
+
+function HoursNotice({ open }: { open: boolean }) {
   return (
-    <ScreenContainer>
-      <Text>WithdrawScreen</Text>
+    <View style={[styles.notice, open ? styles.noticeOpen : styles.noticeClosed]} testID="withdrawal-hours">
+      <Text style={styles.noticeMark}>{open ? '🟢' : '🔴'}</Text>
+      <View style={styles.noticeBody}>
+        <Text style={[styles.noticeHeading, { color: open ? colors.success : colors.danger }]}>
+          {open ? 'Withdrawals are open' : 'Withdrawals are closed'}
+        </Text>
+        <Text style={styles.noticeText}>
+          {open ? HOURS_TEXT : `${HOURS_TEXT} Please come back during operating hours.`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function Summary({ amountNaira }: { amountNaira: number }) {
+  return (
+    <View style={styles.summary} testID="withdrawal-summary">
+      <Text style={styles.summaryLine}>
+        {'Amount requested: '}
+        <Text style={styles.summaryValue}>{amountRequestedText(amountNaira)}</Text>
+      </Text>
+      <Text style={styles.summaryLine}>
+        {'Processing fee: '}
+        <Text style={styles.summaryValue}>{`- NGN ${WITHDRAWAL_FEE_NAIRA}`}</Text>
+      </Text>
+      <View style={styles.rule} />
+      <Text style={styles.summaryLine}>
+        {'You will receive: '}
+        <Text style={[styles.summaryValue, styles.payout]}>{payoutText(payoutNaira(amountNaira))}</Text>
+      </Text>
+    </View>
+  );
+}
+
+export function WithdrawScreen() {
+  const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const balanceKobo = useAppSelector((state) => state.wallet.balanceKobo);
+  const [amountText, setAmountText] = useState('');
+  const [bankName, setBankName] = useState('');
+  const [accountNumber, setAccountNumber] = useState('');
+  const [accountHolderName, setAccountHolderName] = useState('');
+  const [busy, setBusy] = useState(false);
+  // The button's busy state blocks a second tap once drawn; this covers taps before the redraw.
+  const running = useRef(false);
+
+  const amountNaira = amountFromText(amountText);
+  // Read at every redraw, without a timer of its own.
+  const open = isWithinWithdrawalHours();
+
+  const submit = async () => {
+    if (running.current) return;
+    const failed = firstFailedCheck({ amountNaira, balanceKobo, bankName, accountNumber, accountHolderName });
+    if (failed) {
+      showAlert(failed.title, failed.message);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      // Sent as typed; the server has the last word on every field.
+      await dispatch(requestWithdrawalThunk({ amountNaira, bankName, accountNumber, accountHolderName })).unwrap();
+      showAlert('Withdrawal requested', 'Your request has been submitted and is pending admin approval.', [
+        { text: 'OK', onPress: () => navigation.goBack() },
+      ]);
+    } catch (error) {
+      showAlert('Could not submit', getOwnMessage(error) ?? 'Please try again.');
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScreenContainer scroll>
+      <Text style={styles.title} accessibilityRole="header">
+        Withdraw
+      </Text>
+      <HoursNotice open={open} />
+      <Text style={styles.balanceLine}>{availableBalanceLine(balanceKobo)}</Text>
+      <TextField
+        label="Amount (NGN)"
+        keyboardType="number-pad"
+        placeholder="5000"
+        value={amountText}
+        onChangeText={setAmountText}
+      />
+      <TextField
+        label="Bank name"
+        placeholder="e.g. GTBank, First Bank, Access Bank"
+        value={bankName}
+        onChangeText={setBankName}
+      />
+      <TextField
+        label="Account number"
+        keyboardType="number-pad"
+        placeholder="0123456789"
+        maxLength={10}
+        value={accountNumber}
+        onChangeText={setAccountNumber}
+      />
+      <TextField
+        label="Account holder name"
+        placeholder="Exactly as it appears on the account"
+        value={accountHolderName}
+        onChangeText={setAccountHolderName}
+      />
+      {amountNaira > WITHDRAWAL_FEE_NAIRA ? <Summary amountNaira={amountNaira} /> : null}
+      <Button title="Request withdrawal" disabled={!open} loading={busy} onPress={() => void submit()} />
     </ScreenContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { fontFamily: typography.display, fontSize: 26, color: colors.gold, marginBottom: spacing.lg },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+    borderWidth: 1.5,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  noticeOpen: { backgroundColor: 'rgba(63,166,107,0.12)', borderColor: colors.success },
+  noticeClosed: { backgroundColor: 'rgba(194,75,63,0.12)', borderColor: colors.danger },
+  noticeMark: { fontSize: 14, lineHeight: 20 },
+  noticeBody: { flex: 1 },
+  noticeHeading: { fontFamily: typography.bodySemibold, fontSize: 15, lineHeight: 20 },
+  noticeText: { fontFamily: typography.body, fontSize: 13, color: colors.paper, marginTop: 2 },
+  balanceLine: {
+    fontFamily: typography.body,
+    fontSize: 13,
+    color: colors.paperMuted,
+    marginBottom: spacing.lg,
+  },
+  summary: {
+    backgroundColor: colors.feltMid,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.feltLine,
+    borderRadius: radii.md,
+    padding: spacing.lg,
+    gap: spacing.sm,
+    marginBottom: spacing.xl,
+  },
+  summaryLine: { fontFamily: typography.body, fontSize: 14, color: colors.paper },
+  summaryValue: { fontFamily: typography.monoBold },
+  payout: { color: colors.success },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.feltLine },
+});

@@ -1,0 +1,128 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import type { MoneyInput, MoneyTextPlace } from './moneyTexts.testkit';
+
+// The ICU default locale of a Node process is fixed when it starts (from LC_ALL / LANG); setting
+// process.env.LANG inside jest changes nothing. So each phone is a fresh Node process that runs the
+// same text functions, started with that phone's language and time zone.
+
+interface Phone {
+  env: Record<string, string>;
+  /** How that phone groups 1000 with no locale asked for: proof the process really is that phone. */
+  ownThousand: string;
+}
+
+const ENGLISH_PHONE: Phone = {
+  env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8', TZ: 'Africa/Lagos' },
+  ownThousand: '1,000',
+};
+const GERMAN_PHONE: Phone = {
+  env: { LANG: 'de_DE.UTF-8', LC_ALL: 'de_DE.UTF-8', TZ: 'Europe/Berlin' },
+  ownThousand: '1.000',
+};
+
+const MIN_EN = 'The minimum withdrawal amount is NGN 1,000. Please enter NGN 1,000 or more.';
+const MIN_DE = 'The minimum withdrawal amount is NGN 1.000. Please enter NGN 1.000 or more.';
+const BALANCE_LINE = (balance: string) =>
+  `Available balance: NGN ${balance}  ·  NGN 100 processing fee applies.`;
+
+// [where, input, text on any phone, text on the German phone (in Berlin) where the phone's own format
+// or clock is meant]
+const MONEY_TEXT_CASES: [MoneyTextPlace, MoneyInput, string, string?][] = [
+  ['MoneyText', 0, '₦0.00'],
+  ['MoneyText', 5, '₦0.05'],
+  ['MoneyText', 123456, '₦1,234.56'],
+  ['MoneyText', 100000000, '₦1,000,000.00'],
+  ['MoneyText', '250000', '₦2,500.00'],
+  ['MoneyText', -5000, '₦-50.00'],
+  ['MoneyText', '-5000', '₦-50.00'],
+  // A fractional kobo only arrives as text; it rounds half away from zero, on the kobo.
+  ['MoneyText', '12345.5', '₦123.46'],
+  ['MoneyText', '-12345.5', '₦-123.46'],
+  ['MoneyText', '12345.49', '₦123.45'],
+  ['MoneyText', '0.5', '₦0.01'],
+  ['MoneyText', '-0.4', '₦0.00'],
+  ['MoneyText', 'twelve', '₦0.00'],
+  ['escrow line', 100000, '+ ₦1,000.00 in escrow (active match)'],
+  ['escrow line', 1, '+ ₦0.01 in escrow (active match)'],
+  ['ledger amount', -50000, '₦500.00'],
+  ['ledger amount', 50000, '₦500.00'],
+  ['ledger amount', 0, '₦0.00'],
+  ['ledger amount', '-50000', '₦500.00'],
+  ['amount requested', '5000', 'NGN 5,000'],
+  ['amount requested', '1500.5', 'NGN 1,500.5'],
+  ['amount requested', '1000000', 'NGN 1,000,000'],
+  ['payout', '5000', 'NGN 4,900.00'],
+  ['payout', '500', 'NGN 400.00'],
+  ['payout', '1500.5', 'NGN 1,400.50'],
+  ['payout', '101', 'NGN 1.00'],
+  ['payout', '60', 'NGN 0.00'],
+  ['balance line', 100000, BALANCE_LINE('1,000.00')],
+  ['balance line', 0, BALANCE_LINE('0.00')],
+  ['balance line', '123456789', BALANCE_LINE('1,234,567.89')],
+  ['minimum withdrawal', '999', MIN_EN, MIN_DE],
+  ['quick amount', 1000, '₦1,000', '₦1.000'],
+  ['quick amount', 500, '₦500'],
+  ['entry time', '2025-07-02T21:30:00Z', '7/2/2025, 10:30:00 PM', '2.7.2025, 23:30:00'],
+  ['entry time', 'yesterday-ish', 'yesterday-ish'],
+  // In July Lagos is one hour ahead of UTC and Berlin two: the phone's own zone decides.
+  ['hours notice', '2025-07-02T06:59:59Z', 'Withdrawals are closed', 'Withdrawals are open'],
+  ['hours notice', '2025-07-02T07:00:00Z', 'Withdrawals are open'],
+  ['hours notice', '2025-07-02T20:59:59Z', 'Withdrawals are open', 'Withdrawals are closed'],
+  ['hours notice', '2025-07-02T21:00:00Z', 'Withdrawals are closed'],
+];
+
+// Loads the TypeScript text functions through the compiler's own transpiler: no React, no jest.
+const PHONE_SCRIPT = `
+const fs = require('node:fs');
+const ts = require('typescript');
+require.extensions['.ts'] = (module, file) => {
+  const source = fs.readFileSync(file, 'utf8');
+  const output = ts.transpileModule(source, {
+    fileName: file,
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+  });
+  module._compile(output.outputText, file);
+};
+const { MONEY_TEXTS } = require(process.argv[1]);
+const cases = JSON.parse(process.argv[2]);
+process.stdout.write(JSON.stringify({
+  ownThousand: (1000).toLocaleString(),
+  texts: cases.map(([place, input]) => MONEY_TEXTS[place](input)),
+}));
+`;
+
+function runOnPhone(phone: Phone): { ownThousand: string; texts: string[] } {
+  const kit = path.join(__dirname, 'moneyTexts.testkit.ts');
+  const cases = JSON.stringify(MONEY_TEXT_CASES.map(([place, input]) => [place, input]));
+  const output = execFileSync(process.execPath, ['-e', PHONE_SCRIPT, kit, cases], {
+    cwd: path.join(__dirname, '../../..'),
+    env: { ...process.env, ...phone.env },
+    encoding: 'utf8',
+  });
+  return JSON.parse(output) as { ownThousand: string; texts: string[] };
+}
+
+describe.each([
+  ['an English phone', ENGLISH_PHONE, false],
+  ['a German phone', GERMAN_PHONE, true],
+])('money texts on %s', (_name, phone, german) => {
+  let run: { ownThousand: string; texts: string[] };
+
+  beforeAll(() => {
+    run = runOnPhone(phone);
+  });
+
+  it('runs in that phone’s own number format', () => {
+    expect(run.ownThousand).toBe(phone.ownThousand);
+  });
+
+  it.each(MONEY_TEXT_CASES.map(([place, input], index): [MoneyTextPlace, MoneyInput, number] => [place, input, index]))(
+    '%s of %j',
+    (_place, _input, index) => {
+      const [, , anyPhone, germanPhone] = MONEY_TEXT_CASES[index];
+      expect(run.texts[index]).toBe(german ? (germanPhone ?? anyPhone) : anyPhone);
+    },
+  );
+});
