@@ -39,7 +39,8 @@ export function ensureWebExport() {
   const newest = Math.max(...sources.map((source) => newestChange(join(ROOT, source))));
   if (existsSync(built) && statSync(built).mtimeMs >= newest) return;
   console.log('Building the web preview of the client...');
-  run('npx', ['expo', 'export', '--platform', 'web'], {
+  // --clear: Metro's cache does not key on the manifest, so a build for another server could leak in.
+  run('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -29,7 +30,7 @@ export function TextField({ label, error, style, onFocus, onBlur, ...inputProps 
         accessibilityLabel={label || inputProps.placeholder}
         placeholderTextColor={colors.inkMuted}
         {...inputProps}
-        style={[styles.input, inputProps.multiline && styles.multiline, { borderColor }]}
+        style={[styles.input, inputProps.multiline && styles.multiline, webInput, { borderColor }]}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
@@ -43,6 +44,9 @@ export function TextField({ label, error, style, onFocus, onBlur, ...inputProps 
     </View>
   );
 }
+
+// The border already shows focus; the browser's own outline would draw a second ring on the web.
+const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 const styles = StyleSheet.create({
   wrapper: { marginBottom: spacing.lg },
