@@ -10,8 +10,8 @@ import {
   entryById,
   entryOfUser,
   insertEntry,
-  oldestWaiting,
   type QueueEntry,
+  waitingAt,
 } from './queueStore.ts';
 
 export const QUEUE_ERRORS = {
@@ -60,9 +60,53 @@ export class Matchmaking {
     this.deps.outbox.toUser(userId, 'queue:joined', { queueId: entry.id, stakeKobo: entry.stakeKobo });
     this.watch(entry, this.deps.settings.queueExpiryMs, this.deps.settings.botDelayMs);
 
-    const waiting = oldestWaiting(db, entry.stakeLevelId, userId);
+    const waiting = this.oldestOnline(entry.stakeLevelId, userId);
     if (waiting !== null) this.pair(waiting, entry);
     return OK;
+  }
+
+  /**
+   * A waiting player whose last connection closed is not paired while away; after the reconnection
+   * window the entry ends and the stake is refunded, so nobody is dealt into a match they cannot see.
+   */
+  userDisconnected(userId: string): void {
+    const entry = entryOfUser(this.deps.db, userId);
+    if (entry !== null) this.startAway(entry);
+  }
+
+  /** Back inside the window: the entry waits on, and is paired now if someone waited meanwhile. */
+  userConnected(userId: string): void {
+    const { db, timers, settings } = this.deps;
+    const entry = entryOfUser(db, userId);
+    if (entry === null) return;
+    timers.clear(`${queueKey(entry.id)}away`);
+    const waiting = this.oldestOnline(entry.stakeLevelId, userId);
+    if (waiting !== null) {
+      if (waiting.createdMs <= entry.createdMs) this.pair(waiting, entry);
+      else this.pair(entry, waiting);
+      return;
+    }
+    const waited = Math.max(0, this.deps.clock.nowMs() - entry.createdMs);
+    if (settings.botEnabled) {
+      timers.set(`${queueKey(entry.id)}bot`, Math.max(0, settings.botDelayMs - waited), () =>
+        this.pairWithBot(entry.id),
+      );
+    }
+  }
+
+  private oldestOnline(stakeLevelId: string, exceptUserId: string): QueueEntry | null {
+    return (
+      waitingAt(this.deps.db, stakeLevelId, exceptUserId).find((entry) =>
+        this.deps.presence.isOnline(entry.userId),
+      ) ?? null
+    );
+  }
+
+  private startAway(entry: QueueEntry): void {
+    this.deps.timers.set(`${queueKey(entry.id)}away`, this.deps.settings.reconnectWindowMs, () => {
+      this.deps.log.info({ queueId: entry.id }, 'queue entry ended: the player stayed away');
+      this.expire(entry.id);
+    });
   }
 
   cancel(userId: string): ActionResult {
@@ -85,8 +129,13 @@ export class Matchmaking {
     const { queueExpiryMs, botDelayMs } = this.deps.settings;
     for (const entry of allEntries(this.deps.db)) {
       const waited = Math.max(0, nowMs - entry.createdMs);
-      if (waited >= queueExpiryMs) this.expire(entry.id);
-      else this.watch(entry, queueExpiryMs - waited, Math.max(0, botDelayMs - waited));
+      if (waited >= queueExpiryMs) {
+        this.expire(entry.id);
+      } else {
+        this.watch(entry, queueExpiryMs - waited, Math.max(0, botDelayMs - waited));
+        // Nobody is connected after a restart: each player has the window to come back.
+        this.startAway(entry);
+      }
     }
   }
 
@@ -134,7 +183,8 @@ export class Matchmaking {
   private pairWithBot(entryId: string): void {
     const { db, bots } = this.deps;
     const entry = entryById(db, entryId);
-    if (entry === null) return;
+    // An away player is paired with the bot once they are back (see userConnected).
+    if (entry === null || !this.deps.presence.isOnline(entry.userId)) return;
     this.matches.start((gameId) => {
       if (!deleteEntry(db, entry.id)) throw new Error('A queue entry left while it was being paired');
       const botId = bots.takeSeat(entry.stakeKobo, gameId);

@@ -47,15 +47,15 @@ export function entryById(db: Database, id: string): QueueEntry | null {
   return row === undefined ? null : fromRow(row);
 }
 
-/** The longest-waiting entry at a level, other than the given user's. */
-export function oldestWaiting(db: Database, stakeLevelId: string, exceptUserId: string): QueueEntry | null {
-  const row = db
+/** The entries waiting at a level, other than the given user's, longest-waiting first. */
+export function waitingAt(db: Database, stakeLevelId: string, exceptUserId: string): QueueEntry[] {
+  const rows = db
     .prepare(
       `SELECT * FROM queue_entries WHERE stake_level_id = ? AND user_id <> ?
-       ORDER BY created_ms, created_at, rowid LIMIT 1`,
+       ORDER BY created_ms, created_at, rowid`,
     )
-    .get(stakeLevelId, exceptUserId) as QueueRow | undefined;
-  return row === undefined ? null : fromRow(row);
+    .all(stakeLevelId, exceptUserId) as QueueRow[];
+  return rows.map(fromRow);
 }
 
 export function allEntries(db: Database): QueueEntry[] {

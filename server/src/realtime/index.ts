@@ -103,6 +103,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Realtim
     presence.add(userId, socket.id);
     log.debug({ userId, socketId: socket.id }, 'player connected');
     guard(() => matches.userConnected(userId, reply), reply, 'game:error');
+    guard(() => queue.userConnected(userId), reply, 'queue:error');
 
     /**
      * Binds one event: the payload is parsed, the account is checked to still exist, and any
@@ -156,6 +157,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Realtim
       log.debug({ userId, socketId: socket.id, reason }, 'player disconnected');
       if (presence.remove(userId, socket.id) && !closing) {
         guard(() => matches.userDisconnected(userId), null, 'game:error');
+        guard(() => queue.userDisconnected(userId), null, 'queue:error');
       }
     });
   });

@@ -329,6 +329,39 @@ describe('game channel timers', () => {
     assert.ok(!other.names().includes('game:afk_warning'));
   });
 
+  it('pairs nobody with a queued player who is away, and ends their entry after the window', async () => {
+    const server = await start({ KESSARO_RECONNECT_WINDOW_MS: '300' });
+    const [away, newcomer, late] = await Promise.all([
+      registerPlayer(server),
+      registerPlayer(server),
+      registerPlayer(server),
+    ]);
+    const first = await connect(server, away.token);
+    first.emit('queue:join', { stakeLevelId: 'lvl_500' });
+    await first.waitFor('queue:joined');
+    first.close();
+
+    // Back inside the window: paired with whoever joined meanwhile.
+    const cn = await connect(server, newcomer.token);
+    clients.push(cn);
+    cn.emit('queue:join', { stakeLevelId: 'lvl_500' });
+    await cn.waitFor('queue:joined');
+    assert.ok(!cn.names().includes('match:found'), 'an away player is not dealt into a match');
+    const back = await connect(server, away.token);
+    clients.push(back);
+    await Promise.all([back.waitFor('match:found'), cn.waitFor('match:found')]);
+
+    // Away past the window: the entry ends and the stake comes back.
+    const cl = await connect(server, late.token);
+    cl.emit('queue:join', { stakeLevelId: 'lvl_500' });
+    await cl.waitFor('queue:joined');
+    cl.close();
+    for (let i = 0; i < 50 && server.db.prepare('SELECT 1 FROM queue_entries WHERE user_id = ?').get(late.id); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.deepEqual(await balance(server, late), { balance_kobo: 500_000, escrow_kobo: 0 });
+  });
+
   it('gives a disconnected player the window to come back, then forfeits them', async () => {
     const server = await start({ KESSARO_RECONNECT_WINDOW_MS: '1000' });
     const { a, b, ca, cb, gameId } = await pair(server);

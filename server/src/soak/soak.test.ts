@@ -1,0 +1,152 @@
+// Soak run: over a thousand matches between bot players on real sockets, with queue cancels,
+// dropped connections (back in time and too late), idle players, leaves and a server restart half
+// way, then the books must balance and nothing may be left running. KESSARO_SOAK_SEED=<n> replays
+// a run's fault schedule; KESSARO_SOAK_MATCHES=<n> changes its length.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { GameEndReason, ServerPayloads } from '../game/events.ts';
+import { createRng } from '../game/random.ts';
+import { registerPlayer, startServer, type TestServer } from '../realtime/testkit.ts';
+import { ledgerProblems } from '../testing.ts';
+import { totals } from '../wallet/ledger.ts';
+import { newFaultCounts, SoakPlayer, type FaultOdds, type SoakWorld } from './soakPlayer.ts';
+
+const SEED = Number(process.env.KESSARO_SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const MATCHES = Number(process.env.KESSARO_SOAK_MATCHES ?? 1000);
+const PLAYERS = 60;
+const FUND_NAIRA = 20_000;
+const RECONNECT_WINDOW_MS = 250;
+
+// The window is shorter than a turn here, so a late return on either turn ends the match by the
+// disconnect rule and an idle player by the inactivity rule.
+const SETTINGS = {
+  KESSARO_TURN_WARNING_MS: '200',
+  KESSARO_TURN_FORFEIT_MS: '400',
+  KESSARO_RECONNECT_WINDOW_MS: String(RECONNECT_WINDOW_MS),
+  KESSARO_QUEUE_EXPIRY_MS: '1500',
+  // The house bot takes whoever waits long enough, so its matches and wallet are soaked too.
+  KESSARO_BOT: '1',
+  KESSARO_BOT_DELAY_MS: '600',
+  KESSARO_BOT_MOVE_MS: '2',
+};
+
+const ODDS: FaultOdds = { cancel: 0.08, idle: 0.03, leave: 0.002, drop: 0.002, returnInTime: 0.5 };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function until(what: string, ready: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (seed ${SEED})`);
+    await sleep(10);
+  }
+}
+
+function count(db: TestServer['db'], sql: string): number {
+  return (db.prepare(sql).get() as { n: number }).n;
+}
+
+describe('soak', () => {
+  it(`plays ${MATCHES} matches with faults and a restart, and keeps every kobo`, async (t) => {
+    t.diagnostic(`seed ${SEED} (replay the fault schedule with KESSARO_SOAK_SEED=${SEED})`);
+    const dataDir = mkdtempSync(join(tmpdir(), 'kessaro-soak-'));
+    const env = { ...SETTINGS, KESSARO_DATA_DIR: dataDir, KESSARO_DB_FILE: 'kessaro.sqlite' };
+    const players: SoakPlayer[] = [];
+    let server = await startServer(env);
+    const startedAt = Date.now();
+    try {
+      const ended = new Map<string, GameEndReason>();
+      const unexpected: string[] = [];
+      const counts = newFaultCounts();
+      let stopping = false;
+      let restarting = false;
+      const world: SoakWorld = {
+        url: () => server.url,
+        reconnectWindowMs: RECONNECT_WINDOW_MS,
+        stopping: () => stopping,
+        restarting: () => restarting,
+        gameOver(gameId: string, payload: ServerPayloads['game:over']) {
+          ended.set(gameId, payload.endReason);
+        },
+        unexpected: (what) => unexpected.push(what),
+      };
+
+      const rng = createRng(SEED);
+      const seeds = Array.from({ length: PLAYERS }, () => Math.floor(rng() * 2 ** 32));
+      const accounts = await Promise.all(seeds.map(() => registerPlayer(server, FUND_NAIRA)));
+      accounts.forEach((account, i) => players.push(new SoakPlayer(account, createRng(seeds[i]!), ODDS, world, counts)));
+      for (const p of players) p.connect();
+
+      await until('half of the matches', () => ended.size >= MATCHES / 2, 120_000);
+      restarting = true;
+      const runningAtRestart = count(server.db, "SELECT COUNT(*) AS n FROM matches WHERE status = 'running'");
+      const queuedAtRestart = count(server.db, 'SELECT COUNT(*) AS n FROM queue_entries');
+      await server.close();
+      server = await startServer(env);
+      for (const p of players) p.rejoinAfterRestart();
+      await until('players back after the restart', () => players.every((p) => p.isAway || p.connected), 10_000);
+      await sleep(50);
+      restarting = false;
+
+      await until('all the matches', () => ended.size >= MATCHES, 120_000);
+      stopping = true;
+      for (const p of players) p.windDown();
+      await until('every player to finish', () => players.every((p) => p.phase === 'done'), 30_000);
+
+      const db = server.db;
+      const seconds = (Date.now() - startedAt) / 1000;
+      const reasons = new Map<string, number>();
+      for (const reason of ended.values()) reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
+      t.diagnostic(
+        `${ended.size} matches in ${seconds.toFixed(1)} s; restart with ${runningAtRestart} running and ${queuedAtRestart} queued; ` +
+          `ends ${[...reasons].map(([r, n]) => `${r} ${n}`).join(', ')}; cancels ${counts.cancels}, idle ${counts.idles}, ` +
+          `leaves ${counts.leaves}, drops back in time ${counts.dropsInTime}, too late ${counts.dropsTooLate}, ` +
+          `paired while away ${counts.adoptedMatches}; refusals ${[...counts.errors].map(([e, n]) => `${n} × ${e}`).join('; ') || 'none'}`,
+      );
+
+      const because = `(seed ${SEED})`;
+      assert.deepEqual(unexpected, [], `nothing a correct server never does ${because}`);
+      assert.equal(count(db, "SELECT COUNT(*) AS n FROM matches WHERE status <> 'finished'"), 0, `no match left running ${because}`);
+      assert.equal(count(db, 'SELECT COUNT(*) AS n FROM queue_entries'), 0, `no queue entry left ${because}`);
+      assert.ok(count(db, 'SELECT COUNT(*) AS n FROM matches') >= MATCHES, `at least ${MATCHES} matches ${because}`);
+
+      const money = totals(db);
+      assert.equal(money.escrowKobo, 0, `no stake left in escrow ${because}`);
+      assert.equal(money.walletsKobo + money.escrowKobo + money.platformKobo, money.fundedKobo, `kobo conserved ${because}`);
+      assert.deepEqual(ledgerProblems(server), [], `every wallet matches its ledger and none is negative ${because}`);
+      assert.equal(
+        count(
+          db,
+          `SELECT COUNT(*) AS n FROM matches m WHERE
+             (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_win') <> 1
+             OR (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_loss') <> 1`,
+        ),
+        0,
+        `every match settled exactly once ${because}`,
+      );
+      assert.equal(
+        count(db, 'SELECT COALESCE(SUM(commission_kobo), 0) AS n FROM matches'),
+        money.platformKobo,
+        `the platform holds exactly the commissions ${because}`,
+      );
+
+      // The run is only worth something if every fault actually happened.
+      assert.ok(runningAtRestart > 0, `a match was running at the restart ${because}`);
+      for (const reason of ['opponent_left', 'opponent_inactivity_forfeit', 'opponent_disconnect_forfeit'] as const) {
+        assert.ok(reasons.has(reason), `some match ended by ${reason} ${because}`);
+      }
+      assert.ok(counts.cancels > 0 && counts.dropsInTime > 0 && counts.dropsTooLate > 0, `cancels and both kinds of drop ${because}`);
+    } finally {
+      for (const p of players) p.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    // Nothing of the server or the players may keep the process alive.
+    await sleep(20);
+    const left = process.getActiveResourcesInfo().filter((r) => r === 'Timeout');
+    assert.deepEqual(left, [], `no timers left behind (seed ${SEED})`);
+  });
+});
