@@ -168,10 +168,11 @@ describe('match service', () => {
     g.online.delete(gone);
     g.matches.userDisconnected(gone);
 
-    // Paired while their connection was down: the absence starts with the match.
+    // Queued while their connection went down: nobody is paired with them, and the entry ends.
     const [ghost, present] = [player(g), player(g)];
     g.queue.join(ghost, 'lvl_5000');
     g.online.delete(ghost);
+    g.queue.userDisconnected(ghost);
     g.queue.join(present, 'lvl_5000');
 
     const canceller = player(g);
@@ -202,13 +203,9 @@ describe('match service', () => {
     const waitingEvents = eventsOf(g, waiting).map((s) => s.event);
     assert.ok(waitingEvents.indexOf('opponent:disconnected') < waitingEvents.indexOf('game:over'));
 
-    assert.deepEqual(
-      eventsOf(g, present)
-        .map((s) => s.event)
-        .filter((event) => event !== 'game:afk_warning'),
-      ['queue:joined', 'match:found', 'game:state', 'opponent:disconnected', 'game:state', 'game:over'],
-    );
-    assert.equal(gameOverOf(g, present).endReason, 'opponent_disconnect_forfeit');
+    assert.deepEqual(eventsOf(g, ghost).map((s) => s.event), ['queue:joined', 'queue:expired']);
+    assert.deepEqual(eventsOf(g, present).map((s) => s.event), ['queue:joined', 'queue:expired']);
+    assert.equal(getWallet(g.db, ghost).balance_kobo, FUNDING);
 
     assert.deepEqual(
       eventsOf(g, canceller).map((s) => s.event),
@@ -228,7 +225,7 @@ describe('match service', () => {
       won: number;
       lost: number;
     };
-    assert.deepEqual(results, { won: 29, lost: 29 });
+    assert.deepEqual(results, { won: 28, lost: 28 });
   });
 
   it('warns the idle player before the inactivity forfeit, and only them', async () => {
