@@ -1,12 +1,88 @@
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
+import { apiClient } from '../../api/apiClient';
+import { getServerOrOwnMessage } from '../../api/errors';
+import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { TextField } from '../../components/TextField';
+import { showAlert } from '../../platform/alert';
+import { colors, spacing, typography } from '../../theme';
 
-// Placeholder until this screen lands.
+const MIN_PASSWORD_LENGTH = 8;
+
+/** The first failed check as [title, message]; the current password is the server's to judge. */
+function passwordProblem(newPassword: string, confirmation: string): [string, string] | null {
+  if (newPassword.length < MIN_PASSWORD_LENGTH) {
+    return ['Too short', 'New password must be at least 8 characters.'];
+  }
+  if (confirmation !== newPassword) {
+    return ['Passwords do not match', 'Please make sure both new password fields are the same.'];
+  }
+  return null;
+}
+
 export function ChangePasswordScreen() {
+  const navigation = useNavigation();
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const handleChange = async () => {
+    const problem = passwordProblem(newPassword, confirmation);
+    if (problem) {
+      showAlert(...problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      await apiClient.post('/auth/change-password', { currentPassword, newPassword });
+      showAlert('Password changed', 'Your password has been updated successfully.', [
+        { text: 'OK', onPress: () => navigation.goBack() },
+      ]);
+    } catch (error) {
+      showAlert('Failed', getServerOrOwnMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
   return (
-    <ScreenContainer>
-      <Text>ChangePasswordScreen</Text>
+    <ScreenContainer scroll>
+      <Text style={styles.title} accessibilityRole="header">
+        Change Password
+      </Text>
+      <TextField
+        label="Current password"
+        secureTextEntry
+        placeholder="Your current password"
+        value={currentPassword}
+        onChangeText={setCurrentPassword}
+      />
+      <TextField
+        label="New password"
+        secureTextEntry
+        placeholder="At least 8 characters"
+        value={newPassword}
+        onChangeText={setNewPassword}
+      />
+      <TextField
+        label="Confirm new password"
+        secureTextEntry
+        placeholder="Repeat new password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+      />
+      <Button title="Change password" onPress={() => void handleChange()} loading={busy} style={styles.submit} />
+      <Button title="Cancel" variant="ghost" onPress={() => navigation.goBack()} style={styles.cancel} />
     </ScreenContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { fontFamily: typography.display, fontSize: 26, color: colors.paper, marginBottom: spacing.xl },
+  submit: { marginTop: spacing.sm },
+  cancel: { marginTop: spacing.md },
+});
