@@ -1,12 +1,268 @@
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { getStakeLevels } from '../../api/gameService';
+import type { Id, StakeLevel } from '../../api/types';
+import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { showAlert } from '../../platform/alert';
+import { exitApp, onBackPress } from '../../platform/backHandler';
+import { socketActions } from '../../realtime/socket';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { fetchBalanceThunk } from '../../state/walletSlice';
+import { colors, radii, spacing, typography } from '../../theme';
+import { formatNGN } from './formatNGN';
+import { koboText, potText } from './matchTexts';
 
-// Placeholder until this screen lands.
-export function HomeScreen() {
+export const BALANCE_REFRESH_MS = 45000;
+
+function askToExit(): void {
+  showAlert(
+    'Exit Kessaro?',
+    'Do you want to exit the game?',
+    [
+      { text: 'No', style: 'cancel' },
+      { text: 'Yes', style: 'destructive', onPress: exitApp },
+    ],
+    { cancelable: false },
+  );
+}
+
+interface StakeCardProps {
+  level: StakeLevel;
+  selected: boolean;
+  affordable: boolean;
+  onSelect: (id: Id) => void;
+}
+
+function StakeCard({ level, selected, affordable, onSelect }: StakeCardProps) {
+  const amount = formatNGN(level.amount_kobo);
   return (
-    <ScreenContainer>
-      <Text>HomeScreen</Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Stake ${amount}`}
+      accessibilityState={{ selected }}
+      onPress={() => onSelect(level.id)}
+      style={[styles.stakeCard, selected && styles.stakeCardSelected, !affordable && styles.unaffordable]}
+    >
+      <Text style={[styles.stakeAmount, selected && styles.stakeAmountSelected]}>{amount}</Text>
+      {affordable ? null : <Text style={styles.insufficient}>Insufficient balance</Text>}
+    </Pressable>
+  );
+}
+
+export function HomeScreen() {
+  const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const balanceKobo = useAppSelector((state) => state.wallet.balanceKobo);
+  const playerId = useAppSelector((state) => state.auth.user?.player_id ?? '');
+  const matchInProgress = useAppSelector((state) => state.game.gameId !== null && state.game.winner === null);
+
+  const [levels, setLevels] = useState<StakeLevel[]>([]);
+  const [selectedId, setSelectedId] = useState<Id | null>(null);
+  const [locked, setLocked] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // Once per opening: a lobby reached through a navigation reset is a new opening.
+  useEffect(() => {
+    let open = true;
+    void dispatch(fetchBalanceThunk());
+    getStakeLevels()
+      .then((list) => {
+        if (!open) return;
+        setLevels(list);
+        setSelectedId(list.length > 0 ? list[0].id : null);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (open) setLocked(false);
+      });
+    const refresh = setInterval(() => void dispatch(fetchBalanceThunk()), BALANCE_REFRESH_MS);
+    return () => {
+      open = false;
+      clearInterval(refresh);
+    };
+  }, [dispatch]);
+
+  // Installed for the lobby's whole life, but it answers only while the lobby itself is on screen,
+  // so on the pages above it the key goes back one step.
+  useEffect(
+    () =>
+      onBackPress(() => {
+        if (!navigation.isFocused()) return false;
+        askToExit();
+        return true;
+      }),
+    [navigation],
+  );
+
+  const refreshBalance = useCallback(() => {
+    setRefreshing(true);
+    void dispatch(fetchBalanceThunk()).finally(() => setRefreshing(false));
+  }, [dispatch]);
+
+  const chosen = levels.find((level) => level.id === selectedId) ?? null;
+  const canPlay = chosen !== null && balanceKobo >= chosen.amount_kobo;
+
+  const play = () => {
+    if (chosen !== null && canPlay) {
+      socketActions.joinQueue(chosen.id);
+      navigation.navigate('Queue');
+    } else {
+      navigation.navigate('Wallet');
+    }
+  };
+
+  return (
+    <ScreenContainer scroll>
+      <View style={styles.brandRow}>
+        <Image
+          source={require('../../../assets/icon.png')}
+          style={styles.icon}
+          accessibilityIgnoresInvertColors
+          accessibilityLabel="Kessaro"
+        />
+        <View>
+          <Text style={styles.brand} accessibilityRole="header">
+            Kessaro
+          </Text>
+          <Text style={styles.tagline}>Play. Win. Repeat.</Text>
+        </View>
+      </View>
+
+      {matchInProgress ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Return to your game in progress"
+          onPress={() => navigation.navigate('Game')}
+          style={styles.returnBanner}
+        >
+          <View style={styles.returnDot} />
+          <Text style={styles.returnText}>You have an active game in progress</Text>
+          <Text style={styles.returnLink}>Return →</Text>
+        </Pressable>
+      ) : null}
+
+      <View style={styles.header}>
+        <View style={styles.headerLeft}>
+          <Text style={styles.caption}>Welcome back</Text>
+          <Text style={styles.playerId} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.75}>
+            {playerId}
+          </Text>
+        </View>
+        <View style={styles.headerRight}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open the wallet"
+            onPress={() => navigation.navigate('Wallet')}
+            style={styles.balanceBlock}
+          >
+            <Text style={[styles.caption, styles.alignRight]}>Balance</Text>
+            <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+              {koboText(balanceKobo)}
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Refresh balance"
+            accessibilityState={{ disabled: refreshing, busy: refreshing }}
+            disabled={refreshing}
+            onPress={refreshBalance}
+            style={[styles.refresh, refreshing && styles.refreshing]}
+            hitSlop={8}
+          >
+            <Text style={styles.refreshGlyph}>⟳</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <Text style={styles.heading}>Choose your stake</Text>
+      <View style={styles.grid}>
+        {levels.map((level) => (
+          <StakeCard
+            key={String(level.id)}
+            level={level}
+            selected={level.id === selectedId}
+            affordable={balanceKobo >= level.amount_kobo}
+            onSelect={setSelectedId}
+          />
+        ))}
+      </View>
+
+      {chosen !== null ? (
+        <Text style={styles.potLine}>
+          Winner takes 95% of the pot — <Text style={styles.pot}>{potText(chosen.amount_kobo)}</Text>
+        </Text>
+      ) : null}
+
+      <Button title={canPlay ? 'Find a match' : 'Fund wallet to play'} onPress={play} disabled={locked} />
     </ScreenContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  brandRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.xl },
+  icon: { width: 44, height: 44, borderRadius: 22, marginRight: spacing.md },
+  brand: { fontFamily: typography.display, fontSize: 24, color: colors.gold },
+  tagline: { fontFamily: typography.body, fontSize: 13, color: colors.paperMuted },
+  returnBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.success,
+    backgroundColor: colors.successSoft,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  returnDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.success, marginRight: spacing.sm },
+  returnText: { flex: 1, fontFamily: typography.bodyMedium, fontSize: 13, color: colors.success },
+  returnLink: { fontFamily: typography.bodySemibold, fontSize: 13, color: colors.success, marginLeft: spacing.sm },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.feltMid,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    marginBottom: spacing.xl,
+  },
+  headerLeft: { flex: 1, marginRight: spacing.md },
+  headerRight: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, maxWidth: '60%' },
+  caption: { fontFamily: typography.body, fontSize: 12, color: colors.paperMuted },
+  alignRight: { textAlign: 'right' },
+  playerId: { fontFamily: typography.monoBold, fontSize: 16, color: colors.paper, marginTop: 2 },
+  balanceBlock: { flexShrink: 1 },
+  balance: { fontFamily: typography.monoBold, fontSize: 18, color: colors.gold, marginTop: 2, textAlign: 'right' },
+  refresh: { marginLeft: spacing.sm, paddingHorizontal: spacing.xs },
+  refreshing: { opacity: 0.4 },
+  refreshGlyph: { fontSize: 22, color: colors.gold },
+  heading: { fontFamily: typography.displaySemibold, fontSize: 18, color: colors.paper, marginBottom: spacing.md },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  stakeCard: {
+    width: '48%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 76,
+    backgroundColor: colors.feltMid,
+    borderWidth: 1.5,
+    borderColor: colors.feltLine,
+    borderRadius: radii.md,
+    paddingVertical: spacing.lg,
+    marginBottom: spacing.md,
+  },
+  stakeCardSelected: { borderColor: colors.gold },
+  unaffordable: { opacity: 0.45 },
+  stakeAmount: { fontFamily: typography.mono, fontSize: 18, color: colors.paper },
+  stakeAmountSelected: { fontFamily: typography.monoBold, color: colors.gold },
+  insufficient: { fontFamily: typography.body, fontSize: 11, color: colors.danger, marginTop: spacing.xs },
+  potLine: {
+    fontFamily: typography.body,
+    fontSize: 14,
+    color: colors.paperMuted,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+    marginBottom: spacing.lg,
+  },
+  pot: { fontFamily: typography.monoBold, color: colors.success },
+});

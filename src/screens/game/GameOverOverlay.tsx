@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import type { Kobo } from '../../api/types';
+import { Button } from '../../components/Button';
+import { colors, radii, spacing, typography } from '../../theme';
+import { endReasonText, potText } from './matchTexts';
+
+export interface GameOverOverlayProps {
+  youWon: boolean | null;
+  endReason: string | null;
+  stakeKobo: Kobo | null;
+  onBackToLobby: () => void;
+}
+
+/** Mounted once a winner is known; a new winner mounts a new one, which springs in again. */
+export function GameOverOverlay({ youWon, endReason, stakeKobo, onBackToLobby }: GameOverOverlayProps) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const spring = Animated.spring(progress, { toValue: 1, tension: 60, friction: 10, useNativeDriver: true });
+    spring.start();
+    return () => spring.stop();
+  }, [progress]);
+
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.88, 1] });
+  const won = youWon === true;
+  return (
+    <Animated.View style={[styles.cover, { opacity: progress }]} testID="game-over">
+      <Animated.View style={[styles.sheet, { transform: [{ scale }] }]}>
+        <Text style={[styles.title, won ? styles.won : styles.lost]} accessibilityRole="header">
+          {won ? '🎉 You Won!' : 'You Lost'}
+        </Text>
+        <Text style={styles.reason}>{endReasonText(endReason, youWon)}</Text>
+        {won && stakeKobo !== null ? (
+          <View style={styles.payout}>
+            <Text style={styles.payoutCaption}>Winnings credited to wallet</Text>
+            <Text style={styles.payoutAmount}>{potText(stakeKobo)}</Text>
+          </View>
+        ) : null}
+        <Button title="Back to Lobby" onPress={onBackToLobby} style={styles.button} />
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute', top: 0, right: 0, bottom: 0, left: 0,
+    backgroundColor: 'rgba(6, 36, 27, 0.9)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  sheet: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    backgroundColor: colors.feltMid,
+    borderWidth: 1,
+    borderColor: colors.gold,
+    borderRadius: radii.lg,
+    padding: spacing.xl,
+  },
+  title: { fontFamily: typography.display, fontSize: 30, marginBottom: spacing.sm },
+  won: { color: colors.success },
+  lost: { color: colors.danger },
+  reason: { fontFamily: typography.body, fontSize: 15, color: colors.paper, textAlign: 'center' },
+  payout: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.success,
+    backgroundColor: colors.successSoft,
+    borderRadius: radii.md,
+    padding: spacing.lg,
+    marginTop: spacing.lg,
+  },
+  payoutCaption: { fontFamily: typography.bodyMedium, fontSize: 13, color: colors.success },
+  payoutAmount: { fontFamily: typography.monoBold, fontSize: 24, color: colors.success, marginTop: spacing.xs },
+  button: { alignSelf: 'stretch', marginTop: spacing.xl },
+});

@@ -1,0 +1,280 @@
+import '../../app/commonJsForJest.testkit';
+
+import { fireEvent, screen } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { Alert, StyleSheet } from 'react-native';
+
+import { sendJson } from '../../api/loopbackServer.testkit';
+import type { AppStore } from '../../app/store';
+import { exitApp } from '../../platform/backHandler';
+import { gameOver } from '../../state/gameSlice';
+import { installedBackHandlers, pressBack } from './backKey.testkit';
+import {
+  advance,
+  closeClient,
+  connectClient,
+  renderStack,
+  settle,
+  stackRoutes,
+  startChannelServer,
+  startRestServer,
+  storeWith,
+  installClientFakeTimers,
+  type ChannelServer,
+  type RestServer,
+} from './gameScreens.testkit';
+import { BALANCE_REFRESH_MS, HomeScreen } from './HomeScreen';
+
+jest.mock('../../platform/backHandler', () => require('./backKey.testkit').backHandlerMock);
+
+let rest: RestServer;
+let channel: ChannelServer;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  rest = await startRestServer();
+  channel = await startChannelServer();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  closeClient();
+  await channel.close();
+  await rest.close();
+  jest.restoreAllMocks();
+  jest.mocked(exitApp).mockClear();
+});
+
+async function openLobby(store: AppStore = storeWith()): Promise<AppStore> {
+  await connectClient(store, rest, channel);
+  installClientFakeTimers();
+  renderStack(store, [{ name: 'HomeMain', component: HomeScreen }, { name: 'Queue' }, { name: 'Game' }, { name: 'Wallet' }]);
+  await settle(() => rest.count('/game/stake-levels') === 1 && !isLocked());
+  return store;
+}
+
+function playButton() {
+  return screen.getByRole('button', { name: /Find a match|Fund wallet to play/ });
+}
+
+function isLocked(): boolean {
+  const button = screen.queryByRole('button', { name: /Find a match|Fund wallet to play/ });
+  return button === null || button.props.accessibilityState?.disabled === true;
+}
+
+function stakeCard(amount: string) {
+  return screen.getByRole('button', { name: `Stake ${amount}` });
+}
+
+function selectedStakes(): string[] {
+  return screen
+    .getAllByRole('button', { name: /^Stake / })
+    .filter((card) => card.props.accessibilityState?.selected)
+    .map((card) => card.props.accessibilityLabel);
+}
+
+describe('opening', () => {
+  it('fetches the balance and the levels, selects the first level and unlocks the button', async () => {
+    rest.answers.balanceKobo = 123456;
+    const store = await openLobby();
+
+    expect(rest.count('/wallet/balance')).toBe(1);
+    await settle(() => store.getState().wallet.balanceKobo === 123456);
+    expect(screen.getByText('NGN 1,234.56')).toBeTruthy();
+    expect(screen.getByText('KS-4F7Q2M')).toBeTruthy();
+    expect(selectedStakes()).toEqual(['Stake NGN 100']);
+    expect(screen.getByText('NGN 190.00')).toBeTruthy();
+    expect(screen.getByText('Find a match')).toBeTruthy();
+  });
+
+  it('keeps the play button locked until the stake levels have come', async () => {
+    const held: ServerResponse[] = [];
+    rest.respondWith((request, res) => {
+      if (request.path === '/game/stake-levels') held.push(res);
+      else sendJson(res, 200, { wallet: { balance_kobo: 0, escrow_kobo: 0 } });
+    });
+    const store = storeWith();
+    await connectClient(store, rest, channel);
+    installClientFakeTimers();
+    renderStack(store, [{ name: 'HomeMain', component: HomeScreen }]);
+    await settle(() => held.length === 1);
+    expect(isLocked()).toBe(true);
+    sendJson(held[0], 200, { stakeLevels: [{ id: 'lvl_100', amount_kobo: '10000' }] });
+    await settle(() => !isLocked());
+    expect(selectedStakes()).toEqual(['Stake NGN 100']);
+  });
+});
+
+describe('stake grid and button', () => {
+  it.each<[string, number, RestServer['answers']['stakeLevels'], string[], string]>([
+    ['balance equal to a level', 50000, null, ['NGN 1,000'], 'Find a match'],
+    ['no balance yet', 0, null, ['NGN 100', 'NGN 200', 'NGN 500', 'NGN 1,000'], 'Fund wallet to play'],
+    [
+      'first level unaffordable',
+      15000,
+      [
+        { id: 'big', amount_kobo: 20000 },
+        { id: 'small', amount_kobo: 10000 },
+      ],
+      ['NGN 200'],
+      'Fund wallet to play',
+    ],
+  ])('%s', async (_case, balance, levels, insufficient, buttonText) => {
+    rest.answers.balanceKobo = balance;
+    if (levels) rest.answers.stakeLevels = levels;
+    const store = await openLobby(storeWith({}, balance));
+    await settle(() => store.getState().wallet.status === 'loaded');
+
+    const marked = screen
+      .getAllByRole('button', { name: /^Stake / })
+      .filter((card) => StyleSheet.flatten(card.props.style).opacity === 0.45)
+      .map((card) => card.props.accessibilityLabel.replace('Stake ', ''));
+    expect(marked).toEqual(insufficient);
+    expect(screen.getAllByText('Insufficient balance')).toHaveLength(insufficient.length);
+    expect(selectedStakes()).toHaveLength(1);
+    expect(selectedStakes()[0]).toBe(`Stake ${levels ? 'NGN 200' : 'NGN 100'}`);
+    expect(playButton()).toHaveTextContent(buttonText);
+  });
+
+  it.each([
+    ['an empty list', () => (rest.answers.stakeLevels = [])],
+    ['a failed request', () => (rest.answers.stakeLevels = null)],
+  ])('with %s: no pot line, an unlocked "Fund wallet to play" that opens the wallet', async (_case, arrange) => {
+    arrange();
+    rest.answers.balanceKobo = 1_000_000;
+    await openLobby(storeWith({}, 1_000_000));
+
+    expect(screen.queryByText(/Winner takes 95% of the pot/)).toBeNull();
+    expect(screen.queryAllByRole('button', { name: /^Stake / })).toHaveLength(0);
+    expect(playButton()).toHaveTextContent('Fund wallet to play');
+    fireEvent.press(playButton());
+    expect(stackRoutes()).toEqual(['HomeMain', 'Wallet']);
+  });
+
+  it('an unaffordable level can be selected; "Find a match" joins with the chosen level and opens the queue', async () => {
+    rest.answers.balanceKobo = 50000;
+    const store = await openLobby(storeWith({}, 50000));
+    await settle(() => store.getState().wallet.status === 'loaded');
+
+    fireEvent.press(stakeCard('NGN 1,000'));
+    expect(selectedStakes()).toEqual(['Stake NGN 1,000']);
+    expect(screen.getByText('NGN 1,900.00')).toBeTruthy();
+    expect(playButton()).toHaveTextContent('Fund wallet to play');
+
+    fireEvent.press(stakeCard('NGN 500'));
+    expect(screen.getByText('NGN 950.00')).toBeTruthy();
+    fireEvent.press(playButton());
+    await channel.flushFromClient();
+
+    expect(channel.received).toEqual([{ event: 'queue:join', payload: { stakeLevelId: 'lvl_500' } }]);
+    expect(stackRoutes()).toEqual(['HomeMain', 'Queue']);
+  });
+});
+
+describe('return banner', () => {
+  it('shows while a match runs without a winner and opens the table', async () => {
+    const store = await openLobby(storeWith({ gameId: 'g-1' }));
+
+    expect(screen.getByText('You have an active game in progress')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Return to your game in progress' }));
+    expect(stackRoutes()).toEqual(['HomeMain', 'Game']);
+
+    store.dispatch(gameOver({ winnerId: 'u-me', endReason: 'hand_cleared', youWon: true }));
+    await settle();
+    expect(screen.queryByText('You have an active game in progress', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('does not show without a match', async () => {
+    await openLobby();
+    expect(screen.queryByText('You have an active game in progress')).toBeNull();
+  });
+});
+
+describe('manual refresh', () => {
+  it.each([
+    ['a successful fetch', 200, 70000],
+    ['a failed fetch', 500, 20000],
+  ])('locks at 40%% opacity while %s runs, then unlocks', async (_case, status, balanceAfter) => {
+    rest.answers.balanceKobo = 20000;
+    const store = await openLobby();
+    await settle(() => store.getState().wallet.balanceKobo === 20000);
+    const held: ServerResponse[] = [];
+    rest.respondWith((_request, res) => held.push(res));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh balance' }));
+    await settle(() => held.length === 1);
+    const control = screen.getByRole('button', { name: 'Refresh balance' });
+    expect(control).toBeDisabled();
+    expect(StyleSheet.flatten(control.props.style).opacity).toBe(0.4);
+    fireEvent.press(control);
+
+    if (status === 200) sendJson(held[0], 200, { wallet: { balance_kobo: 70000, escrow_kobo: 0 } });
+    else sendJson(held[0], 500, { error: 'Wallet unavailable.' });
+    await settle(() => !screen.getByRole('button', { name: 'Refresh balance' }).props.accessibilityState.disabled);
+
+    expect(held).toHaveLength(1);
+    expect(store.getState().wallet.balanceKobo).toBe(balanceAfter);
+    expect(screen.queryByText(/unavailable/)).toBeNull();
+  });
+
+  it('tapping the balance opens the wallet', async () => {
+    await openLobby();
+    fireEvent.press(screen.getByRole('button', { name: 'Open the wallet' }));
+    expect(stackRoutes()).toEqual(['HomeMain', 'Wallet']);
+  });
+});
+
+describe('back key', () => {
+  it('asks whether to exit, cannot be dismissed, "No" keeps the lobby, "Yes" ends the app', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    await openLobby();
+
+    expect(pressBack()).toBe(true);
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons, options] = alert.mock.calls[0];
+    expect([title, message, options]).toEqual(['Exit Kessaro?', 'Do you want to exit the game?', { cancelable: false }]);
+    expect(buttons?.map((button) => [button.text, button.style])).toEqual([
+      ['No', 'cancel'],
+      ['Yes', 'destructive'],
+    ]);
+
+    buttons?.[0].onPress?.();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(stackRoutes()).toEqual(['HomeMain']);
+    expect(selectedStakes()).toEqual(['Stake NGN 100']);
+
+    buttons?.[1].onPress?.();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a screen above the lobby it leaves the key to the navigation', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    await openLobby();
+    fireEvent.press(screen.getByRole('button', { name: 'Open the wallet' }));
+
+    expect(pressBack()).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('timers and handlers die with the lobby', () => {
+  it('refreshes the balance every 45 s while open, and never after it closed', async () => {
+    await openLobby();
+    expect(rest.count('/wallet/balance')).toBe(1);
+
+    await advance(BALANCE_REFRESH_MS - 1);
+    expect(rest.count('/wallet/balance')).toBe(1);
+    await advance(1);
+    await settle(() => rest.count('/wallet/balance') === 2);
+    await advance(BALANCE_REFRESH_MS);
+    await settle(() => rest.count('/wallet/balance') === 3);
+    expect(installedBackHandlers()).toBe(1);
+
+    screen.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(installedBackHandlers()).toBe(0);
+    await advance(BALANCE_REFRESH_MS * 3);
+    await settle();
+    expect(rest.count('/wallet/balance')).toBe(3);
+  });
+});

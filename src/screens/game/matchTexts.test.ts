@@ -1,0 +1,87 @@
+import {
+  cardCountText,
+  clockText,
+  endReasonText,
+  koboText,
+  potText,
+  queueErrorText,
+  queueStatusText,
+} from './matchTexts';
+
+describe('money texts', () => {
+  it.each([
+    ['pot of a 500 naira stake', potText(50000), 'NGN 950.00'],
+    ['pot of a 1,000 naira stake', potText(100000), 'NGN 1,900.00'],
+    ['pot of a 1.50 naira stake', potText(150), 'NGN 2.85'],
+    ['balance', koboText(123456), 'NGN 1,234.56'],
+    ['empty balance', koboText(0), 'NGN 0.00'],
+    ['stake', koboText(50000), 'NGN 500.00'],
+    ['large balance', koboText(123456789), 'NGN 1,234,567.89'],
+  ])('%s', (_case, text, expected) => {
+    expect(text).toBe(expected);
+  });
+});
+
+describe('endReasonText', () => {
+  it.each<[string | null, boolean | null, string]>([
+    ['opponent_inactivity_forfeit', true, 'Opponent forfeited — inactive too long.'],
+    ['opponent_inactivity_forfeit', false, 'You forfeited due to inactivity.'],
+    ['opponent_disconnect_forfeit', true, 'Opponent forfeited — stayed disconnected.'],
+    ['opponent_disconnect_forfeit', false, 'You forfeited by disconnecting.'],
+    ['opponent_left', true, 'Opponent left the match.'],
+    ['opponent_left', false, 'You left the match.'],
+    ['market_exhausted', true, 'The market ran out — your hand counted lowest.'],
+    ['market_exhausted', false, "The market ran out — your opponent's hand counted lowest."],
+    ['hand_cleared', true, 'You cleared your hand first!'],
+    ['hand_cleared', false, 'Opponent cleared their hand first.'],
+    ['something_new', true, 'You cleared your hand first!'],
+    [null, true, 'You cleared your hand first!'],
+    [null, null, 'Opponent cleared their hand first.'],
+    ['opponent_left', null, 'You left the match.'],
+    ['toString', true, 'You cleared your hand first!'],
+  ])('%p, youWon %p', (reason, youWon, text) => {
+    expect(endReasonText(reason, youWon)).toBe(text);
+  });
+});
+
+describe('queue texts', () => {
+  it.each<['idle' | 'queued' | 'matched', number, string]>([
+    ['idle', 0, 'Connecting to server...'],
+    ['idle', 3, 'Connecting to server...'],
+    ['idle', 4, 'Searching for a match...'],
+    ['queued', 0, 'Waiting for an opponent...'],
+    ['queued', 90, 'Waiting for an opponent...'],
+    ['matched', 2, 'Match found! Starting game...'],
+  ])('%s at %i s reads %p', (status, elapsed, text) => {
+    expect(queueStatusText(status, elapsed)).toBe(text);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [59, '00:59'],
+    [125, '02:05'],
+    [5999, '99:59'],
+    [6000, '100:00'],
+  ])('clock at %i s reads %s', (elapsed, text) => {
+    expect(clockText(elapsed)).toBe(text);
+  });
+
+  it.each([
+    ['a bare text', 'Queue is full', 'Queue is full'],
+    ['a message', { message: 'Insufficient balance' }, 'Insufficient balance'],
+    ['no message', {}, 'Connection error — please try again.'],
+    ['an empty message', { message: '' }, 'Connection error — please try again.'],
+  ])('error line with %s', (_case, error, text) => {
+    expect(queueErrorText(error)).toBe(text);
+  });
+});
+
+describe('cardCountText', () => {
+  it.each([
+    [1, '1 card'],
+    [0, '0 cards'],
+    [7, '7 cards'],
+  ])('%i reads %p', (count, text) => {
+    expect(cardCountText(count)).toBe(text);
+  });
+});
