@@ -72,7 +72,11 @@ export function GameScreen() {
   useEffect(() => {
     if (gameId === null) return undefined;
     setActiveGameId(gameId);
-    socketActions.rejoin(gameId);
+    try {
+      socketActions.rejoin(gameId);
+    } catch {
+      // No channel held yet: the re-join goes out on its connect, the active game id being set.
+    }
     const readyTimer = setTimeout(() => setReady(true), READY_DELAY_MS);
     if (!startSoundAsked.current) {
       startSoundAsked.current = true;
