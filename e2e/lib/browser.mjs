@@ -36,5 +36,5 @@ export async function launchBrowser() {
 }
 
 export async function newPhoneContext(browser, options = {}) {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options });
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', ...options });
 }

@@ -176,9 +176,25 @@ export function migrate(db: Database): void {
   }
 }
 
+/**
+ * Compiles each SQL text once per connection and hands back the same statement afterwards:
+ * compiling costs more than running most of our queries, and every move runs several. Nothing may
+ * switch a statement's mode (pluck, raw, expand), since that would reach every other caller.
+ */
+function reuseStatements(db: Database): void {
+  const prepare = db.prepare.bind(db);
+  const compiled = new Map<string, BetterSqlite3.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (statement === undefined) compiled.set(sql, (statement = prepare(sql)));
+    return statement;
+  }) as Database['prepare'];
+}
+
 export function openDatabase(file: string): Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
+  reuseStatements(db);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');

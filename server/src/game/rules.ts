@@ -146,6 +146,20 @@ export function validMoves(state: MatchState, seat: Seat): string[] {
   return state.hands[seat].filter((card) => canPlay(state, card)).map((card) => card.id);
 }
 
+/**
+ * A copy whose piles and hands can be changed without touching `state`. Cards are never changed in
+ * place, so they are shared: a deep clone of the whole deck took about a tenth of a move's time.
+ */
+function copyState(state: MatchState): MatchState {
+  return {
+    ...state,
+    market: state.market.slice(),
+    pile: state.pile.slice(),
+    hands: [state.hands[0].slice(), state.hands[1].slice()],
+    pending: state.pending === null ? null : { ...state.pending },
+  };
+}
+
 function fail(error: string): MoveResult {
   return { ok: false, error };
 }
@@ -175,7 +189,7 @@ export function playCard(
     return fail(state.calledSuit !== null ? MOVE_ERRORS.noMatchCalled : MOVE_ERRORS.noMatch);
   }
 
-  const next = structuredClone(state);
+  const next = copyState(state);
   const hand = next.hands[seat];
   hand.splice(index, 1);
   next.pile.push(card);
@@ -211,7 +225,7 @@ export function drawCard(state: MatchState, seat: Seat): MoveResult {
   const turnError = checkTurn(state, seat);
   if (turnError !== null) return fail(turnError);
 
-  const next = structuredClone(state);
+  const next = copyState(state);
   next.moves += 1;
   const count = next.pending?.count ?? 1;
   next.pending = null;
@@ -264,7 +278,7 @@ function endByExhaustion(state: MatchState, forcedToDraw: Seat): void {
 export function seatView(state: MatchState, seat: Seat): SeatView {
   const top = topCard(state);
   return {
-    yourHand: structuredClone(state.hands[seat]),
+    yourHand: state.hands[seat].map((card) => ({ ...card })),
     opponentCardCount: state.hands[otherSeat(seat)].length,
     topCard: top === null ? null : { ...top },
     calledSuit: state.calledSuit,

@@ -37,13 +37,15 @@ const ODDS: FaultOdds = { cancel: 0.08, idle: 0.03, leave: 0.002, drop: 0.002, r
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function until(what: string, ready: () => boolean, timeoutMs: number): Promise<void> {
+async function until(what: string, ready: () => boolean, timeoutMs: number, explain = () => ''): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!ready()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (seed ${SEED})`);
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (seed ${SEED})${explain()}`);
     await sleep(10);
   }
 }
+
+const timeoutsLeft = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout');
 
 function count(db: TestServer['db'], sql: string): number {
   return (db.prepare(sql).get() as { n: number }).n;
@@ -94,7 +96,17 @@ describe('soak', () => {
       await until('all the matches', () => ended.size >= MATCHES, 120_000);
       stopping = true;
       for (const p of players) p.windDown();
-      await until('every player to finish', () => players.every((p) => p.phase === 'done'), 30_000);
+      await until(
+        'every player to finish',
+        () => players.every((p) => p.phase === 'done'),
+        30_000,
+        () => `\n${players.filter((p) => p.phase !== 'done').map((p) => p.describe()).join('\n')}`,
+      );
+
+      // With every player gone and nothing running, no game timer may still be waiting.
+      for (const p of players) p.close();
+      await sleep(50);
+      assert.deepEqual(timeoutsLeft(), [], `no timer outlives its match or queue entry (seed ${SEED})`);
 
       const db = server.db;
       const seconds = (Date.now() - startedAt) / 1000;
@@ -146,7 +158,6 @@ describe('soak', () => {
     }
     // Nothing of the server or the players may keep the process alive.
     await sleep(20);
-    const left = process.getActiveResourcesInfo().filter((r) => r === 'Timeout');
-    assert.deepEqual(left, [], `no timers left behind (seed ${SEED})`);
+    assert.deepEqual(timeoutsLeft(), [], `no timers left behind (seed ${SEED})`);
   });
 });

@@ -69,6 +69,17 @@ const EXPECTED_ERRORS = new Set([
 
 type Phase = 'idle' | 'queued' | 'playing' | 'done';
 
+/** A short form of a payload for the event history. */
+function brief(payload: unknown): string {
+  if (payload === undefined || payload === null || typeof payload !== 'object') return '';
+  const p = payload as Record<string, unknown>;
+  if ('yourHand' in p) {
+    const top = p.topCard as { id?: string } | null;
+    return `{${String(p.gameId).slice(0, 8)} turn:${p.isYourTurn ? 'me' : 'them'} top:${top?.id ?? '-'} over:${p.winner !== null}}`;
+  }
+  return JSON.stringify(p).slice(0, 80);
+}
+
 export class SoakPlayer {
   phase: Phase = 'idle';
   gameId: string | null = null;
@@ -81,6 +92,10 @@ export class SoakPlayer {
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
   private connectAttempts = 0;
+  /** The state this player last moved on: a copy of it arriving again (re-join) is not a new turn. */
+  private actedOn: string | null = null;
+  /** The last few events in and out, for the report of anything unexpected. */
+  private readonly history: string[] = [];
 
   constructor(
     readonly account: TestPlayer,
@@ -91,7 +106,7 @@ export class SoakPlayer {
   ) {}
 
   get connected(): boolean {
-    return this.socket?.connected ?? false;
+    return this.live() !== null;
   }
 
   get isAway(): boolean {
@@ -108,9 +123,14 @@ export class SoakPlayer {
       auth: { token: this.account.token },
     });
     this.socket = socket;
+    socket.onAny((event: string, payload: unknown) => this.note(`<${event} ${brief(payload)}`));
+    socket.onAnyOutgoing((event: string, payload: unknown) => this.note(`>${event} ${brief(payload)}`));
     socket.on('connect', () => {
+      this.note('connected');
       this.connectAttempts = 0;
       this.away = false;
+      // A move sent just before the connection dropped may be lost; the state will say.
+      this.actedOn = null;
       if (this.phase === 'playing' && this.gameId !== null) socket.emit('game:rejoin', { gameId: this.gameId });
       // A join sent just before a restart may never have arrived: cancel, then queue afresh.
       else if (this.phase === 'queued') socket.emit('queue:cancel', {});
@@ -119,23 +139,23 @@ export class SoakPlayer {
     socket.on('connect_error', () => {
       this.drop(socket);
       this.connectAttempts += 1;
-      if (this.connectAttempts > 400) this.world.unexpected(`${this.account.username} could not reconnect`);
+      if (this.connectAttempts > 400) this.unexpected('could not reconnect');
       else this.later(25, () => this.connect());
     });
     socket.on('disconnect', (reason) => {
       if (this.socket !== socket) return;
       this.drop(socket);
-      if (!this.world.restarting()) {
-        this.world.unexpected(`${this.account.username} was disconnected by the server (${reason})`);
-        this.later(25, () => this.connect());
-      }
+      if (!this.world.restarting()) this.unexpected(`was disconnected by the server (${reason})`);
+      // Also a connection still opening when the server went down: try again until it is back.
+      this.later(25, () => this.connect());
     });
     socket.on('queue:joined', () => {
       if (this.world.stopping() || this.rng() >= this.odds.cancel) return;
       this.later(this.rng() * 20, () => {
-        if (this.phase !== 'queued' || this.socket === null) return;
+        const live = this.live();
+        if (this.phase !== 'queued' || live === null) return;
         this.counts.cancels += 1;
-        this.socket.emit('queue:cancel', {});
+        live.emit('queue:cancel', {});
       });
     });
     socket.on('queue:cancelled', () => this.settle());
@@ -144,7 +164,9 @@ export class SoakPlayer {
     socket.on('match:found', ({ gameId }) => this.startMatch(gameId));
     socket.on('game:state', (state: GameStatePayload) => this.onState(state));
     socket.on('game:over', (payload: ServerPayloads['game:over']) => {
-      const gameId = this.latest?.gameId ?? this.gameId;
+      // A re-join crossing the end is answered with the result once more.
+      if (this.phase !== 'playing') return;
+      const gameId = this.gameId ?? this.latest?.gameId ?? null;
       if (gameId !== null) this.world.gameOver(gameId, payload);
       this.gameId = null;
       this.latest = null;
@@ -160,7 +182,7 @@ export class SoakPlayer {
 
   /** Stops queueing: a waiting entry is cancelled; a running match is played to its end. */
   windDown(): void {
-    if (this.phase === 'queued') this.socket?.emit('queue:cancel', {});
+    if (this.phase === 'queued') this.live()?.emit('queue:cancel', {});
     else if (this.phase === 'idle') this.phase = 'done';
   }
 
@@ -170,8 +192,26 @@ export class SoakPlayer {
     this.timers.clear();
     const socket = this.socket;
     this.socket = null;
-    socket?.removeAllListeners();
-    socket?.disconnect();
+    if (socket !== null) this.release(socket);
+  }
+
+  /** The connection when it is up. Emits on one that is not would be buffered and sent late. */
+  private live(): Socket | null {
+    return this.socket?.connected ? this.socket : null;
+  }
+
+  private note(entry: string): void {
+    this.history.push(entry);
+    if (this.history.length > 16) this.history.shift();
+  }
+
+  private unexpected(what: string): void {
+    this.world.unexpected(`${this.account.username} ${what}; ${this.describe()}`);
+  }
+
+  describe(): string {
+    const link = this.connected ? 'connected' : this.away ? 'away' : 'not connected';
+    return `${this.account.username}: ${this.phase} ${this.gameId ?? ''} ${link}; last events: ${this.history.join(' | ')}`;
   }
 
   private later(ms: number, task: () => void): void {
@@ -185,20 +225,28 @@ export class SoakPlayer {
 
   private drop(socket: Socket): void {
     if (this.socket !== socket) return;
-    socket.removeAllListeners();
-    socket.disconnect();
+    this.release(socket);
     this.socket = null;
   }
 
+  private release(socket: Socket): void {
+    socket.removeAllListeners();
+    socket.offAny();
+    socket.offAnyOutgoing();
+    socket.disconnect();
+  }
+
   private join(): void {
-    if (this.phase !== 'idle' || this.socket === null) return;
+    // Without a connection the next connect joins.
+    const socket = this.live();
+    if (this.phase !== 'idle' || socket === null) return;
     if (this.world.stopping()) {
       this.phase = 'done';
       return;
     }
     this.phase = 'queued';
     this.level = STAKE_LEVELS[Math.floor(this.rng() * STAKE_LEVELS.length)]!;
-    this.socket.emit('queue:join', { stakeLevelId: this.level });
+    socket.emit('queue:join', { stakeLevelId: this.level });
   }
 
   /** The queue entry or the match is over: queue again, or stop when the run is winding down. */
@@ -210,17 +258,18 @@ export class SoakPlayer {
   private refused(channel: 'queue' | 'game', message: string): void {
     const key = `${channel}: ${message}`;
     this.counts.errors.set(key, (this.counts.errors.get(key) ?? 0) + 1);
-    if (!EXPECTED_ERRORS.has(message)) this.world.unexpected(`${this.account.username} got ${key}`);
+    if (!EXPECTED_ERRORS.has(message)) this.unexpected(`got ${key}`);
     if (channel !== 'queue' || this.phase !== 'queued') return;
     if (message === 'Insufficient balance for this stake') {
       // Out of money at this level: try the smallest stake, or sit the rest of the run out.
       this.phase = 'idle';
       if (this.level === 'lvl_100') this.phase = 'done';
       else this.later(0, () => {
-        if (this.phase !== 'idle' || this.socket === null) return;
+        const live = this.live();
+        if (this.phase !== 'idle' || live === null) return;
         this.phase = 'queued';
         this.level = 'lvl_100';
-        this.socket.emit('queue:join', { stakeLevelId: this.level });
+        live.emit('queue:join', { stakeLevelId: this.level });
       });
     } else if (message === 'You are not in the queue') {
       // The entry was paired before the cancel arrived; "match:found" came first, so we are here
@@ -248,15 +297,16 @@ export class SoakPlayer {
       this.goAway();
       return;
     }
-    if (!state.isYourTurn || this.idleThisMatch) return;
+    if (!state.isYourTurn || this.idleThisMatch || JSON.stringify(state) === this.actedOn) return;
     this.later(this.rng() * 3, () => {
-      if (this.latest === state && this.socket !== null) this.act(state);
+      const live = this.live();
+      if (this.latest === state && live !== null) this.act(live, state);
     });
   }
 
-  private act(state: GameStatePayload): void {
-    const socket = this.socket!;
+  private act(socket: Socket, state: GameStatePayload): void {
     const gameId = state.gameId;
+    this.actedOn = JSON.stringify(state);
     if (!this.world.stopping() && this.rng() < this.odds.leave) {
       this.counts.leaves += 1;
       socket.emit('game:leave', { gameId });

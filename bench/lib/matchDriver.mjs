@@ -1,0 +1,253 @@
+// Bot-driven players for the server benchmark, in a process of their own so that their work is
+// not counted as the server's. Each player registers and is funded over REST, connects over
+// socket.io-client (WebSocket), queues, and plays a legal card from its own validMoveCardIds the
+// moment a state says it is its turn (drawing when none is legal); after a match it queues again.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { io } from 'socket.io-client';
+
+const SUITS = ['circle', 'triangle', 'cross', 'square', 'star'];
+const FUND_NAIRA = 1_000_000;
+
+function mulberry32(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function api(url, method, path, token, body) {
+  const headers = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await response.text();
+  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return JSON.parse(text);
+}
+
+/** Runs `task` over `items` with at most `limit` in flight. */
+async function pool(items, limit, task) {
+  let next = 0;
+  const workers = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const index = next++;
+      await task(items[index], index);
+    }
+  });
+  await Promise.all(workers);
+}
+
+const stats = {
+  measuring: false,
+  samples: [],
+  moves: 0,
+  matchesFinished: 0,
+  gameErrors: 0,
+  queueErrors: 0,
+  errorTexts: new Map(),
+};
+let draining = false;
+let loop = null;
+const players = [];
+
+function noteError(kind, payload) {
+  if (kind === 'game') stats.gameErrors += 1;
+  else stats.queueErrors += 1;
+  const text = `${kind}: ${payload?.message}`;
+  stats.errorTexts.set(text, (stats.errorTexts.get(text) ?? 0) + 1);
+}
+
+class Player {
+  constructor(url, account, rng, thinkMs) {
+    this.account = account;
+    this.rng = rng;
+    this.thinkMs = thinkMs;
+    this.phase = 'idle'; // idle | queued | playing
+    this.sentAt = null;
+    this.sentInWindow = false;
+    this.timer = null;
+    this.latestState = null;
+    this.socket = io(url, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      auth: { token: account.token },
+    });
+    this.socket.on('game:state', (state) => this.onState(state));
+    this.socket.on('match:found', () => {
+      this.phase = 'playing';
+    });
+    this.socket.on('game:over', () => {
+      if (stats.measuring) stats.matchesFinished += 1;
+      this.phase = 'idle';
+      this.sentAt = null;
+      if (!draining) this.join();
+      else checkDrained();
+    });
+    this.socket.on('queue:cancelled', () => {
+      this.phase = 'idle';
+      checkDrained();
+    });
+    this.socket.on('game:error', (p) => noteError('game', p));
+    this.socket.on('queue:error', (p) => {
+      noteError('queue', p);
+      // A cancel that crossed a pairing is answered after "match:found", so still queued means not queued.
+      if (draining && this.phase === 'queued') {
+        this.phase = 'idle';
+        checkDrained();
+      }
+    });
+  }
+
+  connected() {
+    return new Promise((resolve, reject) => {
+      if (this.socket.connected) return resolve();
+      this.socket.once('connect', resolve);
+      this.socket.once('connect_error', reject);
+    });
+  }
+
+  join() {
+    this.phase = 'queued';
+    this.socket.emit('queue:join', { stakeLevelId: 'lvl_100' });
+  }
+
+  onState(state) {
+    if (this.sentAt !== null) {
+      if (this.sentInWindow) {
+        stats.samples.push(performance.now() - this.sentAt);
+        stats.moves += 1;
+      }
+      this.sentAt = null;
+    }
+    if (!state.isYourTurn || state.winner !== null) return;
+    this.phase = 'playing';
+    // Once the window is over, matches are played out at full speed.
+    if (this.thinkMs > 0 && !draining) {
+      clearTimeout(this.timer);
+      this.latestState = state;
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.move(state);
+      }, this.thinkMs * (0.5 + this.rng()));
+    } else this.move(state);
+  }
+
+  move(state) {
+    const ids = state.validMoveCardIds;
+    this.sentInWindow = stats.measuring;
+    if (ids.length === 0) {
+      this.sentAt = performance.now();
+      this.socket.emit('game:draw_card', { gameId: state.gameId });
+      return;
+    }
+    const cardId = ids[Math.floor(this.rng() * ids.length)];
+    const card = state.yourHand.find((c) => c.id === cardId);
+    const payload = card?.suit === 'whot' ? { gameId: state.gameId, cardId, calledSuit: SUITS[Math.floor(this.rng() * 5)] } : { gameId: state.gameId, cardId };
+    this.sentAt = performance.now();
+    this.socket.emit('game:play_card', payload);
+  }
+
+  drain() {
+    if (this.phase === 'queued') this.socket.emit('queue:cancel', {});
+    if (this.timer !== null && this.latestState !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+      this.move(this.latestState);
+    }
+  }
+
+  close() {
+    clearTimeout(this.timer);
+    this.socket.disconnect();
+  }
+}
+
+function checkDrained() {
+  if (draining && players.every((p) => p.phase === 'idle')) {
+    draining = false;
+    process.send({ type: 'drained' });
+  }
+}
+
+async function setup({ url, count, firstIndex, seed, thinkMs, tag }) {
+  const accounts = new Array(count);
+  await pool([...Array(count).keys()], 8, async (i) => {
+    const index = firstIndex + i;
+    const username = `b${tag}_${index}`;
+    const registered = await api(url, 'POST', '/api/v1/auth/register', undefined, {
+      username,
+      email: `${username}@bench.test`,
+      phone: `+234${700_000_000 + index}`,
+      password: 'bench password',
+    });
+    await api(url, 'POST', '/__test/credit', undefined, { identifier: username, amountNaira: FUND_NAIRA });
+    accounts[i] = { token: registered.accessToken, id: registered.user.id };
+  });
+  const rng = mulberry32(seed);
+  for (const account of accounts) players.push(new Player(url, account, mulberry32(Math.floor(rng() * 2 ** 32)), thinkMs));
+  // Connections open in batches so the handshakes do not all time out together.
+  for (let i = 0; i < players.length; i += 100) await Promise.all(players.slice(i, i + 100).map((p) => p.connected()));
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return null;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+process.on('message', async (message) => {
+  try {
+    switch (message.type) {
+      case 'setup':
+        await setup(message);
+        process.send({ type: 'ready' });
+        break;
+      case 'go':
+        for (const p of players) p.join();
+        break;
+      case 'window-start':
+        stats.measuring = true;
+        stats.samples = [];
+        stats.moves = 0;
+        stats.matchesFinished = 0;
+        loop = monitorEventLoopDelay({ resolution: 1 });
+        loop.enable();
+        break;
+      case 'window-stop': {
+        stats.measuring = false;
+        loop.disable();
+        const samples = Float64Array.from(stats.samples).sort();
+        process.send({
+          type: 'window',
+          samples,
+          moves: stats.moves,
+          matchesFinished: stats.matchesFinished,
+          loopP99Ms: loop.percentile(99) / 1e6,
+          loopMaxMs: loop.max / 1e6,
+          p99: percentile(samples, 99),
+        });
+        break;
+      }
+      case 'drain':
+        draining = true;
+        for (const p of players) p.drain();
+        checkDrained();
+        break;
+      case 'close':
+        for (const p of players) p.close();
+        process.send(
+          { type: 'closed', gameErrors: stats.gameErrors, queueErrors: stats.queueErrors, errorTexts: [...stats.errorTexts] },
+          () => process.exit(0),
+        );
+        break;
+      default:
+        break;
+    }
+  } catch (error) {
+    process.send({ type: 'failed', message: error instanceof Error ? error.stack : String(error) });
+  }
+});

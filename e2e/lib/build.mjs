@@ -1,0 +1,88 @@
+// The client's web export for the journeys, pointed at the e2e server; rebuilt only when the
+// client's sources (or the server address) changed since the last build.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { DATA_ROOT, ROOT } from './paths.mjs';
+
+export const WEB_DIR = join(ROOT, 'dist-e2e');
+// Metro's transform cache does not key on the app configuration, so a cache shared with builds for
+// another server would bake their address in. The journeys keep a cache of their own.
+const METRO_TMP = join(DATA_ROOT, 'metro-tmp');
+const STAMP = join(WEB_DIR, '.e2e-build.json');
+const SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function readStamp() {
+  try {
+    return JSON.parse(readFileSync(STAMP, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function run(command, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve(output);
+      else reject(new Error(`${command} ${args.join(' ')} failed (${code ?? signal}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+/** Builds dist-e2e/ unless it is newer than every source and was built for the same server. */
+export async function ensureE2eExport({ origin, force = false, log = console.log }) {
+  const settings = { apiUrl: `${origin}/api/v1`, socketUrl: origin };
+  const newest = Math.max(...SOURCES.map((source) => newestChange(join(ROOT, source))));
+  const stamp = readStamp();
+  const fresh =
+    !force &&
+    existsSync(join(WEB_DIR, 'index.html')) &&
+    stamp !== null &&
+    stamp.apiUrl === settings.apiUrl &&
+    stamp.socketUrl === settings.socketUrl &&
+    stamp.sourcesMs >= newest;
+  if (fresh) {
+    log('web export: dist-e2e/ is up to date');
+    return;
+  }
+  log('web export: building dist-e2e/ ...');
+  const started = Date.now();
+  mkdirSync(METRO_TMP, { recursive: true });
+  const samePlace = stamp !== null && stamp.apiUrl === settings.apiUrl && stamp.socketUrl === settings.socketUrl;
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'];
+  if (!samePlace) args.push('--clear');
+  await run('npx', args, {
+    ...process.env,
+    TMPDIR: METRO_TMP,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    KESSARO_API_URL: settings.apiUrl,
+    KESSARO_SOCKET_URL: settings.socketUrl,
+  });
+  assertBakedIn(settings.apiUrl);
+  // The time of the newest source seen before the build: an edit made during the build rebuilds next time.
+  writeFileSync(STAMP, JSON.stringify({ ...settings, sourcesMs: newest, builtAt: new Date().toISOString() }, null, 2));
+  log(`web export: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** The bundle must carry the e2e server's address, or every request would go elsewhere. */
+function assertBakedIn(apiUrl) {
+  const folder = join(WEB_DIR, '_expo', 'static', 'js', 'web');
+  const found = readdirSync(folder).some((file) => file.endsWith('.js') && readFileSync(join(folder, file), 'utf8').includes(apiUrl));
+  if (!found) throw new Error(`The web export does not contain ${apiUrl}: a stale build cache? Delete ${METRO_TMP} and run again.`);
+}
