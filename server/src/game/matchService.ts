@@ -120,6 +120,9 @@ export class MatchService {
     const match = getMatch(this.deps.db, gameId);
     const seat = match === null ? null : seatOf(match, userId);
     if (match === null || seat === null) return fail(GAME_ERRORS.notYourGame);
+    // The opponent's name and the stake travel only with "match:found"; a reloaded app needs them again.
+    // A finished match is not announced again, so no waiting room mistakes it for a new one.
+    if (match.status === 'running') reply('match:found', this.matchFoundPayload(match, seat));
     reply('game:state', gameStatePayload(match, seat));
     if (match.status === 'finished') {
       reply('game:over', this.overPayload(match, userId));
@@ -138,6 +141,7 @@ export class MatchService {
     const match = runningMatchOf(this.deps.db, userId);
     if (match === null) return;
     const seat = seatOf(match, userId)!;
+    reply('match:found', this.matchFoundPayload(match, seat));
     reply('game:state', gameStatePayload(match, seat));
     this.markBack(match, userId);
   }
@@ -247,15 +251,19 @@ export class MatchService {
     return { winnerId: match.winnerId!, endReason: match.endReason!, youWon: match.winnerId === userId };
   }
 
+  private matchFoundPayload(match: MatchRecord, seat: Seat) {
+    const opponent = getUserById(this.deps.db, opponentOf(match, seat));
+    return {
+      gameId: match.id,
+      opponentId: opponentOf(match, seat),
+      opponentName: opponent === undefined ? '' : displayName(opponent),
+      stakeKobo: match.stakeKobo,
+    };
+  }
+
   private announce(match: MatchRecord): void {
     for (const seat of [0, 1] as const) {
-      const opponent = getUserById(this.deps.db, opponentOf(match, seat));
-      this.deps.outbox.toUser(match.players[seat], 'match:found', {
-        gameId: match.id,
-        opponentId: opponentOf(match, seat),
-        opponentName: opponent === undefined ? '' : displayName(opponent),
-        stakeKobo: match.stakeKobo,
-      });
+      this.deps.outbox.toUser(match.players[seat], 'match:found', this.matchFoundPayload(match, seat));
     }
     this.sendStates(match);
   }
@@ -277,6 +285,9 @@ export class MatchService {
       timers.set(`${key}bot`, settings.botMoveMs, () => this.botMove(match.id, match.version));
       return;
     }
+    // While the player on turn is away the reconnection window decides, as their opponent is told;
+    // the turn's clock starts afresh when they are back.
+    if (this.away.get(match.id)?.has(onTurn)) return;
     if (settings.turnWarningMs < settings.turnForfeitMs) {
       timers.set(`${key}warning`, settings.turnWarningMs, () => this.warnIdle(match.id, match.version));
     }
@@ -330,6 +341,14 @@ export class MatchService {
       this.absenceEnded(match.id, userId),
     );
     if (tellOpponent) this.deps.outbox.toUser(opponentOf(match, seatOf(match, userId)!), 'opponent:disconnected', {});
+    this.rescheduleTurnIfOn(match.id, userId);
+  }
+
+  private rescheduleTurnIfOn(gameId: string, userId: string): void {
+    const current = getMatch(this.deps.db, gameId);
+    if (current !== null && current.status === 'running' && current.players[current.state.turn] === userId) {
+      this.scheduleTurn(current);
+    }
   }
 
   private markBack(match: MatchRecord, userId: string): void {
@@ -337,6 +356,7 @@ export class MatchService {
     if (away === undefined || !away.delete(userId)) return;
     this.deps.timers.clear(awayKey(match.id, userId));
     this.deps.outbox.toUser(opponentOf(match, seatOf(match, userId)!), 'opponent:reconnected', {});
+    this.rescheduleTurnIfOn(match.id, userId);
   }
 
   private absenceEnded(gameId: string, userId: string): void {

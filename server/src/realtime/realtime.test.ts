@@ -232,7 +232,7 @@ describe('game channel', () => {
     mover.emit('app:foregrounded', { gameId });
     mover.emit('game:rejoin', { gameId });
     await mover.waitFor('game:state', { from: mark });
-    assert.deepEqual(mover.names(mark), ['game:state']);
+    assert.deepEqual(mover.names(mark), ['match:found', 'game:state']);
     mover.emit('game:leave', { gameId });
     await mover.waitFor('game:over');
   });
@@ -392,7 +392,7 @@ describe('game channel timers', () => {
     const again = ca.mark();
     ca.emit('game:rejoin', { gameId });
     await ca.waitFor('opponent:disconnected', { from: again });
-    assert.deepEqual(ca.names(again), ['game:state', 'opponent:disconnected']);
+    assert.deepEqual(ca.names(again), ['match:found', 'game:state', 'opponent:disconnected']);
 
     const over = await ca.waitFor<GameOver>('game:over', { from: mark });
     assert.deepEqual(over, { winnerId: a.id, endReason: 'opponent_disconnect_forfeit', youWon: true });
