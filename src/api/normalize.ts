@@ -21,10 +21,21 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
+const USER_TEXTS = ['player_id', 'username', 'full_name', 'email', 'phone'] as const;
+const USER_COUNTS = ['games_played', 'games_won', 'games_lost', 'win_streak'] as const;
+
 export function normalizeUser(value: unknown): User {
   // The id starts the per-player start-up; a record without one is no player.
   if (!isRecord(value) || !isId(value.id)) throw new Error('The server sent no player record.');
-  return { ...value, id: value.id } as User;
+  const user: UnknownRecord = { ...value, id: value.id };
+  // A field of the wrong kind reads as absent, so the screens' fallbacks apply instead of a crash.
+  for (const key of USER_TEXTS) if (key in user && typeof user[key] !== 'string') delete user[key];
+  for (const key of USER_COUNTS) {
+    const count = user[key];
+    const usable = typeof count === 'string' || (typeof count === 'number' && Number.isFinite(count));
+    if (key in user && !usable) delete user[key];
+  }
+  return user as unknown as User;
 }
 
 export function normalizeWallet(value: unknown): WalletSummary {

@@ -5,7 +5,10 @@ import type { Id, Notification } from './types';
 
 export async function getNotifications(): Promise<Notification[]> {
   const { data } = await apiClient.get('/notifications');
-  return normalizeNotifications(isRecord(data) ? data.notifications : undefined);
+  const list = isRecord(data) ? data.notifications : undefined;
+  // A page without the list is a failed load: the screen keeps what it shows.
+  if (!Array.isArray(list)) throw new Error('The server sent no notifications.');
+  return normalizeNotifications(list);
 }
 
 export async function markNotificationRead(id: Id): Promise<void> {

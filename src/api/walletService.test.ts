@@ -68,7 +68,6 @@ describe('answers, normalised', () => {
         { id: 't2', type: 'deposit', amount_kobo: 500000, created_at: '2025-01-01T09:00:00Z' },
       ],
     ],
-    ['getTransactions without a list', () => getTransactions(), { transactions: 'none' }, []],
     [
       'initializeFunding',
       () => initializeFunding(5000),
@@ -92,6 +91,11 @@ describe('answers, normalised', () => {
   ])('%s', async (_case, call, body, expected) => {
     answer(200, body);
     await expect(call()).resolves.toEqual(expected);
+  });
+
+  it('refuses a history answer without a list rather than report an empty history', async () => {
+    answer(200, { transactions: 'none' });
+    await expect(getTransactions()).rejects.toThrow('The server sent no transactions.');
   });
 
   it.each([

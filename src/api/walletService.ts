@@ -25,7 +25,10 @@ export async function getBalance(): Promise<WalletSummary> {
 
 export async function getTransactions({ limit = 20, offset = 0 }: TransactionPage = {}): Promise<Transaction[]> {
   const { data } = await apiClient.get('/wallet/transactions', { params: { limit, offset } });
-  return normalizeTransactions(isRecord(data) ? data.transactions : undefined);
+  const list = isRecord(data) ? data.transactions : undefined;
+  // An answer without the list (a proxy's page, a cut-off body) is a failure, not an empty history.
+  if (!Array.isArray(list)) throw new Error('The server sent no transactions.');
+  return normalizeTransactions(list);
 }
 
 export async function initializeFunding(amountNaira: number): Promise<FundingSession> {

@@ -5,6 +5,9 @@ import { CardBack } from '../../components/CardBack';
 import { colors, spacing, typography } from '../../theme';
 import { cardCountText } from './matchTexts';
 
+/** A deck holds 54 cards; a larger count is written in the line above, not drawn. */
+const MOST_BACKS = 54;
+
 export const OPPONENT_CARD_W = 46;
 export const OPPONENT_CARD_H = 66;
 const OPPONENT_OVERLAP = 26;
@@ -17,7 +20,7 @@ export interface OpponentAreaProps {
 }
 
 export const OpponentArea = memo(function OpponentArea({ name, cardCount, away }: OpponentAreaProps) {
-  const backs = Array.from({ length: cardCount }, (_, index) => index);
+  const backs = Array.from({ length: Math.min(Math.floor(cardCount), MOST_BACKS) }, (_, index) => index);
   return (
     <View style={styles.area}>
       <Text style={styles.name} numberOfLines={1}>

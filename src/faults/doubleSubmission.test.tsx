@@ -1,0 +1,75 @@
+import '../app/commonJsForJest.testkit';
+
+import { act, waitFor } from '@testing-library/react-native';
+import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from 'expo-web-browser';
+
+import { setManifestForTests } from '../platform/manifest';
+import { unregisterGameSocketListeners } from '../realtime/gameListeners';
+import { startGameServer, type GameServer } from '../realtime/gameServer.testkit';
+import { disconnectSocket } from '../realtime/socket';
+import { spyOnAlerts, type ShownAlert } from '../screens/profile/screenHarness.testkit';
+import { heldUntilReleased, OUTCOME_WAIT, startRouteServer, type RouteServer } from './badAnswers.testkit';
+import { ALL_FORMS, isBusy, type FormCase, type FormContext } from './forms.testkit';
+
+// Every form's second tap while its request runs sends nothing: the server holds the first answer
+// until the test releases it, and counts what reaches it.
+
+jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
+
+let channel: GameServer;
+let server: RouteServer | undefined;
+let alerts: () => ShownAlert[];
+
+beforeAll(async () => {
+  channel = await startGameServer();
+});
+
+afterAll(async () => {
+  await channel.close();
+});
+
+beforeEach(() => {
+  jest.mocked(openAuthSessionAsync).mockResolvedValue({ type: 'dismiss' } as WebBrowserAuthSessionResult);
+  alerts = spyOnAlerts();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  unregisterGameSocketListeners();
+  disconnectSocket();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  await server?.close();
+  server = undefined;
+  setManifestForTests(null);
+});
+
+it.each(ALL_FORMS.map((form): [string, FormCase] => [form.form, form]))(
+  '%s: a second tap while busy sends nothing; the held answer then completes the first',
+  async (_name, form) => {
+    const routes = form.goodRoutes();
+    server = await startRouteServer(routes);
+    const store = await form.open({ apiUrl: server.apiUrl, socketUrl: channel.socketUrl });
+    const context: FormContext = { store, alerts };
+    form.fill();
+
+    const good = routes[form.route];
+    const held = heldUntilReleased();
+    routes[form.route] = held.answer;
+    await form.press(context);
+    await waitFor(() => expect(held.held).toBe(1), OUTCOME_WAIT);
+    expect(isBusy()).toBe(true);
+
+    await form.press(context);
+    await form.press(context);
+    // Time for a second request to arrive, were one sent.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.count(form.route)).toBe(1);
+    expect(isBusy()).toBe(true);
+
+    held.release(good);
+    await form.success(context);
+    await waitFor(() => expect(isBusy()).toBe(false));
+    expect(server.count(form.route)).toBe(1);
+  },
+);

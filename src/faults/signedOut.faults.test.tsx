@@ -1,0 +1,19 @@
+import '../app/commonJsForJest.testkit';
+
+import { startGameServer, type GameServer } from '../realtime/gameServer.testkit';
+import { SIGNED_OUT_FORMS } from './forms.testkit';
+import { formFailureTable } from './formTable.testkit';
+
+// Sign-in, registration and both stages of the password reset against answers that are no use.
+
+let channel: GameServer;
+
+beforeAll(async () => {
+  channel = await startGameServer();
+});
+
+afterAll(async () => {
+  await channel.close();
+});
+
+formFailureTable(SIGNED_OUT_FORMS, { socketUrl: () => channel.socketUrl });
