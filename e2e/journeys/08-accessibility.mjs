@@ -13,9 +13,9 @@ import { field, headerBack, openTab, press, see } from '../lib/ui.mjs';
 export const ACCEPTED = [
   { screen: 'lobby', id: 'color-contrast', kind: 'imposed', why: 'stake cards the balance cannot cover are drawn at 45% opacity, with "Insufficient balance" in the danger colour' },
   { screen: 'settings', id: 'color-contrast', kind: 'imposed', why: 'the "Delete account" row uses the prescribed danger colour #C24B3F on the felt (2.5:1)' },
+  { screen: 'lobby', id: 'label-content-name-mismatch', kind: 'tool', why: 'react-native-web draws each text as a block, so axe joins neighbouring texts without a space ("BalanceNGN 1,000.00", "NGN 2,000Insufficient balance"); the names ("Balance NGN 1,000.00, open the wallet", "Stake NGN 2,000, Insufficient balance") carry every visible word' },
+  { screen: 'table', id: 'label-content-name-mismatch', kind: 'tool', why: 'the same joining turns a card\'s printed figures into "77" and the market\'s backs into "KESSAROKESSAROKESSARO"; those texts are aria-hidden decoration and the names read "7 of circles", "Market, N cards, tap to draw"' },
   { screen: 'table', id: 'color-contrast', kind: 'imposed', why: 'cards that cannot be played are drawn at 0.35 opacity; the special-card labels are #888 at size 6' },
-  { screen: 'lobby', id: 'label-content-name-mismatch', kind: 'open', why: 'the balance button is named "Open the wallet" without the balance it shows; unaffordable stake cards are named "Stake NGN …" without "Insufficient balance"' },
-  { screen: 'table', id: 'label-content-name-mismatch', kind: 'open', why: 'cards are named "7 of circles" while their figures and labels stay readable inside; the market is named "Market, N cards" around three "KESSARO" backs (hide the inner texts from assistive technology)' },
 ];
 
 function accepted(finding) {

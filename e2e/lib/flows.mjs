@@ -59,7 +59,7 @@ export async function waitForLobby(page, timeout = WAIT_MS) {
 
 /** The lobby balance exactly as shown, e.g. "NGN 5,000.00". */
 export async function lobbyBalanceText(page) {
-  const balance = page.getByRole('button', { name: 'Open the wallet' }).filter({ visible: true }).getByText(/^NGN /);
+  const balance = page.getByRole('button', { name: /, open the wallet$/ }).filter({ visible: true }).getByText(/^NGN /);
   return (await balance.first().innerText()).trim();
 }
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { typography } from '../theme';
 import { cardBody } from './cardLook';
-import { CARD_H, CARD_W } from './cards';
+import { CARD_H, CARD_W, DECORATION_HIDDEN } from './cards';
 
 // One diamond per cell of a 5 x 3 grid; the wrap and the clip decide how many show.
 const DIAMOND_CELLS = Array.from({ length: 15 }, (_, i) => `${Math.floor(i / 3)}-${i % 3}`);
@@ -22,7 +22,7 @@ export function CardBack({ width = CARD_W, height = CARD_H, style }: CardBackPro
         ))}
       </View>
       <View style={styles.labelLayer} pointerEvents="none">
-        <Text style={styles.label} numberOfLines={1} ellipsizeMode="clip">
+        <Text style={styles.label} numberOfLines={1} ellipsizeMode="clip" aria-hidden={DECORATION_HIDDEN}>
           KESSARO
         </Text>
       </View>

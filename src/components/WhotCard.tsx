@@ -5,7 +5,7 @@ import type { Card } from '../api/types';
 import { typography } from '../theme';
 import { CardBack } from './CardBack';
 import { cardBody } from './cardLook';
-import { CARD_H, CARD_W, suitColor } from './cards';
+import { CARD_H, CARD_W, DECORATION_HIDDEN, suitColor } from './cards';
 import { SuitShape } from './SuitShape';
 
 const FACE = '#FBF6EC';
@@ -29,7 +29,8 @@ const SUIT_PLURALS: Readonly<Record<string, string>> = {
 /** What a screen reader says for a face-up card: "7 of circles", "Whot card", "1 of triangles, hold on". */
 export function cardAccessibilityLabel(card: Card): string {
   if (card.suit === 'whot') return 'Whot card';
-  const suit = SUIT_PLURALS[card.suit] ?? String(card.suit);
+  // Own keys only: a suit text like "toString" must not find the object's inherited members.
+  const suit = Object.prototype.hasOwnProperty.call(SUIT_PLURALS, card.suit) ? SUIT_PLURALS[card.suit] : String(card.suit);
   const label = SPECIAL_LABELS[card.number];
   return `${card.number} of ${suit}${label ? `, ${label.toLowerCase()}` : ''}`;
 }
@@ -83,7 +84,7 @@ function CardFace({ card, selected = false, dimmed = false, onPress, width, heig
 
   return (
     <AnimatedPressable
-      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityRole={onPress ? 'button' : 'image'}
       accessibilityLabel={cardAccessibilityLabel(card)}
       accessibilityState={onPress ? { selected } : undefined}
       disabled={!onPress}
@@ -99,17 +100,29 @@ function CardFace({ card, selected = false, dimmed = false, onPress, width, heig
     >
       <View style={[styles.strip, { backgroundColor: color }]} />
       <View style={styles.topMark}>
-        <Text style={figureStyle}>{figure}</Text>
+        <Text style={figureStyle} aria-hidden={DECORATION_HIDDEN}>
+          {figure}
+        </Text>
         <SuitShape suit={suit} size={10} />
       </View>
       <View style={styles.centre}>
         <SuitShape suit={suit} size={30} />
-        {whot ? <Text style={[styles.whot, { color }]}>WHOT</Text> : null}
-        {label ? <Text style={styles.special}>{label}</Text> : null}
+        {whot ? (
+          <Text style={[styles.whot, { color }]} aria-hidden={DECORATION_HIDDEN}>
+            WHOT
+          </Text>
+        ) : null}
+        {label ? (
+          <Text style={styles.special} aria-hidden={DECORATION_HIDDEN}>
+            {label}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.cornerMark}>
         <SuitShape suit={suit} size={10} />
-        <Text style={[figureStyle, styles.turned]}>{figure}</Text>
+        <Text style={[figureStyle, styles.turned]} aria-hidden={DECORATION_HIDDEN}>
+          {figure}
+        </Text>
       </View>
     </AnimatedPressable>
   );

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import type { Suit } from '../api/types';
 
 export const CARD_W = 70;
@@ -17,3 +19,9 @@ export const SUIT_COLORS: Record<Suit, string> = {
 export function suitColor(suit: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(SUIT_COLORS, suit) ? SUIT_COLORS[suit as Suit] : undefined;
 }
+
+/**
+ * A card's printed figures and labels repeat its accessible name. In the browser they would be read a
+ * second time; on the phone the card already reads as one element.
+ */
+export const DECORATION_HIDDEN = Platform.OS === 'web';

@@ -404,13 +404,18 @@ describe('the mounted lobby', () => {
 
         const record = balance.wallet;
         const balanceKobo = isRecord(record) ? koboOf(record.balance_kobo) : 0;
-        const balanceBlock = screen.getByRole('button', { name: 'Open the wallet' });
+        const balanceBlock = screen.getByRole('button', { name: /, open the wallet$/ });
         expect(within(balanceBlock).getByText(koboText(balanceKobo))).toBeTruthy();
         if (typeof playerId === 'string' && playerId !== '') expect(screen.getByText(playerId)).toBeTruthy();
 
         const list = expectedLevels(levels.body);
         const cards = screen.queryAllByRole('button', { name: /^Stake / });
-        expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(list.map((level) => `Stake ${formatNGN(level.amount)}`));
+        expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(
+          list.map(
+            (level) =>
+              `Stake ${formatNGN(level.amount)}${balanceKobo < level.amount ? ', Insufficient balance' : ''}`,
+          ),
+        );
         const selected = cards.map((card) => card.props.accessibilityState?.selected === true);
         expect(selected).toEqual(list.map((level) => level.id === list[0].id));
         expect(screen.queryAllByText('Insufficient balance')).toHaveLength(

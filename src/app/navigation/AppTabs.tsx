@@ -26,6 +26,8 @@ export function AppTabs() {
           height: 64,
         },
         tabBarIcon: ({ focused }) => <TabIcon label={route.name} focused={focused} />,
+        // The glyph is decoration; the tab reads as its name once.
+        tabBarAccessibilityLabel: route.name,
         sceneStyle: { backgroundColor: colors.feltDark },
       })}
     >

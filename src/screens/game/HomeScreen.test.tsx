@@ -3,6 +3,7 @@ import '../../app/commonJsForJest.testkit';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Alert, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { sendJson } from '../../api/loopbackServer.testkit';
 import type { AppStore } from '../../app/store';
@@ -63,14 +64,25 @@ function isLocked(): boolean {
 }
 
 function stakeCard(amount: string) {
-  return screen.getByRole('button', { name: `Stake ${amount}` });
+  return screen.getByRole('button', { name: stakeName(amount) });
+}
+
+const SHORT = ', Insufficient balance';
+
+/** An unaffordable card says so in its name too, so its visible text is part of what is read. */
+function stakeName(amount: string): RegExp {
+  return new RegExp(`^Stake ${amount.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(${SHORT})?$`);
+}
+
+function stakeOf(card: ReactTestInstance): string {
+  return String(card.props.accessibilityLabel).replace(SHORT, '');
 }
 
 function selectedStakes(): string[] {
   return screen
     .getAllByRole('button', { name: /^Stake / })
     .filter((card) => card.props.accessibilityState?.selected)
-    .map((card) => card.props.accessibilityLabel);
+    .map(stakeOf);
 }
 
 describe('opening', () => {
@@ -128,8 +140,11 @@ describe('stake grid and button', () => {
     const marked = screen
       .getAllByRole('button', { name: /^Stake / })
       .filter((card) => StyleSheet.flatten(card.props.style).opacity === 0.45)
-      .map((card) => card.props.accessibilityLabel.replace('Stake ', ''));
+      .map((card) => stakeOf(card).replace('Stake ', ''));
     expect(marked).toEqual(insufficient);
+    for (const card of screen.getAllByRole('button', { name: /, Insufficient balance$/ })) {
+      expect(StyleSheet.flatten(card.props.style).opacity).toBe(0.45);
+    }
     expect(screen.getAllByText('Insufficient balance')).toHaveLength(insufficient.length);
     expect(selectedStakes()).toHaveLength(1);
     expect(selectedStakes()[0]).toBe(`Stake ${levels ? 'NGN 200' : 'NGN 100'}`);
@@ -219,7 +234,7 @@ describe('manual refresh', () => {
 
   it('tapping the balance opens the wallet', async () => {
     await openLobby();
-    fireEvent.press(screen.getByRole('button', { name: 'Open the wallet' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Balance NGN [\d,.]+, open the wallet$/ }));
     expect(stackRoutes()).toEqual(['HomeMain', 'Wallet']);
   });
 });
@@ -250,7 +265,7 @@ describe('back key', () => {
   it('on a screen above the lobby it leaves the key to the navigation', async () => {
     const alert = jest.spyOn(Alert, 'alert');
     await openLobby();
-    fireEvent.press(screen.getByRole('button', { name: 'Open the wallet' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Balance NGN [\d,.]+, open the wallet$/ }));
 
     expect(pressBack()).toBe(false);
     expect(alert).not.toHaveBeenCalled();

@@ -41,7 +41,7 @@ function StakeCard({ level, selected, affordable, onSelect }: StakeCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Stake ${amount}`}
+      accessibilityLabel={affordable ? `Stake ${amount}` : `Stake ${amount}, Insufficient balance`}
       accessibilityState={{ selected }}
       onPress={() => onSelect(level.id)}
       style={[styles.stakeCard, selected && styles.stakeCardSelected, !affordable && styles.unaffordable]}
@@ -154,7 +154,7 @@ export function HomeScreen() {
         <View style={styles.headerRight}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Open the wallet"
+            accessibilityLabel={`Balance ${koboText(balanceKobo)}, open the wallet`}
             onPress={() => navigation.navigate('Wallet')}
             style={styles.balanceBlock}
           >
