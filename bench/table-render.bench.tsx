@@ -1,5 +1,3 @@
-import '../src/app/commonJsForJest.testkit';
-
 import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 

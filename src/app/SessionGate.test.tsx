@@ -1,4 +1,3 @@
-import './commonJsForJest.testkit';
 import { act, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';

@@ -1,5 +1,3 @@
-import '../app/commonJsForJest.testkit';
-
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlatList, type RefreshControlProps } from 'react-native';

@@ -1,5 +1,3 @@
-import '../app/commonJsForJest.testkit';
-
 import { act, waitFor } from '@testing-library/react-native';
 import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from 'expo-web-browser';
 

@@ -1,5 +1,3 @@
-import '../app/commonJsForJest.testkit';
-
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';

@@ -1,5 +1,3 @@
-import '../app/commonJsForJest.testkit';
-
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { format } from 'node:util';

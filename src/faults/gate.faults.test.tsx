@@ -1,5 +1,3 @@
-import '../app/commonJsForJest.testkit';
-
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';

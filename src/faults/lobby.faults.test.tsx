@@ -1,5 +1,3 @@
-import '../app/commonJsForJest.testkit';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { initialGameState } from '../state/gameSlice';

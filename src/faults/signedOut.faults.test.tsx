@@ -1,5 +1,3 @@
-import '../app/commonJsForJest.testkit';
-
 import { startGameServer, type GameServer } from '../realtime/gameServer.testkit';
 import { SIGNED_OUT_FORMS } from './forms.testkit';
 import { formFailureTable } from './formTable.testkit';

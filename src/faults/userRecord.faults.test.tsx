@@ -1,5 +1,3 @@
-import '../app/commonJsForJest.testkit';
-
 import { act, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 

@@ -1,4 +1,3 @@
-import '../app/commonJsForJest.testkit';
 import fc from 'fast-check';
 
 import { isId } from '../api/normalize';

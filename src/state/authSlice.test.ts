@@ -1,4 +1,3 @@
-import '../app/commonJsForJest.testkit';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import * as SecureStore from 'expo-secure-store';
 

@@ -1,4 +1,3 @@
-import '../app/commonJsForJest.testkit';
 import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 
 import { sendJson, startLoopbackServer, type LoopbackServer, type Responder } from '../api/loopbackServer.testkit';

@@ -1,5 +1,3 @@
-import '../commonJsForJest.testkit';
-
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';

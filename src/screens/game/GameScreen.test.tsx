@@ -1,5 +1,3 @@
-import '../../app/commonJsForJest.testkit';
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 

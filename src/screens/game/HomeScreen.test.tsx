@@ -1,5 +1,3 @@
-import '../../app/commonJsForJest.testkit';
-
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Alert, StyleSheet } from 'react-native';

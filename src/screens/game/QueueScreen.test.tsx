@@ -1,5 +1,3 @@
-import '../../app/commonJsForJest.testkit';
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 

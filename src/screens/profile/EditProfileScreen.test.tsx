@@ -1,5 +1,3 @@
-import '../../app/commonJsForJest.testkit';
-
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { refusedApiUrl, startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';

@@ -1,5 +1,3 @@
-import '../../app/commonJsForJest.testkit';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet } from 'react-native';
