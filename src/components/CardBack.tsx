@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { typography } from '../theme';
@@ -13,7 +14,8 @@ export interface CardBackProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function CardBack({ width = CARD_W, height = CARD_H, style }: CardBackProps) {
+// The market and the opponent's fan redraw with every turn; their backs never change.
+export const CardBack = memo(function CardBack({ width = CARD_W, height = CARD_H, style }: CardBackProps) {
   return (
     <View style={[styles.body, { width, height }, style]} testID="card-back">
       <View style={styles.pattern} pointerEvents="none">
@@ -28,7 +30,7 @@ export function CardBack({ width = CARD_W, height = CARD_H, style }: CardBackPro
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   body: {

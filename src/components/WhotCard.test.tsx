@@ -124,6 +124,19 @@ describe('memo', () => {
     expect(drawnSymbols()).toBe(once);
 
     view.rerender(<WhotCard card={card('circle', 7, 'a')} onPress={onPress} dimmed />);
+    expect(drawnSymbols()).toBe(once);
+
+    view.rerender(<WhotCard card={card('circle', 8, 'a')} onPress={onPress} dimmed />);
     expect(drawnSymbols()).toBe(2 * once);
+  });
+
+  it('dimming or selecting a card redraws its frame, not its printed face', () => {
+    const view = render(<WhotCard card={card('star', 5)} onPress={jest.fn()} />);
+    const once = drawnSymbols();
+    view.rerender(<WhotCard card={card('star', 5)} onPress={jest.fn()} dimmed />);
+    expect(screen.getByTestId('whot-card')).toHaveStyle({ opacity: 0.35 });
+    view.rerender(<WhotCard card={card('star', 5)} onPress={jest.fn()} selected />);
+    expect(screen.getByTestId('whot-card')).toHaveStyle({ opacity: 1, borderWidth: 2.5 });
+    expect(drawnSymbols()).toBe(once);
   });
 });

@@ -75,12 +75,7 @@ function CardFace({ card, selected = false, dimmed = false, onPress, width, heig
     return () => lift.stop();
   }, [selected, offset, scale]);
 
-  const whot = card.suit === 'whot';
   const color = suitColor(card.suit) ?? UNKNOWN_SUIT_INK;
-  const figure = whot ? 'W' : String(card.number);
-  const label = whot ? undefined : SPECIAL_LABELS[card.number];
-  const suit = String(card.suit);
-  const figureStyle = [styles.figure, { color }];
 
   return (
     <AnimatedPressable
@@ -98,6 +93,26 @@ function CardFace({ card, selected = false, dimmed = false, onPress, width, heig
         style,
       ]}
     >
+      <CardFigures suit={String(card.suit)} number={card.number} />
+    </AnimatedPressable>
+  );
+}
+
+interface CardFiguresProps {
+  suit: string;
+  number: number;
+}
+
+// The printed face changes only with the card: a turn that dims or lights it, or a selection, leaves
+// the suit shapes as they are.
+const CardFigures = memo(function CardFigures({ suit, number }: CardFiguresProps) {
+  const whot = suit === 'whot';
+  const color = suitColor(suit) ?? UNKNOWN_SUIT_INK;
+  const figure = whot ? 'W' : String(number);
+  const label = whot ? undefined : SPECIAL_LABELS[number];
+  const figureStyle = [styles.figure, { color }];
+  return (
+    <>
       <View style={[styles.strip, { backgroundColor: color }]} />
       <View style={styles.topMark}>
         <Text style={figureStyle} aria-hidden={DECORATION_HIDDEN}>
@@ -124,9 +139,9 @@ function CardFace({ card, selected = false, dimmed = false, onPress, width, heig
           {figure}
         </Text>
       </View>
-    </AnimatedPressable>
+    </>
   );
-}
+});
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 

@@ -13,6 +13,10 @@ const LONGEST_RETRY_MS = 5000;
 const CONNECT_TIMEOUT_MS = 45000;
 
 let held: Socket | null = null;
+// Exists only in benchmark builds (EXPO_PUBLIC_KESSARO_BENCH=1 at export time), to count listeners.
+if (process.env.EXPO_PUBLIC_KESSARO_BENCH === '1' && typeof window !== 'undefined') {
+  (window as unknown as { __kessaroSocket?: () => Socket | null }).__kessaroSocket = () => held;
+}
 let activeGameId: Id | null = null;
 let removeAppStateListener: (() => void) | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;

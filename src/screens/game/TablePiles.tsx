@@ -25,8 +25,8 @@ const Market = memo(function Market({ deckCount, isYourTurn, onDraw }: MarketPro
         style={styles.deck}
         testID="market"
       >
-        <CardBack style={[styles.stacked, styles.lowest]} />
-        <CardBack style={[styles.stacked, styles.middle]} />
+        <CardBack style={LOWEST_BACK} />
+        <CardBack style={MIDDLE_BACK} />
         <CardBack style={styles.stacked} />
       </Pressable>
       <Text style={styles.label}>Market ({deckCount})</Text>
@@ -107,3 +107,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: typography.bodyMedium, fontSize: 12, color: colors.paperMuted, marginTop: spacing.md },
   hint: { fontFamily: typography.bodyMedium, fontSize: 12, color: colors.gold, marginTop: 2 },
 });
+
+// Built once, so the backs keep equal props while the market redraws with every turn.
+const LOWEST_BACK = [styles.stacked, styles.lowest];
+const MIDDLE_BACK = [styles.stacked, styles.middle];

@@ -1,0 +1,592 @@
+// The card table in Chromium (390 × 844), two figures:
+//
+//   render   time per "game:state" on the mounted table with hands of 5, 20 and 50 cards, from the
+//            frame's arrival at the page's WebSocket to React's commit, to the next animation
+//            frame, and to the task after that frame's paint; and how many card faces drew again per
+//            update. The states come from a scripted socket.io server of the benchmark's own
+//            (lib/tableChannel.mjs); REST and the page come from the development server.
+//   latency  event to paint against the real development server: the page's player against an
+//            opponent played from this process over socket.io-client (a legal card at once), from
+//            this process's receipt of a state that changes the top card to the new top card
+//            painted on the page (Date.now() on both sides, same machine).
+//
+//   node bench/table-chromium.mjs [--part render|latency|all] [--updates 200] [--moves 200]
+//                                 [--port 4330] [--seed 1] [--no-build]
+//
+// Each part builds its own web export (not minified, benchmark switch on; lib/benchExport.mjs)
+// unless --no-build finds one made for the same addresses.
+import { io } from 'socket.io-client';
+
+import { newPlayer, serverApi } from '../e2e/lib/api.mjs';
+import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
+import { signInToLobby, waitForLobby } from '../e2e/lib/flows.mjs';
+import { waitForTable } from '../e2e/lib/table.mjs';
+import { press, see, until } from '../e2e/lib/ui.mjs';
+import { ensureBenchExport } from './lib/benchExport.mjs';
+import { machineLine, mean, median, ms, option, percentile, startDevServer, stopServersOnSignal } from './lib/figures.mjs';
+import { installRenderProbe, installTopCardProbe } from './lib/pageProbes.mjs';
+import { cardLabel, isPlayersTurn, pageChannel, playLegalMove } from './lib/pagePlayer.mjs';
+import { startTableChannel } from './lib/tableChannel.mjs';
+
+const part = option('part', 'all');
+const UPDATES = Number(option('updates', '200'));
+const MOVES = Number(option('moves', '200'));
+const PORT = Number(option('port', '4330'));
+const SEED = Number(option('seed', '1'));
+// The opponent moves at once; a pause (a control run) lets the page finish the state before.
+const THINK_MS = Number(option('think-ms', '0'));
+const REUSE = process.argv.includes('--no-build');
+const WARMUP = 20;
+const GAP_MS = 50;
+const HAND_SIZES = [5, 20, 50];
+const SUITS = ['circle', 'triangle', 'cross', 'square', 'star'];
+const NUMBERS = [1, 2, 3, 4, 5, 7, 8, 10, 11, 12, 13, 14];
+const PROBE = { cardName: 'CardFace', backName: 'CardBack', screenName: 'GameScreen' };
+
+const sleep = (t) => new Promise((resolve) => setTimeout(resolve, t));
+const fig = (values, digits) => `median ${ms(median(values), digits)}, p95 ${ms(percentile(values, 95), digits)}`;
+
+function mulberry32(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Part 1: render cost on the scripted channel
+// ---------------------------------------------------------------------------------------------
+
+let serial = 0;
+function cardMaker(random) {
+  return () => {
+    serial += 1;
+    return { id: `k${serial}`, suit: SUITS[Math.floor(random() * SUITS.length)], number: NUMBERS[Math.floor(random() * NUMBERS.length)] };
+  };
+}
+
+const playableOn = (hand, top) => new Set(hand.filter((c) => c.suit === top.suit || c.number === top.number).map((c) => c.id));
+
+/**
+ * The opening state of a hand of `size` and `count` updates after it: each turn one card of the hand
+ * goes to the pile (the new top card), one arrives, and half the time one more is swapped, so the
+ * size holds; the turn alternates, and on the page's turn the cards matching the top are playable.
+ */
+function script(size, count, random) {
+  const draw = cardMaker(random);
+  let hand = Array.from({ length: size }, draw);
+  let top = draw();
+  let isYourTurn = false;
+  const snapshots = [{ hand, top, isYourTurn, valid: new Set() }];
+  for (let i = 0; i < count; i++) {
+    const played = hand[Math.floor(random() * hand.length)];
+    hand = hand.filter((c) => c.id !== played.id);
+    hand.push(draw());
+    if (random() < 0.5) {
+      hand.splice(Math.floor(random() * hand.length), 1);
+      hand.push(draw());
+    }
+    top = played;
+    isYourTurn = !isYourTurn;
+    snapshots.push({ hand, top, isYourTurn, valid: isYourTurn ? playableOn(hand, top) : new Set() });
+  }
+  return snapshots;
+}
+
+/** What a card face must do between two states: draw again (its look changed) or mount (it is new). */
+function expectedWork(previous, next) {
+  const dimmed = (s, c) => s.isYourTurn && !s.valid.has(c.id);
+  const before = new Map(previous.hand.map((c) => [c.id, dimmed(previous, c)]));
+  let rendered = 0;
+  let mounted = 0;
+  for (const card of next.hand) {
+    if (!before.has(card.id)) mounted += 1;
+    else if (before.get(card.id) !== dimmed(next, card)) rendered += 1;
+  }
+  if (previous.top.id !== next.top.id) rendered += 1;
+  return { rendered, mounted };
+}
+
+async function renderPart(browser) {
+  const origin = `http://127.0.0.1:${PORT}`;
+  const socketPort = PORT + 1;
+  const webDir = await ensureBenchExport({
+    outDir: `/tmp/kessaro-web-bench-table-${PORT}`,
+    apiUrl: `${origin}/api/v1`,
+    socketUrl: `http://127.0.0.1:${socketPort}`,
+    reuse: REUSE,
+  });
+  const channel = await startTableChannel({ port: socketPort });
+  const server = await startDevServer({ port: PORT, webDir, settings: { KESSARO_BOT: '0' } });
+  const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos' });
+  try {
+    const api = serverApi(origin);
+    const player = newPlayer('tbl');
+    const registered = await api.register(player);
+    await api.credit(player.username, 5000);
+    const myId = registered.user.id;
+
+    let waiting = null;
+    const arrived = new Map();
+    await context.exposeFunction('__benchUpdateDone', (record) => {
+      if (record.benchSeq === null) return;
+      arrived.set(record.benchSeq, record);
+      if (waiting && waiting.seq === record.benchSeq) waiting.resolve(record);
+    });
+    await context.addInitScript(installRenderProbe, PROBE);
+    const page = await context.newPage();
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+
+    let seq = 0;
+    const payload = (s) => ({
+      gameId: 'g-bench',
+      yourHand: s.hand.map((c) => ({ ...c })),
+      opponentCardCount: 6,
+      topCard: { ...s.top },
+      calledSuit: null,
+      pending: null,
+      turn: s.isYourTurn ? myId : 'u-bench-opponent',
+      isYourTurn: s.isYourTurn,
+      deckCount: 20,
+      validMoveCardIds: [...s.valid],
+      winner: null,
+      endReason: null,
+      benchSeq: ++seq,
+    });
+    /** Sends a state and resolves with the page's record of it, once painted. */
+    const apply = (snapshot) => {
+      const state = payload(snapshot);
+      const done = new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no record of state ${state.benchSeq} from the page`)), 10_000);
+        waiting = {
+          seq: state.benchSeq,
+          resolve: (record) => {
+            clearTimeout(timer);
+            resolve(record);
+          },
+        };
+        if (arrived.has(state.benchSeq)) waiting.resolve(arrived.get(state.benchSeq));
+      });
+      channel.sendState(state);
+      return done;
+    };
+
+    await page.goto(`${origin}/`);
+    await signInToLobby(page, player);
+    const joined = channel.nextJoin();
+    await press(page, 'Find a match');
+    await joined;
+    const random = mulberry32(SEED);
+    const draw = cardMaker(random);
+    // The counting checks run on a hand of five on the page's turn with two playable cards.
+    const baseHand = Array.from({ length: 5 }, draw);
+    const base = { hand: baseHand, top: draw(), isYourTurn: true, valid: new Set([baseHand[0].id, baseHand[1].id]) };
+    channel.startMatch({ gameId: 'g-bench', opponentId: 'u-bench-opponent', opponentName: 'Bench', stakeKobo: 10000 }, payload(base));
+    await waitForTable(page);
+    await see(page, 'Your turn');
+    await sleep(1500);
+
+    // The counter on known cases: what each state must make the card faces do.
+    const checks = [
+      ['the same state again (new objects, same values)', base, { rendered: 0, mounted: 0 }],
+      ['one more card playable', { ...base, valid: new Set([...base.valid, baseHand[2].id]) }, { rendered: 1, mounted: 0 }],
+      ['back to two playable', base, { rendered: 1, mounted: 0 }],
+      ['a new top card only', { ...base, top: draw() }, { rendered: 1, mounted: 0 }],
+    ];
+    const withTop = checks[3][1];
+    checks.push(['one card drawn (not playable)', { ...withTop, hand: [...baseHand, draw()] }, { rendered: 0, mounted: 1 }]);
+    const drawn = checks[4][1];
+    checks.push(["the opponent's turn (dimmed cards light up)", { ...drawn, isYourTurn: false, valid: new Set() }, { rendered: 4, mounted: 0 }]);
+    const checkLines = [];
+    for (const [what, snapshot, want] of checks) {
+      const record = await apply(snapshot);
+      const ok = record.rendered === want.rendered && record.mounted === want.mounted;
+      checkLines.push(`  ${ok ? 'ok  ' : 'DIFF'} ${what}: ${record.rendered} drew again, ${record.mounted} mounted (expected ${want.rendered} / ${want.mounted})`);
+      await sleep(GAP_MS);
+    }
+
+    const results = [];
+    for (const size of HAND_SIZES) {
+      const snapshots = script(size, WARMUP + UPDATES, random);
+      await apply(snapshots[0]);
+      await sleep(500);
+      const rows = [];
+      for (let i = 1; i < snapshots.length; i++) {
+        const record = await apply(snapshots[i]);
+        if (i > WARMUP) rows.push({ record, want: expectedWork(snapshots[i - 1], snapshots[i]), yourTurn: snapshots[i].isYourTurn });
+        await sleep(GAP_MS);
+      }
+      results.push({ size, rows });
+    }
+    const probeErrors = await page.evaluate(() => window.__renderProbe.errors);
+    return { checkLines, results, pageErrors, probeErrors };
+  } finally {
+    await context.close();
+    await server.stop();
+    await channel.close();
+  }
+}
+
+function printRender({ checkLines, results, pageErrors, probeErrors }) {
+  console.log('\nrender counter on known states (hand of 5):');
+  for (const line of checkLines) console.log(line);
+  console.log(`\ntime per "game:state" (${UPDATES} updates per hand after ${WARMUP} of warm-up, ${GAP_MS} ms apart), from the frame's arrival at the page's WebSocket:`);
+  console.log('| hand | to commit | to next frame | to after paint | commits | card faces drawn again | mounted | expected again / mounted | beyond expected | card backs drawn again |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  for (const { size, rows } of results) {
+    const commit = rows.filter((r) => r.record.screenCommit !== null).map((r) => r.record.screenCommit - r.record.received);
+    const frame = rows.map((r) => r.record.frame - r.record.received);
+    const paint = rows.map((r) => r.record.paint - r.record.received);
+    const again = rows.map((r) => r.record.rendered);
+    const mounted = rows.map((r) => r.record.mounted);
+    const beyond = rows.map((r) => r.record.rendered + r.record.mounted - r.want.rendered - r.want.mounted);
+    console.log(
+      `| ${size} | ${fig(commit, 2)} | ${fig(frame)} | ${fig(paint)} | ${mean(rows.map((r) => r.record.commitCount)).toFixed(2)} | ` +
+        `mean ${mean(again).toFixed(2)}, max ${Math.max(...again)} | mean ${mean(mounted).toFixed(2)} | ` +
+        `${mean(rows.map((r) => r.want.rendered)).toFixed(2)} / ${mean(rows.map((r) => r.want.mounted)).toFixed(2)} | ` +
+        `total ${beyond.reduce((a, b) => a + b, 0)}, max ${Math.max(...beyond)}, min ${Math.min(...beyond)} | ` +
+        `mean ${mean(rows.map((r) => r.record.backs)).toFixed(2)} |`,
+    );
+  }
+  console.log('\nby whose turn the update gives (hand of 50: the turn change dims or lights every unplayable card):');
+  for (const { size, rows } of results) {
+    for (const yours of [true, false]) {
+      const sel = rows.filter((r) => r.yourTurn === yours);
+      const commit = sel.filter((r) => r.record.screenCommit !== null).map((r) => r.record.screenCommit - r.record.received);
+      console.log(
+        `  hand ${size}, ${yours ? 'to the page (your turn)' : 'to the opponent'}: ${sel.length} updates, to commit ${fig(commit, 2)}, ` +
+          `to after paint ${fig(sel.map((r) => r.record.paint - r.record.received))}, drawn again mean ${mean(sel.map((r) => r.record.rendered)).toFixed(1)}`,
+      );
+    }
+  }
+  const walks = results.flatMap((r) => r.rows).map((r) => r.record.walkMs ?? 0);
+  console.log(`  the render counter's own walk of each commit: mean ${ms(mean(walks), 2)}, max ${ms(Math.max(...walks), 2)} per update (inside the times above, after the commit)`);
+  const overlapped = results.flatMap((r) => r.rows).filter((r) => r.record.overlapped).length;
+  if (overlapped) console.log(`  (${overlapped} updates overlapped the next one)`);
+  if (pageErrors.length) console.log(`page errors: ${pageErrors.join(' | ')}`);
+  if (probeErrors.length) console.log(`probe errors: ${probeErrors.join(' | ')}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Part 2: event to paint against the development server
+// ---------------------------------------------------------------------------------------------
+
+/** The opponent in this process: socket.io-client, a random legal card the moment it may move. */
+function opponentPlayer({ origin, token, userId, random }) {
+  const socket = io(origin, { transports: ['websocket'], reconnection: false, forceNew: true, auth: { token } });
+  const me = {
+    socket,
+    userId,
+    match: null,
+    latest: null,
+    stateSeq: 0,
+    events: [],
+    moves: 0,
+    skippedBeforeTable: 0,
+    errors: [],
+    overs: 0,
+    listeners: new Set(),
+  };
+  const notify = () => {
+    for (const listener of me.listeners) listener();
+  };
+  const move = (state) => {
+    if (THINK_MS > 0) setTimeout(() => moveNow(state), THINK_MS);
+    else moveNow(state);
+  };
+  const moveNow = (state) => {
+    const valid = state.validMoveCardIds;
+    me.moves += 1;
+    if (valid.length === 0) {
+      socket.emit('game:draw_card', { gameId: state.gameId });
+      return;
+    }
+    const cardId = valid[Math.floor(random() * valid.length)];
+    const card = state.yourHand.find((c) => c.id === cardId);
+    socket.emit('game:play_card', card?.suit === 'whot' ? { gameId: state.gameId, cardId, calledSuit: SUITS[Math.floor(random() * 5)] } : { gameId: state.gameId, cardId });
+  };
+  socket.on('match:found', (found) => {
+    if (me.match?.gameId === found.gameId) return;
+    me.match = { gameId: found.gameId, tableReady: false, lastTopId: null, lastLabel: null, lastTurn: null, waitingMove: null, over: false };
+    notify();
+  });
+  socket.on('game:state', (state) => {
+    const t = Date.now();
+    const match = me.match;
+    me.latest = state;
+    me.stateSeq += 1;
+    if (match && state.gameId === match.gameId) {
+      const top = state.topCard;
+      if (top && top.id !== match.lastTopId) {
+        const label = cardLabel(top);
+        if (match.lastTopId !== null) {
+          if (match.tableReady) {
+            me.events.push({ t, label, key: `${state.gameId}/${top.id}`, sameLabel: label === match.lastLabel, by: match.lastTurn === userId ? 'opponent' : 'page player' });
+          } else me.skippedBeforeTable += 1;
+        }
+        match.lastTopId = top.id;
+        match.lastLabel = label;
+      }
+      match.lastTurn = state.turn;
+      if (state.isYourTurn && state.winner === null) {
+        if (match.tableReady) move(state);
+        else match.waitingMove = state;
+      }
+    }
+    notify();
+  });
+  socket.on('game:over', () => {
+    me.overs += 1;
+    if (me.match) me.match.over = true;
+    notify();
+  });
+  socket.on('game:error', (p) => me.errors.push(`game:error ${p?.message}`));
+  socket.on('queue:error', (p) => me.errors.push(`queue:error ${p?.message}`));
+  me.tableShown = () => {
+    const match = me.match;
+    match.tableReady = true;
+    if (match.waitingMove) {
+      const state = match.waitingMove;
+      match.waitingMove = null;
+      move(state);
+    }
+  };
+  /** Resolves when `check()` holds, re-checked on each event of the connection. */
+  me.when = (what, check, timeout = 20_000) =>
+    new Promise((resolve, reject) => {
+      const done = () => {
+        let value;
+        try {
+          value = check();
+        } catch (error) {
+          cleanup();
+          reject(error);
+          return;
+        }
+        if (!value) return;
+        cleanup();
+        resolve(value);
+      };
+      const timer = setTimeout(() => {
+        cleanup();
+        reject(new Error(`Timed out after ${timeout} ms waiting for ${what}`));
+      }, timeout);
+      const cleanup = () => {
+        clearTimeout(timer);
+        me.listeners.delete(done);
+      };
+      me.listeners.add(done);
+      done();
+    });
+  me.connected = () => new Promise((resolve, reject) => {
+    if (socket.connected) resolve();
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  me.close = () => socket.disconnect();
+  return me;
+}
+
+/** Notes, in order, each frame whose top card differs from the frame before ("gameId/cardId"). */
+function topChanges() {
+  const list = [];
+  let last = null;
+  return {
+    list,
+    add(text, at) {
+      const state = JSON.parse(text.slice(text.indexOf('[')))[1];
+      const key = `${state.gameId}/${state.topCard?.id}`;
+      if (key !== last) list.push({ key, at });
+      last = key;
+    },
+  };
+}
+
+/** An ordered lookup: the first entry from the last one found on with this key, not much before `t`. */
+function orderedFinder(list) {
+  let cursor = 0;
+  return (key, t) => {
+    for (let i = cursor; i < list.length; i++) {
+      if (list[i].key === key && list[i].at >= t - 50) {
+        cursor = i + 1;
+        return list[i].at;
+      }
+    }
+    return undefined;
+  };
+}
+
+/**
+ * Pairs this process's top-card events with the page's painted labels, in order; the page's and
+ * the renderer's receipt of the same frames (`arrivals`, `networkArrivals`) split the path.
+ */
+function pairEvents(events, records, arrivals = [], networkArrivals = []) {
+  const pageArrival = orderedFinder(arrivals);
+  const networkArrival = orderedFinder(networkArrivals);
+  let cursor = 0;
+  const paired = [];
+  const counts = { unchangedLabel: 0, notSeen: 0, superseded: 0 };
+  for (const event of events) {
+    if (event.sameLabel) {
+      counts.unchangedLabel += 1;
+      continue;
+    }
+    let found = -1;
+    for (let i = cursor; i < records.length; i++) {
+      if (records[i].label === event.label && records[i].mutation >= event.t - 50) {
+        found = i;
+        break;
+      }
+    }
+    if (found < 0) {
+      counts.notSeen += 1;
+      continue;
+    }
+    cursor = found + 1;
+    const record = records[found];
+    if (record.superseded) counts.superseded += 1;
+    else {
+      const arrived = pageArrival(event.key, event.t);
+      const offWire = networkArrival(event.key, event.t);
+      paired.push({
+        by: event.by,
+        network: offWire === undefined ? NaN : offWire - event.t,
+        wire: arrived === undefined ? NaN : arrived - event.t,
+        inPage: arrived === undefined ? NaN : record.paint - arrived,
+        dom: record.mutation - event.t,
+        frame: record.frame - event.t,
+        paint: record.paint - event.t,
+      });
+    }
+  }
+  return { paired, counts };
+}
+
+async function latencyPart(browser) {
+  const origin = `http://127.0.0.1:${PORT}`;
+  const webDir = await ensureBenchExport({
+    outDir: `/tmp/kessaro-web-bench-dev-${PORT}`,
+    apiUrl: `${origin}/api/v1`,
+    socketUrl: origin,
+    reuse: REUSE,
+  });
+  const server = await startDevServer({ port: PORT, webDir, settings: { KESSARO_BOT: '0' } });
+  const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos' });
+  let opponent = null;
+  try {
+    const api = serverApi(origin);
+    const player = newPlayer('lat');
+    await api.register(player);
+    await api.credit(player.username, 100_000);
+    const rival = newPlayer('rival');
+    const rivalAccount = await api.register(rival);
+    await api.credit(rival.username, 100_000);
+
+    const records = [];
+    await context.exposeFunction('__benchTopPainted', (record) => records.push(record));
+    await context.addInitScript(installRenderProbe, { ...PROBE, countRenders: false, keepFrames: true });
+    await context.addInitScript(installTopCardProbe);
+    const page = await context.newPage();
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    // The renderer reports each WebSocket frame to DevTools as it reads it, just before the page's
+    // handler runs; against this process's receipt it shows how long the frame took to get there.
+    const cdp = await context.newCDPSession(page);
+    let wallOffset = null;
+    const networkArrivals = topChanges();
+    cdp.on('Network.webSocketWillSendHandshakeRequest', (e) => {
+      wallOffset = e.wallTime * 1000 - e.timestamp * 1000;
+    });
+    cdp.on('Network.webSocketFrameReceived', (e) => {
+      const text = e.response?.payloadData;
+      if (wallOffset === null || typeof text !== 'string' || !text.startsWith('42["game:state"')) return;
+      networkArrivals.add(text, e.timestamp * 1000 + wallOffset);
+    });
+    await cdp.send('Network.enable');
+    await page.goto(`${origin}/`);
+    await signInToLobby(page, player);
+
+    opponent = opponentPlayer({ origin, token: rivalAccount.accessToken, userId: rivalAccount.user.id, random: mulberry32(SEED) });
+    await opponent.connected();
+    const painted = (label) => records.length > 0 && records[records.length - 1].label === label && records[records.length - 1].paint !== undefined;
+    const measured = () => pairEvents(opponent.events, records).paired.length;
+
+    let matches = 0;
+    let pageMoves = 0;
+    while (measured() < MOVES) {
+      // A new match: the opponent waits in the queue, the page's player joins it.
+      opponent.match = null;
+      opponent.socket.emit('queue:join', { stakeLevelId: 'lvl_100' });
+      await sleep(100);
+      await press(page, 'Find a match');
+      await opponent.when('match:found', () => opponent.match);
+      await waitForTable(page);
+      await until('the top card on the page', () => records.length > 0 && records[records.length - 1].paint !== undefined && records[records.length - 1].label === cardLabel(opponent.latest.topCard));
+      await sleep(300);
+      matches += 1;
+      opponent.tableShown();
+      for (;;) {
+        await opponent.when('a state where the page player moves or the end', () => opponent.match.over || (opponent.latest.turn !== opponent.userId && opponent.latest.winner === null), 30_000);
+        if (opponent.match.over) break;
+        const seen = opponent.stateSeq;
+        const wanted = opponent.latest;
+        // Nothing touches the page while a measured top card is on its way to the screen.
+        await until('the page to paint the latest top card', () => painted(cardLabel(wanted.topCard)), { every: 5, timeout: 5000 }).catch(() => undefined);
+        const view = await until('the page to hold the same state', async () => {
+          const { state } = await pageChannel(page);
+          return state && isPlayersTurn(state) && state.topCard?.id === wanted.topCard?.id && state.deckCount === wanted.deckCount ? state : null;
+        }, { every: 10, timeout: 5000 });
+        await playLegalMove(page, view);
+        pageMoves += 1;
+        await opponent.when('the answer to the page player\'s move', () => opponent.stateSeq > seen || opponent.match.over, 10_000);
+      }
+      await see(page, 'Back to Lobby');
+      await sleep(300);
+      await press(page, 'Back to Lobby');
+      await waitForLobby(page);
+    }
+    await sleep(200);
+    const arrivals = topChanges();
+    for (const frame of await page.evaluate(() => window.__renderProbe.frames)) arrivals.add(frame.text, frame.at);
+    return { ...pairEvents(opponent.events, records, arrivals.list, networkArrivals.list), matches, pageMoves, opponentMoves: opponent.moves, events: opponent.events.length, skippedBeforeTable: opponent.skippedBeforeTable, errors: opponent.errors, pageErrors };
+  } finally {
+    opponent?.close();
+    await context.close();
+    await server.stop();
+  }
+}
+
+function printLatency(r) {
+  console.log(`\nevent to paint against the development server: ${r.matches} matches, ${r.pageMoves} moves by the page's player, ${r.opponentMoves} by the opponent (draws included)`);
+  console.log(
+    `  top-card changes received by this process: ${r.events}; measured ${r.paired.length}; ` +
+      `replaced by the next card before a frame (never painted) ${r.counts.superseded}; same label as before (whot on whot) ${r.counts.unchangedLabel}; not seen ${r.counts.notSeen}`,
+  );
+  const rows = [['all', r.paired], ...['opponent', 'page player'].map((by) => [`moves by the ${by}`, r.paired.filter((p) => p.by === by)])];
+  console.log('| moves | n | to the label in the DOM | to the next frame | to after paint | to the renderer (CDP frame event) | to the page\'s WebSocket handler | page: handler to after paint |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const [what, rows2] of rows) {
+    const known = (key) => rows2.map((p) => p[key]).filter(Number.isFinite);
+    console.log(
+      `| ${what} | ${rows2.length} | ${fig(rows2.map((p) => p.dom), 0)} | ${fig(rows2.map((p) => p.frame), 0)} | ${fig(rows2.map((p) => p.paint), 0)} | ` +
+        `${fig(known('network'), 1)} | ${fig(known('wire'), 0)} | ${fig(known('inPage'), 0)} |`,
+    );
+  }
+  if (r.errors.length) console.log(`  opponent saw: ${r.errors.join('; ')}`);
+  if (r.pageErrors.length) console.log(`  page errors: ${r.pageErrors.join(' | ')}`);
+}
+
+stopServersOnSignal();
+const browser = await launchBrowser();
+try {
+  console.log(`table-chromium: ${machineLine(browser)}`);
+  if (part === 'render' || part === 'all') printRender(await renderPart(browser));
+  if (part === 'latency' || part === 'all') printLatency(await latencyPart(browser));
+} finally {
+  await browser.close();
+}
