@@ -27,6 +27,7 @@ import { machineLine, mean, median, ms, option, percentile, startDevServer, stop
 import { installRenderProbe, installTopCardProbe } from './lib/pageProbes.mjs';
 import { cardLabel, isPlayersTurn, pageChannel, playLegalMove } from './lib/pagePlayer.mjs';
 import { startTableChannel } from './lib/tableChannel.mjs';
+import { mulberry32 } from './lib/random.mjs';
 
 const part = option('part', 'all');
 const UPDATES = Number(option('updates', '200'));
@@ -45,17 +46,6 @@ const PROBE = { cardName: 'CardFace', backName: 'CardBack', screenName: 'GameScr
 
 const sleep = (t) => new Promise((resolve) => setTimeout(resolve, t));
 const fig = (values, digits) => `median ${ms(median(values), digits)}, p95 ${ms(percentile(values, 95), digits)}`;
-
-function mulberry32(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Part 1: render cost on the scripted channel

@@ -5,27 +5,14 @@
 // Metro's transform cache keys on neither the app configuration nor EXPO_PUBLIC_* values, so each
 // export gets a cache folder of its own (TMPDIR) and starts from a clean one (--clear): a shared
 // cache would bake another build's server address or switch in, or hand ours to the next build.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { runCommand } from '../../e2e/lib/runCommand.mjs';
+
 // KESSARO_BENCH_CLIENT names another copy of the client (a patched one, to compare figures).
 const ROOT = process.env.KESSARO_BENCH_CLIENT ?? fileURLToPath(new URL('../..', import.meta.url));
-
-function run(command, args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve(output);
-      else reject(new Error(`${command} ${args.join(' ')} failed (${code ?? signal}):\n${output.slice(-4000)}`));
-    });
-  });
-}
 
 /** The text of the export's JavaScript bundles, joined. */
 export function bundleText(outDir) {
@@ -51,7 +38,7 @@ export async function exportWeb({ outDir, apiUrl, socketUrl, bench = true, log =
   if (bench) env.EXPO_PUBLIC_KESSARO_BENCH = '1';
   const started = Date.now();
   log(`web export${bench ? ' (benchmark build, not minified)' : ''} of ${ROOT}: ${outDir} ...`);
-  await run('npx', args, env);
+  await runCommand('npx', args, { cwd: ROOT, env });
   rmSync(metroTmp, { recursive: true, force: true });
   const text = bundleText(outDir);
   const missing = [apiUrl, socketUrl].filter((value) => !text.includes(value));

@@ -5,19 +5,10 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
 
+import { mulberry32 } from './random.mjs';
+
 const SUITS = ['circle', 'triangle', 'cross', 'square', 'star'];
 const FUND_NAIRA = 1_000_000;
-
-function mulberry32(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function api(url, method, path, token, body) {
   const headers = {};

@@ -1,10 +1,10 @@
 // The client's web export for the journeys, pointed at the e2e server; rebuilt only when the
 // client's sources (or the server address) changed since the last build.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DATA_ROOT, ROOT } from './paths.mjs';
+import { runCommand } from './runCommand.mjs';
 
 export const WEB_DIR = join(ROOT, 'dist-e2e');
 // Metro's transform cache does not key on the app configuration, so a cache shared with builds for
@@ -30,20 +30,6 @@ function readStamp() {
   }
 }
 
-function run(command, args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve(output);
-      else reject(new Error(`${command} ${args.join(' ')} failed (${code ?? signal}):\n${output.slice(-4000)}`));
-    });
-  });
-}
-
 /** Builds dist-e2e/ unless it is newer than every source and was built for the same server. */
 export async function ensureE2eExport({ origin, force = false, log = console.log }) {
   const settings = { apiUrl: `${origin}/api/v1`, socketUrl: origin };
@@ -66,13 +52,16 @@ export async function ensureE2eExport({ origin, force = false, log = console.log
   const samePlace = stamp !== null && stamp.apiUrl === settings.apiUrl && stamp.socketUrl === settings.socketUrl;
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'];
   if (!samePlace) args.push('--clear');
-  await run('npx', args, {
-    ...process.env,
-    TMPDIR: METRO_TMP,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    KESSARO_API_URL: settings.apiUrl,
-    KESSARO_SOCKET_URL: settings.socketUrl,
+  await runCommand('npx', args, {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      TMPDIR: METRO_TMP,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      KESSARO_API_URL: settings.apiUrl,
+      KESSARO_SOCKET_URL: settings.socketUrl,
+    },
   });
   assertBakedIn(settings.apiUrl);
   // The time of the newest source seen before the build: an edit made during the build rebuilds next time.
