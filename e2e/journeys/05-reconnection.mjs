@@ -92,7 +92,8 @@ export default {
     if (!leftAndCameBack || !restarted) throw new Error('the match ended before both interruptions happened');
 
     t.step('the result, then balances and histories against the ledger');
-    // bayo's page was loaded again mid-match: it never saw "match:found", so it knows no stake.
-    await checkSettlement(t, players, results, { stakeKobo: STAKE, startKobo: 500000, knowsStake: (p) => p !== bayo });
+    // bayo's page was loaded again mid-match; the re-join announced the match again, stake included,
+    // so whoever wins sees the payout.
+    await checkSettlement(t, players, results, { stakeKobo: STAKE, startKobo: 500000 });
   },
 };

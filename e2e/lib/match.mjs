@@ -38,20 +38,15 @@ export function settledBalance(startKobo, stakeKobo, won) {
 
 /**
  * After the result: the title and payout on both tables, then "Back to Lobby" and the lobby, wallet
- * and history of each player against the server (REST and the admin command). A page that joined
- * the match without "match:found" (reloaded mid-match) knows no stake and shows no payout.
+ * and history of each player against the server (REST and the admin command).
  */
-export async function checkSettlement(t, players, results, { stakeKobo, startKobo, knowsStake = () => true }) {
+export async function checkSettlement(t, players, results, { stakeKobo, startKobo }) {
   const winner = players.find((p) => results[p.label].won);
   const loser = players.find((p) => !results[p.label].won);
   if (!winner || !loser) throw new Error(`expected one winner and one loser: ${JSON.stringify(results)}`);
   await see(winner.page, '🎉 You Won!');
-  if (knowsStake(winner)) {
-    await see(winner.page, 'Winnings credited to wallet');
-    await see(winner.page, ngn(stakeKobo * 2 * 0.95));
-  } else if ((await text(winner.page, 'Winnings credited to wallet').count()) > 0) {
-    throw new Error(`${winner.label} shows a payout without knowing the stake`);
-  }
+  await see(winner.page, 'Winnings credited to wallet');
+  await see(winner.page, ngn(stakeKobo * 2 * 0.95));
   await see(loser.page, 'You Lost');
   if ((await text(loser.page, 'Winnings credited to wallet').count()) > 0) throw new Error('the loser sees a payout');
   await t.shot(winner.page, `${winner.label}-won`);
