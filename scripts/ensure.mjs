@@ -23,7 +23,8 @@ export function ensurePackages() {
   installIfMissing('server');
 }
 
-function newestChange(path) {
+/** The latest modification time of a file or anywhere below a folder (0 when it does not exist). */
+export function newestChange(path) {
   if (!existsSync(path)) return 0;
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;

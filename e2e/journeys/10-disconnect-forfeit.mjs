@@ -1,8 +1,8 @@
 // A player who leaves the match and stays away past the reconnection window loses it.
 import { openWallet, waitForLobby, waitForLobbyBalance } from '../lib/flows.mjs';
-import { channelLog, fundedPlayers, selectStake, settledBalance } from '../lib/match.mjs';
-import { readTable, waitForTable } from '../lib/table.mjs';
-import { fullyDrawn, ngn, press, see, storedTokens, text, until } from '../lib/ui.mjs';
+import { fundedPlayers, pairAtStake, settledBalance } from '../lib/match.mjs';
+import { readTable } from '../lib/table.mjs';
+import { fullyDrawn, ngn, see, storedTokens, text, until } from '../lib/ui.mjs';
 import { checkHistoryAgainstServer } from '../lib/wallet.mjs';
 
 const STAKE = 10000;
@@ -13,16 +13,7 @@ export default {
   settings: { KESSARO_BOT: '0', KESSARO_RECONNECT_WINDOW_MS: '3000', KESSARO_TURN_WARNING_MS: '50000', KESSARO_TURN_FORFEIT_MS: '60000' },
   async run(t) {
     const players = await fundedPlayers(t, ['ada', 'bayo'], 1000);
-    for (const p of players) {
-      await waitForLobbyBalance(p.page, 'NGN 1,000.00');
-      await selectStake(p.page, 'NGN 100', STAKE);
-    }
-    const found = channelLog(players[0].page, 'match:found');
-    await press(players[0].page, 'Find a match');
-    await see(players[0].page, 'Waiting for an opponent...');
-    await press(players[1].page, 'Find a match');
-    await found;
-    await Promise.all(players.map((p) => waitForTable(p.page)));
+    await pairAtStake(players, { balanceText: 'NGN 1,000.00', levelText: 'NGN 100', stakeKobo: STAKE });
     const stayIndex = Number(await until('one player to have the turn', async () => {
       const now = await Promise.all(players.map((p) => readTable(p.page)));
       const i = now.findIndex((v) => v.myTurn);

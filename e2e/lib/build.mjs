@@ -1,8 +1,9 @@
 // The client's web export for the journeys, pointed at the e2e server; rebuilt only when the
 // client's sources (or the server address) changed since the last build.
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { newestChange } from '../../scripts/ensure.mjs';
 import { DATA_ROOT, ROOT } from './paths.mjs';
 import { runCommand } from './runCommand.mjs';
 
@@ -12,15 +13,6 @@ export const WEB_DIR = join(ROOT, 'dist-e2e');
 const METRO_TMP = join(DATA_ROOT, 'metro-tmp');
 const STAMP = join(WEB_DIR, '.e2e-build.json');
 const SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
-
-function newestChange(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
-  return newest;
-}
 
 function readStamp() {
   try {

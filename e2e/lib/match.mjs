@@ -1,5 +1,6 @@
 // Two signed-in players meeting at one stake, and the money checks after their match.
-import { chooseStake, signInToLobby, waitForLobby } from './flows.mjs';
+import { chooseStake, signInToLobby, waitForLobby, waitForLobbyBalance } from './flows.mjs';
+import { waitForTable } from './table.mjs';
 import { naira, ngn, press, see, storedTokens, text } from './ui.mjs';
 import { checkBalancesAgainstServer, checkHistoryAgainstServer } from './wallet.mjs';
 
@@ -34,6 +35,23 @@ export function settledBalance(startKobo, stakeKobo, won) {
   const pot = 2 * stakeKobo;
   const commission = pot - Math.floor((pot * 95) / 100);
   return won ? startKobo - stakeKobo + pot - commission : startKobo - stakeKobo;
+}
+
+/**
+ * Two signed-in players showing `balanceText` pick the level and are paired at it, the first waiting
+ * in the queue for the second; resolves with both tables as first seen.
+ */
+export async function pairAtStake(players, { balanceText, levelText, stakeKobo }) {
+  for (const p of players) {
+    await waitForLobbyBalance(p.page, balanceText);
+    await selectStake(p.page, levelText, stakeKobo);
+  }
+  const found = channelLog(players[0].page, 'match:found');
+  await press(players[0].page, 'Find a match');
+  await see(players[0].page, 'Waiting for an opponent...');
+  await press(players[1].page, 'Find a match');
+  await found;
+  return Promise.all(players.map((p) => waitForTable(p.page)));
 }
 
 /**

@@ -66,18 +66,7 @@ import { createRecordingStore, type RecordingStore } from './recordingStore.test
 // and lobby: nothing throws, and what is shown falls back as it should.
 
 jest.mock('../platform/backHandler', () => require('../screens/game/backKey.testkit').backHandlerMock);
-jest.mock('../audio/sounds', () => ({
-  Sounds: {
-    gameStart: jest.fn(),
-    cardPlay: jest.fn(),
-    shuffle: jest.fn(),
-    win: jest.fn(),
-    lose: jest.fn(),
-    market: jest.fn(),
-    tap: jest.fn(),
-  },
-  unloadSounds: jest.fn(async () => undefined),
-}));
+jest.mock('../audio/sounds', () => require('../audio/sounds.testkit').soundsMock);
 
 /** A balance answer as generated, and the `wallet` member it carries as the client reads it. */
 interface BalanceAnswer {

@@ -26,30 +26,12 @@ export interface WithdrawalRow {
   decided_at: string | null;
 }
 
-export interface WithdrawalRecord {
-  id: string;
-  amount_kobo: number;
-  fee_kobo: number;
-  status: WithdrawalStatus;
-  bank_name: string;
-  account_number: string;
-  account_holder_name: string;
-  created_at: string;
-  decided_at: string | null;
-}
+/** A row as players and the admin see it: the id as text, without the owner. */
+export type WithdrawalRecord = Omit<WithdrawalRow, 'id' | 'user_id'> & { id: string };
 
 export function toWithdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
-  return {
-    id: String(row.id),
-    amount_kobo: row.amount_kobo,
-    fee_kobo: row.fee_kobo,
-    status: row.status,
-    bank_name: row.bank_name,
-    account_number: row.account_number,
-    account_holder_name: row.account_holder_name,
-    created_at: row.created_at,
-    decided_at: row.decided_at,
-  };
+  const { id, user_id: _owner, ...rest } = row;
+  return { id: String(id), ...rest };
 }
 
 export interface WithdrawalInput {

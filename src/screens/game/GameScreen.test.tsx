@@ -25,18 +25,7 @@ import {
 } from './gameScreens.testkit';
 
 jest.mock('../../platform/backHandler', () => require('./backKey.testkit').backHandlerMock);
-jest.mock('../../audio/sounds', () => ({
-  Sounds: {
-    gameStart: jest.fn(),
-    cardPlay: jest.fn(),
-    shuffle: jest.fn(),
-    win: jest.fn(),
-    lose: jest.fn(),
-    market: jest.fn(),
-    tap: jest.fn(),
-  },
-  unloadSounds: jest.fn(async () => undefined),
-}));
+jest.mock('../../audio/sounds', () => require('../../audio/sounds.testkit').soundsMock);
 
 const c = (id: string, suit: string, number: number): Card => ({ id, suit, number });
 const FIVE = c('c5', 'circle', 5);

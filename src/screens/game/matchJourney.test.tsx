@@ -23,19 +23,7 @@ import {
 // socket.io server scripted here and a REST server, all on loopback and on real time.
 
 jest.mock('../../platform/backHandler', () => require('./backKey.testkit').backHandlerMock);
-jest.mock('../../audio/sounds', () => ({
-  Sounds: {
-    gameStart: jest.fn(),
-    cardPlay: jest.fn(),
-    shuffle: jest.fn(),
-    win: jest.fn(),
-    lose: jest.fn(),
-    market: jest.fn(),
-    tap: jest.fn(),
-  },
-  unloadSounds: jest.fn(async () => undefined),
-  initSounds: jest.fn(async () => undefined),
-}));
+jest.mock('../../audio/sounds', () => require('../../audio/sounds.testkit').soundsMock);
 
 const c = (id: string, suit: string, number: number): Card => ({ id, suit, number });
 const HAND = [c('c5', 'circle', 5), c('t7', 'triangle', 7), c('w1', 'whot', 20), c('q3', 'square', 3)];
