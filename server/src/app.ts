@@ -6,12 +6,11 @@
 // ctx.gameRecords (answers GET /api/v1/game/history and GET /api/v1/game/{gameId}; this module owns
 // the routes, their auth and validation, the game module owns the data). Socket authentication
 // should use authenticateAccessToken from ./auth/tokens.ts, which also refuses deleted accounts.
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { isAllowedOrigin, type Settings } from './config.ts';
 import { openDatabase, type Database } from './db.ts';
 import { clock } from './clock.ts';
@@ -93,7 +92,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     installAuth(app);
 
     // An empty body under a JSON content type reads as "no body"; routes that need one say so.
-    const defaultJson = app.getDefaultJsonParser('error', 'error');
+    // Fastify's own parser is the callback form (it never returns a promise); its declared type
+    // allows both, so it is named here as what it is.
+    const defaultJson = app.getDefaultJsonParser('error', 'error') as (
+      request: FastifyRequest,
+      body: string,
+      done: (error: Error | null, body?: unknown) => void,
+    ) => void;
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
       const text = typeof raw === 'string' ? raw : raw.toString('utf8');
@@ -115,7 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
     const publicUrl = (): string => {
       if (settings.publicUrl) return settings.publicUrl;
-      const address = app.server.address() as AddressInfo | string | null;
+      const address = app.server.address();
       const port = address !== null && typeof address === 'object' ? address.port : settings.port;
       return `http://localhost:${port}`;
     };

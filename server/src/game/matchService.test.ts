@@ -102,7 +102,7 @@ function eventsOf(g: Game, userId: string): Sent[] {
 function gameOverOf(g: Game, userId: string): ServerPayloads['game:over'] {
   const over = eventsOf(g, userId).filter((s) => s.event === 'game:over');
   assert.equal(over.length, 1, 'one game:over per player');
-  return over[0]!.payload as ServerPayloads['game:over'];
+  return over[0].payload as ServerPayloads['game:over'];
 }
 
 /** Money is conserved and every wallet agrees with its ledger. */

@@ -178,9 +178,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Realtim
       closing = true;
       timers.close();
       io.disconnectSockets(true);
-      await new Promise<void>((resolve) => {
-        io.close(() => resolve());
-      });
+      await io.close();
     },
   };
 }

@@ -79,7 +79,7 @@ describe('soak', () => {
       const rng = createRng(SEED);
       const seeds = Array.from({ length: PLAYERS }, () => Math.floor(rng() * 2 ** 32));
       const accounts = await Promise.all(seeds.map(() => registerPlayer(server, FUND_NAIRA)));
-      accounts.forEach((account, i) => players.push(new SoakPlayer(account, createRng(seeds[i]!), ODDS, world, counts)));
+      accounts.forEach((account, i) => players.push(new SoakPlayer(account, createRng(seeds[i]), ODDS, world, counts)));
       for (const p of players) p.connect();
 
       await until('half of the matches', () => ended.size >= MATCHES / 2, 120_000);
