@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { codeFromLog, credit, makeTempDir, registerPlayer, startTestServer, type Player, type TestServer } from './testing.ts';
-import { createNotification } from './notifications/service.ts';
+import { insertMatch } from './game/matchStore.ts';
+import { newMatch } from './game/rules.ts';
+import { createNotification } from './notifications/notificationStore.ts';
 
 describe('web export and fallbacks', () => {
   const web = makeTempDir('kessaro-web-');
@@ -148,17 +150,26 @@ describe('records and lists', () => {
     assert.equal(typeof answer.body.id, 'string');
   });
 
-  it('answers game records through the hooks the game module fills in', async () => {
+  it("answers the records of the player's own matches, newest first", async () => {
     assert.deepEqual((await server.call('GET', '/api/v1/game/history', { token: me.token })).body, { games: [] });
     assert.equal((await server.call('GET', '/api/v1/game/g_1', { token: me.token })).status, 404);
-    server.ctx.gameRecords = {
-      history: (userId, limit) => [{ gameId: 'g_1', userId, limit }],
-      find: (userId, gameId) => (userId === me.user.id && gameId === 'g_1' ? { gameId } : undefined),
-    };
-    assert.deepEqual((await server.call('GET', '/api/v1/game/history?limit=5', { token: me.token })).body, {
-      games: [{ gameId: 'g_1', userId: me.user.id, limit: 5 }],
-    });
-    assert.deepEqual((await server.call('GET', '/api/v1/game/g_1', { token: me.token })).body, { gameId: 'g_1' });
+    const opponent = await registerPlayer(server, 'opponent_of_lister');
+    for (const [id, now] of [['g_1', '2026-01-01T10:00:00.000Z'], ['g_2', '2026-01-02T10:00:00.000Z']]) {
+      const players: [string, string] = [me.user.id, opponent.user.id];
+      insertMatch(server.db, { id, stakeLevelId: 'lvl_100', stakeKobo: 10_000, players, state: newMatch(id, 0), now });
+    }
+    const { games } = (await server.call('GET', '/api/v1/game/history?limit=1', { token: me.token })).body;
+    assert.deepEqual(
+      games.map((g: Record<string, unknown>) => [g.id, g.status, g.opponent_id, g.opponent_name, g.you_won]),
+      [['g_2', 'running', opponent.user.id, 'opponent_of_lister', null]],
+    );
+    const one = await server.call('GET', '/api/v1/game/g_1', { token: opponent.token });
+    assert.equal(one.status, 200);
+    assert.equal(one.body.id, 'g_1');
+    assert.equal(one.body.opponent_id, me.user.id);
+    assert.equal(one.body.yourHand, undefined, 'never the cards');
+    const stranger = await registerPlayer(server);
+    assert.equal((await server.call('GET', '/api/v1/game/g_1', { token: stranger.token })).status, 404);
   });
 });
 

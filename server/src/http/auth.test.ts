@@ -2,7 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { SignJWT } from 'jose';
 import { registerPlayer, startTestServer, type Player, type TestServer } from '../testing.ts';
-import { createNotification } from '../notifications/service.ts';
+import { createNotification } from '../notifications/notificationStore.ts';
 
 const PROTECTED: [string, string][] = [
   ['GET', '/api/v1/auth/me'],
