@@ -9,8 +9,17 @@ import { findUserByUsernameOrPlayerId, getUserById, listActiveUsers } from './us
 import { InsufficientFunds, postEntry } from './wallet/ledger.ts';
 import { getWallet } from './wallet/ledgerStore.ts';
 import { approveWithdrawal, rejectWithdrawal } from './wallet/withdrawals.ts';
-import { listWithdrawals, type WithdrawalRow, type WithdrawalStatus } from './wallet/withdrawalStore.ts';
-import { APP_CONFIG_KEYS, isAppConfigKey, readAppConfig, writeAppConfig } from './appConfig/appConfig.ts';
+import {
+  listWithdrawals,
+  type WithdrawalRow,
+  type WithdrawalStatus,
+} from './wallet/withdrawalStore.ts';
+import {
+  APP_CONFIG_KEYS,
+  isAppConfigKey,
+  readAppConfig,
+  writeAppConfig,
+} from './appConfig/appConfig.ts';
 import { forgetAppConfigValue } from './appConfig/appConfigStore.ts';
 import type { Settings } from './config.ts';
 

@@ -13,7 +13,9 @@ export function getUserById(db: Database, id: string): UserRow | undefined {
 }
 
 export function getActiveUserById(db: Database, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as
+    | UserRow
+    | undefined;
 }
 
 /** Finds a live account by e-mail, username or phone number, in that order, ignoring case. */
@@ -38,13 +40,18 @@ export function findUserByIdentifier(db: Database, identifier: string): UserRow 
 /** For the admin command: a live account by username or Player ID. */
 export function findUserByUsernameOrPlayerId(db: Database, name: string): UserRow | undefined {
   return db
-    .prepare('SELECT * FROM users WHERE (username = ? OR player_id = ? COLLATE NOCASE) AND deleted_at IS NULL')
+    .prepare(
+      `SELECT * FROM users
+       WHERE (username = ? OR player_id = ? COLLATE NOCASE) AND deleted_at IS NULL`,
+    )
     .get(name.trim(), name.trim()) as UserRow | undefined;
 }
 
 /** For the admin command: every live account, oldest first. */
 export function listActiveUsers(db: Database): UserRow[] {
-  return db.prepare('SELECT * FROM users WHERE deleted_at IS NULL ORDER BY created_at').all() as UserRow[];
+  return db
+    .prepare('SELECT * FROM users WHERE deleted_at IS NULL ORDER BY created_at')
+    .all() as UserRow[];
 }
 
 export type AccountDetail = 'username' | 'email' | 'phone';
@@ -59,13 +66,12 @@ export function takenDetail(
     const row = db.prepare(sql).get(value) as { id: string } | undefined;
     return row !== undefined && row.id !== selfId;
   };
-  if (fields.username !== undefined && taken('SELECT id FROM users WHERE username = ?', fields.username)) {
+  const { username, email, phone } = fields;
+  if (username !== undefined && taken('SELECT id FROM users WHERE username = ?', username)) {
     return 'username';
   }
-  if (fields.email !== undefined && taken('SELECT id FROM users WHERE email = ?', fields.email)) {
-    return 'email';
-  }
-  if (fields.phone !== undefined && taken('SELECT id FROM users WHERE phone_key = ?', phoneKey(fields.phone))) {
+  if (email !== undefined && taken('SELECT id FROM users WHERE email = ?', email)) return 'email';
+  if (phone !== undefined && taken('SELECT id FROM users WHERE phone_key = ?', phoneKey(phone))) {
     return 'phone';
   }
   return undefined;
@@ -97,7 +103,8 @@ export function createUser(db: Database, input: NewUser): UserRow {
   const id = randomUUID();
   inTransaction(db, () => {
     db.prepare(
-      `INSERT INTO users (id, player_id, username, email, phone, phone_key, full_name, password_hash, is_bot, created_at)
+      `INSERT INTO users (id, player_id, username, email, phone, phone_key, full_name,
+         password_hash, is_bot, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
@@ -139,7 +146,10 @@ export function updateProfile(
 }
 
 export function setPasswordHash(db: Database, id: string, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND deleted_at IS NULL').run(passwordHash, id);
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND deleted_at IS NULL').run(
+    passwordHash,
+    id,
+  );
 }
 
 export function markVerified(db: Database, id: string): void {
@@ -166,8 +176,8 @@ export function recordResult(db: Database, result: { winnerId: string; loserId: 
       .run(result.winnerId);
     const lost = db
       .prepare(
-        `UPDATE users SET games_played = games_played + 1, games_lost = games_lost + 1, win_streak = 0
-         WHERE id = ?`,
+        `UPDATE users SET games_played = games_played + 1, games_lost = games_lost + 1,
+           win_streak = 0 WHERE id = ?`,
       )
       .run(result.loserId);
     if (won.changes !== 1 || lost.changes !== 1) throw new Error('Unknown player in match result.');

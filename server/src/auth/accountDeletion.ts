@@ -28,7 +28,9 @@ export function deleteAccount(
   isPlayerBusy: (userId: string) => boolean,
 ): DeletionOutcome {
   return inTransaction(db, (): DeletionOutcome => {
-    if (isPlayerBusy(userId) || getWallet(db, userId).escrow_kobo > 0) return { deleted: false, reason: 'busy' };
+    if (isPlayerBusy(userId) || getWallet(db, userId).escrow_kobo > 0) {
+      return { deleted: false, reason: 'busy' };
+    }
     if (hasPendingWithdrawal(db, userId)) return { deleted: false, reason: 'withdrawal_pending' };
     anonymiseUser(db, userId, deletedAt);
     revokeRefreshTokens(db, userId);

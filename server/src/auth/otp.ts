@@ -35,7 +35,12 @@ function hashCode(settings: Settings, userId: string, purpose: CodePurpose, code
 }
 
 /** Makes a new code (earlier unused ones of the same purpose stop working) and "sends" it. */
-export function issueCode(ctx: AppContext, issued: IssuedCodes | null, user: UserRow, purpose: CodePurpose): void {
+export function issueCode(
+  ctx: AppContext,
+  issued: IssuedCodes | null,
+  user: UserRow,
+  purpose: CodePurpose,
+): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = ctx.clock.nowMs();
   inTransaction(ctx.db, () => {

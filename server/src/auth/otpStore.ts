@@ -9,24 +9,28 @@ export interface StoredCode {
 
 /** Earlier unused codes of the purpose stop working. */
 export function retireCodes(db: Database, userId: string, purpose: string): void {
-  db.prepare('UPDATE otps SET used = 1 WHERE user_id = ? AND purpose = ? AND used = 0').run(userId, purpose);
+  db.prepare('UPDATE otps SET used = 1 WHERE user_id = ? AND purpose = ? AND used = 0').run(
+    userId,
+    purpose,
+  );
 }
 
 export function insertCode(
   db: Database,
   code: { userId: string; purpose: string; hash: string; expiresAt: string; createdAt: string },
 ): void {
-  db.prepare('INSERT INTO otps (user_id, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    code.userId,
-    code.purpose,
-    code.hash,
-    code.expiresAt,
-    code.createdAt,
-  );
+  db.prepare(
+    'INSERT INTO otps (user_id, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(code.userId, code.purpose, code.hash, code.expiresAt, code.createdAt);
 }
 
 /** The newest unused code of the purpose that has not expired at `now`. */
-export function currentCode(db: Database, userId: string, purpose: string, now: string): StoredCode | undefined {
+export function currentCode(
+  db: Database,
+  userId: string,
+  purpose: string,
+  now: string,
+): StoredCode | undefined {
   return db
     .prepare(
       `SELECT id, code_hash, attempts FROM otps

@@ -5,12 +5,9 @@ export function insertRefreshToken(
   db: Database,
   token: { hash: string; userId: string; createdAt: string; expiresAt: string },
 ): void {
-  db.prepare('INSERT INTO refresh_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    token.hash,
-    token.userId,
-    token.createdAt,
-    token.expiresAt,
-  );
+  db.prepare(
+    'INSERT INTO refresh_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(token.hash, token.userId, token.createdAt, token.expiresAt);
 }
 
 export function deleteExpiredRefreshTokens(db: Database, now: string): void {

@@ -282,7 +282,10 @@ describe('verification, password change and deletion', () => {
   it('deletes the account: password checked, refused while busy, personal data and tokens gone, ledger kept', async () => {
     const me = await registerPlayer(server, 'leaver');
     await server.call('POST', '/api/v1/notifications/device-token', { token: me.token, body: { pushToken: 'ExponentPushToken[abc]', platform: 'android' } });
-    await server.call('POST', '/api/v1/support', { token: me.token, body: { topic: 'Other', message: 'Please close my account.' } });
+    await server.call('POST', '/api/v1/support', {
+      token: me.token,
+      body: { topic: 'Other', message: 'Please close my account.' },
+    });
     credit(server, me.user.id, 2000);
     const deleteMe = (password = me.password) =>
       server.call('POST', '/api/v1/auth/delete-account', { token: me.token, body: { password } });
@@ -297,19 +300,31 @@ describe('verification, password change and deletion', () => {
     // In a running match, even with nothing held in escrow: only the match service knows.
     const opponent = await registerPlayer(server, 'opponent');
     const now = new Date().toISOString();
+    const state = newMatch('s', 0);
     const players: [string, string] = [me.user.id, opponent.user.id];
-    insertMatch(server.db, { id: 'g_busy', stakeLevelId: 'lvl_100', stakeKobo: 10_000, players, state: newMatch('s', 0), now });
+    insertMatch(server.db, { id: 'g_busy', stakeLevelId: 'lvl_100', stakeKobo: 10_000, players, state, now });
     const busy = await deleteMe();
     assert.equal(busy.status, 409);
     assert.match(busy.body.error, /queue or a match/);
-    const over = { state: newMatch('s', 0), winnerId: opponent.user.id, endReason: 'opponent_left' as const, payoutKobo: 0, commissionKobo: 0, now };
-    finishMatch(server.db, 'g_busy', 0, over);
+    finishMatch(server.db, 'g_busy', 0, {
+      state,
+      winnerId: opponent.user.id,
+      endReason: 'opponent_left',
+      payoutKobo: 0,
+      commissionKobo: 0,
+      now,
+    });
 
     // A withdrawal waiting for approval must be decided first; a decided one keeps its row.
     server.ctx.clock.setFixed(new Date('2026-03-02T12:00:00+01:00'));
     const withdrawal = await server.call('POST', '/api/v1/wallet/withdraw', {
       token: me.token,
-      body: { amountNaira: 1000, bankName: 'GTBank', accountNumber: '0123456789', accountHolderName: 'Lee Leaver' },
+      body: {
+        amountNaira: 1000,
+        bankName: 'GTBank',
+        accountNumber: '0123456789',
+        accountHolderName: 'Lee Leaver',
+      },
     });
     server.ctx.clock.reset();
     assert.equal(withdrawal.status, 201);
@@ -318,7 +333,8 @@ describe('verification, password change and deletion', () => {
     assert.match(pending.body.error, /withdrawal waiting for approval/);
     approveWithdrawal(server.db, Number(withdrawal.body.withdrawal.id));
 
-    const ledgerRows = () => (server.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?').get(me.user.id) as { n: number }).n;
+    const ledgerRows = () =>
+      (server.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?').get(me.user.id) as { n: number }).n;
     const rowsBefore = ledgerRows();
     const done = await deleteMe();
     assert.equal(done.status, 200);
@@ -336,8 +352,11 @@ describe('verification, password change and deletion', () => {
     assert.equal(row.password_hash, '');
     assert.notEqual(row.username, 'leaver');
     assert.equal(ledgerRows(), rowsBefore, 'ledger rows stay, owned by the anonymised account');
-    const kept = server.db.prepare('SELECT account_number, account_holder_name FROM withdrawals WHERE user_id = ?').all(me.user.id);
-    assert.deepEqual(kept, [{ account_number: '******6789', account_holder_name: '' }], 'the bank details go but for the last digits');
+    const kept = server.db
+      .prepare('SELECT account_number, account_holder_name FROM withdrawals WHERE user_id = ?')
+      .all(me.user.id);
+    const masked = [{ account_number: '******6789', account_holder_name: '' }];
+    assert.deepEqual(kept, masked, 'the bank details go but for the last digits');
 
     const again = await registerPlayer(server, 'leaver');
     assert.notEqual(again.user.id, me.user.id, 'the username and e-mail are free again');

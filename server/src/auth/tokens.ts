@@ -6,7 +6,11 @@ import type { Database } from '../db.ts';
 import { clock } from '../clock.ts';
 import type { UserRow } from '../users.ts';
 import { getActiveUserById } from '../userStore.ts';
-import { deleteExpiredRefreshTokens, insertRefreshToken, refreshTokenOwner } from './refreshTokenStore.ts';
+import {
+  deleteExpiredRefreshTokens,
+  insertRefreshToken,
+  refreshTokenOwner,
+} from './refreshTokenStore.ts';
 
 const ISSUER = 'kessaro-dev-server';
 const AUDIENCE = 'kessaro-app';

@@ -2,7 +2,14 @@
 // It is topped up through admin credits so that every kobo it stakes is accounted for.
 import type { Database } from '../db.ts';
 import type { UserRow } from '../users.ts';
-import { countBots, createUser, firstBot, getUserById, liveBotIds, usernameTaken } from '../userStore.ts';
+import {
+  countBots,
+  createUser,
+  firstBot,
+  getUserById,
+  liveBotIds,
+  usernameTaken,
+} from '../userStore.ts';
 import { holdStake, postEntry } from '../wallet/ledger.ts';
 import { getWallet } from '../wallet/ledgerStore.ts';
 import { chooseBotMove, type BotMove } from './bot.ts';

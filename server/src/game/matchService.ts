@@ -183,7 +183,9 @@ export class MatchService {
     const next = result.state;
     if (next.winner !== null && next.endReason !== null) return this.finish(match, next, next.winner, next.endReason);
     try {
-      inTransaction(db, () => saveState(db, match.id, match.version, next, clock.now().toISOString()));
+      inTransaction(db, () =>
+        saveState(db, match.id, match.version, next, clock.now().toISOString()),
+      );
     } catch (error) {
       if (error instanceof StaleMatch) return fail(GAME_ERRORS.stale);
       throw error;

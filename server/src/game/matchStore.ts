@@ -116,7 +116,10 @@ export function runningMatchOf(db: Database, userId: string): MatchRecord | null
 
 export function isInRunningMatch(db: Database, userId: string): boolean {
   const row = db
-    .prepare("SELECT 1 FROM matches WHERE status = 'running' AND (player0_id = ? OR player1_id = ?) LIMIT 1")
+    .prepare(
+      `SELECT 1 FROM matches WHERE status = 'running' AND (player0_id = ? OR player1_id = ?)
+       LIMIT 1`,
+    )
     .get(userId, userId);
   return row !== undefined;
 }

@@ -54,7 +54,11 @@ export function gameHistory(db: Database, userId: string, limit: number): GameRe
 }
 
 /** One match, only when the player played in it. */
-export function findGameRecord(db: Database, userId: string, gameId: string): GameRecord | undefined {
+export function findGameRecord(
+  db: Database,
+  userId: string,
+  gameId: string,
+): GameRecord | undefined {
   const match = getMatch(db, gameId);
   if (match === null || seatOf(match, userId) === null) return undefined;
   return toGameRecord(db, match, userId);

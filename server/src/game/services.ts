@@ -35,7 +35,9 @@ export interface GameEnvironment {
  * timers again, so a restart carries on where the last process stopped.
  */
 export function startGame(env: GameEnvironment): GameServices {
-  const timers = new Timers((key, error) => env.log.error({ err: error, timer: key }, 'game timer failed'));
+  const timers = new Timers((key, error) =>
+    env.log.error({ err: error, timer: key }, 'game timer failed'),
+  );
   const deps = { ...env, timers, bots: new HouseBot(env.db) };
   const matches = new MatchService(deps);
   const queue = new Matchmaking(deps, matches);

@@ -3,11 +3,19 @@
 import type { Database } from '../db.ts';
 import { nowIso } from '../clock.ts';
 
-export function saveDeviceToken(db: Database, userId: string, token: string, platform: string): void {
+/** A token registered again, by any account, moves to that account. */
+export function saveDeviceToken(
+  db: Database,
+  userId: string,
+  token: string,
+  platform: string,
+): void {
   const at = nowIso();
   db.prepare(
-    `INSERT INTO device_tokens (token, user_id, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
+    `INSERT INTO device_tokens (token, user_id, platform, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+       updated_at = excluded.updated_at`,
   ).run(token, userId, platform, at, at);
 }
 

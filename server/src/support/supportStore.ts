@@ -7,7 +7,9 @@ export function insertSupportMessage(
   message: { userId: string; topic: string; message: string; createdAt: string },
 ): number {
   const result = db
-    .prepare('INSERT INTO support_messages (user_id, topic, message, created_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO support_messages (user_id, topic, message, created_at) VALUES (?, ?, ?, ?)',
+    )
     .run(message.userId, message.topic, message.message, message.createdAt);
   return Number(result.lastInsertRowid);
 }

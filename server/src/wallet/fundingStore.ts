@@ -31,10 +31,14 @@ export function getFundingSession(db: Database, reference: string): FundingSessi
 }
 
 /** The session only when it belongs to the player. */
-export function fundingSessionOf(db: Database, userId: string, reference: string): FundingSessionRow | undefined {
-  return db.prepare('SELECT * FROM funding_sessions WHERE reference = ? AND user_id = ?').get(reference, userId) as
-    | FundingSessionRow
-    | undefined;
+export function fundingSessionOf(
+  db: Database,
+  userId: string,
+  reference: string,
+): FundingSessionRow | undefined {
+  return db
+    .prepare('SELECT * FROM funding_sessions WHERE reference = ? AND user_id = ?')
+    .get(reference, userId) as FundingSessionRow | undefined;
 }
 
 /** Records the checkout's outcome; false unless the session was still pending. */
@@ -45,7 +49,10 @@ export function decidePendingSession(
   at: string,
 ): boolean {
   const changed = db
-    .prepare("UPDATE funding_sessions SET status = ?, decided_at = ? WHERE reference = ? AND status = 'pending'")
+    .prepare(
+      `UPDATE funding_sessions SET status = ?, decided_at = ?
+       WHERE reference = ? AND status = 'pending'`,
+    )
     .run(outcome, at, reference);
   return changed.changes === 1;
 }
@@ -53,7 +60,10 @@ export function decidePendingSession(
 /** Moves a paid session to credited; false when it was not paid (or another request won). */
 export function claimPaidSession(db: Database, reference: string, at: string): boolean {
   const claimed = db
-    .prepare("UPDATE funding_sessions SET status = 'credited', credited_at = ? WHERE reference = ? AND status = 'paid'")
+    .prepare(
+      `UPDATE funding_sessions SET status = 'credited', credited_at = ?
+       WHERE reference = ? AND status = 'paid'`,
+    )
     .run(at, reference);
   return claimed.changes === 1;
 }

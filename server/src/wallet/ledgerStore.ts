@@ -29,9 +29,9 @@ export function openWallet(db: Database, userId: string): void {
 }
 
 export function getWallet(db: Database, userId: string): Wallet {
-  const row = db.prepare('SELECT balance_kobo, escrow_kobo FROM wallets WHERE user_id = ?').get(userId) as
-    | Wallet
-    | undefined;
+  const row = db
+    .prepare('SELECT balance_kobo, escrow_kobo FROM wallets WHERE user_id = ?')
+    .get(userId) as Wallet | undefined;
   return row ?? { balance_kobo: 0, escrow_kobo: 0 };
 }
 
@@ -40,7 +40,12 @@ export function walletExists(db: Database, userId: string): boolean {
 }
 
 /** Adds to the balance and escrow unless either would fall below zero; false when refused. */
-export function changeWallet(db: Database, userId: string, amountKobo: number, escrowDeltaKobo: number): boolean {
+export function changeWallet(
+  db: Database,
+  userId: string,
+  amountKobo: number,
+  escrowDeltaKobo: number,
+): boolean {
   const changed = db
     .prepare(
       `UPDATE wallets SET balance_kobo = balance_kobo + ?, escrow_kobo = escrow_kobo + ?
@@ -52,7 +57,8 @@ export function changeWallet(db: Database, userId: string, amountKobo: number, e
 
 export function appendLedgerRow(db: Database, row: LedgerRow): void {
   db.prepare(
-    'INSERT INTO ledger (user_id, type, amount_kobo, escrow_delta_kobo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO ledger (user_id, type, amount_kobo, escrow_delta_kobo, ref, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(row.userId, row.type, row.amountKobo, row.escrowDeltaKobo, row.ref, row.createdAt);
 }
 
@@ -60,24 +66,29 @@ export function appendPlatformRow(
   db: Database,
   row: { type: string; amountKobo: number; ref: string; createdAt: string },
 ): void {
-  db.prepare('INSERT INTO platform_ledger (type, amount_kobo, ref, created_at) VALUES (?, ?, ?, ?)').run(
-    row.type,
-    row.amountKobo,
-    row.ref,
-    row.createdAt,
-  );
+  db.prepare(
+    'INSERT INTO platform_ledger (type, amount_kobo, ref, created_at) VALUES (?, ?, ?, ?)',
+  ).run(row.type, row.amountKobo, row.ref, row.createdAt);
 }
 
 /** Whether a match's stakes have been released already. */
 export function isSettled(db: Database, matchId: string): boolean {
   const row = db
-    .prepare("SELECT 1 FROM ledger WHERE ref = ? AND type IN ('escrow_release_win', 'escrow_release_loss') LIMIT 1")
+    .prepare(
+      `SELECT 1 FROM ledger WHERE ref = ? AND type IN ('escrow_release_win', 'escrow_release_loss')
+       LIMIT 1`,
+    )
     .get(matchId);
   return row !== undefined;
 }
 
 /** The player's ledger rows, newest first, ties broken by id. */
-export function listTransactions(db: Database, userId: string, limit: number, offset: number): TransactionRow[] {
+export function listTransactions(
+  db: Database,
+  userId: string,
+  limit: number,
+  offset: number,
+): TransactionRow[] {
   return db
     .prepare(
       `SELECT id, type, amount_kobo, created_at FROM ledger WHERE user_id = ?
@@ -88,19 +99,25 @@ export function listTransactions(db: Database, userId: string, limit: number, of
 
 export function sumWallets(db: Database): { balanceKobo: number; escrowKobo: number } {
   const row = db
-    .prepare('SELECT COALESCE(SUM(balance_kobo), 0) AS b, COALESCE(SUM(escrow_kobo), 0) AS e FROM wallets')
+    .prepare(
+      'SELECT COALESCE(SUM(balance_kobo), 0) AS b, COALESCE(SUM(escrow_kobo), 0) AS e FROM wallets',
+    )
     .get() as { b: number; e: number };
   return { balanceKobo: row.b, escrowKobo: row.e };
 }
 
 export function sumPlatformLedger(db: Database): number {
-  return (db.prepare('SELECT COALESCE(SUM(amount_kobo), 0) AS p FROM platform_ledger').get() as { p: number }).p;
+  const row = db.prepare('SELECT COALESCE(SUM(amount_kobo), 0) AS p FROM platform_ledger').get();
+  return (row as { p: number }).p;
 }
 
-/** The sum of every ledger row of the given types. */
+/** The sum of every ledger row of the given types (a list of our own, one placeholder each). */
 export function sumLedgerOfTypes(db: Database, types: readonly string[]): number {
+  const placeholders = types.map(() => '?').join(', ');
   const row = db
-    .prepare(`SELECT COALESCE(SUM(amount_kobo), 0) AS f FROM ledger WHERE type IN (${types.map(() => '?').join(', ')})`)
+    .prepare(
+      `SELECT COALESCE(SUM(amount_kobo), 0) AS f FROM ledger WHERE type IN (${placeholders})`,
+    )
     .get(...types) as { f: number };
   return row.f;
 }

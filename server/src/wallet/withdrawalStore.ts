@@ -32,10 +32,19 @@ export function insertWithdrawal(db: Database, w: NewWithdrawal): number {
   const inserted = db
     .prepare(
       `INSERT INTO withdrawals
-         (user_id, amount_kobo, fee_kobo, status, bank_name, account_number, account_holder_name, created_at)
+         (user_id, amount_kobo, fee_kobo, status, bank_name, account_number, account_holder_name,
+          created_at)
        VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)`,
     )
-    .run(w.userId, w.amountKobo, w.feeKobo, w.bankName, w.accountNumber, w.accountHolderName, w.createdAt);
+    .run(
+      w.userId,
+      w.amountKobo,
+      w.feeKobo,
+      w.bankName,
+      w.accountNumber,
+      w.accountHolderName,
+      w.createdAt,
+    );
   return Number(inserted.lastInsertRowid);
 }
 
@@ -66,19 +75,25 @@ export function decidePendingWithdrawal(
   at: string,
 ): boolean {
   const changed = db
-    .prepare("UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'")
+    .prepare(
+      "UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
+    )
     .run(status, at, id);
   return changed.changes === 1;
 }
 
 export function hasPendingWithdrawal(db: Database, userId: string): boolean {
-  return db.prepare("SELECT 1 FROM withdrawals WHERE user_id = ? AND status = 'pending'").get(userId) !== undefined;
+  const row = db
+    .prepare("SELECT 1 FROM withdrawals WHERE user_id = ? AND status = 'pending'")
+    .get(userId);
+  return row !== undefined;
 }
 
-/** For a deleted account: the rows stay for the books, without the holder and most of the number. */
+/** For a deleted account: the rows stay for the books, without the holder and most digits. */
 export function maskBankDetailsOf(db: Database, userId: string): void {
   db.prepare(
-    `UPDATE withdrawals SET account_holder_name = '', account_number = '******' || substr(account_number, -4)
+    `UPDATE withdrawals
+     SET account_holder_name = '', account_number = '******' || substr(account_number, -4)
      WHERE user_id = ?`,
   ).run(userId);
 }

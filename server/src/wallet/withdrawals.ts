@@ -7,7 +7,12 @@ import { formatNaira } from '../wire.ts';
 import { createNotification } from '../notifications/notificationStore.ts';
 import { InsufficientFunds, postEntry } from './ledger.ts';
 import { isWithinWithdrawalHours } from './hours.ts';
-import { decidePendingWithdrawal, getWithdrawal, insertWithdrawal, type WithdrawalRow } from './withdrawalStore.ts';
+import {
+  decidePendingWithdrawal,
+  getWithdrawal,
+  insertWithdrawal,
+  type WithdrawalRow,
+} from './withdrawalStore.ts';
 
 export const MIN_WITHDRAWAL_NAIRA = 1000;
 export const WITHDRAWAL_FEE_KOBO = 10_000;
