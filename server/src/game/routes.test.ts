@@ -1,6 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { registerPlayer, startTestServer, type Player, type TestServer } from '../testing.ts';
+import { registerPlayer, startWithPlayer, type Player, type TestServer } from '../testing.ts';
 import { insertMatch } from './matchStore.ts';
 import { newMatch } from './rules.ts';
 
@@ -8,8 +8,7 @@ describe('game routes', () => {
   let server: TestServer;
   let me: Player;
   before(async () => {
-    server = await startTestServer();
-    me = await registerPlayer(server, 'lister');
+    ({ server, me } = await startWithPlayer('lister'));
   });
   after(() => server.close());
 
@@ -26,24 +25,26 @@ describe('game routes', () => {
   });
 
   it("answers the records of the player's own matches, newest first", async () => {
-    assert.deepEqual((await server.call('GET', '/api/v1/game/history', { token: me.token })).body, { games: [] });
-    assert.equal((await server.call('GET', '/api/v1/game/g_1', { token: me.token })).status, 404);
+    const get = (path: string, token = me.token) => server.call('GET', `/api/v1/game/${path}`, { token });
+    assert.deepEqual((await get('history')).body, { games: [] });
+    assert.equal((await get('g_1')).status, 404);
     const opponent = await registerPlayer(server, 'opponent_of_lister');
-    for (const [id, now] of [['g_1', '2026-01-01T10:00:00.000Z'], ['g_2', '2026-01-02T10:00:00.000Z']]) {
-      const players: [string, string] = [me.user.id, opponent.user.id];
-      insertMatch(server.db, { id, stakeLevelId: 'lvl_100', stakeKobo: 10_000, players, state: newMatch(id, 0), now });
+    const players: [string, string] = [me.user.id, opponent.user.id];
+    for (const [id, day] of [['g_1', '01'], ['g_2', '02']]) {
+      const now = `2026-01-${day}T10:00:00.000Z`;
+      insertMatch(server.db, { id, stakeLevelId: 'lvl_100', stakeKobo: 10_000, players, state: newMatch(id), now });
     }
-    const { games } = (await server.call('GET', '/api/v1/game/history?limit=1', { token: me.token })).body;
+    const { games } = (await get('history?limit=1')).body;
     assert.deepEqual(
       games.map((g: Record<string, unknown>) => [g.id, g.status, g.opponent_id, g.opponent_name, g.you_won]),
       [['g_2', 'running', opponent.user.id, 'opponent_of_lister', null]],
     );
-    const one = await server.call('GET', '/api/v1/game/g_1', { token: opponent.token });
+    const one = await get('g_1', opponent.token);
     assert.equal(one.status, 200);
     assert.equal(one.body.id, 'g_1');
     assert.equal(one.body.opponent_id, me.user.id);
     assert.equal(one.body.yourHand, undefined, 'never the cards');
     const stranger = await registerPlayer(server);
-    assert.equal((await server.call('GET', '/api/v1/game/g_1', { token: stranger.token })).status, 404);
+    assert.equal((await get('g_1', stranger.token)).status, 404);
   });
 });

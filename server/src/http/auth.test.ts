@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { SignJWT } from 'jose';
-import { registerPlayer, startTestServer, type Player, type TestServer } from '../testing.ts';
+import { startWithPlayer, type Player, type TestServer } from '../testing.ts';
 
 const PROTECTED: [string, string][] = [
   ['GET', '/api/v1/auth/me'],
@@ -28,8 +28,7 @@ describe('bearer authentication', () => {
   let server: TestServer;
   let me: Player;
   before(async () => {
-    server = await startTestServer();
-    me = await registerPlayer(server, 'holder');
+    ({ server, me } = await startWithPlayer('holder'));
   });
   after(() => server.close());
 

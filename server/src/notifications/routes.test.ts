@@ -1,14 +1,13 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { registerPlayer, startTestServer, type Player, type TestServer } from '../testing.ts';
+import { registerPlayer, startWithPlayer, type Player, type TestServer } from '../testing.ts';
 import { createNotification } from './notificationStore.ts';
 
 describe('notifications', () => {
   let server: TestServer;
   let me: Player;
   before(async () => {
-    server = await startTestServer();
-    me = await registerPlayer(server, 'lister');
+    ({ server, me } = await startWithPlayer('lister'));
   });
   after(() => server.close());
 

@@ -142,7 +142,7 @@ describe('soak', () => {
       const money = totals(db);
       assert.equal(money.escrowKobo, 0, `no stake left in escrow ${because}`);
       assert.equal(money.walletsKobo + money.escrowKobo + money.platformKobo, money.fundedKobo, `kobo conserved ${because}`);
-      assert.deepEqual(ledgerProblems(server), [], `every wallet matches its ledger and none is negative ${because}`);
+      assert.deepEqual(ledgerProblems(server.db), [], `every wallet matches its ledger and none is negative ${because}`);
       assert.equal(
         count(
           db,

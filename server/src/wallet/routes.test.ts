@@ -1,13 +1,12 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { credit, registerPlayer, startTestServer, type Player, type TestServer } from '../testing.ts';
+import { credit, startWithPlayer, type Player, type TestServer } from '../testing.ts';
 
 describe('wallet routes', () => {
   let server: TestServer;
   let me: Player;
   before(async () => {
-    server = await startTestServer();
-    me = await registerPlayer(server, 'lister');
+    ({ server, me } = await startWithPlayer('lister'));
   });
   after(() => server.close());
 
