@@ -4,16 +4,23 @@ import { pathToFileURL } from 'node:url';
 import { loadSettings, type Env } from './config.ts';
 import { openDatabase, type Database } from './db.ts';
 import { formatNaira } from './wire.ts';
-import { findUserByUsernameOrPlayerId, getUserById, type UserRow } from './users.ts';
-import { InsufficientFunds, getWallet, postEntry } from './wallet/ledger.ts';
+import type { UserRow } from './users.ts';
+import { findUserByUsernameOrPlayerId, getUserById, listActiveUsers } from './userStore.ts';
+import { InsufficientFunds, postEntry } from './wallet/ledger.ts';
+import { getWallet } from './wallet/ledgerStore.ts';
+import { approveWithdrawal, rejectWithdrawal } from './wallet/withdrawals.ts';
 import {
-  approveWithdrawal,
   listWithdrawals,
-  rejectWithdrawal,
   type WithdrawalRow,
   type WithdrawalStatus,
-} from './wallet/withdrawals.ts';
-import { APP_CONFIG_KEYS, isAppConfigKey, readAppConfig, resetAppConfig, writeAppConfig } from './appConfig.ts';
+} from './wallet/withdrawalStore.ts';
+import {
+  APP_CONFIG_KEYS,
+  isAppConfigKey,
+  readAppConfig,
+  writeAppConfig,
+} from './appConfig/appConfig.ts';
+import { forgetAppConfigValue } from './appConfig/appConfigStore.ts';
 import type { Settings } from './config.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -137,7 +144,7 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
       if (!isAppConfigKey(key)) throw new UsageError(`Unknown key "${key}". Keys: ${APP_CONFIG_KEYS.join(', ')}.`);
       if (value === undefined) throw new UsageError(`Give a value, e.g. config ${key} <value>, or config ${key} --reset.`);
       if (value === '--reset') {
-        resetAppConfig(db, key);
+        forgetAppConfigValue(db, key);
         io.out(`${key} = ${String(readAppConfig(db, settings)[key])} (the server's setting)`);
         return;
       }
@@ -146,8 +153,7 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
       return;
     }
     case 'users': {
-      const users = db.prepare('SELECT * FROM users WHERE deleted_at IS NULL ORDER BY created_at').all() as UserRow[];
-      const rows = users.map((u) => {
+      const rows = listActiveUsers(db).map((u) => {
         const wallet = getWallet(db, u.id);
         return [
           u.player_id,

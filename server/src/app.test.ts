@@ -2,8 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { codeFromLog, credit, makeTempDir, registerPlayer, startTestServer, type Player, type TestServer } from './testing.ts';
-import { createNotification } from './notifications/service.ts';
+import { credit, makeTempDir, registerPlayer, startTestServer, type TestServer } from './testing.ts';
 
 describe('web export and fallbacks', () => {
   const web = makeTempDir('kessaro-web-');
@@ -88,80 +87,6 @@ describe('CORS', () => {
   });
 });
 
-describe('records and lists', () => {
-  let server: TestServer;
-  let me: Player;
-  before(async () => {
-    server = await startTestServer();
-    me = await registerPlayer(server, 'lister');
-  });
-  after(() => server.close());
-
-  it('lists the seeded stake levels in order', async () => {
-    const answer = await server.call('GET', '/api/v1/game/stake-levels', { token: me.token });
-    assert.deepEqual(answer.body.stakeLevels, [
-      { id: 'lvl_100', amount_kobo: 10_000 },
-      { id: 'lvl_200', amount_kobo: 20_000 },
-      { id: 'lvl_500', amount_kobo: 50_000 },
-      { id: 'lvl_1000', amount_kobo: 100_000 },
-      { id: 'lvl_2000', amount_kobo: 200_000 },
-      { id: 'lvl_5000', amount_kobo: 500_000 },
-    ]);
-  });
-
-  it('pages the transaction history newest first, ties broken by id', async () => {
-    for (let i = 1; i <= 25; i++) credit(server, me.user.id, i);
-    const page = async (query: string) =>
-      (await server.call('GET', `/api/v1/wallet/transactions${query}`, { token: me.token })).body.transactions as { id: string; type: string; amount_kobo: number; created_at: string }[];
-    const first = await page('');
-    assert.equal(first.length, 20);
-    assert.deepEqual(Object.keys(first[0]).sort(), ['amount_kobo', 'created_at', 'id', 'type']);
-    const all = [...first, ...(await page('?limit=20&offset=20'))];
-    assert.deepEqual(all.map((t) => t.amount_kobo), Array.from({ length: 25 }, (_, i) => (25 - i) * 100));
-    assert.deepEqual((await page('?limit=2&offset=1')).map((t) => t.amount_kobo), [2400, 2300]);
-  });
-
-  it('lists notifications newest first and registers device tokens', async () => {
-    createNotification(server.db, me.user.id, 'First', 'one');
-    createNotification(server.db, me.user.id, 'Second', 'two');
-    const { notifications } = (await server.call('GET', '/api/v1/notifications', { token: me.token })).body;
-    assert.deepEqual(notifications.map((n: { title: string }) => n.title), ['Second', 'First']);
-    assert.deepEqual(Object.keys(notifications[0]).sort(), ['body', 'created_at', 'id', 'read_at', 'title']);
-    assert.equal(notifications[0].read_at, null);
-    const registered = await server.call('POST', '/api/v1/notifications/device-token', {
-      token: me.token,
-      body: { pushToken: 'ExponentPushToken[xyz]', platform: 'android' },
-    });
-    assert.equal(registered.status, 201);
-    assert.deepEqual(registered.body, { ok: true });
-    await server.call('POST', '/api/v1/notifications/device-token', { token: me.token, body: { pushToken: 'ExponentPushToken[xyz]', platform: 'android' } });
-    assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM device_tokens').get() as { n: number }).n, 1);
-  });
-
-  it('accepts support messages under the known topics', async () => {
-    const answer = await server.call('POST', '/api/v1/support', {
-      token: me.token,
-      body: { topic: 'Withdrawal issue', message: '  My withdrawal is late.  ' },
-    });
-    assert.equal(answer.status, 201);
-    assert.equal(answer.body.ok, true);
-    assert.equal(typeof answer.body.id, 'string');
-  });
-
-  it('answers game records through the hooks the game module fills in', async () => {
-    assert.deepEqual((await server.call('GET', '/api/v1/game/history', { token: me.token })).body, { games: [] });
-    assert.equal((await server.call('GET', '/api/v1/game/g_1', { token: me.token })).status, 404);
-    server.ctx.gameRecords = {
-      history: (userId, limit) => [{ gameId: 'g_1', userId, limit }],
-      find: (userId, gameId) => (userId === me.user.id && gameId === 'g_1' ? { gameId } : undefined),
-    };
-    assert.deepEqual((await server.call('GET', '/api/v1/game/history?limit=5', { token: me.token })).body, {
-      games: [{ gameId: 'g_1', userId: me.user.id, limit: 5 }],
-    });
-    assert.deepEqual((await server.call('GET', '/api/v1/game/g_1', { token: me.token })).body, { gameId: 'g_1' });
-  });
-});
-
 describe('kobo as text', () => {
   it('sends every kobo amount as a text of digits when the setting is on', async () => {
     const server = await startTestServer({ KESSARO_KOBO_AS_TEXT: '1' });
@@ -175,40 +100,6 @@ describe('kobo as text', () => {
       const [tx] = (await server.call('GET', '/api/v1/wallet/transactions', { token: me.token })).body.transactions;
       assert.equal(tx.amount_kobo, '25000');
       assert.equal(typeof (await server.call('GET', '/api/v1/auth/me', { token: me.token })).body.user.games_played, 'number');
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('test hooks', () => {
-  it('do not exist unless switched on', async () => {
-    const server = await startTestServer();
-    try {
-      const answer = await server.call('POST', '/__test/clock', { body: { now: '2026-01-01T00:00:00Z' } });
-      assert.equal(answer.status, 404);
-      assert.ok(Math.abs(server.ctx.clock.nowMs() - Date.now()) < 60_000);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('move the clock, hand out the last code and seed money when on', async () => {
-    const server = await startTestServer({ KESSARO_TEST_HOOKS: '1' });
-    try {
-      const me = await registerPlayer(server, 'hooked');
-      const set = await server.call('POST', '/__test/clock', { body: { now: '2026-03-02T21:59:30+01:00', frozen: true } });
-      assert.equal(set.status, 200);
-      assert.equal(server.ctx.clock.now().toISOString(), '2026-03-02T20:59:30.000Z');
-      assert.equal((await server.call('POST', '/__test/clock', { body: { now: 'yesterday' } })).status, 400);
-      await server.call('POST', '/__test/clock', { body: { now: null } });
-      assert.ok(Math.abs(server.ctx.clock.nowMs() - Date.now()) < 60_000);
-
-      const code = await server.call('GET', '/__test/codes/verify/hooked');
-      assert.equal(code.body.code, codeFromLog(server, 'hooked', 'verify'));
-      const seeded = await server.call('POST', '/__test/credit', { body: { identifier: 'hooked', amountNaira: 7000 } });
-      assert.equal(seeded.body.wallet.balance_kobo, 700_000);
-      assert.equal((await server.call('GET', '/api/v1/wallet/balance', { token: me.token })).body.wallet.balance_kobo, 700_000);
     } finally {
       await server.close();
     }

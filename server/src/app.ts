@@ -1,35 +1,33 @@
-// Builds the development server: database, REST routes under /api/v1, the checkout page, the
-// client's web export at "/", and the game channel on the same HTTP server.
-//
-// How the game module plugs in: attachRealtime(httpServer, ctx) runs while the app is built, before
-// it serves anything. There it sets ctx.isPlayerBusy (consulted by account deletion) and
-// ctx.gameRecords (answers GET /api/v1/game/history and GET /api/v1/game/{gameId}; this module owns
-// the routes, their auth and validation, the game module owns the data). Socket authentication
-// should use authenticateAccessToken from ./auth/tokens.ts, which also refuses deleted accounts.
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+// Builds the development server: database, the game services, REST routes under /api/v1, the
+// checkout page, the client's web export at "/", and the game channel on the same HTTP server.
+// Everything is built here, in the order it is needed, and handed to whoever uses it: the routes
+// and the game channel receive the game services rather than building or replacing them.
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { isAllowedOrigin, type Settings } from './config.ts';
 import { openDatabase, type Database } from './db.ts';
 import { clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import { REDACT_PATHS } from './logging.ts';
 import { encodeKobo } from './wire.ts';
-import { ensureHouseBot } from './users.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installAuth } from './http/auth.ts';
-import { authRoutes } from './auth/routes.ts';
-import { walletRoutes } from './wallet/routes.ts';
-import { checkoutRoutes } from './wallet/checkout.ts';
-import { notificationRoutes } from './notifications/routes.ts';
-import { supportRoutes } from './support/routes.ts';
-import { gameRoutes } from './http/gameRoutes.ts';
-import { appConfigRoutes } from './http/appConfigRoutes.ts';
 import { testHookRoutes } from './http/testHooks.ts';
-import { attachRealtime } from './realtime/index.ts';
+import { appConfigRoutes } from './appConfig/routes.ts';
+import { IssuedCodes } from './auth/otp.ts';
+import { authRoutes } from './auth/routes.ts';
+import { ensureHouseBot } from './game/houseBot.ts';
+import { gameRoutes } from './game/routes.ts';
+import { startGame, type GameServices } from './game/services.ts';
+import { notificationRoutes } from './notifications/routes.ts';
+import { attachRealtime, createGameServer, socketOutbox } from './realtime/index.ts';
+import { Presence } from './realtime/presence.ts';
+import { supportRoutes } from './support/routes.ts';
+import { checkoutRoutes } from './wallet/checkout.ts';
+import { walletRoutes } from './wallet/routes.ts';
 
 export const API_PREFIX = '/api/v1';
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -45,6 +43,7 @@ export interface BuiltApp {
   app: FastifyInstance;
   db: Database;
   ctx: AppContext;
+  game: GameServices;
   close(): Promise<void>;
 }
 
@@ -76,24 +75,38 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logController: new LogController({ disableRequestLogging: true }),
   });
 
-  const ctx: AppContext = {
-    db,
-    settings,
-    clock,
-    log: app.log,
-    isPlayerBusy: () => false,
-    gameRecords: { history: () => [], find: () => undefined },
-    issuedCodes: new Map(),
-  };
+  const ctx: AppContext = { db, settings, clock, log: app.log };
+  const issuedCodes = settings.testHooks ? new IssuedCodes() : null;
+  // Its timers are stopped again if building fails after it started.
+  let started: GameServices | undefined;
 
   try {
     ensureHouseBot(db);
+    // The game channel's server exists before the services, which send through it; it takes
+    // connections only once attached below.
+    const io = createGameServer(app.server, settings);
+    const presence = new Presence();
+    const game = startGame({
+      db,
+      settings,
+      clock,
+      log: app.log.child({ module: 'game' }),
+      outbox: socketOutbox(io, settings),
+      presence,
+    });
+    started = game;
 
     installErrorHandler(app);
     installAuth(app);
 
     // An empty body under a JSON content type reads as "no body"; routes that need one say so.
-    const defaultJson = app.getDefaultJsonParser('error', 'error');
+    // Fastify's own parser is the callback form (it never returns a promise); its declared type
+    // allows both, so it is named here as what it is.
+    const defaultJson = app.getDefaultJsonParser('error', 'error') as (
+      request: FastifyRequest,
+      body: string,
+      done: (error: Error | null, body?: unknown) => void,
+    ) => void;
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
       const text = typeof raw === 'string' ? raw : raw.toString('utf8');
@@ -115,7 +128,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
     const publicUrl = (): string => {
       if (settings.publicUrl) return settings.publicUrl;
-      const address = app.server.address() as AddressInfo | string | null;
+      const address = app.server.address();
       const port = address !== null && typeof address === 'object' ? address.port : settings.port;
       return `http://localhost:${port}`;
     };
@@ -123,7 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(
       async (api) => {
         await api.register(appConfigRoutes(ctx));
-        await api.register(authRoutes(ctx));
+        await api.register(authRoutes(ctx, { game, issuedCodes }));
         await api.register(walletRoutes(ctx, publicUrl));
         await api.register(gameRoutes(ctx));
         await api.register(notificationRoutes(ctx));
@@ -131,8 +144,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       },
       { prefix: API_PREFIX },
     );
-    await app.register(checkoutRoutes(db));
-    if (settings.testHooks) await app.register(testHookRoutes(ctx));
+    await app.register(checkoutRoutes(ctx));
+    if (issuedCodes !== null) await app.register(testHookRoutes(ctx, issuedCodes));
 
     const hasWebBuild = existsSync(join(settings.webDir, 'index.html'));
     if (hasWebBuild) {
@@ -149,7 +162,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return reply.status(404).type('text/html; charset=utf-8').send(MISSING_WEB_BUILD);
     });
 
-    const realtime = attachRealtime(app.server, ctx);
+    const realtime = attachRealtime(io, game, presence, ctx);
     await app.ready();
 
     let closed = false;
@@ -157,15 +170,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       app,
       db,
       ctx,
+      game,
       async close() {
         if (closed) return;
         closed = true;
-        await realtime.close();
+        // The channel refuses events and drops its connections before its first wait, so no
+        // handler can set a timer after the game's timers are stopped.
+        const channelClosed = realtime.close();
+        game.close();
+        await channelClosed;
         await app.close();
         db.close();
       },
     };
   } catch (error) {
+    started?.close();
     await app.close().catch(() => {});
     db.close();
     throw error;

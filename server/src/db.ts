@@ -1,11 +1,42 @@
-// Opens the SQLite file and brings its schema up to date. Every statement elsewhere binds its
-// values as parameters; no SQL text is ever built from input.
+// Opens the SQLite file and brings its schema up to date. Only the store modules (*Store.ts) run
+// statements, each on the tables it owns; every statement binds its values as parameters, and no
+// SQL text is ever built from input.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { GAME_SCHEMA_SQL } from './game/schema.ts';
 
 export type Database = BetterSqlite3.Database;
+
+/**
+ * The one module that reads and writes each table (paths under src/). Any other code reaches a
+ * table through its owner's functions; db.test.ts holds the sources to this.
+ */
+export const TABLE_OWNERS = {
+  users: 'userStore.ts',
+  refresh_tokens: 'auth/refreshTokenStore.ts',
+  otps: 'auth/otpStore.ts',
+  wallets: 'wallet/ledgerStore.ts',
+  ledger: 'wallet/ledgerStore.ts',
+  platform_ledger: 'wallet/ledgerStore.ts',
+  funding_sessions: 'wallet/fundingStore.ts',
+  withdrawals: 'wallet/withdrawalStore.ts',
+  notifications: 'notifications/notificationStore.ts',
+  device_tokens: 'notifications/deviceTokenStore.ts',
+  support_messages: 'support/supportStore.ts',
+  app_config: 'appConfig/appConfigStore.ts',
+  stake_levels: 'game/stakeLevelStore.ts',
+  queue_entries: 'game/queueStore.ts',
+  matches: 'game/matchStore.ts',
+} as const;
+
+/**
+ * Runs `work` so that all of it or none of it is stored: a transaction, or a savepoint inside the
+ * caller's. How code outside the stores makes several owners' changes one change.
+ */
+export function inTransaction<T>(db: Database, work: () => T): T {
+  return db.transaction(work)();
+}
 
 /** Applied in order; PRAGMA user_version records how many have run. Never edit a shipped entry. */
 const MIGRATIONS: readonly string[] = [

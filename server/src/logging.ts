@@ -56,5 +56,10 @@ function format(line: string): string {
   const err = extra.err as { stack?: string } | undefined;
   delete extra.err;
   const rest = Object.keys(extra).length > 0 ? ` ${JSON.stringify(extra)}` : '';
-  return `${time} ${level} ${String(entry.msg ?? '')}${rest}${err?.stack ? `\n${err.stack}` : ''}`;
+  // A message that is not text (a handler passing an object) shows as JSON, not "[object Object]".
+  const msg =
+    typeof entry.msg === 'string' || entry.msg === undefined
+      ? (entry.msg ?? '')
+      : JSON.stringify(entry.msg);
+  return `${time} ${level} ${msg}${rest}${err?.stack ? `\n${err.stack}` : ''}`;
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildApp, type BuiltApp } from './app.ts';
 import { clock } from './clock.ts';
 import { loadSettings, type Env } from './config.ts';
+import type { Database } from './db.ts';
 import { postEntry } from './wallet/ledger.ts';
 import type { UserRecord } from './users.ts';
 
@@ -108,6 +109,12 @@ export async function registerPlayer(server: TestServer, name?: string, password
   return { token: answer.body.accessToken, refreshToken: answer.body.refreshToken, user: answer.body.user, password };
 }
 
+/** A test server with one registered player, for the `before` of a group of tests. */
+export async function startWithPlayer(name: string): Promise<{ server: TestServer; me: Player }> {
+  const server = await startTestServer();
+  return { server, me: await registerPlayer(server, name) };
+}
+
 /** Puts money straight into a wallet (as an admin credit). */
 export function credit(server: TestServer, userId: string, naira: number): void {
   postEntry(server.db, userId, 'admin_credit', naira * 100, 0, 'test');
@@ -120,9 +127,9 @@ export function codeFromLog(server: TestServer, username: string, purpose: 'rese
 }
 
 /** Every wallet's ledger rows sum to its balance and escrow; nothing is negative; kobo are conserved. */
-export function ledgerProblems(server: BuiltApp): string[] {
+export function ledgerProblems(db: Database): string[] {
   const problems: string[] = [];
-  const rows = server.db
+  const rows = db
     .prepare(
       `SELECT w.user_id, w.balance_kobo, w.escrow_kobo,
               COALESCE(SUM(l.amount_kobo), 0) AS sum_amount, COALESCE(SUM(l.escrow_delta_kobo), 0) AS sum_escrow

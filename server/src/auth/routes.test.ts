@@ -1,6 +1,9 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { codeFromLog, registerPlayer, startTestServer, type TestServer } from '../testing.ts';
+import { codeFromLog, credit, registerPlayer, startTestServer, type TestServer } from '../testing.ts';
+import { finishMatch, insertMatch } from '../game/matchStore.ts';
+import { newMatch } from '../game/rules.ts';
+import { approveWithdrawal } from '../wallet/withdrawals.ts';
 
 const USER_FIELDS = [
   'created_at', 'email', 'full_name', 'games_lost', 'games_played', 'games_won', 'id', 'phone', 'player_id', 'username', 'win_streak',
@@ -279,24 +282,67 @@ describe('verification, password change and deletion', () => {
   it('deletes the account: password checked, refused while busy, personal data and tokens gone, ledger kept', async () => {
     const me = await registerPlayer(server, 'leaver');
     await server.call('POST', '/api/v1/notifications/device-token', { token: me.token, body: { pushToken: 'ExponentPushToken[abc]', platform: 'android' } });
-    server.db.prepare("INSERT INTO ledger (user_id, type, amount_kobo, escrow_delta_kobo, ref, created_at) VALUES (?, 'admin_credit', 100, 0, 't', 'x')").run(me.user.id);
-    server.db.prepare('UPDATE wallets SET balance_kobo = 100 WHERE user_id = ?').run(me.user.id);
+    await server.call('POST', '/api/v1/support', {
+      token: me.token,
+      body: { topic: 'Other', message: 'Please close my account.' },
+    });
+    credit(server, me.user.id, 2000);
+    const deleteMe = (password = me.password) =>
+      server.call('POST', '/api/v1/auth/delete-account', { token: me.token, body: { password } });
 
-    const wrong = await server.call('POST', '/api/v1/auth/delete-account', { token: me.token, body: { password: 'not it' } });
-    assert.equal(wrong.status, 403);
+    assert.equal((await deleteMe('not it')).status, 403);
 
-    server.ctx.isPlayerBusy = (userId) => userId === me.user.id;
-    const busy = await server.call('POST', '/api/v1/auth/delete-account', { token: me.token, body: { password: me.password } });
+    // Queued: the game's matchmaking holds the stake.
+    assert.deepEqual(server.game.queue.join(me.user.id, 'lvl_100'), { ok: true });
+    assert.equal((await deleteMe()).status, 409);
+    assert.deepEqual(server.game.queue.cancel(me.user.id), { ok: true });
+
+    // In a running match, even with nothing held in escrow: only the match service knows.
+    const opponent = await registerPlayer(server, 'opponent');
+    const now = new Date().toISOString();
+    const state = newMatch('s', 0);
+    const players: [string, string] = [me.user.id, opponent.user.id];
+    insertMatch(server.db, { id: 'g_busy', stakeLevelId: 'lvl_100', stakeKobo: 10_000, players, state, now });
+    const busy = await deleteMe();
     assert.equal(busy.status, 409);
-    server.ctx.isPlayerBusy = () => false;
+    assert.match(busy.body.error, /queue or a match/);
+    finishMatch(server.db, 'g_busy', 0, {
+      state,
+      winnerId: opponent.user.id,
+      endReason: 'opponent_left',
+      payoutKobo: 0,
+      commissionKobo: 0,
+      now,
+    });
 
-    const done = await server.call('POST', '/api/v1/auth/delete-account', { token: me.token, body: { password: me.password } });
+    // A withdrawal waiting for approval must be decided first; a decided one keeps its row.
+    server.ctx.clock.setFixed(new Date('2026-03-02T12:00:00+01:00'));
+    const withdrawal = await server.call('POST', '/api/v1/wallet/withdraw', {
+      token: me.token,
+      body: {
+        amountNaira: 1000,
+        bankName: 'GTBank',
+        accountNumber: '0123456789',
+        accountHolderName: 'Lee Leaver',
+      },
+    });
+    server.ctx.clock.reset();
+    assert.equal(withdrawal.status, 201);
+    const pending = await deleteMe();
+    assert.equal(pending.status, 409);
+    assert.match(pending.body.error, /withdrawal waiting for approval/);
+    approveWithdrawal(server.db, Number(withdrawal.body.withdrawal.id));
+
+    const ledgerRows = () =>
+      (server.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?').get(me.user.id) as { n: number }).n;
+    const rowsBefore = ledgerRows();
+    const done = await deleteMe();
     assert.equal(done.status, 200);
 
     assert.equal((await server.call('GET', '/api/v1/auth/me', { token: me.token })).status, 401);
     assert.equal((await server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: me.refreshToken } })).status, 401);
     assert.equal((await server.call('POST', '/api/v1/auth/login', { body: { identifier: 'leaver', password: me.password } })).status, 401);
-    for (const table of ['refresh_tokens', 'device_tokens', 'notifications', 'otps']) {
+    for (const table of ['refresh_tokens', 'device_tokens', 'notifications', 'otps', 'support_messages']) {
       const n = (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(me.user.id) as { n: number }).n;
       assert.equal(n, 0, table);
     }
@@ -305,8 +351,12 @@ describe('verification, password change and deletion', () => {
     assert.equal(row.phone, null);
     assert.equal(row.password_hash, '');
     assert.notEqual(row.username, 'leaver');
-    const ledger = server.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?').get(me.user.id) as { n: number };
-    assert.equal(ledger.n, 1, 'ledger rows stay, owned by the anonymised account');
+    assert.equal(ledgerRows(), rowsBefore, 'ledger rows stay, owned by the anonymised account');
+    const kept = server.db
+      .prepare('SELECT account_number, account_holder_name FROM withdrawals WHERE user_id = ?')
+      .all(me.user.id);
+    const masked = [{ account_number: '******6789', account_holder_name: '' }];
+    assert.deepEqual(kept, masked, 'the bank details go but for the last digits');
 
     const again = await registerPlayer(server, 'leaver');
     assert.notEqual(again.user.id, me.user.id, 'the username and e-mail are free again');

@@ -6,18 +6,24 @@ import type { AppContext } from '../context.ts';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/errors.ts';
 import { body, parseInput } from '../http/validation.ts';
 import { currentUser, requireAuth } from '../http/auth.ts';
+import { inTransaction } from '../db.ts';
+import { phoneKey, toUserRecord, type UserRow } from '../users.ts';
 import {
   createUser,
   findUserByIdentifier,
   getActiveUserById,
-  phoneKey,
-  toUserRecord,
-  type UserRow,
-} from '../users.ts';
-import { getWallet } from '../wallet/ledger.ts';
+  markVerified,
+  setPasswordHash,
+  takenDetail,
+  updateProfile,
+  type AccountDetail,
+} from '../userStore.ts';
+import type { GameServices } from '../game/services.ts';
+import { deleteAccount } from './accountDeletion.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { issueRefreshToken, redeemRefreshToken, revokeRefreshTokens, signAccessToken } from './tokens.ts';
-import { consumeCode, issueCode } from './otp.ts';
+import { issueRefreshToken, redeemRefreshToken, signAccessToken } from './tokens.ts';
+import { revokeRefreshTokens } from './refreshTokenStore.ts';
+import { consumeCode, issueCode, type IssuedCodes } from './otp.ts';
 
 const username = z
   .string({ error: 'Please choose a username.' })
@@ -86,22 +92,22 @@ const DeleteBody = body({ password: anyPassword('your password') });
 
 const WRONG_CODE = 'That code is wrong or has expired. Request a new code and try again.';
 const BUSY = "You can't delete your account while you're in a queue or a match. Finish or leave it first.";
+const WITHDRAWAL_PENDING =
+  'You have a withdrawal waiting for approval. You can delete your account once it has been processed.';
 
-function uniquenessProblem(db: AppContext['db'], fields: { username?: string; email?: string; phone?: string }, selfId?: string): string | undefined {
-  const taken = (sql: string, value: string): boolean => {
-    const row = db.prepare(sql).get(value) as { id: string } | undefined;
-    return row !== undefined && row.id !== selfId;
-  };
-  if (fields.username !== undefined && taken('SELECT id FROM users WHERE username = ?', fields.username)) {
-    return 'That username is already taken. Please choose another.';
-  }
-  if (fields.email !== undefined && taken('SELECT id FROM users WHERE email = ?', fields.email)) {
-    return 'An account with this email address already exists.';
-  }
-  if (fields.phone !== undefined && taken('SELECT id FROM users WHERE phone_key = ?', phoneKey(fields.phone))) {
-    return 'An account with this phone number already exists.';
-  }
-  return undefined;
+const TAKEN: Record<AccountDetail, string> = {
+  username: 'That username is already taken. Please choose another.',
+  email: 'An account with this email address already exists.',
+  phone: 'An account with this phone number already exists.',
+};
+
+function uniquenessProblem(
+  db: AppContext['db'],
+  fields: { username?: string; email?: string; phone?: string },
+  selfId?: string,
+): string | undefined {
+  const taken = takenDetail(db, fields, selfId);
+  return taken === undefined ? undefined : TAKEN[taken];
 }
 
 /** A unique index can still refuse a write that raced past the check above. */
@@ -117,7 +123,14 @@ async function tokenAnswer(ctx: AppContext, user: UserRow) {
   };
 }
 
-export function authRoutes(ctx: AppContext) {
+export interface AuthRouteNeeds {
+  /** Account deletion asks the game whether the player is queued or playing. */
+  game: Pick<GameServices, 'isPlayerBusy'>;
+  /** Present only with the test hooks on. */
+  issuedCodes: IssuedCodes | null;
+}
+
+export function authRoutes(ctx: AppContext, { game, issuedCodes }: AuthRouteNeeds) {
   const { db } = ctx;
   const auth = requireAuth(ctx);
 
@@ -129,7 +142,7 @@ export function authRoutes(ctx: AppContext) {
       const passwordHash = await hashPassword(input.password);
       let user: UserRow;
       try {
-        user = db.transaction(() => {
+        user = inTransaction(db, () => {
           const again = uniquenessProblem(db, input);
           if (again) throw conflict(again);
           return createUser(db, {
@@ -139,13 +152,13 @@ export function authRoutes(ctx: AppContext) {
             fullName: input.fullName ?? '',
             passwordHash,
           });
-        })();
+        });
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict('An account with these details already exists.');
         throw error;
       }
       request.log.info({ userId: user.id }, `New account ${user.username} (${user.player_id})`);
-      issueCode(ctx, user, 'verify');
+      issueCode(ctx, issuedCodes, user, 'verify');
       return reply.status(201).send(await tokenAnswer(ctx, user));
     });
 
@@ -172,20 +185,7 @@ export function authRoutes(ctx: AppContext) {
       const problem = uniquenessProblem(db, input, me.id);
       if (problem) throw conflict(problem);
       try {
-        db.prepare(
-          `UPDATE users SET
-             full_name = COALESCE(?, full_name),
-             username = COALESCE(?, username),
-             phone = COALESCE(?, phone),
-             phone_key = COALESCE(?, phone_key)
-           WHERE id = ?`,
-        ).run(
-          input.fullName ?? null,
-          input.username ?? null,
-          input.phone ?? null,
-          input.phone === undefined ? null : phoneKey(input.phone),
-          me.id,
-        );
+        updateProfile(db, me.id, input);
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict('Those details belong to another account.');
         throw error;
@@ -196,7 +196,7 @@ export function authRoutes(ctx: AppContext) {
     app.post('/auth/password/forgot', async (request) => {
       const input = parseInput(ForgotBody, request.body);
       const user = findUserByIdentifier(db, input.identifier);
-      if (user) issueCode(ctx, user, 'reset');
+      if (user) issueCode(ctx, issuedCodes, user, 'reset');
       // The same answer whether or not an account matched.
       return { message: 'If an account matches, we have sent it a 6-digit reset code.' };
     });
@@ -206,13 +206,13 @@ export function authRoutes(ctx: AppContext) {
       const user = findUserByIdentifier(db, input.identifier);
       const passwordHash = await hashPassword(input.newPassword);
       if (!user) throw badRequest(WRONG_CODE);
-      const done = db.transaction(() => {
+      const done = inTransaction(db, () => {
         if (!consumeCode(db, ctx.settings, ctx.clock.nowMs(), user.id, 'reset', input.otp)) return false;
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+        setPasswordHash(db, user.id, passwordHash);
         // Whoever knew the old password loses the sessions it opened.
         revokeRefreshTokens(db, user.id);
         return true;
-      })();
+      });
       if (!done) throw badRequest(WRONG_CODE);
       return { message: 'Your password has been reset. Sign in with your new password.' };
     });
@@ -222,7 +222,7 @@ export function authRoutes(ctx: AppContext) {
       const input = parseInput(VerifyBody, request.body);
       if (me.verified) return { message: 'Your account is verified.' };
       if (!consumeCode(db, ctx.settings, ctx.clock.nowMs(), me.id, 'verify', input.otp)) throw badRequest(WRONG_CODE);
-      db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(me.id);
+      markVerified(db, me.id);
       return { message: 'Your account is verified.' };
     });
 
@@ -233,7 +233,7 @@ export function authRoutes(ctx: AppContext) {
         throw forbidden('Your current password is not correct.');
       }
       const passwordHash = await hashPassword(input.newPassword);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND deleted_at IS NULL').run(passwordHash, me.id);
+      setPasswordHash(db, me.id, passwordHash);
       return { message: 'Your password has been updated.' };
     });
 
@@ -243,26 +243,8 @@ export function authRoutes(ctx: AppContext) {
       if (!(await verifyPassword(input.password, me.password_hash))) {
         throw forbidden('That password is not correct.');
       }
-      db.transaction(() => {
-        if (ctx.isPlayerBusy(me.id) || getWallet(db, me.id).escrow_kobo > 0) throw conflict(BUSY);
-        if (db.prepare("SELECT 1 FROM withdrawals WHERE user_id = ? AND status = 'pending'").get(me.id)) {
-          throw conflict('You have a withdrawal waiting for approval. You can delete your account once it has been processed.');
-        }
-        // The account row stays so that its ledger rows keep their owner; everything personal goes.
-        db.prepare(
-          `UPDATE users SET username = ?, email = NULL, phone = NULL, phone_key = NULL, full_name = '',
-             password_hash = '', deleted_at = ? WHERE id = ?`,
-        ).run(`deleted-${me.id}`, ctx.clock.now().toISOString(), me.id);
-        revokeRefreshTokens(db, me.id);
-        db.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(me.id);
-        db.prepare('DELETE FROM otps WHERE user_id = ?').run(me.id);
-        db.prepare('DELETE FROM notifications WHERE user_id = ?').run(me.id);
-        db.prepare('DELETE FROM support_messages WHERE user_id = ?').run(me.id);
-        db.prepare(
-          `UPDATE withdrawals SET account_holder_name = '', account_number = '******' || substr(account_number, -4)
-           WHERE user_id = ?`,
-        ).run(me.id);
-      })();
+      const outcome = deleteAccount(db, me.id, ctx.clock.now().toISOString(), game.isPlayerBusy);
+      if (!outcome.deleted) throw conflict(outcome.reason === 'busy' ? BUSY : WITHDRAWAL_PENDING);
       request.log.info({ userId: me.id }, 'Account deleted');
       return { message: 'Your account has been permanently deleted.' };
     });

@@ -4,7 +4,13 @@ import { SignJWT, jwtVerify } from 'jose';
 import type { Settings } from '../config.ts';
 import type { Database } from '../db.ts';
 import { clock } from '../clock.ts';
-import { getActiveUserById, type UserRow } from '../users.ts';
+import type { UserRow } from '../users.ts';
+import { getActiveUserById } from '../userStore.ts';
+import {
+  deleteExpiredRefreshTokens,
+  insertRefreshToken,
+  refreshTokenOwner,
+} from './refreshTokenStore.ts';
 
 const ISSUER = 'kessaro-dev-server';
 const AUDIENCE = 'kessaro-app';
@@ -62,27 +68,21 @@ function hashToken(token: string): string {
 export function issueRefreshToken(db: Database, settings: Settings, userId: string): string {
   const token = randomBytes(32).toString('base64url');
   const now = clock.nowMs();
-  db.prepare('INSERT INTO refresh_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
+  insertRefreshToken(db, {
+    hash: hashToken(token),
     userId,
-    new Date(now).toISOString(),
-    new Date(now + settings.refreshTtlS * 1000).toISOString(),
-  );
+    createdAt: new Date(now).toISOString(),
+    expiresAt: new Date(now + settings.refreshTtlS * 1000).toISOString(),
+  });
   return token;
 }
 
 /** The account a live refresh token belongs to, or undefined. Expired tokens are swept on the way. */
 export function redeemRefreshToken(db: Database, token: string): UserRow | undefined {
   const nowText = clock.now().toISOString();
-  db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(nowText);
-  const row = db
-    .prepare('SELECT user_id FROM refresh_tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), nowText) as { user_id: string } | undefined;
-  if (!row) return undefined;
-  const user = getActiveUserById(db, row.user_id);
+  deleteExpiredRefreshTokens(db, nowText);
+  const owner = refreshTokenOwner(db, hashToken(token), nowText);
+  if (owner === undefined) return undefined;
+  const user = getActiveUserById(db, owner);
   return user && !user.is_bot ? user : undefined;
-}
-
-export function revokeRefreshTokens(db: Database, userId: string): void {
-  db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(userId);
 }

@@ -28,7 +28,7 @@ export function chooseBotMove(state: MatchState, seat: Seat, rng?: () => number)
     } else if (score === bestScore) best.push(card);
   }
 
-  const pick = rng === undefined ? best[0]! : best[Math.min(best.length - 1, Math.floor(rng() * best.length))]!;
+  const pick = rng === undefined ? best[0] : best[Math.min(best.length - 1, Math.floor(rng() * best.length))];
   if (pick.suit !== 'whot') return { kind: 'play', cardId: pick.id };
   return { kind: 'play', cardId: pick.id, calledSuit: suitToCall(hand.filter((card) => card.id !== pick.id)) };
 }
@@ -55,7 +55,7 @@ function scoreCard(card: Card, counts: Map<string, number>, handSize: number): n
 /** The suit held most of; ties go to the earlier suit in the fixed order. */
 export function suitToCall(hand: Card[]): CallableSuit {
   const counts = suitCounts(hand);
-  let best: CallableSuit = CALLABLE_SUITS[0]!;
+  let best: CallableSuit = CALLABLE_SUITS[0];
   for (const suit of CALLABLE_SUITS) {
     if ((counts.get(suit) ?? 0) > (counts.get(best) ?? 0)) best = suit;
   }

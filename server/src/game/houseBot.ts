@@ -1,13 +1,40 @@
 // The house bot: ordinary accounts flagged is_bot, each with its own wallet, one match at a time.
 // It is topped up through admin credits so that every kobo it stakes is accounted for.
 import type { Database } from '../db.ts';
-import { createUser, getUserById, HOUSE_BOT_USERNAME } from '../users.ts';
-import { getWallet, holdStake, postEntry } from '../wallet/ledger.ts';
+import type { UserRow } from '../users.ts';
+import {
+  countBots,
+  createUser,
+  firstBot,
+  getUserById,
+  liveBotIds,
+  usernameTaken,
+} from '../userStore.ts';
+import { holdStake, postEntry } from '../wallet/ledger.ts';
+import { getWallet } from '../wallet/ledgerStore.ts';
 import { chooseBotMove, type BotMove } from './bot.ts';
-import type { MatchRecord } from './matchStore.ts';
+import { isInRunningMatch, type MatchRecord } from './matchStore.ts';
 import { createRng } from './random.ts';
 
+export const HOUSE_BOT_USERNAME = 'kessaro_bot';
 const BOT_NAME = 'Kessaro Bot';
+
+/** The n-th bot: the first is "Kessaro Bot", later ones carry their number. */
+function createBot(db: Database, n: number, username: string): UserRow {
+  return createUser(db, {
+    username,
+    email: null,
+    phone: null,
+    fullName: n === 1 ? BOT_NAME : `${BOT_NAME} ${n}`,
+    passwordHash: '',
+    isBot: true,
+  });
+}
+
+/** The practice opponent: an ordinary account with its own wallet that no one can sign in to. */
+export function ensureHouseBot(db: Database): UserRow {
+  return firstBot(db) ?? createBot(db, 1, HOUSE_BOT_USERNAME);
+}
 
 export class HouseBot {
   private readonly known = new Map<string, boolean>();
@@ -42,28 +69,13 @@ export class HouseBot {
   }
 
   private freeBot(): string {
-    const free = this.db
-      .prepare(
-        `SELECT id FROM users u WHERE is_bot = 1 AND deleted_at IS NULL AND NOT EXISTS (
-           SELECT 1 FROM matches m WHERE m.status = 'running' AND (m.player0_id = u.id OR m.player1_id = u.id))
-         ORDER BY created_at, id LIMIT 1`,
-      )
-      .get() as { id: string } | undefined;
-    if (free) return free.id;
-    const count = (this.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_bot = 1').get() as { n: number }).n;
-    for (let n = count + 1; ; n++) {
-      // The first bot is "Kessaro Bot"; more appear only while every earlier one is in a match.
+    const free = liveBotIds(this.db).find((botId) => !isInRunningMatch(this.db, botId));
+    if (free !== undefined) return free;
+    for (let n = countBots(this.db) + 1; ; n++) {
+      // More bots appear only while every earlier one is in a match.
       const username = n === 1 ? HOUSE_BOT_USERNAME : `${HOUSE_BOT_USERNAME}_${n}`;
-      if (this.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) continue;
-      const bot = createUser(this.db, {
-        username,
-        email: null,
-        phone: null,
-        fullName: n === 1 ? BOT_NAME : `${BOT_NAME} ${n}`,
-        passwordHash: '',
-        isBot: true,
-      });
-      return this.remember(bot.id);
+      if (usernameTaken(this.db, username)) continue;
+      return this.remember(createBot(this.db, n, username).id);
     }
   }
 

@@ -4,8 +4,10 @@ import Fastify from 'fastify';
 import { clock } from '../clock.ts';
 import { loadSettings, type Settings } from '../config.ts';
 import { openDatabase, type Database } from '../db.ts';
-import { createUser } from '../users.ts';
-import { getWallet, holdStake, postEntry, splitPot, totals } from '../wallet/ledger.ts';
+import { ledgerProblems } from '../testing.ts';
+import { createUser } from '../userStore.ts';
+import { holdStake, postEntry, splitPot, totals } from '../wallet/ledger.ts';
+import { getWallet } from '../wallet/ledgerStore.ts';
 import type { Outbox, ServerEvent, ServerPayloads } from './events.ts';
 import { HouseBot } from './houseBot.ts';
 import { MatchService, type GameDeps } from './matchService.ts';
@@ -102,7 +104,7 @@ function eventsOf(g: Game, userId: string): Sent[] {
 function gameOverOf(g: Game, userId: string): ServerPayloads['game:over'] {
   const over = eventsOf(g, userId).filter((s) => s.event === 'game:over');
   assert.equal(over.length, 1, 'one game:over per player');
-  return over[0]!.payload as ServerPayloads['game:over'];
+  return over[0].payload as ServerPayloads['game:over'];
 }
 
 /** Money is conserved and every wallet agrees with its ledger. */
@@ -110,18 +112,7 @@ function assertBooksBalance(db: Database): void {
   const t = totals(db);
   assert.equal(t.walletsKobo + t.escrowKobo + t.platformKobo, t.fundedKobo);
   assert.equal(t.escrowKobo, 0, 'no escrow left once every match ended');
-  const wallets = db
-    .prepare(
-      `SELECT w.user_id, w.balance_kobo, w.escrow_kobo,
-         COALESCE(SUM(l.amount_kobo), 0) AS ledger_balance, COALESCE(SUM(l.escrow_delta_kobo), 0) AS ledger_escrow
-       FROM wallets w LEFT JOIN ledger l ON l.user_id = w.user_id GROUP BY w.user_id`,
-    )
-    .all() as { balance_kobo: number; escrow_kobo: number; ledger_balance: number; ledger_escrow: number }[];
-  for (const w of wallets) {
-    assert.ok(w.balance_kobo >= 0 && w.escrow_kobo >= 0);
-    assert.equal(w.ledger_balance, w.balance_kobo);
-    assert.equal(w.ledger_escrow, w.escrow_kobo);
-  }
+  assert.deepEqual(ledgerProblems(db), []);
 }
 
 describe('match service', () => {

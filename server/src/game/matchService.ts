@@ -4,9 +4,10 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Settings } from '../config.ts';
-import type { Database } from '../db.ts';
-import { createNotification } from '../notifications/service.ts';
-import { getUserById, displayName, recordResult } from '../users.ts';
+import { inTransaction, type Database } from '../db.ts';
+import { createNotification } from '../notifications/notificationStore.ts';
+import { displayName } from '../users.ts';
+import { getUserById, recordResult } from '../userStore.ts';
 import { settleMatch } from '../wallet/ledger.ts';
 import { formatNaira } from '../wire.ts';
 import type { GameEndReason, Outbox, Reply } from './events.ts';
@@ -15,6 +16,7 @@ import {
   finishMatch,
   getMatch,
   insertMatch,
+  isInRunningMatch,
   runningMatches,
   runningMatchOf,
   saveState,
@@ -84,10 +86,10 @@ export class MatchService {
     const id = randomUUID();
     const firstTurn: Seat = randomInt(2) === 0 ? 0 : 1;
     const state = newMatch(randomUUID(), firstTurn);
-    db.transaction(() => {
+    inTransaction(db, () => {
       const seats = seatIn(id);
       insertMatch(db, { id, ...seats, state, now: clock.now().toISOString() });
-    })();
+    });
     const match = getMatch(db, id)!;
     this.deps.log.info({ gameId: id, stakeKobo: match.stakeKobo }, 'match started');
     this.announce(match);
@@ -154,7 +156,7 @@ export class MatchService {
   }
 
   isInRunningMatch(userId: string): boolean {
-    return runningMatchOf(this.deps.db, userId) !== null;
+    return isInRunningMatch(this.deps.db, userId);
   }
 
   /**
@@ -181,7 +183,9 @@ export class MatchService {
     const next = result.state;
     if (next.winner !== null && next.endReason !== null) return this.finish(match, next, next.winner, next.endReason);
     try {
-      db.transaction(() => saveState(db, match.id, match.version, next, clock.now().toISOString()))();
+      inTransaction(db, () =>
+        saveState(db, match.id, match.version, next, clock.now().toISOString()),
+      );
     } catch (error) {
       if (error instanceof StaleMatch) return fail(GAME_ERRORS.stale);
       throw error;
@@ -197,7 +201,7 @@ export class MatchService {
     const winnerId = match.players[winnerSeat];
     const loserId = match.players[otherSeat(winnerSeat)];
     try {
-      db.transaction(() => {
+      inTransaction(db, () => {
         const { payoutKobo, commissionKobo } = settleMatch(db, {
           matchId: match.id,
           winnerId,
@@ -214,7 +218,7 @@ export class MatchService {
           now: clock.now().toISOString(),
         });
         this.notifyResult(winnerId, loserId, endReason, match.stakeKobo, payoutKobo);
-      })();
+      });
     } catch (error) {
       if (error instanceof StaleMatch) return fail(GAME_ERRORS.stale);
       throw error;

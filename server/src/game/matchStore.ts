@@ -1,4 +1,4 @@
-// Rows of the matches table and the statements that read and write them.
+// Owns the matches table: one row per match, its state saved after every move.
 import type { Database } from '../db.ts';
 import type { GameEndReason } from './events.ts';
 import type { MatchState, Seat } from './rules.ts';
@@ -112,6 +112,16 @@ export function runningMatchOf(db: Database, userId: string): MatchRecord | null
     )
     .get(userId, userId) as MatchRow | undefined;
   return row === undefined ? null : fromRow(row);
+}
+
+export function isInRunningMatch(db: Database, userId: string): boolean {
+  const row = db
+    .prepare(
+      `SELECT 1 FROM matches WHERE status = 'running' AND (player0_id = ? OR player1_id = ?)
+       LIMIT 1`,
+    )
+    .get(userId, userId);
+  return row !== undefined;
 }
 
 export function runningMatches(db: Database): MatchRecord[] {

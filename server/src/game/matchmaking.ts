@@ -1,8 +1,9 @@
 // The matchmaking queue: joining holds the stake, cancel and expiry give it back, and two players
 // waiting at one level (or a player and the house bot) become a match.
 import { randomUUID } from 'node:crypto';
-import { getStakeLevel } from '../stakeLevels.ts';
-import { getWallet, holdStake, InsufficientFunds, refundStake } from '../wallet/ledger.ts';
+import { inTransaction } from '../db.ts';
+import { holdStake, InsufficientFunds, refundStake } from '../wallet/ledger.ts';
+import { getWallet } from '../wallet/ledgerStore.ts';
 import type { ActionResult, GameDeps, MatchService } from './matchService.ts';
 import {
   allEntries,
@@ -13,6 +14,7 @@ import {
   type QueueEntry,
   waitingAt,
 } from './queueStore.ts';
+import { getStakeLevel } from './stakeLevelStore.ts';
 
 export const QUEUE_ERRORS = {
   unknownLevel: 'That stake level is not available',
@@ -49,10 +51,10 @@ export class Matchmaking {
       createdMs: now.getTime(),
     };
     try {
-      db.transaction(() => {
+      inTransaction(db, () => {
         holdStake(db, userId, entry.stakeKobo, entry.id);
         insertEntry(db, entry);
-      })();
+      });
     } catch (error) {
       if (error instanceof InsufficientFunds) return fail(QUEUE_ERRORS.insufficient);
       throw error;
@@ -158,11 +160,11 @@ export class Matchmaking {
   /** Gives the stake back and removes the entry together; false when it was already gone. */
   private refund(entry: QueueEntry): boolean {
     const { db } = this.deps;
-    const removed = db.transaction(() => {
+    const removed = inTransaction(db, () => {
       if (!deleteEntry(db, entry.id)) return false;
       refundStake(db, entry.userId, entry.stakeKobo, entry.id);
       return true;
-    })();
+    });
     this.deps.timers.clearPrefix(queueKey(entry.id));
     return removed;
   }

@@ -1,4 +1,4 @@
-// Rows of the matchmaking queue: one entry per waiting player, its stake held in escrow.
+// Owns the queue_entries table: one entry per waiting player, its stake held in escrow.
 import type { Database } from '../db.ts';
 
 export interface QueueEntry {

@@ -1,11 +1,31 @@
 // The game records of the REST history: what a player may know of a match, never the cards.
-import type { GameRecords, JsonObject } from '../context.ts';
 import type { Database } from '../db.ts';
-import { displayName, getUserById } from '../users.ts';
-import { getMatch, matchesOf, seatOf, type MatchRecord } from './matchStore.ts';
+import { displayName } from '../users.ts';
+import { getUserById } from '../userStore.ts';
+import type { GameEndReason } from './events.ts';
+import { getMatch, matchesOf, seatOf, type MatchRecord, type MatchStatus } from './matchStore.ts';
 import { opponentOf } from './payloads.ts';
 
-function toGameRecord(db: Database, match: MatchRecord, userId: string): JsonObject {
+/** A match as GET /game/history and GET /game/{gameId} answer it. */
+export interface GameRecord {
+  id: string;
+  status: MatchStatus;
+  stake_level_id: string;
+  stake_kobo: number;
+  player_ids: string[];
+  opponent_id: string;
+  opponent_name: string;
+  winner_id: string | null;
+  end_reason: GameEndReason | null;
+  you_won: boolean | null;
+  payout_kobo: number | null;
+  commission_kobo: number | null;
+  moves: number;
+  created_at: string;
+  finished_at: string | null;
+}
+
+function toGameRecord(db: Database, match: MatchRecord, userId: string): GameRecord {
   const seat = seatOf(match, userId)!;
   const opponentId = opponentOf(match, seat);
   const opponent = getUserById(db, opponentId);
@@ -28,15 +48,18 @@ function toGameRecord(db: Database, match: MatchRecord, userId: string): JsonObj
   };
 }
 
-export function gameRecords(db: Database): GameRecords {
-  return {
-    history(userId, limit) {
-      return matchesOf(db, userId, limit).map((match) => toGameRecord(db, match, userId));
-    },
-    find(userId, gameId) {
-      const match = getMatch(db, gameId);
-      if (match === null || seatOf(match, userId) === null) return undefined;
-      return toGameRecord(db, match, userId);
-    },
-  };
+/** The player's finished and running matches, newest first. */
+export function gameHistory(db: Database, userId: string, limit: number): GameRecord[] {
+  return matchesOf(db, userId, limit).map((match) => toGameRecord(db, match, userId));
+}
+
+/** One match, only when the player played in it. */
+export function findGameRecord(
+  db: Database,
+  userId: string,
+  gameId: string,
+): GameRecord | undefined {
+  const match = getMatch(db, gameId);
+  if (match === null || seatOf(match, userId) === null) return undefined;
+  return toGameRecord(db, match, userId);
 }

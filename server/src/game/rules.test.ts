@@ -90,7 +90,7 @@ describe('newMatch', () => {
       assert.equal(state.hands[0].length, 5);
       assert.equal(state.hands[1].length, 5);
       assert.equal(state.pile.length, 1);
-      assert.notEqual(state.pile[0]!.suit, 'whot');
+      assert.notEqual(state.pile[0].suit, 'whot');
       assert.equal(state.market.length, 43);
       assert.deepEqual(allIds(state).sort(), [...DECK.keys()].sort());
       assert.equal(state.pending, null);
@@ -102,12 +102,12 @@ describe('newMatch', () => {
     // Pick a seed whose eleventh shuffled card is a whot, so the rule is exercised.
     let seed = '';
     for (let i = 0; seed === ''; i++) {
-      if (shuffle(buildDeck(), createRng(`turn-up-${i}`))[10]!.suit === 'whot') seed = `turn-up-${i}`;
+      if (shuffle(buildDeck(), createRng(`turn-up-${i}`))[10].suit === 'whot') seed = `turn-up-${i}`;
     }
     const shuffled = shuffle(buildDeck(), createRng(seed));
     const firstPlain = shuffled.findIndex((card, index) => index >= 10 && card.suit !== 'whot');
     const state = newMatch(seed);
-    assert.equal(state.pile[0]!.id, shuffled[firstPlain]!.id);
+    assert.equal(state.pile[0].id, shuffled[firstPlain].id);
     assert.deepEqual(ids(state.market.slice(-(firstPlain - 10))), ids(shuffled.slice(10, firstPlain)));
   });
 
@@ -122,7 +122,7 @@ describe('newMatch', () => {
     const specials = new Set<number>();
     for (let i = 0; specials.size < 3 && i < 2000; i++) {
       const state = newMatch(`special-${i}`, 1);
-      const start = state.pile[0]!.number;
+      const start = state.pile[0].number;
       if (start !== 1 && start !== 2 && start !== 14) continue;
       specials.add(start);
       assert.equal(state.turn, 1);
@@ -333,7 +333,7 @@ describe('drawing', () => {
     assert.deepEqual(ids(next.pile), ['circle-7']);
     assert.equal(next.hands[0].length, 2);
     assert.equal(next.market.length, 2);
-    assert.deepEqual([...ids(next.market), next.hands[0][1]!.id].sort(), ['star-1', 'star-3', 'star-5']);
+    assert.deepEqual([...ids(next.market), next.hands[0][1].id].sort(), ['star-1', 'star-3', 'star-5']);
     assert.equal(next.winner, null);
     // Deterministic from seed and move number.
     assert.deepEqual(ok(drawCard(state, 0)), next);
@@ -453,7 +453,7 @@ describe('long random games', () => {
         const marketBefore = state.market.length;
         if (draw) state = ok(drawCard(state, seat));
         else {
-          const cardId = moves[Math.floor(rng() * moves.length)]!;
+          const cardId = moves[Math.floor(rng() * moves.length)];
           const suit = CALLABLE_SUITS[Math.floor(rng() * CALLABLE_SUITS.length)];
           state = ok(playCard(state, seat, cardId, suit));
         }

@@ -100,7 +100,7 @@ export function handTotal(hand: Card[]): number {
 export function newMatch(seed: string, firstTurn: Seat = 0): MatchState {
   const market = shuffle(buildDeck(), createRng(seed));
   const hands: [Card[], Card[]] = [[], []];
-  for (let i = 0; i < HAND_SIZE * 2; i++) hands[i % 2]!.push(market.shift()!);
+  for (let i = 0; i < HAND_SIZE * 2; i++) hands[i % 2].push(market.shift()!);
 
   // The start card is never a whot (it would have no called suit); whots go under the market.
   let start = market.shift()!;
@@ -181,7 +181,7 @@ export function playCard(
 
   const index = state.hands[seat].findIndex((card) => card.id === cardId);
   if (index < 0) return fail(MOVE_ERRORS.notInHand);
-  const card = state.hands[seat][index]!;
+  const card = state.hands[seat][index];
 
   if (state.pending !== null && !canPlay(state, card)) return fail(MOVE_ERRORS.mustPlayTwo);
   if (card.suit === 'whot' && !isCallableSuit(calledSuit)) return fail(MOVE_ERRORS.callSuit);

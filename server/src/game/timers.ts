@@ -26,7 +26,9 @@ export class Timers {
     if (this.closed) return;
     const owner = ownerOf(key) ?? key;
     let handles = this.owners.get(owner);
-    if (handles === undefined) this.owners.set(owner, (handles = new Map()));
+    if (handles === undefined) {
+      this.owners.set(owner, (handles = new Map<string, NodeJS.Timeout>()));
+    }
     const handle = setTimeout(() => {
       this.forget(owner, key);
       try {

@@ -1,8 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { SignJWT } from 'jose';
-import { registerPlayer, startTestServer, type Player, type TestServer } from '../testing.ts';
-import { createNotification } from '../notifications/service.ts';
+import { startWithPlayer, type Player, type TestServer } from '../testing.ts';
 
 const PROTECTED: [string, string][] = [
   ['GET', '/api/v1/auth/me'],
@@ -29,8 +28,7 @@ describe('bearer authentication', () => {
   let server: TestServer;
   let me: Player;
   before(async () => {
-    server = await startTestServer();
-    me = await registerPlayer(server, 'holder');
+    ({ server, me } = await startWithPlayer('holder'));
   });
   after(() => server.close());
 
@@ -68,23 +66,5 @@ describe('bearer authentication', () => {
   it('leaves the open routes open', async () => {
     assert.equal((await server.call('GET', '/api/v1/app/config')).status, 200);
     assert.equal((await server.call('POST', '/api/v1/auth/password/forgot', { body: { identifier: 'x@example.com' } })).status, 200);
-  });
-
-  it("does not let a player read or mark another player's notification", async () => {
-    const other = await registerPlayer(server, 'nosy');
-    createNotification(server.db, me.user.id, 'Mine', 'Only for me');
-    const [mine] = (await server.call('GET', '/api/v1/notifications', { token: me.token })).body.notifications;
-    const theirs = (await server.call('GET', '/api/v1/notifications', { token: other.token })).body.notifications;
-    assert.ok(!theirs.some((n: { id: string }) => n.id === mine.id));
-    const mark = await server.call('PATCH', `/api/v1/notifications/${mine.id}/read`, { token: other.token });
-    assert.equal(mark.status, 404);
-    const row = server.db.prepare('SELECT read_at FROM notifications WHERE id = ?').get(Number(mine.id)) as { read_at: string | null };
-    assert.equal(row.read_at, null);
-
-    const own = await server.call('PATCH', `/api/v1/notifications/${mine.id}/read`, { token: me.token });
-    assert.equal(own.status, 200);
-    assert.equal(typeof own.body.notification.read_at, 'string');
-    const again = await server.call('PATCH', `/api/v1/notifications/${mine.id}/read`, { token: me.token });
-    assert.equal(again.body.notification.read_at, own.body.notification.read_at, 'the first reading time stays');
   });
 });

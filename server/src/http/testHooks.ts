@@ -3,8 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { findUserByIdentifier } from '../users.ts';
-import { getWallet, postEntry } from '../wallet/ledger.ts';
+import type { IssuedCodes } from '../auth/otp.ts';
+import { findUserByIdentifier } from '../userStore.ts';
+import { postEntry } from '../wallet/ledger.ts';
+import { getWallet } from '../wallet/ledgerStore.ts';
 import { notFound } from './errors.ts';
 import { body, parseInput, wholeNaira } from './validation.ts';
 
@@ -15,7 +17,7 @@ const ClockBody = body({
 const CodeParams = z.strictObject({ purpose: z.enum(['reset', 'verify']), identifier: z.string().min(1).max(254) });
 const CreditBody = body({ identifier: z.string().min(1).max(254), amountNaira: wholeNaira('the amount') });
 
-export function testHookRoutes(ctx: AppContext) {
+export function testHookRoutes(ctx: AppContext, issuedCodes: IssuedCodes) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.post('/__test/clock', async (request) => {
       const input = parseInput(ClockBody, request.body);
@@ -28,7 +30,7 @@ export function testHookRoutes(ctx: AppContext) {
     app.get('/__test/codes/:purpose/:identifier', async (request) => {
       const { purpose, identifier } = parseInput(CodeParams, request.params);
       const user = findUserByIdentifier(ctx.db, identifier);
-      const code = user && ctx.issuedCodes.get(`${purpose}:${user.id}`);
+      const code = user && issuedCodes.last(purpose, user.id);
       if (!code) throw notFound('No code was issued for that account.');
       return { code };
     });

@@ -5,7 +5,8 @@ import type { AppContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
 import { body, parseInput, requiredText } from '../http/validation.ts';
 import { currentUser, requireAuth } from '../http/auth.ts';
-import { listNotifications, markNotificationRead, saveDeviceToken } from './service.ts';
+import { saveDeviceToken } from './deviceTokenStore.ts';
+import { listNotifications, markNotificationRead } from './notificationStore.ts';
 
 const IdParams = z.strictObject({
   id: z.string().regex(/^[1-9]\d{0,14}$/, { error: 'That notification id is not valid.' }).transform(Number),

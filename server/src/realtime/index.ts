@@ -3,28 +3,31 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { authenticateAccessToken } from '../auth/tokens.ts';
-import { isAllowedOrigin } from '../config.ts';
+import { isAllowedOrigin, type Settings } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { getActiveUserById } from '../users.ts';
+import { getActiveUserById } from '../userStore.ts';
 import { encodeKobo } from '../wire.ts';
 import type { Outbox, Reply, ServerToClientEvents } from '../game/events.ts';
-import { HouseBot } from '../game/houseBot.ts';
-import { MatchService, type ActionResult, type GameDeps } from '../game/matchService.ts';
-import { Matchmaking } from '../game/matchmaking.ts';
-import { gameRecords } from '../game/records.ts';
-import { Timers } from '../game/timers.ts';
+import type { ActionResult } from '../game/matchService.ts';
+import type { GameServices } from '../game/services.ts';
 import { parseClientPayload, type ClientEvent, type ClientPayload, type ClientToServerEvents } from './payloads.ts';
-import { Presence } from './presence.ts';
+import type { Presence } from './presence.ts';
 
 interface SocketData {
   userId: string;
 }
 
-type GameServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+export type GameServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
 type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
 export interface Realtime {
   io: GameServer;
+  /** Refuses events and drops every connection at once, then waits for the server to close. */
   close(): Promise<void>;
 }
 
@@ -36,47 +39,42 @@ function userRoom(userId: string): string {
   return `user:${userId}`;
 }
 
-export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Realtime {
-  const { db, settings } = ctx;
-  const log = ctx.log.child({ module: 'realtime' });
-  const timers = new Timers((key, error) => log.error({ err: error, timer: key }, 'game timer failed'));
-  const presence = new Presence();
-  let closing = false;
-
-  const io: GameServer = new Server(httpServer, {
+/** The Socket.IO server on the REST server's port; it takes no connection until attached. */
+export function createGameServer(httpServer: HttpServer, settings: Settings): GameServer {
+  return new Server(httpServer, {
     serveClient: false,
     cors: {
       // Native apps send no Origin; browsers must come from an allowed one.
       origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(settings, origin)),
     },
   });
+}
 
-  const outbox: Outbox = {
+/** Delivers the game's events to every open connection of a player. */
+export function socketOutbox(io: GameServer, settings: Settings): Outbox {
+  return {
     toUser(userId, event, payload) {
       const out = encodeKobo(payload, settings.koboAsText);
       // The typed emit cannot follow a generic event name; the payload type is checked by Outbox.
       (io.to(userRoom(userId)).emit as (e: string, p: unknown) => boolean)(event, out);
     },
   };
+}
 
-  const deps: GameDeps = {
-    db,
-    settings,
-    clock: ctx.clock,
-    log,
-    timers,
-    outbox,
-    presence,
-    bots: new HouseBot(db),
-  };
-  const matches = new MatchService(deps);
-  const queue = new Matchmaking(deps, matches);
-
-  ctx.isPlayerBusy = (userId) => queue.isQueued(userId) || matches.isInRunningMatch(userId);
-  ctx.gameRecords = gameRecords(db);
-
-  matches.resume();
-  queue.resume();
+/**
+ * Lets signed-in players connect and hands their events to the built game services. `presence` is
+ * the one the services were built with: the channel keeps it, they read it.
+ */
+export function attachRealtime(
+  io: GameServer,
+  game: Pick<GameServices, 'matches' | 'queue'>,
+  presence: Presence,
+  ctx: AppContext,
+): Realtime {
+  const { db, settings } = ctx;
+  const { matches, queue } = game;
+  const log = ctx.log.child({ module: 'realtime' });
+  let closing = false;
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
@@ -176,11 +174,8 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Realtim
     io,
     async close() {
       closing = true;
-      timers.close();
       io.disconnectSockets(true);
-      await new Promise<void>((resolve) => {
-        io.close(() => resolve());
-      });
+      await io.close();
     },
   };
 }

@@ -42,7 +42,7 @@ async function balance(server: TestServer, player: TestPlayer) {
 
 function lastState(client: TestClient): GameStatePayload {
   const states = client.events.filter((r) => r.event === 'game:state');
-  return states[states.length - 1]!.payload as GameStatePayload;
+  return states[states.length - 1].payload as GameStatePayload;
 }
 
 describe('game channel', () => {
@@ -116,13 +116,13 @@ describe('game channel', () => {
       '/api/v1/notifications',
       loser.token,
     );
-    assert.equal(notices.notifications[0]!.title, 'You lost');
-    assert.match(notices.notifications[0]!.body, /₦500\.00/);
+    assert.equal(notices.notifications[0].title, 'You lost');
+    assert.match(notices.notifications[0].body, /₦500\.00/);
 
     const { body: history } = await server.api<{ games: Record<string, unknown>[] }>('GET', '/api/v1/game/history', winner.token);
-    assert.equal(history.games[0]!.id, gameId);
-    assert.equal(history.games[0]!.you_won, true);
-    assert.equal(history.games[0]!.status, 'finished');
+    assert.equal(history.games[0].id, gameId);
+    assert.equal(history.games[0].you_won, true);
+    assert.equal(history.games[0].status, 'finished');
     const own = await server.api('GET', `/api/v1/game/${gameId}`, loser.token);
     assert.equal(own.status, 200);
     const stranger = await registerPlayer(server, 0);
@@ -148,7 +148,7 @@ describe('game channel', () => {
     const version = getMatch(server.db, gameId)!.version;
 
     const attempts: [string, unknown][] = [
-      ['game:play_card', { gameId, cardId: lastState(ca).yourHand[0]!.id }],
+      ['game:play_card', { gameId, cardId: lastState(ca).yourHand[0].id }],
       ['game:draw_card', { gameId }],
       ['game:leave', { gameId }],
       ['game:rejoin', { gameId }],
@@ -163,7 +163,7 @@ describe('game channel', () => {
 
     const waiting = lastState(ca).isYourTurn ? cb : ca;
     for (const [event, payload] of [
-      ['game:play_card', { gameId, cardId: lastState(waiting).yourHand[0]!.id }],
+      ['game:play_card', { gameId, cardId: lastState(waiting).yourHand[0].id }],
       ['game:draw_card', { gameId }],
     ] as const) {
       const mark = waiting.mark();
@@ -176,7 +176,7 @@ describe('game channel', () => {
     // A card the mover does not hold is refused with the rules' words.
     const mover = waiting === ca ? cb : ca;
     const mark = mover.mark();
-    mover.emit('game:play_card', { gameId, cardId: lastState(waiting).yourHand[0]!.id });
+    mover.emit('game:play_card', { gameId, cardId: lastState(waiting).yourHand[0].id });
     assert.deepEqual(await mover.waitFor<Message>('game:error', { from: mark }), { message: 'That card is not in your hand' });
     assert.equal(getMatch(server.db, gameId)!.version, version);
 
@@ -191,7 +191,7 @@ describe('game channel', () => {
     const { ca, cb, gameId } = await pair(server);
     track(ca, cb);
     const mover = lastState(ca).isYourTurn ? ca : cb;
-    const cardId = lastState(mover).yourHand[0]!.id;
+    const cardId = lastState(mover).yourHand[0].id;
     const snapshot = () =>
       JSON.stringify([
         getMatch(server.db, gameId),

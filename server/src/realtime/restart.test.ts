@@ -34,7 +34,7 @@ describe('restart', () => {
     await cq.waitFor('queue:joined');
 
     // One move before the restart, so the stored state is not the deal.
-    const mover = ((await ca.waitFor<GameStatePayload>('game:state')).isYourTurn ? ca : cb) as TestClient;
+    const mover = ((await ca.waitFor<GameStatePayload>('game:state')).isYourTurn ? ca : cb);
     const marks = [ca.mark(), cb.mark()];
     mover.emit('game:draw_card', { gameId });
     await Promise.all([ca.waitFor('game:state', { from: marks[0] }), cb.waitFor('game:state', { from: marks[1] })]);

@@ -1,7 +1,8 @@
 // Soak run: over a thousand matches between bot players on real sockets, with queue cancels,
 // dropped connections (back in time and too late), idle players, leaves and a server restart half
-// way, then the books must balance and nothing may be left running. KESSARO_SOAK_SEED=<n> replays
-// a run's fault schedule; KESSARO_SOAK_MATCHES=<n> changes its length.
+// way, then the books must balance and nothing may be left running. Inside `npm test` it plays one
+// fixed fault schedule; `npm run soak` draws a fresh one each time (KESSARO_SOAK_SEED=random).
+// KESSARO_SOAK_SEED=<n> replays a run's schedule; KESSARO_SOAK_MATCHES=<n> changes its length.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +15,20 @@ import { ledgerProblems } from '../testing.ts';
 import { totals } from '../wallet/ledger.ts';
 import { newFaultCounts, SoakPlayer, type FaultOdds, type SoakWorld } from './soakPlayer.ts';
 
-const SEED = Number(process.env.KESSARO_SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31));
+/** The schedule `npm test` plays, so that a failure there is the same failure on every machine. */
+const FIXED_SEED = 906100297;
+
+function soakSeed(setting: string | undefined): number {
+  const value = setting?.trim() ?? '';
+  if (value === '') return FIXED_SEED;
+  if (value === 'random') return Math.floor(Math.random() * 2 ** 31);
+  if (!/^\d{1,10}$/.test(value)) {
+    throw new Error(`KESSARO_SOAK_SEED must be a number or "random", got "${value}".`);
+  }
+  return Number(value);
+}
+
+const SEED = soakSeed(process.env.KESSARO_SOAK_SEED);
 const MATCHES = Number(process.env.KESSARO_SOAK_MATCHES ?? 1000);
 const PLAYERS = 60;
 const FUND_NAIRA = 20_000;
@@ -79,7 +93,7 @@ describe('soak', () => {
       const rng = createRng(SEED);
       const seeds = Array.from({ length: PLAYERS }, () => Math.floor(rng() * 2 ** 32));
       const accounts = await Promise.all(seeds.map(() => registerPlayer(server, FUND_NAIRA)));
-      accounts.forEach((account, i) => players.push(new SoakPlayer(account, createRng(seeds[i]!), ODDS, world, counts)));
+      accounts.forEach((account, i) => players.push(new SoakPlayer(account, createRng(seeds[i]), ODDS, world, counts)));
       for (const p of players) p.connect();
 
       await until('half of the matches', () => ended.size >= MATCHES / 2, 120_000);
@@ -128,7 +142,7 @@ describe('soak', () => {
       const money = totals(db);
       assert.equal(money.escrowKobo, 0, `no stake left in escrow ${because}`);
       assert.equal(money.walletsKobo + money.escrowKobo + money.platformKobo, money.fundedKobo, `kobo conserved ${because}`);
-      assert.deepEqual(ledgerProblems(server), [], `every wallet matches its ledger and none is negative ${because}`);
+      assert.deepEqual(ledgerProblems(server.db), [], `every wallet matches its ledger and none is negative ${because}`);
       assert.equal(
         count(
           db,

@@ -317,7 +317,7 @@ export class SoakPlayer {
       socket.emit('game:draw_card', { gameId });
       return;
     }
-    const cardId = ids[Math.floor(this.rng() * ids.length)]!;
+    const cardId = ids[Math.floor(this.rng() * ids.length)];
     const card = state.yourHand.find((c) => c.id === cardId);
     if (card?.suit === 'whot') {
       socket.emit('game:play_card', { gameId, cardId, calledSuit: SUITS[Math.floor(this.rng() * SUITS.length)] });

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { body, parseInput } from '../http/validation.ts';
 import { currentUser, requireAuth } from '../http/auth.ts';
+import { insertSupportMessage } from './supportStore.ts';
 
 export const SUPPORT_TOPICS = ['Payment issue', 'Game dispute', 'Account problem', 'Withdrawal issue', 'Other'] as const;
 
@@ -22,10 +23,14 @@ export function supportRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.post('/support', { preHandler: auth }, async (request, reply) => {
       const input = parseInput(SupportBody, request.body);
-      const result = db
-        .prepare('INSERT INTO support_messages (user_id, topic, message, created_at) VALUES (?, ?, ?, ?)')
-        .run(currentUser(request).id, input.topic, input.message.trim(), ctx.clock.now().toISOString());
-      const id = String(result.lastInsertRowid);
+      const id = String(
+        insertSupportMessage(db, {
+          userId: currentUser(request).id,
+          topic: input.topic,
+          message: input.message.trim(),
+          createdAt: ctx.clock.now().toISOString(),
+        }),
+      );
       request.log.info(`Support message ${id} received (${input.topic})`);
       return reply.status(201).send({ ok: true, id });
     });

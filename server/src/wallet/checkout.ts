@@ -2,11 +2,12 @@
 // at the authorizationUrl; no sign-in here, the unguessable reference is the key.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { Database } from '../db.ts';
+import type { AppContext } from '../context.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { parseInput, pathId } from '../http/validation.ts';
 import { formatNaira } from '../wire.ts';
-import { decideFunding, getFundingSession, type FundingSessionRow } from './funding.ts';
+import { decideFunding } from './funding.ts';
+import { getFundingSession, type FundingSessionRow } from './fundingStore.ts';
 
 const Params = z.strictObject({ reference: pathId('payment reference') });
 
@@ -96,7 +97,8 @@ function notFoundPage(reply: FastifyReply): FastifyReply {
     .send('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kessaro test checkout</title></head><body><h1>Kessaro test checkout</h1><p>This payment does not exist.</p></body></html>');
 }
 
-export function checkoutRoutes(db: Database) {
+export function checkoutRoutes(ctx: AppContext) {
+  const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/checkout/:reference', async (request, reply) => {
       const parsed = Params.safeParse(request.params);

@@ -65,7 +65,7 @@ describe('wallet funding through the test checkout', () => {
     assert.equal((await balance()).balance_kobo, before + 500_000);
     const notices = (await server.call('GET', '/api/v1/notifications', { token: me.token })).body.notifications;
     assert.equal(notices.filter((n: { title: string }) => n.title === 'Wallet funded').length, 1);
-    assert.deepEqual(ledgerProblems(server), []);
+    assert.deepEqual(ledgerProblems(server.db), []);
   });
 
   it('treats a cancelled payment as not completed, and it cannot be paid afterwards', async () => {

@@ -1,10 +1,10 @@
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { openDatabase, type Database } from '../db.ts';
-import { createUser, getUserById, recordResult } from '../users.ts';
+import { createUser, getUserById, recordResult } from '../userStore.ts';
+import { getWallet } from './ledgerStore.ts';
 import {
   InsufficientFunds,
-  getWallet,
   holdStake,
   postEntry,
   refundStake,

@@ -1,8 +1,18 @@
 // The only code that changes money. Every change updates the wallet and appends its ledger row in
 // one transaction (a savepoint when the caller already holds one), so a wallet's rows always sum
-// to its balance and kobo are never created or lost.
-import type { Database } from '../db.ts';
+// to its balance and kobo are never created or lost. The rows live in ledgerStore.ts.
+import { inTransaction, type Database } from '../db.ts';
 import { nowIso } from '../clock.ts';
+import {
+  appendLedgerRow,
+  appendPlatformRow,
+  changeWallet,
+  isSettled,
+  sumLedgerOfTypes,
+  sumPlatformLedger,
+  sumWallets,
+  walletExists,
+} from './ledgerStore.ts';
 
 export const TRANSACTION_TYPES = [
   'deposit',
@@ -35,13 +45,6 @@ function assertKobo(value: number, what: string): void {
   if (!Number.isSafeInteger(value)) throw new TypeError(`${what} must be a whole number of kobo, got ${value}.`);
 }
 
-export function getWallet(db: Database, userId: string): { balance_kobo: number; escrow_kobo: number } {
-  const row = db.prepare('SELECT balance_kobo, escrow_kobo FROM wallets WHERE user_id = ?').get(userId) as
-    | { balance_kobo: number; escrow_kobo: number }
-    | undefined;
-  return row ?? { balance_kobo: 0, escrow_kobo: 0 };
-}
-
 export function postEntry(
   db: Database,
   userId: string,
@@ -53,25 +56,15 @@ export function postEntry(
   assertKobo(amountKobo, 'amountKobo');
   assertKobo(escrowDeltaKobo, 'escrowDeltaKobo');
   if (!TRANSACTION_TYPES.includes(type)) throw new TypeError(`Unknown transaction type "${type}".`);
-  db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM wallets WHERE user_id = ?').get(userId)) {
-      throw new Error(`No wallet for user ${userId}.`);
-    }
-    const changed = db
-      .prepare(
-        `UPDATE wallets SET balance_kobo = balance_kobo + ?, escrow_kobo = escrow_kobo + ?
-         WHERE user_id = ? AND balance_kobo + ? >= 0 AND escrow_kobo + ? >= 0`,
-      )
-      .run(amountKobo, escrowDeltaKobo, userId, amountKobo, escrowDeltaKobo);
-    if (changed.changes !== 1) {
+  inTransaction(db, () => {
+    if (!walletExists(db, userId)) throw new Error(`No wallet for user ${userId}.`);
+    if (!changeWallet(db, userId, amountKobo, escrowDeltaKobo)) {
       throw new InsufficientFunds(
         amountKobo < 0 ? 'Insufficient balance.' : 'Not enough money held in escrow for this entry.',
       );
     }
-    db.prepare(
-      'INSERT INTO ledger (user_id, type, amount_kobo, escrow_delta_kobo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(userId, type, amountKobo, escrowDeltaKobo, ref, nowIso());
-  })();
+    appendLedgerRow(db, { userId, type, amountKobo, escrowDeltaKobo, ref, createdAt: nowIso() });
+  });
 }
 
 function assertStake(stakeKobo: number): void {
@@ -94,12 +87,7 @@ export function refundStake(db: Database, userId: string, stakeKobo: number, ref
 export function creditPlatform(db: Database, type: 'commission', amountKobo: number, ref: string): void {
   assertKobo(amountKobo, 'amountKobo');
   if (amountKobo < 0) throw new RangeError('Platform credits cannot be negative.');
-  db.prepare('INSERT INTO platform_ledger (type, amount_kobo, ref, created_at) VALUES (?, ?, ?, ?)').run(
-    type,
-    amountKobo,
-    ref,
-    nowIso(),
-  );
+  appendPlatformRow(db, { type, amountKobo, ref, createdAt: nowIso() });
 }
 
 /** Pot 2S: the winner gets it all back from escrow, then pays commission C = 2S - floor(2S*95/100). */
@@ -116,16 +104,13 @@ export function settleMatch(
   assertStake(m.stakeKobo);
   if (m.winnerId === m.loserId) throw new Error('A match needs two different players.');
   const { potKobo, payoutKobo, commissionKobo } = splitPot(m.stakeKobo);
-  db.transaction(() => {
-    const settled = db
-      .prepare("SELECT 1 FROM ledger WHERE ref = ? AND type IN ('escrow_release_win', 'escrow_release_loss') LIMIT 1")
-      .get(m.matchId);
-    if (settled) throw new Error(`Match ${m.matchId} is already settled.`);
+  inTransaction(db, () => {
+    if (isSettled(db, m.matchId)) throw new Error(`Match ${m.matchId} is already settled.`);
     postEntry(db, m.winnerId, 'escrow_release_win', potKobo, -m.stakeKobo, m.matchId);
     if (commissionKobo > 0) postEntry(db, m.winnerId, 'commission', -commissionKobo, 0, m.matchId);
     postEntry(db, m.loserId, 'escrow_release_loss', 0, -m.stakeKobo, m.matchId);
     if (commissionKobo > 0) creditPlatform(db, 'commission', commissionKobo, m.matchId);
-  })();
+  });
   return { payoutKobo, commissionKobo };
 }
 
@@ -134,14 +119,11 @@ export function settleMatch(
  * (deposits + admin credits - admin debits - withdrawals paid out - fees).
  */
 export function totals(db: Database): { walletsKobo: number; escrowKobo: number; platformKobo: number; fundedKobo: number } {
-  const wallets = db
-    .prepare('SELECT COALESCE(SUM(balance_kobo), 0) AS b, COALESCE(SUM(escrow_kobo), 0) AS e FROM wallets')
-    .get() as { b: number; e: number };
-  const platform = db.prepare('SELECT COALESCE(SUM(amount_kobo), 0) AS p FROM platform_ledger').get() as { p: number };
-  const funded = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_kobo), 0) AS f FROM ledger WHERE type IN (${EXTERNAL_TYPES.map(() => '?').join(', ')})`,
-    )
-    .get(...EXTERNAL_TYPES) as { f: number };
-  return { walletsKobo: wallets.b, escrowKobo: wallets.e, platformKobo: platform.p, fundedKobo: funded.f };
+  const wallets = sumWallets(db);
+  return {
+    walletsKobo: wallets.balanceKobo,
+    escrowKobo: wallets.escrowKobo,
+    platformKobo: sumPlatformLedger(db),
+    fundedKobo: sumLedgerOfTypes(db, EXTERNAL_TYPES),
+  };
 }

@@ -6,9 +6,10 @@ import { HttpError, notFound } from '../http/errors.ts';
 import { body, parseInput, pathId, queryInt, requiredText, wholeNaira } from '../http/validation.ts';
 import { currentUser, requireAuth } from '../http/auth.ts';
 import { formatNaira } from '../wire.ts';
-import { getWallet } from './ledger.ts';
+import { getWallet, listTransactions } from './ledgerStore.ts';
 import { MIN_FUNDING_NAIRA, createFundingSession, verifyFunding } from './funding.ts';
-import { listWithdrawals, requestWithdrawal, toWithdrawalRecord } from './withdrawals.ts';
+import { requestWithdrawal, toWithdrawalRecord } from './withdrawals.ts';
+import { listWithdrawals } from './withdrawalStore.ts';
 
 const TransactionsQuery = z.object({
   limit: queryInt('limit', 1, 100, 20),
@@ -30,13 +31,6 @@ const WithdrawBody = body({
   accountHolderName: requiredText("the account holder's name", 100),
 });
 
-interface TransactionRow {
-  id: number;
-  type: string;
-  amount_kobo: number;
-  created_at: string;
-}
-
 export function walletRoutes(ctx: AppContext, publicUrl: () => string) {
   const { db } = ctx;
   const auth = requireAuth(ctx);
@@ -46,12 +40,7 @@ export function walletRoutes(ctx: AppContext, publicUrl: () => string) {
 
     app.get('/wallet/transactions', { preHandler: auth }, async (request) => {
       const { limit, offset } = parseInput(TransactionsQuery, request.query);
-      const rows = db
-        .prepare(
-          `SELECT id, type, amount_kobo, created_at FROM ledger WHERE user_id = ?
-           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(currentUser(request).id, limit, offset) as TransactionRow[];
+      const rows = listTransactions(db, currentUser(request).id, limit, offset);
       return { transactions: rows.map((row) => ({ ...row, id: String(row.id) })) };
     });
 

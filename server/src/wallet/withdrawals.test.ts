@@ -1,6 +1,6 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { credit, ledgerProblems, registerPlayer, startTestServer, type Player, type TestServer } from '../testing.ts';
+import { credit, ledgerProblems, registerPlayer, startWithPlayer, type Player, type TestServer } from '../testing.ts';
 import { totals } from './ledger.ts';
 import { approveWithdrawal, rejectWithdrawal } from './withdrawals.ts';
 
@@ -11,8 +11,7 @@ describe('withdrawals', () => {
   let server: TestServer;
   let me: Player;
   before(async () => {
-    server = await startTestServer();
-    me = await registerPlayer(server, 'withdrawer');
+    ({ server, me } = await startWithPlayer('withdrawer'));
   });
   after(() => server.close());
   beforeEach(() => server.ctx.clock.setFixed(lagos('12:00')));
@@ -94,7 +93,7 @@ describe('withdrawals', () => {
     const answers = await Promise.all([withdraw({ amountNaira: 1500 }, player.token), withdraw({ amountNaira: 1500 }, player.token)]);
     assert.deepEqual(answers.map((a) => a.status).sort(), [201, 400]);
     assert.equal(await balance(player.token), 0);
-    assert.deepEqual(ledgerProblems(server), []);
+    assert.deepEqual(ledgerProblems(server.db), []);
   });
 
   it('approval moves no money; rejection reverses both rows; each decision happens once', async () => {
@@ -128,6 +127,6 @@ describe('withdrawals', () => {
 
     const t = totals(server.db);
     assert.equal(t.walletsKobo + t.escrowKobo + t.platformKobo, t.fundedKobo);
-    assert.deepEqual(ledgerProblems(server), []);
+    assert.deepEqual(ledgerProblems(server.db), []);
   });
 });

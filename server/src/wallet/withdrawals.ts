@@ -1,30 +1,21 @@
 // Withdrawal requests: the balance drops at once (payout + fee rows); an administrator approves
 // (nothing moves) or rejects (both rows reversed).
-import type { Database } from '../db.ts';
+import { inTransaction, type Database } from '../db.ts';
 import { nowIso } from '../clock.ts';
 import { HttpError, badRequest, forbidden } from '../http/errors.ts';
 import { formatNaira } from '../wire.ts';
-import { createNotification } from '../notifications/service.ts';
+import { createNotification } from '../notifications/notificationStore.ts';
 import { InsufficientFunds, postEntry } from './ledger.ts';
 import { isWithinWithdrawalHours } from './hours.ts';
+import {
+  decidePendingWithdrawal,
+  getWithdrawal,
+  insertWithdrawal,
+  type WithdrawalRow,
+} from './withdrawalStore.ts';
 
 export const MIN_WITHDRAWAL_NAIRA = 1000;
 export const WITHDRAWAL_FEE_KOBO = 10_000;
-
-export type WithdrawalStatus = 'pending' | 'approved' | 'rejected';
-
-export interface WithdrawalRow {
-  id: number;
-  user_id: string;
-  amount_kobo: number;
-  fee_kobo: number;
-  status: WithdrawalStatus;
-  bank_name: string;
-  account_number: string;
-  account_holder_name: string;
-  created_at: string;
-  decided_at: string | null;
-}
 
 /** A row as players and the admin see it: the id as text, without the owner. */
 export type WithdrawalRecord = Omit<WithdrawalRow, 'id' | 'user_id'> & { id: string };
@@ -62,14 +53,16 @@ export function requestWithdrawal(db: Database, at: Date, userId: string, input:
   const amountKobo = input.amountNaira * 100;
   const payoutKobo = amountKobo - WITHDRAWAL_FEE_KOBO;
   try {
-    return db.transaction(() => {
-      const inserted = db
-        .prepare(
-          `INSERT INTO withdrawals (user_id, amount_kobo, fee_kobo, status, bank_name, account_number, account_holder_name, created_at)
-           VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)`,
-        )
-        .run(userId, amountKobo, WITHDRAWAL_FEE_KOBO, bankName, input.accountNumber, holder, at.toISOString());
-      const id = Number(inserted.lastInsertRowid);
+    return inTransaction(db, () => {
+      const id = insertWithdrawal(db, {
+        userId,
+        amountKobo,
+        feeKobo: WITHDRAWAL_FEE_KOBO,
+        bankName,
+        accountNumber: input.accountNumber,
+        accountHolderName: holder,
+        createdAt: at.toISOString(),
+      });
       const ref = `wd_${id}`;
       postEntry(db, userId, 'withdrawal', -payoutKobo, 0, ref);
       postEntry(db, userId, 'withdrawal_fee', -WITHDRAWAL_FEE_KOBO, 0, ref);
@@ -81,38 +74,23 @@ export function requestWithdrawal(db: Database, at: Date, userId: string, input:
           `You will receive ${formatNaira(payoutKobo)} after the ${formatNaira(WITHDRAWAL_FEE_KOBO)} fee.`,
       );
       return getWithdrawal(db, id)!;
-    })();
+    });
   } catch (error) {
     if (error instanceof InsufficientFunds) throw badRequest("You can't withdraw more than your available balance.");
     throw error;
   }
 }
 
-export function getWithdrawal(db: Database, id: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
-}
-
-export function listWithdrawals(db: Database, filter: { userId?: string; status?: WithdrawalStatus } = {}): WithdrawalRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM withdrawals
-       WHERE (? IS NULL OR user_id = ?) AND (? IS NULL OR status = ?)
-       ORDER BY created_at DESC, id DESC`,
-    )
-    .all(filter.userId ?? null, filter.userId ?? null, filter.status ?? null, filter.status ?? null) as WithdrawalRow[];
-}
-
 function decide(db: Database, id: number, status: 'approved' | 'rejected', effects: (row: WithdrawalRow) => void): WithdrawalRow {
-  return db.transaction(() => {
+  return inTransaction(db, () => {
     const row = getWithdrawal(db, id);
     if (!row) throw new HttpError(404, `No withdrawal with id ${id}.`);
-    const changed = db
-      .prepare("UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'")
-      .run(status, nowIso(), id);
-    if (changed.changes !== 1) throw new HttpError(409, `Withdrawal ${id} is already ${row.status}.`);
+    if (!decidePendingWithdrawal(db, id, status, nowIso())) {
+      throw new HttpError(409, `Withdrawal ${id} is already ${row.status}.`);
+    }
     effects(row);
     return getWithdrawal(db, id)!;
-  })();
+  });
 }
 
 export function approveWithdrawal(db: Database, id: number): WithdrawalRow {

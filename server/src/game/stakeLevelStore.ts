@@ -1,5 +1,5 @@
-// The stakes a player can pick in the lobby.
-import type { Database } from './db.ts';
+// Owns the stake_levels table: the stakes a player can pick in the lobby.
+import type { Database } from '../db.ts';
 
 export interface StakeLevel {
   id: string;

@@ -1,5 +1,4 @@
-// The in-app notice list. Push delivery is not available on the development server; the device
-// tokens are kept so the registration path is real.
+// Owns the notifications table: the in-app notice list of each player.
 import type { Database } from '../db.ts';
 import { nowIso } from '../clock.ts';
 
@@ -53,10 +52,7 @@ export function markNotificationRead(db: Database, userId: string, id: number): 
   return row && toNotificationRecord(row);
 }
 
-export function saveDeviceToken(db: Database, userId: string, token: string, platform: string): void {
-  const at = nowIso();
-  db.prepare(
-    `INSERT INTO device_tokens (token, user_id, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
-  ).run(token, userId, platform, at, at);
+/** For a deleted account. */
+export function deleteNotificationsOf(db: Database, userId: string): void {
+  db.prepare('DELETE FROM notifications WHERE user_id = ?').run(userId);
 }

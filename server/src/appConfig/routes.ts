@@ -1,6 +1,7 @@
+// The remote app configuration, read by the app before sign-in.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { readAppConfig } from '../appConfig.ts';
+import { readAppConfig } from './appConfig.ts';
 
 /** GET /app/config is read before sign-in (forced-update check), so it has no auth. */
 export function appConfigRoutes(ctx: AppContext) {

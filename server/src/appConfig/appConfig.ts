@@ -1,8 +1,9 @@
 // The remote app configuration (forced update). Values the administrator set are kept in the
 // database and win; every other key falls back to the settings the server started with.
-import type { Database } from './db.ts';
-import type { Settings } from './config.ts';
-import { nowIso } from './clock.ts';
+import type { Database } from '../db.ts';
+import type { Settings } from '../config.ts';
+import { nowIso } from '../clock.ts';
+import { saveAppConfigValue, storedAppConfig } from './appConfigStore.ts';
 
 export interface AppConfig {
   force_update_enabled: boolean;
@@ -29,8 +30,7 @@ function defaults(settings: Settings): AppConfig {
 
 export function readAppConfig(db: Database, settings: Settings): AppConfig {
   const config = defaults(settings);
-  const rows = db.prepare('SELECT key, value FROM app_config').all() as { key: string; value: string }[];
-  for (const { key, value } of rows) {
+  for (const { key, value } of storedAppConfig(db)) {
     if (key === 'force_update_enabled') config.force_update_enabled = value === 'true';
     else if (key === 'min_supported_version' || key === 'force_update_message' || key === 'store_url') config[key] = value;
   }
@@ -51,13 +51,6 @@ export function writeAppConfig(db: Database, key: AppConfigKey, raw: string): st
   } else if (value === '') {
     throw new Error('force_update_message must not be empty.');
   }
-  db.prepare(
-    'INSERT INTO app_config (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
-  ).run(key, value, nowIso());
+  saveAppConfigValue(db, key, value, nowIso());
   return value;
-}
-
-/** Forgets the administrator's value so the setting applies again. */
-export function resetAppConfig(db: Database, key: AppConfigKey): void {
-  db.prepare('DELETE FROM app_config WHERE key = ?').run(key);
 }

@@ -1,12 +1,12 @@
-// REST side of the game: the stake levels, and the records the game channel keeps (it answers
-// them through ctx.gameRecords, which it fills in when it attaches).
+// Game endpoints under /game: the stake levels and the records of the player's matches.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { listStakeLevels } from '../stakeLevels.ts';
-import { notFound } from './errors.ts';
-import { parseInput, pathId, queryInt } from './validation.ts';
-import { currentUser, requireAuth } from './auth.ts';
+import { notFound } from '../http/errors.ts';
+import { parseInput, pathId, queryInt } from '../http/validation.ts';
+import { currentUser, requireAuth } from '../http/auth.ts';
+import { findGameRecord, gameHistory } from './records.ts';
+import { listStakeLevels } from './stakeLevelStore.ts';
 
 const HistoryQuery = z.object({ limit: queryInt('limit', 1, 100, 50) });
 const GameParams = z.strictObject({ gameId: pathId('game id') });
@@ -19,12 +19,12 @@ export function gameRoutes(ctx: AppContext) {
 
     app.get('/game/history', { preHandler: auth }, async (request) => {
       const { limit } = parseInput(HistoryQuery, request.query);
-      return { games: ctx.gameRecords.history(currentUser(request).id, limit) };
+      return { games: gameHistory(ctx.db, currentUser(request).id, limit) };
     });
 
     app.get('/game/:gameId', { preHandler: auth }, async (request) => {
       const { gameId } = parseInput(GameParams, request.params);
-      const game = ctx.gameRecords.find(currentUser(request).id, gameId);
+      const game = findGameRecord(ctx.db, currentUser(request).id, gameId);
       if (!game) throw notFound('That game was not found.');
       return game;
     });

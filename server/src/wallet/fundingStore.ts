@@ -1,0 +1,69 @@
+// Owns the funding_sessions table: one row per checkout, from pending to paid or cancelled, and
+// from paid to credited.
+import type { Database } from '../db.ts';
+
+export type FundingStatus = 'pending' | 'paid' | 'cancelled' | 'credited';
+
+export interface FundingSessionRow {
+  reference: string;
+  user_id: string;
+  amount_kobo: number;
+  status: FundingStatus;
+  created_at: string;
+  decided_at: string | null;
+  credited_at: string | null;
+}
+
+export function insertFundingSession(
+  db: Database,
+  session: { reference: string; userId: string; amountKobo: number; createdAt: string },
+): void {
+  db.prepare(
+    `INSERT INTO funding_sessions (reference, user_id, amount_kobo, status, created_at)
+     VALUES (?, ?, ?, 'pending', ?)`,
+  ).run(session.reference, session.userId, session.amountKobo, session.createdAt);
+}
+
+export function getFundingSession(db: Database, reference: string): FundingSessionRow | undefined {
+  return db.prepare('SELECT * FROM funding_sessions WHERE reference = ?').get(reference) as
+    | FundingSessionRow
+    | undefined;
+}
+
+/** The session only when it belongs to the player. */
+export function fundingSessionOf(
+  db: Database,
+  userId: string,
+  reference: string,
+): FundingSessionRow | undefined {
+  return db
+    .prepare('SELECT * FROM funding_sessions WHERE reference = ? AND user_id = ?')
+    .get(reference, userId) as FundingSessionRow | undefined;
+}
+
+/** Records the checkout's outcome; false unless the session was still pending. */
+export function decidePendingSession(
+  db: Database,
+  reference: string,
+  outcome: 'paid' | 'cancelled',
+  at: string,
+): boolean {
+  const changed = db
+    .prepare(
+      `UPDATE funding_sessions SET status = ?, decided_at = ?
+       WHERE reference = ? AND status = 'pending'`,
+    )
+    .run(outcome, at, reference);
+  return changed.changes === 1;
+}
+
+/** Moves a paid session to credited; false when it was not paid (or another request won). */
+export function claimPaidSession(db: Database, reference: string, at: string): boolean {
+  const claimed = db
+    .prepare(
+      `UPDATE funding_sessions SET status = 'credited', credited_at = ?
+       WHERE reference = ? AND status = 'paid'`,
+    )
+    .run(at, reference);
+  return claimed.changes === 1;
+}
