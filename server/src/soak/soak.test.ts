@@ -141,7 +141,7 @@ describe('soak', () => {
 
       const money = totals(db);
       assert.equal(money.escrowKobo, 0, `no stake left in escrow ${because}`);
-      assert.equal(money.walletsKobo + money.escrowKobo + money.platformKobo, money.fundedKobo, `kobo conserved ${because}`);
+      assert.equal(money.walletsKobo + money.escrowKobo + money.pendingWithdrawalsKobo + money.platformKobo, money.fundedKobo - money.paidOutKobo, `kobo conserved ${because}`);
       assert.deepEqual(ledgerProblems(server.db), [], `every wallet matches its ledger and none is negative ${because}`);
       assert.equal(
         count(

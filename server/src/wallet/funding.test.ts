@@ -46,15 +46,17 @@ describe('wallet funding through the test checkout', () => {
     assert.equal((await server.call('GET', '/checkout/ksf_unknown')).status, 404);
   });
 
-  it('answers 402 until paid, then credits exactly once however often it is verified', async () => {
+  it('answers 402 until paid; paying credits once, and verifying only reports it', async () => {
     const { reference } = (await initialize(5000)).body;
     const before = (await balance()).balance_kobo;
     const early = await verify(reference);
     assert.equal(early.status, 402);
     assert.equal(early.body.error, 'Payment was not completed.');
 
-    assert.equal((await server.call('POST', `/checkout/${reference}/pay`)).status, 200);
     const depositsBefore = deposits();
+    assert.equal((await server.call('POST', `/checkout/${reference}/pay`)).status, 200);
+    assert.equal(deposits(), depositsBefore + 1, 'paid means credited, as a provider webhook would');
+    assert.equal((await balance()).balance_kobo, before + 500_000);
     const answers = await Promise.all([verify(reference), verify(reference), verify(reference), verify(reference)]);
     for (const answer of answers) {
       assert.equal(answer.status, 200);

@@ -126,7 +126,7 @@ describe('withdrawals', () => {
     assert.ok(titles.includes('Withdrawal approved') && titles.includes('Withdrawal rejected'));
 
     const t = totals(server.db);
-    assert.equal(t.walletsKobo + t.escrowKobo + t.platformKobo, t.fundedKobo);
+    assert.equal(t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo, t.fundedKobo - t.paidOutKobo);
     assert.deepEqual(ledgerProblems(server.db), []);
   });
 });
