@@ -25,7 +25,7 @@ import { ensureHouseBot } from './game/houseBot.ts';
 import { gameRoutes } from './game/routes.ts';
 import { startGame, type GameServices } from './game/services.ts';
 import { notificationRoutes } from './notifications/routes.ts';
-import { attachRealtime, createGameServer, socketOutbox } from './realtime/index.ts';
+import { attachRealtime, createGameServer, socketOutbox, type GameServer } from './realtime/index.ts';
 import { Presence } from './realtime/presence.ts';
 import { supportRoutes } from './support/routes.ts';
 import { ensurePrivateFolder } from './privateFiles.ts';
@@ -47,6 +47,8 @@ export interface BuiltApp {
   db: Database;
   ctx: AppContext;
   game: GameServices;
+  /** The game channel's Socket.IO server. */
+  io: GameServer;
   close(): Promise<void>;
 }
 
@@ -185,6 +187,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       db,
       ctx,
       game,
+      io,
       async close() {
         if (closed) return;
         closed = true;

@@ -45,7 +45,7 @@ export function inTransaction<T>(db: Database, work: () => T): T {
 }
 
 /** Applied in order; PRAGMA user_version records how many have run. Never edit a shipped entry. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,

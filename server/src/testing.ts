@@ -42,6 +42,9 @@ export function makeTempDir(prefix = 'kessaro-test-'): { dir: string; remove(): 
  */
 export const ROOMY_LIMITS: Env = Object.fromEntries(Object.values(LIMIT_SETTINGS).map(({ name }) => [name, '1000000']));
 
+/** Every limit at its default: for tests of the limits and for runs that keep them on. */
+export const DEFAULT_LIMITS: Env = Object.fromEntries(Object.values(LIMIT_SETTINGS).map(({ name }) => [name, '']));
+
 /** Settings for a test: in memory, no web build, info logs captured, limits lifted; overrides win. */
 export function testEnv(overrides: Env = {}): Env {
   return {

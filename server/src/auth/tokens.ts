@@ -80,10 +80,10 @@ export interface Authenticated {
  */
 export async function authenticateAccessToken(db: Database, settings: Settings, token: string): Promise<Authenticated> {
   const { userId, sessionId } = await verifyAccessToken(settings, token);
-  const user = getActiveUserById(db, userId);
-  if (!user || user.is_bot) throw new InvalidToken();
   const expiresAt = openSessionExpiry(db, sessionId, userId, clock.now().toISOString());
   if (expiresAt === undefined) throw new InvalidToken('session_ended');
+  const user = getActiveUserById(db, userId);
+  if (!user || user.is_bot) throw new InvalidToken();
   return { user, sessionId, sessionExpiresMs: Date.parse(expiresAt) };
 }
 

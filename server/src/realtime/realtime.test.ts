@@ -137,7 +137,35 @@ describe('game channel', () => {
 
   it('refuses a connection without a valid token', async () => {
     for (const token of [undefined, '', 'not-a-token', 'eyJhbGciOiJIUzI1NiJ9.e30.bad']) {
-      await assert.rejects(connect(server, token), { message: 'Unauthorized' });
+      await assert.rejects(connect(server, token), { message: 'Unauthorized', data: { code: 'token_invalid' } });
+    }
+  });
+
+  it('tells an expired token apart from an ended session when it refuses a handshake', async () => {
+    const player = await registerPlayer(server);
+    server.ctx.clock.advance((server.ctx.settings.accessTtlS + 1) * 1000);
+    try {
+      await assert.rejects(connect(server, player.token), { message: 'Unauthorized', data: { code: 'token_expired' } });
+    } finally {
+      server.ctx.clock.reset();
+    }
+    const other = await registerPlayer(server);
+    await server.api('POST', '/api/v1/auth/logout', other.token);
+    await assert.rejects(connect(server, other.token), { message: 'Unauthorized', data: { code: 'session_ended' } });
+  });
+
+  it('keeps a connection as long as its session, past the access token it opened with', async () => {
+    const player = await registerPlayer(server);
+    const client = await connect(server, player.token);
+    track(client);
+    server.ctx.clock.advance((server.ctx.settings.accessTtlS + 60) * 1000);
+    try {
+      client.emit('queue:join', { stakeLevelId: 'lvl_100' });
+      await client.waitFor('queue:joined');
+      client.emit('queue:cancel', {});
+      await client.waitFor('queue:cancelled');
+    } finally {
+      server.ctx.clock.reset();
     }
   });
 

@@ -90,3 +90,36 @@ describe('wallet funding through the test checkout', () => {
     assert.equal(otherBalance.balance_kobo, 0);
   });
 });
+
+describe('open checkouts', () => {
+  it('takes five open checkouts per account, and another once one is paid, cancelled or an hour old', async () => {
+    const server = await startTestServer({ KESSARO_OPEN_CHECKOUTS_PER_ACCOUNT: '' });
+    try {
+      const me = await registerPlayer(server, 'opener');
+      const open = () => server.call('POST', '/api/v1/wallet/fund/initialize', { token: me.token, body: { amountNaira: 500 } });
+      server.ctx.clock.setFixed(new Date('2026-03-02T12:00:00Z'));
+      const references: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        const answer = await open();
+        assert.equal(answer.status, 201);
+        references.push(answer.body.reference);
+        server.ctx.clock.advance(60_000);
+      }
+      const refused = await open();
+      assert.equal(refused.status, 429);
+      assert.equal(
+        refused.body.error,
+        'You already have 5 payments waiting to be completed. Finish or cancel one of them, or try again in 55 minutes.',
+      );
+      assert.equal(refused.headers['retry-after'], '3300');
+
+      assert.equal((await server.call('POST', `/checkout/${references[0]}/cancel`)).status, 200);
+      assert.equal((await open()).status, 201);
+      assert.equal((await open()).status, 429);
+      server.ctx.clock.advance(56 * 60_000);
+      assert.equal((await open()).status, 201, 'the oldest waiting one no longer counts');
+    } finally {
+      await server.close();
+    }
+  });
+});
