@@ -1,6 +1,6 @@
-import { configureStore, isAction, type Middleware } from '@reduxjs/toolkit';
+import { isAction, type Middleware } from '@reduxjs/toolkit';
 
-import { rootReducer, type AppStore, type RootState } from '../app/store';
+import { createAppStore, type AppStore, type RootState } from '../app/store';
 
 // The app's store with a note of every action type, so a test can wait for a request's outcome even
 // when a failure changes nothing in the state.
@@ -18,13 +18,8 @@ export function createRecordingStore(preloadedState?: Partial<RootState>): Recor
     if (isAction(action)) actions.push(action.type);
     return next(action);
   };
-  const store = configureStore({
-    reducer: rootReducer,
-    preloadedState,
-    middleware: (getDefault) => getDefault().concat(recorder),
-  });
   return {
-    store: store as unknown as AppStore,
+    store: createAppStore(preloadedState, { middleware: [recorder] }),
     actions,
     settled: (operation) =>
       actions.filter((type) => type === `${operation}/fulfilled` || type === `${operation}/rejected`).length,

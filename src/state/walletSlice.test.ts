@@ -1,7 +1,7 @@
-import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+import type { Middleware, UnknownAction } from '@reduxjs/toolkit';
 
 import { sendJson, startLoopbackServer, type LoopbackServer, type Responder } from '../api/loopbackServer.testkit';
-import { rootReducer, type RootState } from '../app/store';
+import { createAppStore, type RootState } from '../app/store';
 import { setManifestForTests } from '../platform/manifest';
 import {
   creditLocal,
@@ -25,11 +25,8 @@ const recorder: Middleware = () => (next) => (action) => {
 };
 
 function makeStore(wallet: Partial<WalletState> = {}) {
-  return configureStore({
-    reducer: rootReducer,
-    preloadedState: { wallet: { ...initialWalletState, ...wallet } } as Partial<RootState>,
-    middleware: (defaults) => defaults().concat(recorder),
-  });
+  const preloaded: Partial<RootState> = { wallet: { ...initialWalletState, ...wallet } };
+  return createAppStore(preloaded, { middleware: [recorder] });
 }
 
 /** Answers by "METHOD path"; anything else is a 404. */
