@@ -76,17 +76,25 @@ describe('before any connection', () => {
     });
   });
 
-  it.each([
-    ['getSocket', () => getSocket()],
-    ['joinQueue', () => socketActions.joinQueue('lvl_100')],
-    ['cancelQueue', () => socketActions.cancelQueue()],
-    ['playCard', () => socketActions.playCard('g1', 'c1')],
-    ['drawCard', () => socketActions.drawCard('g1')],
-    ['rejoin', () => socketActions.rejoin('g1')],
-    ['leaveGame', () => socketActions.leaveGame('g1')],
-  ])('%s after sign-out raises the text', (_name, call) => {
+  it('getSocket after sign-out raises the text', () => {
     disconnectSocket();
-    expect(call).toThrow(new Error(NOT_CONNECTED_MESSAGE));
+    expect(() => getSocket()).toThrow(new Error(NOT_CONNECTED_MESSAGE));
+  });
+
+  it.each<[string, () => boolean, string]>([
+    ['joinQueue', () => socketActions.joinQueue('lvl_100'), 'queue:join'],
+    ['cancelQueue', () => socketActions.cancelQueue(), 'queue:cancel'],
+    ['playCard', () => socketActions.playCard('g1', 'c1'), 'game:play_card'],
+    ['drawCard', () => socketActions.drawCard('g1'), 'game:draw_card'],
+    ['rejoin', () => socketActions.rejoin('g1'), 'game:rejoin'],
+    ['leaveGame', () => socketActions.leaveGame('g1'), 'game:leave'],
+  ])('%s after sign-out says it sent nothing, and nothing arrives later', async (_name, command, event) => {
+    await connected();
+    disconnectSocket();
+    expect(command()).toBe(false);
+    await connected();
+    await flushed();
+    expect(eventsNamed(event)).toEqual([]);
   });
 });
 
@@ -268,7 +276,7 @@ describe('outgoing commands', () => {
     ['leaveGame', () => socketActions.leaveGame('g1'), 'game:leave', { gameId: 'g1' }],
   ])('%s', async (_name, send, event, payload) => {
     await connected();
-    send();
+    expect(send()).toBe(true);
     await flushed();
     const sent = eventsNamed(event);
     expect(sent).toEqual([payload]);
@@ -280,7 +288,8 @@ describe('outgoing commands', () => {
     server.latest().conn.close();
     await waitUntil(() => !socket.connected, 'the client has seen the drop');
 
-    socketActions.drawCard('g5');
+    // Handed to the held connection, which sends it once it is back.
+    expect(socketActions.drawCard('g5')).toBe(true);
     await waitUntil(() => eventsNamed('game:draw_card').length === 1, 'the held emit has arrived');
 
     const [draw] = server.received.filter((entry) => entry.event === 'game:draw_card');

@@ -93,11 +93,8 @@ export function QueueScreen() {
       navigation.addListener('beforeRemove', () => {
         if (left.current) return;
         left.current = true;
-        try {
-          socketActions.cancelQueue();
-        } catch {
-          // No channel: the server ends the entry when the player stays away.
-        }
+        // With no channel held the server ends the entry when the player stays away.
+        socketActions.cancelQueue();
         dispatch(resetGame());
       }),
     [navigation, dispatch],
