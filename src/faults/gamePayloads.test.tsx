@@ -5,6 +5,7 @@ import { format } from 'node:util';
 import { isRecord } from '../api/normalize';
 import { tokenStore } from '../api/tokenStore';
 import type { AppStore } from '../app/store';
+import { formatNGN, koboText, potText } from '../money/format';
 import { setManifestForTests } from '../platform/manifest';
 import {
   errorText,
@@ -16,7 +17,6 @@ import {
 } from '../realtime/events';
 import { registerGameSocketListeners, unregisterGameSocketListeners } from '../realtime/gameListeners';
 import { connectSocket, disconnectSocket } from '../realtime/socket';
-import { formatNGN } from '../screens/game/formatNGN';
 import { GameScreen, READY_DELAY_MS } from '../screens/game/GameScreen';
 import {
   advance,
@@ -29,7 +29,6 @@ import {
   type ChannelServer,
 } from '../screens/game/gameScreens.testkit';
 import { HomeScreen } from '../screens/game/HomeScreen';
-import { koboText, potText } from '../screens/game/matchTexts';
 import {
   afkWarningReceived,
   gameErrorReceived,

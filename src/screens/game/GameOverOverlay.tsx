@@ -3,8 +3,9 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { Kobo } from '../../api/types';
 import { Button } from '../../components/Button';
+import { potText } from '../../money/format';
 import { colors, radii, spacing, typography } from '../../theme';
-import { endReasonText, potText } from './matchTexts';
+import { endReasonText } from './matchTexts';
 
 export interface GameOverOverlayProps {
   youWon: boolean | null;

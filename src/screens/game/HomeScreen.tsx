@@ -6,14 +6,13 @@ import { getStakeLevels } from '../../api/gameService';
 import type { Id, StakeLevel } from '../../api/types';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { formatNGN, koboText, potText } from '../../money/format';
 import { showAlert } from '../../platform/alert';
 import { exitApp, onBackPress } from '../../platform/backHandler';
 import { socketActions } from '../../realtime/socket';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { fetchBalanceThunk } from '../../state/walletSlice';
 import { colors, radii, spacing, typography } from '../../theme';
-import { formatNGN } from './formatNGN';
-import { koboText, potText } from './matchTexts';
 
 export const BALANCE_REFRESH_MS = 45000;
 

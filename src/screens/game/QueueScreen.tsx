@@ -6,11 +6,12 @@ import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'rea
 import type { SignedInStackParamList } from '../../app/navigation/types';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { koboText } from '../../money/format';
 import { socketActions } from '../../realtime/socket';
 import { resetGame } from '../../state/gameSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { colors, radii, spacing, typography } from '../../theme';
-import { clockText, koboText, queueErrorText, queueStatusText } from './matchTexts';
+import { clockText, queueErrorText, queueStatusText } from './matchTexts';
 
 const PULSE_HALF_MS = 600;
 

@@ -6,6 +6,7 @@ import { getOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
 import { TextField } from '../../components/TextField';
+import { nairaText, typedNairaText } from '../../money/format';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { requestWithdrawalThunk } from '../../state/walletSlice';
@@ -13,12 +14,10 @@ import { colors, radii, spacing, typography } from '../../theme';
 import {
   WITHDRAWAL_FEE_NAIRA,
   amountFromText,
-  amountRequestedText,
   availableBalanceLine,
   firstFailedCheck,
   isWithinWithdrawalHours,
   payoutNaira,
-  payoutText,
 } from './withdrawalRules';
 
 export { isWithinWithdrawalHours } from './withdrawalRules';
@@ -46,7 +45,7 @@ function Summary({ amountNaira }: { amountNaira: number }) {
     <View style={styles.summary} testID="withdrawal-summary">
       <Text style={styles.summaryLine}>
         {'Amount requested: '}
-        <Text style={styles.summaryValue}>{amountRequestedText(amountNaira)}</Text>
+        <Text style={styles.summaryValue}>{typedNairaText(amountNaira)}</Text>
       </Text>
       <Text style={styles.summaryLine}>
         {'Processing fee: '}
@@ -55,7 +54,7 @@ function Summary({ amountNaira }: { amountNaira: number }) {
       <View style={styles.rule} />
       <Text style={styles.summaryLine}>
         {'You will receive: '}
-        <Text style={[styles.summaryValue, styles.payout]}>{payoutText(payoutNaira(amountNaira))}</Text>
+        <Text style={[styles.summaryValue, styles.payout]}>{nairaText(payoutNaira(amountNaira))}</Text>
       </Text>
     </View>
   );

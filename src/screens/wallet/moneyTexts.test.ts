@@ -64,6 +64,10 @@ const MONEY_TEXT_CASES: [MoneyTextPlace, MoneyInput, string, string?][] = [
   ['minimum withdrawal', '999', MIN_EN, MIN_DE],
   ['quick amount', 1000, '₦1,000', '₦1.000'],
   ['quick amount', 500, '₦500'],
+  ['stake card', 100000, 'NGN 1,000'],
+  ['stake card', 123456789, 'NGN 1,234,568'],
+  ['match amount', 123456789, 'NGN 1,234,567.89'],
+  ['pot', 100000, 'NGN 1,900.00'],
   ['entry time', '2025-07-02T21:30:00Z', '7/2/2025, 10:30:00 PM', '2.7.2025, 23:30:00'],
   ['entry time', 'yesterday-ish', 'yesterday-ish'],
   // In July Lagos is one hour ahead of UTC and Berlin two: the phone's own zone decides.
