@@ -12,7 +12,7 @@ import {
   startChannelServer,
   startRestServer,
   storeWith,
-} from '../src/screens/game/gameScreens.testkit';
+} from '../src/test/matchScreens';
 import { gameStateUpdated } from '../src/state/gameSlice';
 
 // Mounts the table on the real store and applies 200 match states the way the channel does, each

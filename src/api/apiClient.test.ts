@@ -11,7 +11,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
   type RecordedRequest,
-} from './loopbackServer.testkit';
+} from '../test/httpPeer';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './tokenKeys';
 
 const entries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;

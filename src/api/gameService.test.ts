@@ -1,6 +1,6 @@
 import { setManifestForTests } from '../platform/manifest';
 import { getGame, getMyGameHistory, getStakeLevels } from './gameService';
-import { sendJson, startLoopbackServer, type LoopbackServer } from './loopbackServer.testkit';
+import { sendJson, startLoopbackServer, type LoopbackServer } from '../test/httpPeer';
 
 let server: LoopbackServer;
 

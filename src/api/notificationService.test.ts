@@ -1,5 +1,5 @@
 import { setManifestForTests } from '../platform/manifest';
-import { sendJson, startLoopbackServer, type LoopbackServer } from './loopbackServer.testkit';
+import { sendJson, startLoopbackServer, type LoopbackServer } from '../test/httpPeer';
 import { getNotifications, markNotificationRead, registerDeviceToken } from './notificationService';
 
 let server: LoopbackServer;

@@ -1,4 +1,4 @@
-import { startLoopbackServer, sendJson, type LoopbackServer } from './loopbackServer.testkit';
+import { startLoopbackServer, sendJson, type LoopbackServer } from '../test/httpPeer';
 import { setManifestForTests } from '../platform/manifest';
 import {
   getBalance,

@@ -5,7 +5,7 @@ import {
   sendJson,
   startLoopbackServer,
   type LoopbackServer,
-} from '../api/loopbackServer.testkit';
+} from '../test/httpPeer';
 import { setManifestForTests } from '../platform/manifest';
 import { checkForcedUpdate } from './forcedUpdate';
 

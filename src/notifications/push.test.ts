@@ -1,7 +1,7 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
-import { sendJson, startLoopbackServer, refusedApiUrl, type LoopbackServer } from '../api/loopbackServer.testkit';
+import { sendJson, startLoopbackServer, refusedApiUrl, type LoopbackServer } from '../test/httpPeer';
 import { tokenStore } from '../api/tokenStore';
 import { setManifestForTests, type ManifestExtra } from '../platform/manifest';
 import { installForegroundPresentation, registerForPushNotifications } from './push';

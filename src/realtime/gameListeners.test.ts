@@ -1,7 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { format } from 'node:util';
 
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../api/loopbackServer.testkit';
+import { sendJson, startLoopbackServer, type LoopbackServer } from '../test/httpPeer';
 import { tokenStore } from '../api/tokenStore';
 import { createAppStore, type AppDispatch, type AppStore } from '../app/store';
 import { setManifestForTests } from '../platform/manifest';
@@ -21,7 +21,7 @@ import {
   queueJoined,
   type GameState,
 } from '../state/gameSlice';
-import { loggedLines, startGameServer, waitUntil, type GameServer } from './gameServer.testkit';
+import { loggedLines, startGameServer, waitUntil, type GameServer } from '../test/channelPeer';
 import {
   STILL_CONNECTING_MESSAGE,
   registerGameSocketListeners,

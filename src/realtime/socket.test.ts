@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { tokenStore } from '../api/tokenStore';
 import { setManifestForTests } from '../platform/manifest';
 import { subscribeAppState } from '../platform/appState';
-import { startGameServer, waitUntil, type GameServer } from './gameServer.testkit';
+import { startGameServer, waitUntil, type GameServer } from '../test/channelPeer';
 import {
   NOT_CONNECTED_MESSAGE,
   connectSocket,

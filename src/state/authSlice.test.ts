@@ -5,7 +5,7 @@ import {
   sendJson,
   startLoopbackServer,
   type LoopbackServer,
-} from '../api/loopbackServer.testkit';
+} from '../test/httpPeer';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../api/tokenKeys';
 import type { User } from '../api/types';
 import { createAppStore } from '../app/store';

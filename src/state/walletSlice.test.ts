@@ -1,6 +1,6 @@
 import type { Middleware, UnknownAction } from '@reduxjs/toolkit';
 
-import { sendJson, startLoopbackServer, type LoopbackServer, type Responder } from '../api/loopbackServer.testkit';
+import { sendJson, startLoopbackServer, type LoopbackServer, type Responder } from '../test/httpPeer';
 import { createAppStore, type RootState } from '../app/store';
 import { setManifestForTests } from '../platform/manifest';
 import {

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Alert, type AlertButton } from 'react-native';
 
-import { sendJson, type LoopbackServer, type RecordedRequest } from '../../api/loopbackServer.testkit';
+import { sendJson, type LoopbackServer, type RecordedRequest } from '../../test/httpPeer';
 import { setManifestForTests } from '../../platform/manifest';
-import { renderSignedOut } from './signedOut.testkit';
+import { renderSignedOut } from '../../test/signedOut';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 

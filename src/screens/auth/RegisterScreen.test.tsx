@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { sendJson, type LoopbackServer } from '../../api/loopbackServer.testkit';
+import { sendJson, type LoopbackServer } from '../../test/httpPeer';
 import { setManifestForTests } from '../../platform/manifest';
-import { renderSignedOut } from './signedOut.testkit';
+import { renderSignedOut } from '../../test/signedOut';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 

@@ -6,7 +6,7 @@ import type { AppStore } from '../../app/store';
 import { Sounds, unloadSounds } from '../../audio/sounds';
 import { getActiveGameId } from '../../realtime/socket';
 import { initialGameState, type GameState } from '../../state/gameSlice';
-import { installedBackHandlers, pressBack } from './backKey.testkit';
+import { installedBackHandlers, pressBack } from '../../test/phone/backKey';
 import { GameScreen, READY_DELAY_MS } from './GameScreen';
 import {
   advance,
@@ -22,10 +22,10 @@ import {
   storeWith,
   type ChannelServer,
   type RestServer,
-} from './gameScreens.testkit';
+} from '../../test/matchScreens';
 
-jest.mock('../../platform/backHandler', () => require('./backKey.testkit').backHandlerMock);
-jest.mock('../../audio/sounds', () => require('../../audio/sounds.testkit').soundsMock);
+jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
+jest.mock('../../audio/sounds', () => require('../../test/phone/sounds').soundsMock);
 
 const c = (id: string, suit: string, number: number): Card => ({ id, suit, number });
 const FIVE = c('c5', 'circle', 5);

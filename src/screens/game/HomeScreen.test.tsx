@@ -3,11 +3,11 @@ import type { ServerResponse } from 'node:http';
 import { Alert, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { sendJson } from '../../api/loopbackServer.testkit';
+import { sendJson } from '../../test/httpPeer';
 import type { AppStore } from '../../app/store';
 import { exitApp } from '../../platform/backHandler';
 import { gameOver } from '../../state/gameSlice';
-import { installedBackHandlers, pressBack } from './backKey.testkit';
+import { installedBackHandlers, pressBack } from '../../test/phone/backKey';
 import {
   advance,
   closeClient,
@@ -21,10 +21,10 @@ import {
   installClientFakeTimers,
   type ChannelServer,
   type RestServer,
-} from './gameScreens.testkit';
+} from '../../test/matchScreens';
 import { BALANCE_REFRESH_MS, HomeScreen } from './HomeScreen';
 
-jest.mock('../../platform/backHandler', () => require('./backKey.testkit').backHandlerMock);
+jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
 
 let rest: RestServer;
 let channel: ChannelServer;

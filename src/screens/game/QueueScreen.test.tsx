@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import type { AppStore } from '../../app/store';
 import { initialGameState } from '../../state/gameSlice';
-import { installedBackHandlers } from './backKey.testkit';
+import { installedBackHandlers } from '../../test/phone/backKey';
 import {
   advance,
   closeClient,
@@ -18,10 +18,10 @@ import {
   storeWith,
   type ChannelServer,
   type RestServer,
-} from './gameScreens.testkit';
+} from '../../test/matchScreens';
 import { QueueScreen } from './QueueScreen';
 
-jest.mock('../../platform/backHandler', () => require('./backKey.testkit').backHandlerMock);
+jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
 
 let rest: RestServer;
 let channel: ChannelServer;

@@ -17,13 +17,13 @@ import {
   storeWith,
   type ChannelServer,
   type RestServer,
-} from './gameScreens.testkit';
+} from '../../test/matchScreens';
 
 // One match from the lobby to the result through the real navigators, the real store, a real
 // socket.io server scripted here and a REST server, all on loopback and on real time.
 
-jest.mock('../../platform/backHandler', () => require('./backKey.testkit').backHandlerMock);
-jest.mock('../../audio/sounds', () => require('../../audio/sounds.testkit').soundsMock);
+jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
+jest.mock('../../audio/sounds', () => require('../../test/phone/sounds').soundsMock);
 
 const c = (id: string, suit: string, number: number): Card => ({ id, suit, number });
 const HAND = [c('c5', 'circle', 5), c('t7', 'triangle', 7), c('w1', 'whot', 20), c('q3', 'square', 3)];

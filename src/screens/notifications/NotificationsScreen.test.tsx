@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { FlatList, type RefreshControlProps } from 'react-native';
 import type { ReactElement } from 'react';
 
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
+import { sendJson, startLoopbackServer, type LoopbackServer } from '../../test/httpPeer';
 import { tokenStore } from '../../api/tokenStore';
 import { setManifestForTests } from '../../platform/manifest';
 import { colors } from '../../theme';
-import { answerRoutes, heldAnswer, sent } from '../profile/screenHarness.testkit';
+import { answerRoutes, heldAnswer, sent } from '../../test/accountScreens';
 import { NotificationsScreen } from './NotificationsScreen';
 
 const CREATED = '2025-03-04T18:30:00.000Z';

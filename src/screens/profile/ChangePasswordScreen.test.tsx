@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
+import { startLoopbackServer, type LoopbackServer } from '../../test/httpPeer';
 import { tokenStore } from '../../api/tokenStore';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
@@ -14,7 +14,7 @@ import {
   sent,
   spyOnAlerts,
   type ShownAlert,
-} from './screenHarness.testkit';
+} from '../../test/accountScreens';
 
 const PATH = '/auth/change-password';
 let server: LoopbackServer;

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { refusedApiUrl, startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
+import { refusedApiUrl, startLoopbackServer, type LoopbackServer } from '../../test/httpPeer';
 import { tokenStore } from '../../api/tokenStore';
 import type { User } from '../../api/types';
 import { createAppStore } from '../../app/store';
@@ -15,7 +15,7 @@ import {
   sent,
   spyOnAlerts,
   type ShownAlert,
-} from './screenHarness.testkit';
+} from '../../test/accountScreens';
 
 const ada: User = {
   id: 'u1',

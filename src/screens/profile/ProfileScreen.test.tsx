@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
+import { startLoopbackServer, type LoopbackServer } from '../../test/httpPeer';
 import { tokenStore } from '../../api/tokenStore';
 import type { User } from '../../api/types';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { ProfileScreen } from './ProfileScreen';
-import { answerRoutes, currentRoute, navigation, renderInNavigation, sent, settleTabs } from './screenHarness.testkit';
+import { answerRoutes, currentRoute, navigation, renderInNavigation, sent, settleTabs } from '../../test/accountScreens';
 
 const ada: User = {
   id: 'u1',

@@ -13,7 +13,7 @@ import {
   renderInNavigation,
   spyOnAlerts,
   type ShownAlert,
-} from '../profile/screenHarness.testkit';
+} from '../../test/accountScreens';
 import { SettingsScreen } from './SettingsScreen';
 
 // Sound and music drive the phone's audio; here they only record what the screen asks of them.

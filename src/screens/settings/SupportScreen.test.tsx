@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
+import { startLoopbackServer, type LoopbackServer } from '../../test/httpPeer';
 import { tokenStore } from '../../api/tokenStore';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
@@ -15,7 +15,7 @@ import {
   sent,
   spyOnAlerts,
   type ShownAlert,
-} from '../profile/screenHarness.testkit';
+} from '../../test/accountScreens';
 import { SupportScreen } from './SupportScreen';
 
 const PATH = '/support';

@@ -3,9 +3,9 @@ import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from 'expo-web
 import type { ServerResponse } from 'node:http';
 import { Alert, type AlertButton } from 'react-native';
 
-import { sendJson, type LoopbackServer, type RecordedRequest } from '../../api/loopbackServer.testkit';
+import { sendJson, type LoopbackServer, type RecordedRequest } from '../../test/httpPeer';
 import { setManifestForTests } from '../../platform/manifest';
-import { renderWalletStack, requestsTo, type Routes } from './walletStack.testkit';
+import { renderWalletStack, requestsTo, type Routes } from '../../test/walletStack';
 
 // The in-app browser is the phone's; everything behind it is a real HTTP server.
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet } from 'react-native';
 
-import { sendJson, type LoopbackServer } from '../../api/loopbackServer.testkit';
+import { sendJson, type LoopbackServer } from '../../test/httpPeer';
 import type { Transaction } from '../../api/types';
 import { setManifestForTests } from '../../platform/manifest';
 import { colors } from '../../theme';
-import { balanceAnswer, renderWalletStack, requestsTo, type WalletNavigation } from './walletStack.testkit';
+import { balanceAnswer, renderWalletStack, requestsTo, type WalletNavigation } from '../../test/walletStack';
 
 let server: LoopbackServer | undefined;
 

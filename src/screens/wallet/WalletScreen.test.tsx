@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { sendJson, type LoopbackServer } from '../../api/loopbackServer.testkit';
+import { sendJson, type LoopbackServer } from '../../test/httpPeer';
 import { setManifestForTests } from '../../platform/manifest';
 import {
   balanceAnswer,
@@ -9,7 +9,7 @@ import {
   requestsTo,
   setPhoneClock,
   type WalletNavigation,
-} from './walletStack.testkit';
+} from '../../test/walletStack';
 
 let server: LoopbackServer | undefined;
 

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
-import { sendJson, type LoopbackServer } from '../../api/loopbackServer.testkit';
+import { sendJson, type LoopbackServer } from '../../test/httpPeer';
 import { colors } from '../../theme';
 import { setManifestForTests } from '../../platform/manifest';
 import { isWithinWithdrawalHours } from './WithdrawScreen';
-import { balanceAnswer, renderWalletStack, requestsTo, setPhoneClock, type Routes } from './walletStack.testkit';
+import { balanceAnswer, renderWalletStack, requestsTo, setPhoneClock, type Routes } from '../../test/walletStack';
 
 let server: LoopbackServer | undefined;
 let alert: jest.SpyInstance;

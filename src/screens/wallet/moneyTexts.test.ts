@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import type { MoneyInput, MoneyTextPlace } from './moneyTexts.testkit';
+import type { MoneyInput, MoneyTextPlace } from '../../test/moneyTexts';
 
 // The ICU default locale of a Node process is fixed when it starts (from LC_ALL / LANG); setting
 // process.env.LANG inside jest changes nothing. So each phone is a fresh Node process that runs the
@@ -98,7 +98,7 @@ process.stdout.write(JSON.stringify({
 `;
 
 function runOnPhone(phone: Phone): { ownThousand: string; texts: string[] } {
-  const kit = path.join(__dirname, 'moneyTexts.testkit.ts');
+  const kit = path.join(__dirname, '../../test/moneyTexts.ts');
   const cases = JSON.stringify(MONEY_TEXT_CASES.map(([place, input]) => [place, input]));
   const output = execFileSync(process.execPath, ['-e', PHONE_SCRIPT, kit, cases], {
     cwd: path.join(__dirname, '../../..'),

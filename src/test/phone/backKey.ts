@@ -1,5 +1,6 @@
 // The phone's back key for tests: `jest.mock('../../platform/backHandler', () =>
-// require('./backKey.testkit').backHandlerMock)`. Handlers form a stack, the last installed asked first.
+// require('../../test/phone/backKey').backHandlerMock)`. Handlers form a stack, the last installed
+// asked first.
 
 type Handler = () => boolean;
 

@@ -1,22 +1,22 @@
 import { act, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { tokenStore } from '../api/tokenStore';
-import { setManifestForTests } from '../platform/manifest';
-import { HomeScreen } from '../screens/game/HomeScreen';
-import { ProfileScreen } from '../screens/profile/ProfileScreen';
-import { renderInNavigation, settleTabs, type StackRoute, type TabRoute } from '../screens/profile/screenHarness.testkit';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import { fetchProfileThunk } from '../state/authSlice';
-import { answerJson, startRouteServer, type RouteServer } from './badAnswers.testkit';
-import { PLAYER } from './forms.testkit';
-import { createRecordingStore } from './recordingStore.testkit';
-import { until } from './realTime.testkit';
+import { tokenStore } from '../../api/tokenStore';
+import { setManifestForTests } from '../../platform/manifest';
+import { HomeScreen } from '../../screens/game/HomeScreen';
+import { ProfileScreen } from '../../screens/profile/ProfileScreen';
+import { renderInNavigation, settleTabs, type StackRoute, type TabRoute } from '../accountScreens';
+import { SettingsScreen } from '../../screens/settings/SettingsScreen';
+import { fetchProfileThunk } from '../../state/authSlice';
+import { answerJson, startRouteServer, type RouteServer } from './badAnswers';
+import { PLAYER } from './forms';
+import { createRecordingStore } from '../recordingStore';
+import { until } from '../waiting';
 
 // A profile record whose fields are of the wrong kind: the screens that show the player fall back as
 // for absent fields (name "Player", letter "P", no Player ID or contact, counts 0).
 
-jest.mock('../platform/backHandler', () => require('../screens/game/backKey.testkit').backHandlerMock);
+jest.mock('../../platform/backHandler', () => require('../phone/backKey').backHandlerMock);
 
 const ODD_USER = {
   id: 'u1',

@@ -2,20 +2,20 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { tokenStore } from '../api/tokenStore';
-import type { User } from '../api/types';
-import { AuthNavigator } from '../app/navigation/AuthNavigator';
-import { WalletStack } from '../app/navigation/WalletStack';
-import { createAppStore, type AppStore } from '../app/store';
-import { setManifestForTests } from '../platform/manifest';
-import { ChangePasswordScreen } from '../screens/profile/ChangePasswordScreen';
-import { DeleteAccountScreen } from '../screens/profile/DeleteAccountScreen';
-import { EditProfileScreen } from '../screens/profile/EditProfileScreen';
-import { renderInNavigation, type ShownAlert, type StackRoute } from '../screens/profile/screenHarness.testkit';
-import { SupportScreen } from '../screens/settings/SupportScreen';
-import { setPhoneClock } from '../screens/wallet/walletStack.testkit';
-import { initialWalletState } from '../state/walletSlice';
-import { answerJson, OUTCOME_WAIT, serverOrOwn, type FailedAnswer, type Routes } from './badAnswers.testkit';
+import { tokenStore } from '../../api/tokenStore';
+import type { User } from '../../api/types';
+import { AuthNavigator } from '../../app/navigation/AuthNavigator';
+import { WalletStack } from '../../app/navigation/WalletStack';
+import { createAppStore, type AppStore } from '../../app/store';
+import { setManifestForTests } from '../../platform/manifest';
+import { ChangePasswordScreen } from '../../screens/profile/ChangePasswordScreen';
+import { DeleteAccountScreen } from '../../screens/profile/DeleteAccountScreen';
+import { EditProfileScreen } from '../../screens/profile/EditProfileScreen';
+import { renderInNavigation, type ShownAlert, type StackRoute } from '../accountScreens';
+import { SupportScreen } from '../../screens/settings/SupportScreen';
+import { setPhoneClock } from '../walletStack';
+import { initialWalletState } from '../../state/walletSlice';
+import { answerJson, OUTCOME_WAIT, serverOrOwn, type FailedAnswer, type Routes } from './badAnswers';
 
 // Every form that sends a request, each opened on a fresh store inside its real navigator, with what
 // it shows for a failed request and for a good one. Shared by the failure tables and the

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
-import { isId } from '../api/normalize';
-import { SUITS } from '../api/types';
-import type { GameState } from '../state/gameSlice';
+import { isId } from '../../api/normalize';
+import { SUITS } from '../../api/types';
+import type { GameState } from '../../state/gameSlice';
 
 // Generated server payloads of every shape a broken or newer server might send: fields absent, null or
 // of the wrong kind, kobo as numbers, digit texts and garbage, unknown suits and end reasons, huge

@@ -8,15 +8,15 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
-import { tokenStore } from '../../api/tokenStore';
-import type { User } from '../../api/types';
-import { createAppStore, type AppStore, type RootState } from '../../app/store';
-import { setManifestForTests } from '../../platform/manifest';
-import { registerGameSocketListeners, unregisterGameSocketListeners } from '../../realtime/gameListeners';
-import { connectSocket, disconnectSocket, getSocket } from '../../realtime/socket';
-import { initialGameState, type GameState } from '../../state/gameSlice';
-import { initialWalletState } from '../../state/walletSlice';
+import { sendJson, startLoopbackServer, type LoopbackServer } from './httpPeer';
+import { tokenStore } from '../api/tokenStore';
+import type { User } from '../api/types';
+import { createAppStore, type AppStore, type RootState } from '../app/store';
+import { setManifestForTests } from '../platform/manifest';
+import { registerGameSocketListeners, unregisterGameSocketListeners } from '../realtime/gameListeners';
+import { connectSocket, disconnectSocket, getSocket } from '../realtime/socket';
+import { initialGameState, type GameState } from '../state/gameSlice';
+import { initialWalletState } from '../state/walletSlice';
 
 // Real parts for the screens of a match: a socket.io server and a REST server on loopback, the real
 // store and a real navigator. Only the phone (back key, sound) is stood in by the tests themselves.

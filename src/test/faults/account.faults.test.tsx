@@ -2,23 +2,23 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ReactElement } from 'react';
 import { FlatList, type RefreshControlProps } from 'react-native';
 
-import * as notices from '../api/notificationService';
-import { fetchProfileThunk } from '../state/authSlice';
-import { fetchBalanceThunk, initialWalletState } from '../state/walletSlice';
-import { ProfileScreen } from '../screens/profile/ProfileScreen';
-import { NotificationsScreen } from '../screens/notifications/NotificationsScreen';
-import { renderInNavigation, settleTabs } from '../screens/profile/screenHarness.testkit';
-import { answerJson, OUTCOME_WAIT } from './badAnswers.testkit';
-import { ACCOUNT_FORMS, PLAYER } from './forms.testkit';
-import { formFailureTable } from './formTable.testkit';
-import { createRecordingStore, type RecordingStore } from './recordingStore.testkit';
+import * as notices from '../../api/notificationService';
+import { fetchProfileThunk } from '../../state/authSlice';
+import { fetchBalanceThunk, initialWalletState } from '../../state/walletSlice';
+import { ProfileScreen } from '../../screens/profile/ProfileScreen';
+import { NotificationsScreen } from '../../screens/notifications/NotificationsScreen';
+import { renderInNavigation, settleTabs } from '../accountScreens';
+import { answerJson, OUTCOME_WAIT } from './badAnswers';
+import { ACCOUNT_FORMS, PLAYER } from './forms';
+import { formFailureTable } from './formTable';
+import { createRecordingStore, type RecordingStore } from '../recordingStore';
 import {
   callSettled,
   failedRows,
   garbledRows,
   silentFailureHarness,
   type SilentCase,
-} from './silentTable.testkit';
+} from './silentTable';
 
 // The account screens, the profile and the notice list against answers that are no use.
 

@@ -1,9 +1,9 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { setManifestForTests } from '../platform/manifest';
-import { unregisterGameSocketListeners } from '../realtime/gameListeners';
-import { disconnectSocket } from '../realtime/socket';
-import { spyOnAlerts, type ShownAlert } from '../screens/profile/screenHarness.testkit';
+import { setManifestForTests } from '../../platform/manifest';
+import { unregisterGameSocketListeners } from '../../realtime/gameListeners';
+import { disconnectSocket } from '../../realtime/socket';
+import { spyOnAlerts, type ShownAlert } from '../accountScreens';
 import {
   arrangeTimeLimit,
   FAILED_ANSWERS,
@@ -12,8 +12,8 @@ import {
   startRouteServer,
   type Answer,
   type RouteServer,
-} from './badAnswers.testkit';
-import { expectShown, isBusy, type FormCase, type FormContext, type Shown } from './forms.testkit';
+} from './badAnswers';
+import { expectShown, isBusy, type FormCase, type FormContext, type Shown } from './forms';
 
 // One table per group of forms: every failed answer, then a second tap once the server answers well.
 

@@ -1,8 +1,8 @@
 import http, { type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { setRequestTimeoutForTests } from '../api/apiClient';
-import { API_BASE, sendJson, type RecordedRequest } from '../api/loopbackServer.testkit';
+import { setRequestTimeoutForTests } from '../../api/apiClient';
+import { API_BASE, sendJson, type RecordedRequest } from '../httpPeer';
 
 // Answers a real server gives when things go wrong, for tables of failure cases over the screens.
 

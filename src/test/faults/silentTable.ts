@@ -1,8 +1,8 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { tokenStore } from '../api/tokenStore';
-import { setManifestForTests } from '../platform/manifest';
-import { spyOnAlerts, type ShownAlert } from '../screens/profile/screenHarness.testkit';
+import { tokenStore } from '../../api/tokenStore';
+import { setManifestForTests } from '../../platform/manifest';
+import { spyOnAlerts, type ShownAlert } from '../accountScreens';
 import {
   arrangeTimeLimit,
   FAILED_ANSWERS,
@@ -13,7 +13,7 @@ import {
   type Answer,
   type RouteServer,
   type Routes,
-} from './badAnswers.testkit';
+} from './badAnswers';
 
 // Screens whose failed requests show nothing: the failure leaves what they showed, and the next
 // request shows the server's answer once it answers well.

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { initialGameState } from '../state/gameSlice';
-import { initialWalletState } from '../state/walletSlice';
-import { navigationRef, renderStack, stackRoutes } from '../screens/game/gameScreens.testkit';
-import { HomeScreen } from '../screens/game/HomeScreen';
-import { answerJson, OUTCOME_WAIT } from './badAnswers.testkit';
-import { PLAYER } from './forms.testkit';
-import { createRecordingStore, type RecordingStore } from './recordingStore.testkit';
-import { failedRows, garbledRows, silentFailureHarness, type SilentCase } from './silentTable.testkit';
+import { initialGameState } from '../../state/gameSlice';
+import { initialWalletState } from '../../state/walletSlice';
+import { navigationRef, renderStack, stackRoutes } from '../matchScreens';
+import { HomeScreen } from '../../screens/game/HomeScreen';
+import { answerJson, OUTCOME_WAIT } from './badAnswers';
+import { PLAYER } from './forms';
+import { createRecordingStore, type RecordingStore } from '../recordingStore';
+import { failedRows, garbledRows, silentFailureHarness, type SilentCase } from './silentTable';
 
 // The lobby's two requests against answers that are no use. Neither failure is shown: without levels
 // the play button leads to the wallet, and the balance keeps its last figure.
 
-jest.mock('../platform/backHandler', () => require('../screens/game/backKey.testkit').backHandlerMock);
+jest.mock('../../platform/backHandler', () => require('../phone/backKey').backHandlerMock);
 
 const LEVELS = answerJson(200, {
   stakeLevels: [

@@ -1,13 +1,13 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from 'expo-web-browser';
 
-import { setManifestForTests } from '../platform/manifest';
-import { unregisterGameSocketListeners } from '../realtime/gameListeners';
-import { startGameServer, type GameServer } from '../realtime/gameServer.testkit';
-import { disconnectSocket } from '../realtime/socket';
-import { spyOnAlerts, type ShownAlert } from '../screens/profile/screenHarness.testkit';
-import { heldUntilReleased, OUTCOME_WAIT, startRouteServer, type RouteServer } from './badAnswers.testkit';
-import { ALL_FORMS, isBusy, type FormCase, type FormContext } from './forms.testkit';
+import { setManifestForTests } from '../../platform/manifest';
+import { unregisterGameSocketListeners } from '../../realtime/gameListeners';
+import { startGameServer, type GameServer } from '../channelPeer';
+import { disconnectSocket } from '../../realtime/socket';
+import { spyOnAlerts, type ShownAlert } from '../accountScreens';
+import { heldUntilReleased, OUTCOME_WAIT, startRouteServer, type RouteServer } from './badAnswers';
+import { ALL_FORMS, isBusy, type FormCase, type FormContext } from './forms';
 
 // Every form's second tap while its request runs sends nothing: the server holds the first answer
 // until the test releases it, and counts what reaches it.

@@ -12,11 +12,11 @@ import {
   startLoopbackServer,
   type LoopbackServer,
   type RecordedRequest,
-} from '../../api/loopbackServer.testkit';
-import { WalletStack } from '../../app/navigation/WalletStack';
-import type { WalletStackParamList } from '../../app/navigation/types';
-import { createAppStore, type AppStore, type RootState } from '../../app/store';
-import { setManifestForTests } from '../../platform/manifest';
+} from './httpPeer';
+import { WalletStack } from '../app/navigation/WalletStack';
+import type { WalletStackParamList } from '../app/navigation/types';
+import { createAppStore, type AppStore, type RootState } from '../app/store';
+import { setManifestForTests } from '../platform/manifest';
 
 /** Stands in for the header's back control, which the native stack draws outside React in jest. */
 export type WalletNavigation = NavigationContainerRefWithCurrent<WalletStackParamList>;

@@ -2,11 +2,11 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react-na
 import fc from 'fast-check';
 import { format } from 'node:util';
 
-import { isRecord } from '../api/normalize';
-import { tokenStore } from '../api/tokenStore';
-import type { AppStore } from '../app/store';
-import { formatNGN, koboText, potText } from '../money/format';
-import { setManifestForTests } from '../platform/manifest';
+import { isRecord } from '../../api/normalize';
+import { tokenStore } from '../../api/tokenStore';
+import type { AppStore } from '../../app/store';
+import { formatNGN, koboText, potText } from '../../money/format';
+import { setManifestForTests } from '../../platform/manifest';
 import {
   errorText,
   toAfkWarning,
@@ -14,10 +14,10 @@ import {
   toGameOver,
   toGameState,
   toMatchFound,
-} from '../realtime/events';
-import { registerGameSocketListeners, unregisterGameSocketListeners } from '../realtime/gameListeners';
-import { connectSocket, disconnectSocket } from '../realtime/socket';
-import { GameScreen, READY_DELAY_MS } from '../screens/game/GameScreen';
+} from '../../realtime/events';
+import { registerGameSocketListeners, unregisterGameSocketListeners } from '../../realtime/gameListeners';
+import { connectSocket, disconnectSocket } from '../../realtime/socket';
+import { GameScreen, READY_DELAY_MS } from '../../screens/game/GameScreen';
 import {
   advance,
   installClientFakeTimers,
@@ -27,8 +27,8 @@ import {
   startChannelServer,
   storeWith,
   type ChannelServer,
-} from '../screens/game/gameScreens.testkit';
-import { HomeScreen } from '../screens/game/HomeScreen';
+} from '../matchScreens';
+import { HomeScreen } from '../../screens/game/HomeScreen';
 import {
   afkWarningReceived,
   gameErrorReceived,
@@ -38,10 +38,10 @@ import {
   opponentDisconnected,
   resetGame,
   type GameState,
-} from '../state/gameSlice';
-import { initialWalletState } from '../state/walletSlice';
-import { answerJson, OUTCOME_WAIT, sendRaw, startRouteServer, type Answer, type RouteServer, type Routes } from './badAnswers.testkit';
-import { PLAYER } from './forms.testkit';
+} from '../../state/gameSlice';
+import { initialWalletState } from '../../state/walletSlice';
+import { answerJson, OUTCOME_WAIT, sendRaw, startRouteServer, type Answer, type RouteServer, type Routes } from './badAnswers';
+import { PLAYER } from './forms';
 import {
   afkWarning,
   errorPayload,
@@ -57,15 +57,15 @@ import {
   overTheWire,
   serverEvent,
   wrongKind,
-} from './payloads.testkit';
-import { until } from './realTime.testkit';
-import { createRecordingStore, type RecordingStore } from './recordingStore.testkit';
+} from './payloads';
+import { until } from '../waiting';
+import { createRecordingStore, type RecordingStore } from '../recordingStore';
 
 // Generated server payloads through the real listeners into the slices, and into the mounted table
 // and lobby: nothing throws, and what is shown falls back as it should.
 
-jest.mock('../platform/backHandler', () => require('../screens/game/backKey.testkit').backHandlerMock);
-jest.mock('../audio/sounds', () => require('../audio/sounds.testkit').soundsMock);
+jest.mock('../../platform/backHandler', () => require('../phone/backKey').backHandlerMock);
+jest.mock('../../audio/sounds', () => require('../phone/sounds').soundsMock);
 
 /** A balance answer as generated, and the `wallet` member it carries as the client reads it. */
 interface BalanceAnswer {

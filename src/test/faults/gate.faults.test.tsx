@@ -4,19 +4,19 @@ import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { sendJson } from '../api/loopbackServer.testkit';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../api/tokenKeys';
-import { AuthNavigator } from '../app/navigation/AuthNavigator';
-import * as forcedUpdateCheck from '../app/forcedUpdate';
-import { SessionGate } from '../app/SessionGate';
-import { createAppStore } from '../app/store';
-import { setManifestForTests } from '../platform/manifest';
-import { unregisterGameSocketListeners } from '../realtime/gameListeners';
-import { startGameServer, type GameServer } from '../realtime/gameServer.testkit';
-import { disconnectSocket } from '../realtime/socket';
-import { playNativeAnimationsInTime } from '../screens/start/nativeAnimations.testkit';
-import { spyOnAlerts, type ShownAlert } from '../screens/profile/screenHarness.testkit';
-import { useAppSelector } from '../state/hooks';
+import { sendJson } from '../httpPeer';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../api/tokenKeys';
+import { AuthNavigator } from '../../app/navigation/AuthNavigator';
+import * as forcedUpdateCheck from '../../app/forcedUpdate';
+import { SessionGate } from '../../app/SessionGate';
+import { createAppStore } from '../../app/store';
+import { setManifestForTests } from '../../platform/manifest';
+import { unregisterGameSocketListeners } from '../../realtime/gameListeners';
+import { startGameServer, type GameServer } from '../channelPeer';
+import { disconnectSocket } from '../../realtime/socket';
+import { playNativeAnimationsInTime } from '../phone/animations';
+import { spyOnAlerts, type ShownAlert } from '../accountScreens';
+import { useAppSelector } from '../../state/hooks';
 import {
   answerJson,
   arrangeTimeLimit,
@@ -28,9 +28,9 @@ import {
   type Answer,
   type RouteServer,
   type Routes,
-} from './badAnswers.testkit';
-import { PLAYER } from './forms.testkit';
-import { until } from './realTime.testkit';
+} from './badAnswers';
+import { PLAYER } from './forms';
+import { until } from '../waiting';
 
 // The gate's two start-up requests against answers that are no use: the update check counts every
 // failure as no update required, and a failed restore signs the player out, who can then sign in.

@@ -7,10 +7,10 @@ import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { sendJson, type LoopbackServer, type RecordedRequest } from '../../api/loopbackServer.testkit';
-import type { AppStore } from '../../app/store';
-import type { AnyRouteParamList } from '../../app/navigation/types';
-import type { AlertButton, AlertOptions } from '../../platform/alertTypes';
+import { sendJson, type LoopbackServer, type RecordedRequest } from './httpPeer';
+import type { AppStore } from '../app/store';
+import type { AnyRouteParamList } from '../app/navigation/types';
+import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 
 // The account screens inside real navigators of the signed-in shape; the screens around the one
 // under test only show their names.

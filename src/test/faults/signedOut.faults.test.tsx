@@ -1,6 +1,6 @@
-import { startGameServer, type GameServer } from '../realtime/gameServer.testkit';
-import { SIGNED_OUT_FORMS } from './forms.testkit';
-import { formFailureTable } from './formTable.testkit';
+import { startGameServer, type GameServer } from '../channelPeer';
+import { SIGNED_OUT_FORMS } from './forms';
+import { formFailureTable } from './formTable';
 
 // Sign-in, registration and both stages of the password reset against answers that are no use.
 

@@ -1,5 +1,5 @@
 // The phone's speaker for tests: `jest.mock('../../audio/sounds', () =>
-// require('../../audio/sounds.testkit').soundsMock)`. Every effect is a spy; nothing loads.
+// require('../../test/phone/sounds').soundsMock)`. Every effect is a spy; nothing loads.
 
 export const soundsMock = {
   Sounds: {

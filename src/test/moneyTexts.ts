@@ -1,4 +1,4 @@
-import { toKobo } from '../../api/kobo';
+import { toKobo } from '../api/kobo';
 import {
   formatNGN,
   koboText,
@@ -6,16 +6,16 @@ import {
   nairaText,
   potText,
   typedNairaText,
-} from '../../money/format';
-import { quickAmountLabel } from './fundingAmounts';
-import { entryTime, ledgerAmount } from './transactionEntry';
+} from '../money/format';
+import { quickAmountLabel } from '../screens/wallet/fundingAmounts';
+import { entryTime, ledgerAmount } from '../screens/wallet/transactionEntry';
 import {
   amountFromText,
   availableBalanceLine,
   firstFailedCheck,
   isWithinWithdrawalHours,
   payoutNaira,
-} from './withdrawalRules';
+} from '../screens/wallet/withdrawalRules';
 
 // Every money text by where it appears (the wallet screens, and the lobby, queue and table forms),
 // from the input that screen gets, and the two texts that follow the phone's clock.

@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from 'expo-web-browser';
 import { Provider } from 'react-redux';
 
-import { WalletStack } from '../app/navigation/WalletStack';
-import type { WalletStackParamList } from '../app/navigation/types';
-import { fetchBalanceThunk, initialWalletState } from '../state/walletSlice';
-import { answerJson, OUTCOME_WAIT } from './badAnswers.testkit';
-import { PLAYER, WALLET_FORMS } from './forms.testkit';
-import { formFailureTable } from './formTable.testkit';
-import { createRecordingStore, type RecordingStore } from './recordingStore.testkit';
-import { failedRows, garbledRows, silentFailureHarness, type SilentCase } from './silentTable.testkit';
+import { WalletStack } from '../../app/navigation/WalletStack';
+import type { WalletStackParamList } from '../../app/navigation/types';
+import { fetchBalanceThunk, initialWalletState } from '../../state/walletSlice';
+import { answerJson, OUTCOME_WAIT } from './badAnswers';
+import { PLAYER, WALLET_FORMS } from './forms';
+import { formFailureTable } from './formTable';
+import { createRecordingStore, type RecordingStore } from '../recordingStore';
+import { failedRows, garbledRows, silentFailureHarness, type SilentCase } from './silentTable';
 
 // The wallet's screens against answers that are no use: the forms show their failure and can be sent
 // again; the balance and the history show nothing and keep the figures they had.

@@ -2,10 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { startLoopbackServer, type LoopbackServer, type Responder } from '../../api/loopbackServer.testkit';
-import { AuthNavigator } from '../../app/navigation/AuthNavigator';
-import { createAppStore, type AppStore } from '../../app/store';
-import { setManifestForTests } from '../../platform/manifest';
+import { startLoopbackServer, type LoopbackServer, type Responder } from './httpPeer';
+import { AuthNavigator } from '../app/navigation/AuthNavigator';
+import { createAppStore, type AppStore } from '../app/store';
+import { setManifestForTests } from '../platform/manifest';
 
 /** The signed-out tree on a fresh store, talking to a real server on loopback. */
 export async function renderSignedOut(responder: Responder): Promise<{ store: AppStore; server: LoopbackServer }> {
