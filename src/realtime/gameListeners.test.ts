@@ -1,7 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { format } from 'node:util';
 
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../test/httpPeer';
 import { tokenStore } from '../api/tokenStore';
 import { createAppStore, type AppDispatch, type AppStore } from '../app/store';
 import { setManifestForTests } from '../platform/manifest';
@@ -28,6 +27,7 @@ import {
   unregisterGameSocketListeners,
 } from './gameListeners';
 import { connectSocket, disconnectSocket, getSocket } from './socket';
+import { sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
 
 jest.mock('../platform/appState', () => ({ subscribeAppState: jest.fn(() => () => undefined) }));
 
@@ -46,7 +46,7 @@ const INCOMING = [
 ];
 
 let server: GameServer;
-let rest: LoopbackServer;
+let rest: HttpPeer;
 let logSpy: jest.SpyInstance;
 let store: AppStore;
 let actions: UnknownAction[];
@@ -75,7 +75,7 @@ beforeEach(async () => {
   store = createAppStore();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await startGameServer();
-  rest = await startLoopbackServer((request, res) =>
+  rest = await startHttpPeer((request, res) =>
     request.path === '/wallet/balance'
       ? sendJson(res, 200, { wallet: { balance_kobo: '19500', escrow_kobo: 0 } })
       : sendJson(res, 404, { error: 'Not found' }),

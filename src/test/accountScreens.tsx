@@ -2,12 +2,10 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import type { ServerResponse } from 'node:http';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { sendJson, type LoopbackServer, type RecordedRequest } from './httpPeer';
 import type { AppStore } from '../app/store';
 import type { AnyRouteParamList } from '../app/navigation/types';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
@@ -107,40 +105,6 @@ export async function pressAlertButton(alerts: () => ShownAlert[], text: string)
   await act(async () => {
     button.onPress?.();
   });
-}
-
-// Answers of the loopback server by "METHOD /path"; anything else is a 404.
-
-export type Answer = { status: number; body: unknown } | ((request: RecordedRequest, res: ServerResponse) => void);
-
-export function answerRoutes(server: LoopbackServer, routes: Record<string, Answer>): void {
-  server.respondWith((request, res) => {
-    const answer = routes[`${request.method} ${request.path}`];
-    if (!answer) return sendJson(res, 404, { error: 'Not found' });
-    if (typeof answer === 'function') return answer(request, res);
-    sendJson(res, answer.status, answer.body);
-  });
-}
-
-/** An answer that waits until released, to look at the screen while a request runs. */
-export function heldAnswer(status: number, body: unknown) {
-  const waiting: ServerResponse[] = [];
-  return {
-    answer: ((_request: RecordedRequest, res: ServerResponse) => {
-      waiting.push(res);
-    }) as Answer,
-    get held() {
-      return waiting.length;
-    },
-    release() {
-      for (const res of waiting.splice(0)) sendJson(res, status, body);
-    },
-  };
-}
-
-/** The requests the screen sent, without the profile and balance reads others make. */
-export function sent(server: LoopbackServer, path: string): RecordedRequest[] {
-  return server.requests.filter((request) => request.path === path);
 }
 
 /** Lets the tab bar's short switch timer run inside act. */

@@ -8,7 +8,6 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { sendJson, startLoopbackServer, type LoopbackServer } from './httpPeer';
 import { tokenStore } from '../api/tokenStore';
 import type { User } from '../api/types';
 import { createAppStore, type AppStore, type RootState } from '../app/store';
@@ -17,6 +16,7 @@ import { registerGameSocketListeners, unregisterGameSocketListeners } from '../r
 import { connectSocket, disconnectSocket, getSocket } from '../realtime/socket';
 import { initialGameState, type GameState } from '../state/gameSlice';
 import { initialWalletState } from '../state/walletSlice';
+import { balanceAnswer, sendJson, startHttpPeer, type HttpPeer } from './httpPeer';
 
 // Real parts for the screens of a match: a socket.io server and a REST server on loopback, the real
 // store and a real navigator. Only the phone (back key, sound) is stood in by the tests themselves.
@@ -61,28 +61,22 @@ export const SEEDED_LEVELS = [
   { id: 'lvl_1000', amount_kobo: 100000 },
 ];
 
-export interface RestServer extends LoopbackServer {
+export interface RestServer extends HttpPeer {
+  /** What the lobby's two requests are answered with; change them at will. */
   answers: RestAnswers;
-  count(path: string): number;
 }
 
+/** The HTTP peer answering the lobby's balance and stake levels from `answers`. */
 export async function startRestServer(answers: Partial<RestAnswers> = {}): Promise<RestServer> {
   const state: RestAnswers = { balanceKobo: 0, stakeLevels: SEEDED_LEVELS, ...answers };
-  const server = await startLoopbackServer((request, res) => {
-    if (request.path === '/wallet/balance') {
-      sendJson(res, 200, { wallet: { balance_kobo: state.balanceKobo, escrow_kobo: 0 } });
-    } else if (request.path === '/game/stake-levels') {
-      if (state.stakeLevels === null) sendJson(res, 500, { error: 'Stake levels are unavailable.' });
-      else sendJson(res, 200, { stakeLevels: state.stakeLevels });
-    } else {
-      sendJson(res, 404, { error: 'Not found' });
-    }
+  const server = await startHttpPeer({
+    'GET /wallet/balance': (_request, res) => sendJson(res, 200, balanceAnswer(state.balanceKobo).body),
+    'GET /game/stake-levels': (_request, res) =>
+      state.stakeLevels === null
+        ? sendJson(res, 500, { error: 'Stake levels are unavailable.' })
+        : sendJson(res, 200, { stakeLevels: state.stakeLevels }),
   });
-  return {
-    ...server,
-    answers: state,
-    count: (path) => server.requests.filter((request) => request.path === path).length,
-  };
+  return { ...server, answers: state };
 }
 
 // ---- game channel ----------------------------------------------------------------------------------

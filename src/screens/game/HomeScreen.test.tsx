@@ -3,7 +3,6 @@ import type { ServerResponse } from 'node:http';
 import { Alert, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { sendJson } from '../../test/httpPeer';
 import type { AppStore } from '../../app/store';
 import { exitApp } from '../../platform/backHandler';
 import { gameOver } from '../../state/gameSlice';
@@ -12,17 +11,18 @@ import {
   advance,
   closeClient,
   connectClient,
+  installClientFakeTimers,
   renderStack,
   settle,
   stackRoutes,
   startChannelServer,
   startRestServer,
   storeWith,
-  installClientFakeTimers,
   type ChannelServer,
   type RestServer,
 } from '../../test/matchScreens';
 import { BALANCE_REFRESH_MS, HomeScreen } from './HomeScreen';
+import { sendJson } from '../../test/httpPeer';
 
 jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
 

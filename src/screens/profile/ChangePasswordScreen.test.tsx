@@ -1,28 +1,25 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../test/httpPeer';
 import { tokenStore } from '../../api/tokenStore';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
 import {
-  answerRoutes,
   currentRoute,
-  heldAnswer,
   pressAlertButton,
   renderInNavigation,
-  sent,
   spyOnAlerts,
   type ShownAlert,
 } from '../../test/accountScreens';
+import { heldAnswer, startHttpPeer, type HttpPeer } from '../../test/httpPeer';
 
 const PATH = '/auth/change-password';
-let server: LoopbackServer;
+let server: HttpPeer;
 let alerts: () => ShownAlert[];
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
-  answerRoutes(server, { [`POST ${PATH}`]: { status: 200, body: { message: 'Your password has been updated.' } } });
+  server = await startHttpPeer();
+  server.respondWith({ [`POST ${PATH}`]: { status: 200, body: { message: 'Your password has been updated.' } } });
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
   await tokenStore.set('access-1', 'refresh-1');
   alerts = spyOnAlerts();
@@ -72,7 +69,7 @@ it('sends both passwords as typed, the current one even empty; OK goes back, the
   fill('', ' new secret ', ' new secret ');
   submit();
   await waitFor(() => expect(alerts()).toHaveLength(1));
-  expect(sent(server, PATH).map((request) => [request.body, request.authorization])).toEqual([
+  expect(server.requestsTo(PATH).map((request) => [request.body, request.authorization])).toEqual([
     [{ currentPassword: '', newPassword: ' new secret ' }, 'Bearer access-1'],
   ]);
   expect(alerts()[0]).toMatchObject({ title: 'Password changed', message: 'Your password has been updated successfully.' });
@@ -83,7 +80,7 @@ it('sends both passwords as typed, the current one even empty; OK goes back, the
 });
 
 it('a refusal shows "Failed" with the server\'s text and keeps the texts', async () => {
-  answerRoutes(server, { [`POST ${PATH}`]: { status: 403, body: { error: 'Your current password is not correct.' } } });
+  server.respondWith({ [`POST ${PATH}`]: { status: 403, body: { error: 'Your current password is not correct.' } } });
   open();
   fill('wrong', 'abcdefgh', 'abcdefgh');
   submit();
@@ -96,8 +93,8 @@ it('a refusal shows "Failed" with the server\'s text and keeps the texts', async
 });
 
 it('a second tap while the change runs sends nothing', async () => {
-  const change = heldAnswer(200, {});
-  answerRoutes(server, { [`POST ${PATH}`]: change.answer });
+  const change = heldAnswer({ status: 200, body: {} });
+  server.respondWith({ [`POST ${PATH}`]: change.answer });
   open();
   fill('old-secret', 'abcdefgh', 'abcdefgh');
   submit();
@@ -105,5 +102,5 @@ it('a second tap while the change runs sends nothing', async () => {
   submit();
   change.release();
   await waitFor(() => expect(alerts()).toHaveLength(1));
-  expect(sent(server, PATH)).toHaveLength(1);
+  expect(server.requestsTo(PATH)).toHaveLength(1);
 });

@@ -1,17 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { sendJson, type LoopbackServer } from '../../test/httpPeer';
 import { setManifestForTests } from '../../platform/manifest';
-import {
-  balanceAnswer,
-  renderWalletStack,
-  requestsTo,
-  setPhoneClock,
-  type WalletNavigation,
-} from '../../test/walletStack';
+import { renderWalletStack, setPhoneClock, type WalletNavigation } from '../../test/walletStack';
+import { balanceAnswer, sendJson, type HttpPeer } from '../../test/httpPeer';
 
-let server: LoopbackServer | undefined;
+let server: HttpPeer | undefined;
 
 afterEach(async () => {
   jest.useRealTimers();
@@ -72,8 +66,8 @@ it('fetches the balance once, not again when it comes back into view', async () 
     });
     expect(await screen.findByText('Available balance')).toBeTruthy();
   }
-  await waitFor(() => expect(requestsTo(server!, 'GET /wallet/transactions')).toHaveLength(1));
-  expect(requestsTo(server!, 'GET /wallet/balance')).toHaveLength(1);
+  await waitFor(() => expect(server!.requestsTo('GET /wallet/transactions')).toHaveLength(1));
+  expect(server!.requestsTo('GET /wallet/balance')).toHaveLength(1);
 });
 
 it('opens the withdrawal form outside withdrawal hours too', async () => {

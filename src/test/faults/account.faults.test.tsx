@@ -8,7 +8,7 @@ import { fetchBalanceThunk, initialWalletState } from '../../state/walletSlice';
 import { ProfileScreen } from '../../screens/profile/ProfileScreen';
 import { NotificationsScreen } from '../../screens/notifications/NotificationsScreen';
 import { renderInNavigation, settleTabs } from '../accountScreens';
-import { answerJson, OUTCOME_WAIT } from './badAnswers';
+import { OUTCOME_WAIT } from './badAnswers';
 import { ACCOUNT_FORMS, PLAYER } from './forms';
 import { formFailureTable } from './formTable';
 import { createRecordingStore, type RecordingStore } from '../recordingStore';
@@ -19,6 +19,7 @@ import {
   silentFailureHarness,
   type SilentCase,
 } from './silentTable';
+import { answerJson } from '../httpPeer';
 
 // The account screens, the profile and the notice list against answers that are no use.
 

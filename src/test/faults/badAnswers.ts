@@ -1,8 +1,5 @@
-import http, { type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { setRequestTimeoutForTests } from '../../api/apiClient';
-import { API_BASE, sendJson, type RecordedRequest } from '../httpPeer';
+import { answerJson, sendRaw, type Answer } from '../httpPeer';
 
 // Answers a real server gives when things go wrong, for tables of failure cases over the screens.
 
@@ -13,37 +10,6 @@ export const TOO_SLOW = 'The server took too long to answer. Please try again.';
 
 /** How long a test waits for a screen to show the outcome of a request; generous for busy machines. */
 export const OUTCOME_WAIT = { timeout: 5000 };
-
-export type Answer = (request: RecordedRequest, res: ServerResponse) => void;
-
-/** Answers keyed by "METHOD /path" (the path below the API base, without its query); change them at will. */
-export type Routes = Record<string, Answer>;
-
-export function sendRaw(res: ServerResponse, status: number, contentType: string | null, body: string): void {
-  res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
-  res.end(body);
-}
-
-export const answerJson =
-  (status: number, body: unknown): Answer =>
-  (_request, res) =>
-    sendJson(res, status, body);
-
-/** An answer that waits until the test releases it with the answer it chooses. */
-export function heldUntilReleased() {
-  const waiting: ServerResponse[] = [];
-  return {
-    answer: ((_request, res) => {
-      waiting.push(res);
-    }) as Answer,
-    get held(): number {
-      return waiting.length;
-    },
-    release(answer: Answer, request: RecordedRequest = { method: '', path: '', authorization: undefined, body: undefined }) {
-      for (const res of waiting.splice(0)) answer(request, res);
-    },
-  };
-}
 
 export interface FailedAnswer {
   name: string;
@@ -116,58 +82,4 @@ export function arrangeTimeLimit(answer: { slow?: true }): void {
 
 export function restoreTimeLimit(): void {
   setRequestTimeoutForTests(null);
-}
-
-export function routeKey(request: RecordedRequest): string {
-  return `${request.method} ${request.path.split('?')[0]}`;
-}
-
-export interface RouteServer {
-  apiUrl: string;
-  requests: RecordedRequest[];
-  /** Requests received for "METHOD /path". */
-  count(key: string): number;
-  close(): Promise<void>;
-}
-
-/** A real HTTP server on loopback answering from `routes`, read afresh at each request; else 404. */
-export async function startRouteServer(routes: Routes): Promise<RouteServer> {
-  const requests: RecordedRequest[] = [];
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      raw += chunk;
-    });
-    req.on('end', () => {
-      let body: unknown;
-      try {
-        body = raw === '' ? undefined : JSON.parse(raw);
-      } catch {
-        body = raw;
-      }
-      const url = req.url ?? '';
-      const request: RecordedRequest = {
-        method: req.method ?? '',
-        path: url.startsWith(API_BASE) ? url.slice(API_BASE.length) : url,
-        authorization: req.headers.authorization,
-        body,
-      };
-      requests.push(request);
-      const answer = routes[routeKey(request)];
-      if (answer) answer(request, res);
-      else sendJson(res, 404, { error: 'Not found' });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    apiUrl: `http://127.0.0.1:${port}${API_BASE}`,
-    requests,
-    count: (key) => requests.filter((request) => routeKey(request) === key).length,
-    close() {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
-  };
 }

@@ -6,8 +6,9 @@ import { unregisterGameSocketListeners } from '../../realtime/gameListeners';
 import { startGameServer, type GameServer } from '../channelPeer';
 import { disconnectSocket } from '../../realtime/socket';
 import { spyOnAlerts, type ShownAlert } from '../accountScreens';
-import { heldUntilReleased, OUTCOME_WAIT, startRouteServer, type RouteServer } from './badAnswers';
+import { OUTCOME_WAIT } from './badAnswers';
 import { ALL_FORMS, isBusy, type FormCase, type FormContext } from './forms';
+import { heldAnswer, startHttpPeer, type HttpPeer } from '../httpPeer';
 
 // Every form's second tap while its request runs sends nothing: the server holds the first answer
 // until the test releases it, and counts what reaches it.
@@ -15,7 +16,7 @@ import { ALL_FORMS, isBusy, type FormCase, type FormContext } from './forms';
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
 
 let channel: GameServer;
-let server: RouteServer | undefined;
+let server: HttpPeer | undefined;
 let alerts: () => ShownAlert[];
 
 beforeAll(async () => {
@@ -46,13 +47,13 @@ it.each(ALL_FORMS.map((form): [string, FormCase] => [form.form, form]))(
   '%s: a second tap while busy sends nothing; the held answer then completes the first',
   async (_name, form) => {
     const routes = form.goodRoutes();
-    server = await startRouteServer(routes);
+    server = await startHttpPeer(routes);
     const store = await form.open({ apiUrl: server.apiUrl, socketUrl: channel.socketUrl });
     const context: FormContext = { store, alerts };
     form.fill();
 
     const good = routes[form.route];
-    const held = heldUntilReleased();
+    const held = heldAnswer();
     routes[form.route] = held.answer;
     await form.press(context);
     await waitFor(() => expect(held.held).toBe(1), OUTCOME_WAIT);

@@ -9,11 +9,9 @@ import {
   FAILED_ANSWERS,
   GARBLED_SUCCESSES,
   restoreTimeLimit,
-  startRouteServer,
-  type Answer,
-  type RouteServer,
 } from './badAnswers';
 import { expectShown, isBusy, type FormCase, type FormContext, type Shown } from './forms';
+import { startHttpPeer, type Answer, type HttpPeer } from '../httpPeer';
 
 // One table per group of forms: every failed answer, then a second tap once the server answers well.
 
@@ -52,7 +50,7 @@ export interface FailureTableOptions {
 }
 
 export function formFailureTable(forms: FormCase[], options: FailureTableOptions = {}): void {
-  let server: RouteServer | undefined;
+  let server: HttpPeer | undefined;
   let alerts: () => ShownAlert[];
 
   beforeEach(() => {
@@ -76,7 +74,7 @@ export function formFailureTable(forms: FormCase[], options: FailureTableOptions
     '%s: shows its failure, clears the busy state, and a second tap succeeds',
     async (_name, { form, answer, slow, shown }) => {
       const routes = form.goodRoutes();
-      server = await startRouteServer(routes);
+      server = await startHttpPeer(routes);
       const store = await form.open({ apiUrl: server.apiUrl, socketUrl: options.socketUrl?.() ?? '' });
       const context: FormContext = { store, alerts };
       form.fill();

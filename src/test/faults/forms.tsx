@@ -15,7 +15,8 @@ import { renderInNavigation, type ShownAlert, type StackRoute } from '../account
 import { SupportScreen } from '../../screens/settings/SupportScreen';
 import { setPhoneClock } from '../walletStack';
 import { initialWalletState } from '../../state/walletSlice';
-import { answerJson, OUTCOME_WAIT, serverOrOwn, type FailedAnswer, type Routes } from './badAnswers';
+import { OUTCOME_WAIT, serverOrOwn, type FailedAnswer } from './badAnswers';
+import { answerJson, type Routes } from '../httpPeer';
 
 // Every form that sends a request, each opened on a fresh store inside its real navigator, with what
 // it shows for a failed request and for a good one. Shared by the failure tables and the

@@ -40,7 +40,7 @@ import {
   type GameState,
 } from '../../state/gameSlice';
 import { initialWalletState } from '../../state/walletSlice';
-import { answerJson, OUTCOME_WAIT, sendRaw, startRouteServer, type Answer, type RouteServer, type Routes } from './badAnswers';
+import { OUTCOME_WAIT } from './badAnswers';
 import { PLAYER } from './forms';
 import {
   afkWarning,
@@ -60,6 +60,14 @@ import {
 } from './payloads';
 import { until } from '../waiting';
 import { createRecordingStore, type RecordingStore } from '../recordingStore';
+import {
+  answerJson,
+  sendRaw,
+  startHttpPeer,
+  type Answer,
+  type HttpPeer,
+  type Routes,
+} from '../httpPeer';
 
 // Generated server payloads through the real listeners into the slices, and into the mounted table
 // and lobby: nothing throws, and what is shown falls back as it should.
@@ -119,13 +127,13 @@ afterEach(() => {
 
 describe('through the real listeners into the slices', () => {
   let channel: ChannelServer;
-  let server: RouteServer;
+  let server: HttpPeer;
   const routes: Routes = {};
   let recording: RecordingStore;
 
   beforeAll(async () => {
     channel = await startChannelServer();
-    server = await startRouteServer(routes);
+    server = await startHttpPeer(routes);
     recording = createRecordingStore({ auth: { user: PLAYER, status: 'idle', error: null } });
     await openChannel(recording.store, server.apiUrl, channel);
   });
@@ -251,12 +259,12 @@ const tableMoment = fc.record(
 
 describe('the mounted table', () => {
   let channel: ChannelServer;
-  let server: RouteServer;
+  let server: HttpPeer;
   let store: AppStore;
 
   beforeAll(async () => {
     channel = await startChannelServer();
-    server = await startRouteServer({ 'GET /wallet/balance': answerJson(200, { wallet: { balance_kobo: 0, escrow_kobo: 0 } }) });
+    server = await startHttpPeer({ 'GET /wallet/balance': answerJson(200, { wallet: { balance_kobo: 0, escrow_kobo: 0 } }) });
   });
 
   afterAll(async () => {
@@ -344,11 +352,11 @@ function expectedLevels(body: unknown): ExpectedLevel[] {
 }
 
 describe('the mounted lobby', () => {
-  let server: RouteServer;
+  let server: HttpPeer;
   const routes: Routes = {};
 
   beforeAll(async () => {
-    server = await startRouteServer(routes);
+    server = await startHttpPeer(routes);
   });
 
   afterAll(async () => {

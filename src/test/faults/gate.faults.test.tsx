@@ -4,7 +4,6 @@ import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { sendJson } from '../httpPeer';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../api/tokenKeys';
 import { AuthNavigator } from '../../app/navigation/AuthNavigator';
 import * as forcedUpdateCheck from '../../app/forcedUpdate';
@@ -18,19 +17,22 @@ import { playNativeAnimationsInTime } from '../phone/animations';
 import { spyOnAlerts, type ShownAlert } from '../accountScreens';
 import { useAppSelector } from '../../state/hooks';
 import {
-  answerJson,
   arrangeTimeLimit,
   FAILED_ANSWERS,
   GARBLED_SUCCESSES,
   restoreTimeLimit,
-  sendRaw,
-  startRouteServer,
-  type Answer,
-  type RouteServer,
-  type Routes,
 } from './badAnswers';
 import { PLAYER } from './forms';
 import { until } from '../waiting';
+import {
+  answerJson,
+  sendJson,
+  sendRaw,
+  startHttpPeer,
+  type Answer,
+  type HttpPeer,
+  type Routes,
+} from '../httpPeer';
 
 // The gate's two start-up requests against answers that are no use: the update check counts every
 // failure as no update required, and a failed restore signs the player out, who can then sign in.
@@ -42,7 +44,7 @@ jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
 const entries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
 
 let channel: GameServer;
-let server: RouteServer | undefined;
+let server: HttpPeer | undefined;
 let alerts: () => ShownAlert[];
 
 beforeAll(async () => {
@@ -79,7 +81,7 @@ function Content() {
 }
 
 async function startApp(routes: Routes): Promise<void> {
-  server = await startRouteServer(routes);
+  server = await startHttpPeer(routes);
   setManifestForTests({ version: '1.0.0', extra: { apiUrl: server.apiUrl, socketUrl: channel.socketUrl } });
   render(
     <Provider store={createAppStore()}>

@@ -9,11 +9,8 @@ import {
   GARBLED_SUCCESSES,
   OUTCOME_WAIT,
   restoreTimeLimit,
-  startRouteServer,
-  type Answer,
-  type RouteServer,
-  type Routes,
 } from './badAnswers';
+import { startHttpPeer, type Answer, type HttpPeer, type Routes } from '../httpPeer';
 
 // Screens whose failed requests show nothing: the failure leaves what they showed, and the next
 // request shows the server's answer once it answers well.
@@ -58,7 +55,7 @@ export function garbledRows(cases: SilentCase[]): SilentRow[] {
 
 /** Registers the hooks of a silent-failure table and yields its runner. */
 export function silentFailureHarness() {
-  let server: RouteServer | undefined;
+  let server: HttpPeer | undefined;
   let alerts: () => ShownAlert[];
 
   beforeEach(() => {
@@ -82,7 +79,7 @@ export function silentFailureHarness() {
         ? (request, res) => ((calls += 1) === 1 ? firstAnswer : answer)(request, res)
         : answer,
     };
-    server = await startRouteServer(routes);
+    server = await startHttpPeer(routes);
     setManifestForTests({ extra: { apiUrl: server.apiUrl } });
     await tokenStore.set('access-1', 'refresh-1');
     arrangeTimeLimit({ slow });

@@ -8,10 +8,10 @@ import { ProfileScreen } from '../../screens/profile/ProfileScreen';
 import { renderInNavigation, settleTabs, type StackRoute, type TabRoute } from '../accountScreens';
 import { SettingsScreen } from '../../screens/settings/SettingsScreen';
 import { fetchProfileThunk } from '../../state/authSlice';
-import { answerJson, startRouteServer, type RouteServer } from './badAnswers';
 import { PLAYER } from './forms';
 import { createRecordingStore } from '../recordingStore';
 import { until } from '../waiting';
+import { answerJson, startHttpPeer, type HttpPeer } from '../httpPeer';
 
 // A profile record whose fields are of the wrong kind: the screens that show the player fall back as
 // for absent fields (name "Player", letter "P", no Player ID or contact, counts 0).
@@ -31,7 +31,7 @@ const ODD_USER = {
   win_streak: { n: 2 },
 };
 
-let server: RouteServer | undefined;
+let server: HttpPeer | undefined;
 
 afterEach(async () => {
   await settleTabs();
@@ -93,7 +93,7 @@ const cases: Showing[] = [
 it.each(cases.map((entry): [string, Showing] => [entry.screen, entry]))(
   '%s shows the fallbacks for a profile record of the wrong kinds',
   async (_name, entry) => {
-    server = await startRouteServer({
+    server = await startHttpPeer({
       'GET /auth/me': answerJson(200, { user: ODD_USER }),
       'GET /wallet/balance': answerJson(200, { wallet: { balance_kobo: 0, escrow_kobo: 0 } }),
       'GET /game/stake-levels': answerJson(200, { stakeLevels: [] }),

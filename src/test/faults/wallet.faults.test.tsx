@@ -6,11 +6,12 @@ import { Provider } from 'react-redux';
 import { WalletStack } from '../../app/navigation/WalletStack';
 import type { WalletStackParamList } from '../../app/navigation/types';
 import { fetchBalanceThunk, initialWalletState } from '../../state/walletSlice';
-import { answerJson, OUTCOME_WAIT } from './badAnswers';
+import { OUTCOME_WAIT } from './badAnswers';
 import { PLAYER, WALLET_FORMS } from './forms';
 import { formFailureTable } from './formTable';
 import { createRecordingStore, type RecordingStore } from '../recordingStore';
 import { failedRows, garbledRows, silentFailureHarness, type SilentCase } from './silentTable';
+import { answerJson } from '../httpPeer';
 
 // The wallet's screens against answers that are no use: the forms show their failure and can be sent
 // again; the balance and the history show nothing and keep the figures they had.
