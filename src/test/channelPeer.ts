@@ -1,39 +1,57 @@
+import { act } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { format } from 'node:util';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-// A real socket.io server on loopback for tests of the game channel; each test decides what it
-// accepts and what it sends.
+import { getSocket } from '../realtime/socket';
+
+// The channel peer: a real socket.io server on loopback for every test of the game channel and of
+// the screens it drives. Each test decides what it accepts and what it sends.
 
 export interface ReceivedEvent {
   event: string;
   payload: unknown;
-  /** The server-side connection it came in on. */
-  from: ServerSocket;
 }
 
-export interface GameServer {
+/** The probe that tells when everything sent before it has arrived; never recorded. */
+const FLUSH = 'test:flush';
+
+export interface ChannelPeer {
   socketUrl: string;
   /** The handshake `auth` of every attempt, accepted or refused, in order. */
   handshakes: unknown[];
   /** Accepted connections, in order. */
   connections: ServerSocket[];
-  /** Every event the clients sent, in order. */
+  /** Every event the clients sent, in order, the probes left out. */
   received: ReceivedEvent[];
+  /** What came in on one of the accepted connections. */
+  receivedOn(connection: ServerSocket): ReceivedEvent[];
+  /** The payloads of the events of that name the clients sent, in order. */
+  sent(event: string): unknown[];
   /** While on, the middleware refuses every handshake as the real server refuses a bad token. */
   refuse(on: boolean): void;
   /** The connection accepted last. */
   latest(): ServerSocket;
+  /** Sends an event to every client and waits until the app's connection has handled it. */
+  push(event: string, payload?: unknown): Promise<void>;
+  /** Resolves once every event the app's connection emitted so far has reached the peer. */
+  flushFromClient(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startGameServer(): Promise<GameServer> {
+async function inAct(wait: Promise<void>): Promise<void> {
+  await act(async () => {
+    await wait;
+  });
+}
+
+export async function startChannelPeer(): Promise<ChannelPeer> {
   const httpServer = http.createServer();
   const io = new Server(httpServer, { transports: ['websocket'] });
   const handshakes: unknown[] = [];
   const connections: ServerSocket[] = [];
   const received: ReceivedEvent[] = [];
+  const byConnection = new WeakMap<ServerSocket, ReceivedEvent[]>();
   let refusing = false;
 
   io.use((socket, next) => {
@@ -42,7 +60,16 @@ export async function startGameServer(): Promise<GameServer> {
   });
   io.on('connection', (socket) => {
     connections.push(socket);
-    socket.onAny((event: string, payload: unknown) => received.push({ event, payload, from: socket }));
+    const own: ReceivedEvent[] = [];
+    byConnection.set(socket, own);
+    socket.onAny((event: string, payload: unknown, ack?: unknown) => {
+      if (event === FLUSH) {
+        if (typeof ack === 'function') (ack as () => void)();
+        return;
+      }
+      received.push({ event, payload });
+      own.push({ event, payload });
+    });
   });
 
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
@@ -52,6 +79,8 @@ export async function startGameServer(): Promise<GameServer> {
     handshakes,
     connections,
     received,
+    receivedOn: (connection) => byConnection.get(connection) ?? [],
+    sent: (event) => received.filter((entry) => entry.event === event).map((entry) => entry.payload),
     refuse(on) {
       refusing = on;
     },
@@ -60,24 +89,20 @@ export async function startGameServer(): Promise<GameServer> {
       if (!socket) throw new Error('no client has connected yet');
       return socket;
     },
+    async push(event, payload) {
+      // Events on one connection arrive in order: when the probe is in, so is the event.
+      const handled = new Promise<void>((resolve) => getSocket().once(FLUSH, () => resolve()));
+      io.emit(event, payload);
+      io.emit(FLUSH);
+      await inAct(handled);
+    },
+    async flushFromClient() {
+      await inAct(new Promise<void>((resolve) => getSocket().emit(FLUSH, {}, () => resolve())));
+    },
     async close() {
       io.disconnectSockets(true);
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => io.close(() => resolve()));
     },
   };
-}
-
-/** Waits until the condition holds; fails with the description when it does not within the limit. */
-export async function waitUntil(condition: () => boolean, what: string, limitMs = 4000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-/** The console.log lines written since the spy was installed, as the device log would show them. */
-export function loggedLines(spy: jest.SpyInstance): string[] {
-  return spy.mock.calls.map((args: unknown[]) => format(...args));
 }

@@ -8,16 +8,14 @@ import { Sounds } from '../../audio/sounds';
 import { getActiveGameId } from '../../realtime/socket';
 import { initialGameState } from '../../state/gameSlice';
 import {
-  closeClient,
-  connectClient,
   navigationRef,
   stackRoutes,
-  startChannelServer,
   startRestServer,
   storeWith,
-  type ChannelServer,
   type RestServer,
 } from '../../test/matchScreens';
+import { closeClient, connectClient } from '../../test/gameClient';
+import { startChannelPeer, type ChannelPeer } from '../../test/channelPeer';
 
 // One match from the lobby to the result through the real navigators, the real store, a real
 // socket.io server scripted here and a REST server, all on loopback and on real time.
@@ -47,12 +45,12 @@ function state(overrides: Record<string, unknown>) {
 }
 
 let rest: RestServer;
-let channel: ChannelServer;
+let channel: ChannelPeer;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   rest = await startRestServer({ balanceKobo: 100000 });
-  channel = await startChannelServer();
+  channel = await startChannelPeer();
 });
 
 afterEach(async () => {

@@ -2,25 +2,24 @@ import { act, waitFor } from '@testing-library/react-native';
 import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from 'expo-web-browser';
 
 import { setManifestForTests } from '../../platform/manifest';
-import { unregisterGameSocketListeners } from '../../realtime/gameListeners';
-import { startGameServer, type GameServer } from '../channelPeer';
-import { disconnectSocket } from '../../realtime/socket';
 import { spyOnAlerts, type ShownAlert } from '../accountScreens';
 import { OUTCOME_WAIT } from './badAnswers';
 import { ALL_FORMS, isBusy, type FormCase, type FormContext } from './forms';
 import { heldAnswer, startHttpPeer, type HttpPeer } from '../httpPeer';
+import { startChannelPeer, type ChannelPeer } from '../channelPeer';
+import { closeChannel } from '../gameClient';
 
 // Every form's second tap while its request runs sends nothing: the server holds the first answer
 // until the test releases it, and counts what reaches it.
 
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
 
-let channel: GameServer;
+let channel: ChannelPeer;
 let server: HttpPeer | undefined;
 let alerts: () => ShownAlert[];
 
 beforeAll(async () => {
-  channel = await startGameServer();
+  channel = await startChannelPeer();
 });
 
 afterAll(async () => {
@@ -34,8 +33,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  unregisterGameSocketListeners();
-  disconnectSocket();
+  closeChannel();
   jest.restoreAllMocks();
   jest.useRealTimers();
   await server?.close();

@@ -1,8 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 
 import { setManifestForTests } from '../../platform/manifest';
-import { unregisterGameSocketListeners } from '../../realtime/gameListeners';
-import { disconnectSocket } from '../../realtime/socket';
 import { spyOnAlerts, type ShownAlert } from '../accountScreens';
 import {
   arrangeTimeLimit,
@@ -12,6 +10,7 @@ import {
 } from './badAnswers';
 import { expectShown, isBusy, type FormCase, type FormContext, type Shown } from './forms';
 import { startHttpPeer, type Answer, type HttpPeer } from '../httpPeer';
+import { closeChannel } from '../gameClient';
 
 // One table per group of forms: every failed answer, then a second tap once the server answers well.
 
@@ -61,8 +60,7 @@ export function formFailureTable(forms: FormCase[], options: FailureTableOptions
 
   afterEach(async () => {
     restoreTimeLimit();
-    unregisterGameSocketListeners();
-    disconnectSocket();
+    closeChannel();
     jest.restoreAllMocks();
     jest.useRealTimers();
     await server?.close();

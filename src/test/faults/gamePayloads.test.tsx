@@ -1,6 +1,5 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react-native';
 import fc from 'fast-check';
-import { format } from 'node:util';
 
 import { isRecord } from '../../api/normalize';
 import { tokenStore } from '../../api/tokenStore';
@@ -15,19 +14,8 @@ import {
   toGameState,
   toMatchFound,
 } from '../../realtime/events';
-import { registerGameSocketListeners, unregisterGameSocketListeners } from '../../realtime/gameListeners';
-import { connectSocket, disconnectSocket } from '../../realtime/socket';
 import { GameScreen, READY_DELAY_MS } from '../../screens/game/GameScreen';
-import {
-  advance,
-  installClientFakeTimers,
-  navigationRef,
-  renderStack,
-  settle,
-  startChannelServer,
-  storeWith,
-  type ChannelServer,
-} from '../matchScreens';
+import { navigationRef, renderStack, storeWith } from '../matchScreens';
 import { HomeScreen } from '../../screens/game/HomeScreen';
 import {
   afkWarningReceived,
@@ -58,7 +46,7 @@ import {
   serverEvent,
   wrongKind,
 } from './payloads';
-import { until } from '../waiting';
+import { advance, installClientFakeTimers, until } from '../waiting';
 import { createRecordingStore, type RecordingStore } from '../recordingStore';
 import {
   answerJson,
@@ -68,6 +56,9 @@ import {
   type HttpPeer,
   type Routes,
 } from '../httpPeer';
+import { startChannelPeer, type ChannelPeer } from '../channelPeer';
+import { loggedLines } from '../deviceLog';
+import { closeClient, connectClient } from '../gameClient';
 
 // Generated server payloads through the real listeners into the slices, and into the mounted table
 // and lobby: nothing throws, and what is shown falls back as it should.
@@ -93,20 +84,6 @@ const balanceAnswer: fc.Arbitrary<BalanceAnswer> = fc.oneof(
   }),
 );
 
-async function openChannel(store: AppStore, apiUrl: string, channel: ChannelServer): Promise<void> {
-  setManifestForTests({ extra: { apiUrl, socketUrl: channel.url } });
-  await tokenStore.set('access-1', 'refresh-1');
-  const socket = await connectSocket();
-  registerGameSocketListeners(store.dispatch);
-  if (!socket.connected) await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-}
-
-function closeChannel(): void {
-  unregisterGameSocketListeners();
-  disconnectSocket();
-  setManifestForTests(null);
-}
-
 let errors: jest.SpyInstance;
 
 beforeEach(() => {
@@ -117,8 +94,7 @@ beforeEach(() => {
 afterEach(() => {
   // Card ids and stake-level ids that repeat draw every entry; React only warns about the keys. Answers
   // that land between two turns of the test's loop draw outside act, which React notes as well.
-  const others = errors.mock.calls
-    .map((args: unknown[]) => format(...args))
+  const others = loggedLines(errors)
     .filter((line) => !line.startsWith('Encountered two children with the same key'))
     .filter((line) => !/^An update to \w+ inside a test was not wrapped in act/.test(line));
   jest.restoreAllMocks();
@@ -126,20 +102,20 @@ afterEach(() => {
 });
 
 describe('through the real listeners into the slices', () => {
-  let channel: ChannelServer;
+  let channel: ChannelPeer;
   let server: HttpPeer;
   const routes: Routes = {};
   let recording: RecordingStore;
 
   beforeAll(async () => {
-    channel = await startChannelServer();
+    channel = await startChannelPeer();
     server = await startHttpPeer(routes);
     recording = createRecordingStore({ auth: { user: PLAYER, status: 'idle', error: null } });
-    await openChannel(recording.store, server.apiUrl, channel);
+    await connectClient(recording.store, server, channel);
   });
 
   afterAll(async () => {
-    closeChannel();
+    closeClient();
     await channel.close();
     await server.close();
   });
@@ -258,12 +234,12 @@ const tableMoment = fc.record(
 );
 
 describe('the mounted table', () => {
-  let channel: ChannelServer;
+  let channel: ChannelPeer;
   let server: HttpPeer;
   let store: AppStore;
 
   beforeAll(async () => {
-    channel = await startChannelServer();
+    channel = await startChannelPeer();
     server = await startHttpPeer({ 'GET /wallet/balance': answerJson(200, { wallet: { balance_kobo: 0, escrow_kobo: 0 } }) });
   });
 
@@ -275,15 +251,15 @@ describe('the mounted table', () => {
   afterEach(() => {
     cleanup();
     jest.useRealTimers();
-    closeChannel();
+    closeClient();
   });
 
   async function openTable(): Promise<void> {
     store = storeWith();
-    await openChannel(store, server.apiUrl, channel);
+    await connectClient(store, server, channel);
     installClientFakeTimers();
     renderStack(store, [{ name: 'Home' }, { name: 'Game', component: GameScreen }]);
-    await settle(() => navigationRef.isReady());
+    await until(() => navigationRef.isReady());
     await act(async () => navigationRef.navigate('Game' as never));
     act(() => {
       store.dispatch(gameStateUpdated(toGameState({ gameId: 'g-0' })));

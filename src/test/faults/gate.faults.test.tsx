@@ -10,9 +10,6 @@ import * as forcedUpdateCheck from '../../app/forcedUpdate';
 import { SessionGate } from '../../app/SessionGate';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
-import { unregisterGameSocketListeners } from '../../realtime/gameListeners';
-import { startGameServer, type GameServer } from '../channelPeer';
-import { disconnectSocket } from '../../realtime/socket';
 import { playNativeAnimationsInTime } from '../phone/animations';
 import { spyOnAlerts, type ShownAlert } from '../accountScreens';
 import { useAppSelector } from '../../state/hooks';
@@ -33,6 +30,8 @@ import {
   type HttpPeer,
   type Routes,
 } from '../httpPeer';
+import { startChannelPeer, type ChannelPeer } from '../channelPeer';
+import { closeChannel } from '../gameClient';
 
 // The gate's two start-up requests against answers that are no use: the update check counts every
 // failure as no update required, and a failed restore signs the player out, who can then sign in.
@@ -43,12 +42,12 @@ jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
 
 const entries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
 
-let channel: GameServer;
+let channel: ChannelPeer;
 let server: HttpPeer | undefined;
 let alerts: () => ShownAlert[];
 
 beforeAll(async () => {
-  channel = await startGameServer();
+  channel = await startChannelPeer();
 });
 
 afterAll(async () => {
@@ -66,8 +65,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   restoreTimeLimit();
-  unregisterGameSocketListeners();
-  disconnectSocket();
+  closeChannel();
   jest.useRealTimers();
   jest.restoreAllMocks();
   await server?.close();

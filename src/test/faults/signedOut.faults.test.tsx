@@ -1,13 +1,13 @@
-import { startGameServer, type GameServer } from '../channelPeer';
 import { SIGNED_OUT_FORMS } from './forms';
 import { formFailureTable } from './formTable';
+import { startChannelPeer, type ChannelPeer } from '../channelPeer';
 
 // Sign-in, registration and both stages of the password reset against answers that are no use.
 
-let channel: GameServer;
+let channel: ChannelPeer;
 
 beforeAll(async () => {
-  channel = await startGameServer();
+  channel = await startChannelPeer();
 });
 
 afterAll(async () => {
