@@ -5,10 +5,11 @@ import type { Card } from '../src/api/types';
 import type { WhotCardProps } from '../src/components/WhotCard';
 import { toGameState } from '../src/realtime/events';
 import { GameScreen } from '../src/screens/game/GameScreen';
-import { renderStack, startRestServer, storeWith } from '../src/test/matchScreens';
 import { gameStateUpdated } from '../src/state/gameSlice';
 import { closeClient, connectClient } from '../src/test/gameClient';
 import { startChannelPeer } from '../src/test/channelPeer';
+import { renderStack, storeWith } from '../src/test/render';
+import { startRestServer } from '../src/test/lobbyPeer';
 
 // Mounts the table on the real store and applies 200 match states the way the channel does, each
 // changing one or two hand cards, the top card and the turn. Prints the time per update and how many

@@ -3,8 +3,8 @@ import type { ServerResponse } from 'node:http';
 import { Alert, type AlertButton } from 'react-native';
 
 import { setManifestForTests } from '../../platform/manifest';
-import { renderSignedOut } from '../../test/signedOut';
 import { sendJson, type HttpPeer, type RecordedRequest } from '../../test/httpPeer';
+import { renderSignedOut } from '../../test/render';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 

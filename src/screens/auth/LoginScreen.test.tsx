@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { setManifestForTests } from '../../platform/manifest';
-import { renderSignedOut } from '../../test/signedOut';
 import { sendJson, type HttpPeer } from '../../test/httpPeer';
+import { renderSignedOut } from '../../test/render';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 

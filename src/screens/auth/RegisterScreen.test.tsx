@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { setManifestForTests } from '../../platform/manifest';
-import { renderSignedOut } from '../../test/signedOut';
 import { sendJson, type HttpPeer } from '../../test/httpPeer';
+import { renderSignedOut } from '../../test/render';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 

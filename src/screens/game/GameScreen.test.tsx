@@ -8,17 +8,11 @@ import { getActiveGameId } from '../../realtime/socket';
 import { initialGameState, type GameState } from '../../state/gameSlice';
 import { installedBackHandlers, pressBack } from '../../test/phone/backKey';
 import { GameScreen, READY_DELAY_MS } from './GameScreen';
-import {
-  navigationRef,
-  renderStack,
-  stackRoutes,
-  startRestServer,
-  storeWith,
-  type RestServer,
-} from '../../test/matchScreens';
 import { advance, installClientFakeTimers, until } from '../../test/waiting';
 import { closeClient, connectClient } from '../../test/gameClient';
 import { startChannelPeer, type ChannelPeer } from '../../test/channelPeer';
+import { navigationRef, renderStack, stackRoutes, storeWith } from '../../test/render';
+import { startRestServer, type RestServer } from '../../test/lobbyPeer';
 
 jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
 jest.mock('../../audio/sounds', () => require('../../test/phone/sounds').soundsMock);

@@ -7,18 +7,13 @@ import type { AppStore } from '../../app/store';
 import { exitApp } from '../../platform/backHandler';
 import { gameOver } from '../../state/gameSlice';
 import { installedBackHandlers, pressBack } from '../../test/phone/backKey';
-import {
-  renderStack,
-  stackRoutes,
-  startRestServer,
-  storeWith,
-  type RestServer,
-} from '../../test/matchScreens';
 import { BALANCE_REFRESH_MS, HomeScreen } from './HomeScreen';
 import { sendJson } from '../../test/httpPeer';
 import { advance, installClientFakeTimers, until } from '../../test/waiting';
 import { closeClient, connectClient } from '../../test/gameClient';
 import { startChannelPeer, type ChannelPeer } from '../../test/channelPeer';
+import { renderStack, stackRoutes, storeWith } from '../../test/render';
+import { startRestServer, type RestServer } from '../../test/lobbyPeer';
 
 jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
 

@@ -4,18 +4,12 @@ import { Alert } from 'react-native';
 import type { AppStore } from '../../app/store';
 import { initialGameState } from '../../state/gameSlice';
 import { installedBackHandlers } from '../../test/phone/backKey';
-import {
-  navigationRef,
-  renderStack,
-  stackRoutes,
-  startRestServer,
-  storeWith,
-  type RestServer,
-} from '../../test/matchScreens';
 import { QueueScreen } from './QueueScreen';
 import { advance, installClientFakeTimers, until } from '../../test/waiting';
 import { closeClient, connectClient } from '../../test/gameClient';
 import { startChannelPeer, type ChannelPeer } from '../../test/channelPeer';
+import { navigationRef, renderStack, stackRoutes, storeWith } from '../../test/render';
+import { startRestServer, type RestServer } from '../../test/lobbyPeer';
 
 jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
 

@@ -7,15 +7,10 @@ import { SignedInStack } from '../../app/navigation/SignedInStack';
 import { Sounds } from '../../audio/sounds';
 import { getActiveGameId } from '../../realtime/socket';
 import { initialGameState } from '../../state/gameSlice';
-import {
-  navigationRef,
-  stackRoutes,
-  startRestServer,
-  storeWith,
-  type RestServer,
-} from '../../test/matchScreens';
 import { closeClient, connectClient } from '../../test/gameClient';
 import { startChannelPeer, type ChannelPeer } from '../../test/channelPeer';
+import { navigationRef, stackRoutes, storeWith } from '../../test/render';
+import { startRestServer, type RestServer } from '../../test/lobbyPeer';
 
 // One match from the lobby to the result through the real navigators, the real store, a real
 // socket.io server scripted here and a REST server, all on loopback and on real time.

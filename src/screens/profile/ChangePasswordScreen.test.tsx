@@ -4,14 +4,9 @@ import { tokenStore } from '../../api/tokenStore';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
-import {
-  currentRoute,
-  pressAlertButton,
-  renderInNavigation,
-  spyOnAlerts,
-  type ShownAlert,
-} from '../../test/accountScreens';
 import { heldAnswer, startHttpPeer, type HttpPeer } from '../../test/httpPeer';
+import { currentRoute, renderInNavigation } from '../../test/render';
+import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alerts';
 
 const PATH = '/auth/change-password';
 let server: HttpPeer;

@@ -6,13 +6,9 @@ import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { disconnectSocket } from '../../realtime/socket';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
-import {
-  pressAlertButton,
-  renderInNavigation,
-  spyOnAlerts,
-  type ShownAlert,
-} from '../../test/accountScreens';
 import { heldAnswer, startHttpPeer, type HttpPeer } from '../../test/httpPeer';
+import { renderInNavigation } from '../../test/render';
+import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alerts';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 

@@ -5,14 +5,9 @@ import type { User } from '../../api/types';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { EditProfileScreen } from './EditProfileScreen';
-import {
-  currentRoute,
-  pressAlertButton,
-  renderInNavigation,
-  spyOnAlerts,
-  type ShownAlert,
-} from '../../test/accountScreens';
 import { heldAnswer, refusedApiUrl, startHttpPeer, type HttpPeer } from '../../test/httpPeer';
+import { currentRoute, renderInNavigation } from '../../test/render';
+import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alerts';
 
 const ada: User = {
   id: 'u1',

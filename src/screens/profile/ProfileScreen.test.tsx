@@ -5,13 +5,8 @@ import type { User } from '../../api/types';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { ProfileScreen } from './ProfileScreen';
-import {
-  currentRoute,
-  navigation,
-  renderInNavigation,
-  settleTabs,
-} from '../../test/accountScreens';
 import { startHttpPeer, type HttpPeer } from '../../test/httpPeer';
+import { currentRoute, navigation, renderInNavigation, settleTabs } from '../../test/render';
 
 const ada: User = {
   id: 'u1',

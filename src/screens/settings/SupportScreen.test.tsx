@@ -5,15 +5,10 @@ import { tokenStore } from '../../api/tokenStore';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { colors } from '../../theme';
-import {
-  currentRoute,
-  pressAlertButton,
-  renderInNavigation,
-  spyOnAlerts,
-  type ShownAlert,
-} from '../../test/accountScreens';
 import { SupportScreen } from './SupportScreen';
 import { heldAnswer, startHttpPeer, type HttpPeer } from '../../test/httpPeer';
+import { currentRoute, renderInNavigation } from '../../test/render';
+import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alerts';
 
 const PATH = '/support';
 let server: HttpPeer;

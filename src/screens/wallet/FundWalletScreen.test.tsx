@@ -4,8 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { Alert, type AlertButton } from 'react-native';
 
 import { setManifestForTests } from '../../platform/manifest';
-import { renderWalletStack } from '../../test/walletStack';
 import { sendJson, type HttpPeer, type RecordedRequest, type Routes } from '../../test/httpPeer';
+import { renderWalletStack } from '../../test/render';
 
 // The in-app browser is the phone's; everything behind it is a real HTTP server.
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));

@@ -5,8 +5,8 @@ import { StyleSheet } from 'react-native';
 import type { Transaction } from '../../api/types';
 import { setManifestForTests } from '../../platform/manifest';
 import { colors } from '../../theme';
-import { renderWalletStack, type WalletNavigation } from '../../test/walletStack';
 import { balanceAnswer, sendJson, type HttpPeer } from '../../test/httpPeer';
+import { renderWalletStack, type WalletNavigation } from '../../test/render';
 
 let server: HttpPeer | undefined;
 

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { setManifestForTests } from '../../platform/manifest';
-import { renderWalletStack, setPhoneClock, type WalletNavigation } from '../../test/walletStack';
 import { balanceAnswer, sendJson, type HttpPeer } from '../../test/httpPeer';
+import { renderWalletStack, type WalletNavigation } from '../../test/render';
+import { setPhoneClock } from '../../test/phone/clock';
 
 let server: HttpPeer | undefined;
 

@@ -5,8 +5,9 @@ import { Alert, StyleSheet, type AlertButton } from 'react-native';
 import { colors } from '../../theme';
 import { setManifestForTests } from '../../platform/manifest';
 import { isWithinWithdrawalHours } from './WithdrawScreen';
-import { renderWalletStack, setPhoneClock } from '../../test/walletStack';
 import { balanceAnswer, sendJson, type HttpPeer, type Routes } from '../../test/httpPeer';
+import { renderWalletStack } from '../../test/render';
+import { setPhoneClock } from '../../test/phone/clock';
 
 let server: HttpPeer | undefined;
 let alert: jest.SpyInstance;

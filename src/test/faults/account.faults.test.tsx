@@ -7,7 +7,6 @@ import { fetchProfileThunk } from '../../state/authSlice';
 import { fetchBalanceThunk, initialWalletState } from '../../state/walletSlice';
 import { ProfileScreen } from '../../screens/profile/ProfileScreen';
 import { NotificationsScreen } from '../../screens/notifications/NotificationsScreen';
-import { renderInNavigation, settleTabs } from '../accountScreens';
 import { OUTCOME_WAIT } from './badAnswers';
 import { ACCOUNT_FORMS, PLAYER } from './forms';
 import { formFailureTable } from './formTable';
@@ -20,6 +19,7 @@ import {
   type SilentCase,
 } from './silentTable';
 import { answerJson } from '../httpPeer';
+import { renderInNavigation, settleTabs } from '../render';
 
 // The account screens, the profile and the notice list against answers that are no use.
 

@@ -2,12 +2,12 @@ import { act, waitFor } from '@testing-library/react-native';
 import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from 'expo-web-browser';
 
 import { setManifestForTests } from '../../platform/manifest';
-import { spyOnAlerts, type ShownAlert } from '../accountScreens';
 import { OUTCOME_WAIT } from './badAnswers';
 import { ALL_FORMS, isBusy, type FormCase, type FormContext } from './forms';
 import { heldAnswer, startHttpPeer, type HttpPeer } from '../httpPeer';
 import { startChannelPeer, type ChannelPeer } from '../channelPeer';
 import { closeChannel } from '../gameClient';
+import { spyOnAlerts, type ShownAlert } from '../alerts';
 
 // Every form's second tap while its request runs sends nothing: the server holds the first answer
 // until the test releases it, and counts what reaches it.

@@ -1,7 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 
 import { setManifestForTests } from '../../platform/manifest';
-import { spyOnAlerts, type ShownAlert } from '../accountScreens';
 import {
   arrangeTimeLimit,
   FAILED_ANSWERS,
@@ -11,6 +10,7 @@ import {
 import { expectShown, isBusy, type FormCase, type FormContext, type Shown } from './forms';
 import { startHttpPeer, type Answer, type HttpPeer } from '../httpPeer';
 import { closeChannel } from '../gameClient';
+import { spyOnAlerts, type ShownAlert } from '../alerts';
 
 // One table per group of forms: every failed answer, then a second tap once the server answers well.
 

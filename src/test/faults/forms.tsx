@@ -1,22 +1,24 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { tokenStore } from '../../api/tokenStore';
 import type { User } from '../../api/types';
-import { AuthNavigator } from '../../app/navigation/AuthNavigator';
-import { WalletStack } from '../../app/navigation/WalletStack';
 import { createAppStore, type AppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { ChangePasswordScreen } from '../../screens/profile/ChangePasswordScreen';
 import { DeleteAccountScreen } from '../../screens/profile/DeleteAccountScreen';
 import { EditProfileScreen } from '../../screens/profile/EditProfileScreen';
-import { renderInNavigation, type ShownAlert, type StackRoute } from '../accountScreens';
 import { SupportScreen } from '../../screens/settings/SupportScreen';
-import { setPhoneClock } from '../walletStack';
 import { initialWalletState } from '../../state/walletSlice';
 import { OUTCOME_WAIT, serverOrOwn, type FailedAnswer } from './badAnswers';
 import { answerJson, type Routes } from '../httpPeer';
+import {
+  renderInNavigation,
+  renderSignedOutTree,
+  renderWalletTree,
+  type StackRoute,
+} from '../render';
+import { type ShownAlert } from '../alerts';
+import { setPhoneClock } from '../phone/clock';
 
 // Every form that sends a request, each opened on a fresh store inside its real navigator, with what
 // it shows for a failed request and for a good one. Shared by the failure tables and the
@@ -95,17 +97,9 @@ async function expectAlertTitled(title: string, alerts: () => ShownAlert[]): Pro
 
 // ---- harnesses --------------------------------------------------------------------------------------
 
-function renderSignedOutTree(endpoints: Endpoints): AppStore {
+function renderSignedOutForm(endpoints: Endpoints): AppStore {
   setManifestForTests({ extra: { apiUrl: endpoints.apiUrl, socketUrl: endpoints.socketUrl } });
-  const store = createAppStore();
-  render(
-    <Provider store={store}>
-      <NavigationContainer>
-        <AuthNavigator />
-      </NavigationContainer>
-    </Provider>,
-  );
-  return store;
+  return renderSignedOutTree();
 }
 
 async function renderWallet(endpoints: Endpoints, balanceKobo: number): Promise<AppStore> {
@@ -115,13 +109,7 @@ async function renderWallet(endpoints: Endpoints, balanceKobo: number): Promise<
     auth: { user: PLAYER, status: 'idle', error: null },
     wallet: { ...initialWalletState, balanceKobo },
   });
-  render(
-    <Provider store={store}>
-      <NavigationContainer>
-        <WalletStack />
-      </NavigationContainer>
-    </Provider>,
-  );
+  renderWalletTree(store);
   // The wallet screen's own balance fetch, answered before the form opens.
   await waitFor(() => expect(store.getState().wallet.status).toBe('loaded'), OUTCOME_WAIT);
   return store;
@@ -148,7 +136,7 @@ const signIn: FormCase = {
   route: 'POST /auth/login',
   goodRoutes: () => ({ 'POST /auth/login': answerJson(200, TOKEN_ANSWER) }),
   async open(endpoints) {
-    return renderSignedOutTree(endpoints);
+    return renderSignedOutForm(endpoints);
   },
   fill() {
     type('Email, phone, or username', 'ada_k');
@@ -167,7 +155,7 @@ const registration: FormCase = {
   route: 'POST /auth/register',
   goodRoutes: () => ({ 'POST /auth/register': answerJson(201, TOKEN_ANSWER) }),
   async open(endpoints) {
-    const store = renderSignedOutTree(endpoints);
+    const store = renderSignedOutForm(endpoints);
     fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
     await screen.findByRole('header', { name: 'Create your account' });
     return store;
@@ -186,7 +174,7 @@ const registration: FormCase = {
 };
 
 async function openPasswordReset(endpoints: Endpoints): Promise<AppStore> {
-  const store = renderSignedOutTree(endpoints);
+  const store = renderSignedOutForm(endpoints);
   fireEvent.press(screen.getByRole('link', { name: 'Forgot password?' }));
   await screen.findByRole('header', { name: 'Reset password' });
   return store;

@@ -15,7 +15,6 @@ import {
   toMatchFound,
 } from '../../realtime/events';
 import { GameScreen, READY_DELAY_MS } from '../../screens/game/GameScreen';
-import { navigationRef, renderStack, storeWith } from '../matchScreens';
 import { HomeScreen } from '../../screens/game/HomeScreen';
 import {
   afkWarningReceived,
@@ -59,6 +58,7 @@ import {
 import { startChannelPeer, type ChannelPeer } from '../channelPeer';
 import { loggedLines } from '../deviceLog';
 import { closeClient, connectClient } from '../gameClient';
+import { navigationRef, renderStack, storeWith } from '../render';
 
 // Generated server payloads through the real listeners into the slices, and into the mounted table
 // and lobby: nothing throws, and what is shown falls back as it should.

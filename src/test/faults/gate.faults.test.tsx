@@ -11,7 +11,6 @@ import { SessionGate } from '../../app/SessionGate';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { playNativeAnimationsInTime } from '../phone/animations';
-import { spyOnAlerts, type ShownAlert } from '../accountScreens';
 import { useAppSelector } from '../../state/hooks';
 import {
   arrangeTimeLimit,
@@ -32,6 +31,7 @@ import {
 } from '../httpPeer';
 import { startChannelPeer, type ChannelPeer } from '../channelPeer';
 import { closeChannel } from '../gameClient';
+import { spyOnAlerts, type ShownAlert } from '../alerts';
 
 // The gate's two start-up requests against answers that are no use: the update check counts every
 // failure as no update required, and a failed restore signs the player out, who can then sign in.

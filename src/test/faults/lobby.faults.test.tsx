@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { initialGameState } from '../../state/gameSlice';
 import { initialWalletState } from '../../state/walletSlice';
-import { navigationRef, renderStack, stackRoutes } from '../matchScreens';
 import { HomeScreen } from '../../screens/game/HomeScreen';
 import { OUTCOME_WAIT } from './badAnswers';
 import { PLAYER } from './forms';
 import { createRecordingStore, type RecordingStore } from '../recordingStore';
 import { failedRows, garbledRows, silentFailureHarness, type SilentCase } from './silentTable';
 import { answerJson } from '../httpPeer';
+import { navigationRef, renderStack, stackRoutes } from '../render';
 
 // The lobby's two requests against answers that are no use. Neither failure is shown: without levels
 // the play button leads to the wallet, and the balance keeps its last figure.

@@ -2,7 +2,6 @@ import { act, waitFor } from '@testing-library/react-native';
 
 import { tokenStore } from '../../api/tokenStore';
 import { setManifestForTests } from '../../platform/manifest';
-import { spyOnAlerts, type ShownAlert } from '../accountScreens';
 import {
   arrangeTimeLimit,
   FAILED_ANSWERS,
@@ -11,6 +10,7 @@ import {
   restoreTimeLimit,
 } from './badAnswers';
 import { startHttpPeer, type Answer, type HttpPeer, type Routes } from '../httpPeer';
+import { spyOnAlerts, type ShownAlert } from '../alerts';
 
 // Screens whose failed requests show nothing: the failure leaves what they showed, and the next
 // request shows the server's answer once it answers well.

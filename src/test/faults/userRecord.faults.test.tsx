@@ -5,13 +5,13 @@ import { tokenStore } from '../../api/tokenStore';
 import { setManifestForTests } from '../../platform/manifest';
 import { HomeScreen } from '../../screens/game/HomeScreen';
 import { ProfileScreen } from '../../screens/profile/ProfileScreen';
-import { renderInNavigation, settleTabs, type StackRoute, type TabRoute } from '../accountScreens';
 import { SettingsScreen } from '../../screens/settings/SettingsScreen';
 import { fetchProfileThunk } from '../../state/authSlice';
 import { PLAYER } from './forms';
 import { createRecordingStore } from '../recordingStore';
 import { until } from '../waiting';
 import { answerJson, startHttpPeer, type HttpPeer } from '../httpPeer';
+import { renderInNavigation, settleTabs, type StackRoute, type TabRoute } from '../render';
 
 // A profile record whose fields are of the wrong kind: the screens that show the player fall back as
 // for absent fields (name "Player", letter "P", no Player ID or contact, counts 0).

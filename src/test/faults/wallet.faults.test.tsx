@@ -1,14 +1,13 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from 'expo-web-browser';
-import { Provider } from 'react-redux';
 
-import { WalletStack } from '../../app/navigation/WalletStack';
 import type { WalletStackParamList } from '../../app/navigation/types';
 import { fetchBalanceThunk, initialWalletState } from '../../state/walletSlice';
 import { OUTCOME_WAIT } from './badAnswers';
 import { PLAYER, WALLET_FORMS } from './forms';
 import { formFailureTable } from './formTable';
+import { renderWalletTree } from '../render';
 import { createRecordingStore, type RecordingStore } from '../recordingStore';
 import { failedRows, garbledRows, silentFailureHarness, type SilentCase } from './silentTable';
 import { answerJson } from '../httpPeer';
@@ -57,13 +56,7 @@ describe('screens that show no failure', () => {
         transactions: [{ id: 't1', type: 'deposit', amount_kobo: 500000, created_at: CREATED }],
       },
     });
-    render(
-      <Provider store={recording.store}>
-        <NavigationContainer ref={navigation}>
-          <WalletStack />
-        </NavigationContainer>
-      </Provider>,
-    );
+    renderWalletTree(recording.store, navigation);
   }
 
   const settledOnce = (operation: string) => () =>
