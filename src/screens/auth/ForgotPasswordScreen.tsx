@@ -7,6 +7,7 @@ import { getServerOrOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
 import { TextField } from '../../components/TextField';
+import { useSubmit } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
 import { colors, spacing, typography } from '../../theme';
 
@@ -18,33 +19,27 @@ export function ForgotPasswordScreen() {
   const [identifier, setIdentifier] = useState('');
   const [otp, setOtp] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, submit } = useSubmit();
 
-  const requestCode = async () => {
-    setBusy(true);
-    try {
-      await requestPasswordReset(identifier);
-      setStage('reset');
-    } catch (error) {
-      showAlert('Something went wrong', getServerOrOwnMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const requestCode = () =>
+    submit({
+      send: async () => {
+        await requestPasswordReset(identifier);
+        setStage('reset');
+      },
+      failed: (error) => showAlert('Something went wrong', getServerOrOwnMessage(error)),
+    });
 
-  const resetPassword = async () => {
-    setBusy(true);
-    try {
-      await sendPasswordReset({ identifier, otp, newPassword });
-      showAlert('Password reset', 'You can now log in with your new password.', [
-        { text: 'OK', onPress: () => navigation.navigate('Login') },
-      ]);
-    } catch (error) {
-      showAlert('Reset failed', getServerOrOwnMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const resetPassword = () =>
+    submit({
+      send: async () => {
+        await sendPasswordReset({ identifier, otp, newPassword });
+        showAlert('Password reset', 'You can now log in with your new password.', [
+          { text: 'OK', onPress: () => navigation.navigate('Login') },
+        ]);
+      },
+      failed: (error) => showAlert('Reset failed', getServerOrOwnMessage(error)),
+    });
 
   return (
     <ScreenContainer scroll>

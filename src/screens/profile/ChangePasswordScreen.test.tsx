@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { tokenStore } from '../../api/tokenStore';
 import { createAppStore } from '../../app/store';
@@ -85,6 +85,23 @@ it('a refusal shows "Failed" with the server\'s text and keeps the texts', async
   expect(screen.getByLabelText('Current password').props.value).toBe('wrong');
   expect(screen.getByLabelText('New password').props.value).toBe('abcdefgh');
   expect(screen.getByRole('button', { name: 'Change password' })).toBeEnabled();
+});
+
+it('two taps before the busy button is drawn send one request', async () => {
+  const change = heldAnswer({ status: 200, body: {} });
+  server.respondWith({ [`POST ${PATH}`]: change.answer });
+  open();
+  fill('old-secret', 'abcdefgh', 'abcdefgh');
+  const button = screen.getByRole('button', { name: 'Change password' });
+  // One act: React draws nothing between the two presses.
+  await act(async () => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await waitFor(() => expect(change.held).toBe(1));
+  change.release();
+  await waitFor(() => expect(alerts()).toHaveLength(1));
+  expect(server.requestsTo(PATH)).toHaveLength(1);
 });
 
 it('a second tap while the change runs sends nothing', async () => {

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
 import { TextField } from '../../components/TextField';
+import { useSubmit } from '../../components/useSubmit';
 import { nairaText, typedNairaText } from '../../money/format';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -68,36 +69,27 @@ export function WithdrawScreen() {
   const [bankName, setBankName] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
   const [accountHolderName, setAccountHolderName] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The button's busy state blocks a second tap once drawn; this covers taps before the redraw.
-  const running = useRef(false);
+  const { busy, submit } = useSubmit();
 
   const amountNaira = amountFromText(amountText);
   // Read at every redraw, without a timer of its own.
   const open = isWithinWithdrawalHours();
 
-  const submit = async () => {
-    if (running.current) return;
-    const failed = firstFailedCheck({ amountNaira, balanceKobo, bankName, accountNumber, accountHolderName });
-    if (failed) {
-      showAlert(failed.title, failed.message);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    try {
-      // Sent as typed; the server has the last word on every field.
-      await dispatch(requestWithdrawalThunk({ amountNaira, bankName, accountNumber, accountHolderName })).unwrap();
-      showAlert('Withdrawal requested', 'Your request has been submitted and is pending admin approval.', [
-        { text: 'OK', onPress: () => navigation.goBack() },
-      ]);
-    } catch (error) {
-      showAlert('Could not submit', getOwnMessage(error) ?? 'Please try again.');
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const request = { amountNaira, bankName, accountNumber, accountHolderName };
+  const requestWithdrawal = () =>
+    submit({
+      check: () => firstFailedCheck({ ...request, balanceKobo }),
+      send: async () => {
+        // Sent as typed; the server has the last word on every field.
+        await dispatch(requestWithdrawalThunk(request)).unwrap();
+        showAlert(
+          'Withdrawal requested',
+          'Your request has been submitted and is pending admin approval.',
+          [{ text: 'OK', onPress: () => navigation.goBack() }],
+        );
+      },
+      failed: (error) => showAlert('Could not submit', getOwnMessage(error) ?? 'Please try again.'),
+    });
 
   return (
     <ScreenContainer scroll>
@@ -134,7 +126,7 @@ export function WithdrawScreen() {
         onChangeText={setAccountHolderName}
       />
       {amountNaira > WITHDRAWAL_FEE_NAIRA ? <Summary amountNaira={amountNaira} /> : null}
-      <Button title="Request withdrawal" disabled={!open} loading={busy} onPress={() => void submit()} />
+      <Button title="Request withdrawal" disabled={!open} loading={busy} onPress={() => void requestWithdrawal()} />
     </ScreenContainer>
   );
 }
