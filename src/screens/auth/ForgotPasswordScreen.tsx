@@ -1,15 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { requestPasswordReset, resetPassword as sendPasswordReset } from '../../api/authService';
 import { getServerOrOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
 import { useSubmit } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
-import { colors, spacing, typography } from '../../theme';
+import { colors, spacing } from '../../theme';
 
 type Stage = 'request' | 'reset';
 
@@ -43,9 +44,9 @@ export function ForgotPasswordScreen() {
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
+      <ScreenTitle size={28} color={colors.gold} style={styles.title}>
         Reset password
-      </Text>
+      </ScreenTitle>
       <TextField
         label="Email or phone"
         autoCapitalize="none"
@@ -74,13 +75,7 @@ export function ForgotPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontFamily: typography.display,
-    fontSize: 28,
-    color: colors.gold,
-    marginTop: spacing.xl,
-    marginBottom: spacing.xl,
-  },
+  title: { marginTop: spacing.xl, marginBottom: spacing.xl },
   readOnly: { opacity: 0.7 },
   back: { marginTop: spacing.md },
 });

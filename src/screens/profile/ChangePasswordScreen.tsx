@@ -1,15 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { apiClient } from '../../api/apiClient';
 import { getServerOrOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
 import { useSubmit, type FailedCheck } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
-import { colors, spacing, typography } from '../../theme';
+import { spacing } from '../../theme';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -48,9 +49,7 @@ export function ChangePasswordScreen() {
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
-        Change Password
-      </Text>
+      <ScreenTitle style={styles.title}>Change Password</ScreenTitle>
       <TextField
         label="Current password"
         secureTextEntry
@@ -79,7 +78,7 @@ export function ChangePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: typography.display, fontSize: 26, color: colors.paper, marginBottom: spacing.xl },
+  title: { marginBottom: spacing.xl },
   submit: { marginTop: spacing.sm },
   cancel: { marginTop: spacing.md },
 });

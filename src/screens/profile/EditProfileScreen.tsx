@@ -6,6 +6,7 @@ import { apiClient } from '../../api/apiClient';
 import { getServerOrOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
 import { useSubmit } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
@@ -53,9 +54,7 @@ export function EditProfileScreen() {
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
-        Edit Profile
-      </Text>
+      <ScreenTitle style={styles.title}>Edit Profile</ScreenTitle>
       <TextField label="Full name" placeholder="Your full name" value={fullName} onChangeText={setFullName} />
       <TextField
         label="Username"
@@ -79,7 +78,7 @@ export function EditProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: typography.display, fontSize: 26, color: colors.paper, marginBottom: spacing.xl },
+  title: { marginBottom: spacing.xl },
   note: {
     fontFamily: typography.body,
     fontSize: 13,

@@ -6,6 +6,7 @@ import { getServerOrOwnMessage } from '../../api/errors';
 import { sendSupportMessage, SUPPORT_TOPICS, type SupportTopic } from '../../api/supportService';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
 import { useSubmit, type FailedCheck } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
@@ -42,9 +43,7 @@ export function SupportScreen() {
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
-        Contact Support
-      </Text>
+      <ScreenTitle>Contact Support</ScreenTitle>
       <Text style={styles.subtitle}>We typically reply within 24 hours.</Text>
       <Text style={styles.label}>What is this about?</Text>
       <View style={styles.topics}>
@@ -76,7 +75,6 @@ export function SupportScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: typography.display, fontSize: 26, color: colors.paper },
   subtitle: { fontFamily: typography.body, fontSize: 14, color: colors.paperMuted, marginTop: spacing.xs },
   label: {
     fontFamily: typography.bodyMedium,

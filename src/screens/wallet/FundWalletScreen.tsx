@@ -7,6 +7,7 @@ import { getServerOrOwnMessage } from '../../api/errors';
 import { initializeFunding, verifyFunding } from '../../api/walletService';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
 import { useSubmit } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
@@ -51,9 +52,7 @@ export function FundWalletScreen() {
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
-        Fund wallet
-      </Text>
+      <ScreenTitle color={colors.gold}>Fund wallet</ScreenTitle>
       <Text style={styles.subtitle}>Paid securely via Paystack — card, bank transfer, or USSD.</Text>
       <TextField
         label="Amount (₦)"
@@ -79,7 +78,6 @@ export function FundWalletScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: typography.display, fontSize: 26, color: colors.gold },
   subtitle: {
     fontFamily: typography.body,
     fontSize: 14,

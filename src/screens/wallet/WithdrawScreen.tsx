@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
 import { useSubmit } from '../../components/useSubmit';
 import { nairaText, typedNairaText } from '../../money/format';
@@ -93,9 +94,9 @@ export function WithdrawScreen() {
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
+      <ScreenTitle color={colors.gold} style={styles.title}>
         Withdraw
-      </Text>
+      </ScreenTitle>
       <HoursNotice open={open} />
       <Text style={styles.balanceLine}>{availableBalanceLine(balanceKobo)}</Text>
       <TextField
@@ -132,7 +133,7 @@ export function WithdrawScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: typography.display, fontSize: 26, color: colors.gold, marginBottom: spacing.lg },
+  title: { marginBottom: spacing.lg },
   notice: {
     flexDirection: 'row',
     alignItems: 'flex-start',
