@@ -39,6 +39,21 @@ export interface ChannelPeer {
   close(): Promise<void>;
 }
 
+/** One peer for the tests of a file or a describe: started before the first, closed after the last. */
+export function channelPeerForTests(): () => ChannelPeer {
+  let peer: ChannelPeer | undefined;
+  beforeAll(async () => {
+    peer = await startChannelPeer();
+  });
+  afterAll(async () => {
+    await peer?.close();
+  });
+  return () => {
+    if (!peer) throw new Error('the channel peer starts before the first test');
+    return peer;
+  };
+}
+
 async function inAct(wait: Promise<void>): Promise<void> {
   await act(async () => {
     await wait;

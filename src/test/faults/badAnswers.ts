@@ -1,5 +1,7 @@
 import { setRequestTimeoutForTests } from '../../api/apiClient';
-import { answerJson, sendRaw, type Answer } from '../httpPeer';
+import { setManifestForTests } from '../../platform/manifest';
+import { closeChannel } from '../gameClient';
+import { answerJson, sendRaw, type Answer, type HttpPeer } from '../httpPeer';
 
 // Answers a real server gives when things go wrong, for tables of failure cases over the screens.
 
@@ -82,4 +84,14 @@ export function arrangeTimeLimit(answer: { slow?: true }): void {
 
 export function restoreTimeLimit(): void {
   setRequestTimeoutForTests(null);
+}
+
+/** Undoes what a fault test set up: the time limit, the channel, spies, fake timers, the server. */
+export async function endFaultTest(server: HttpPeer | undefined): Promise<void> {
+  restoreTimeLimit();
+  closeChannel();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  await server?.close();
+  setManifestForTests(null);
 }

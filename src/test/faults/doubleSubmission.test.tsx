@@ -1,12 +1,10 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from 'expo-web-browser';
 
-import { setManifestForTests } from '../../platform/manifest';
-import { OUTCOME_WAIT } from './badAnswers';
+import { endFaultTest, OUTCOME_WAIT } from './badAnswers';
 import { ALL_FORMS, isBusy, type FormCase, type FormContext } from './forms';
 import { heldAnswer, startHttpPeer, type HttpPeer } from '../httpPeer';
-import { startChannelPeer, type ChannelPeer } from '../channelPeer';
-import { closeChannel } from '../gameClient';
+import { channelPeerForTests } from '../channelPeer';
 import { spyOnAlerts, type ShownAlert } from '../alerts';
 
 // Every form's second tap while its request runs sends nothing: the server holds the first answer
@@ -14,17 +12,9 @@ import { spyOnAlerts, type ShownAlert } from '../alerts';
 
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
 
-let channel: ChannelPeer;
+const channel = channelPeerForTests();
 let server: HttpPeer | undefined;
 let alerts: () => ShownAlert[];
-
-beforeAll(async () => {
-  channel = await startChannelPeer();
-});
-
-afterAll(async () => {
-  await channel.close();
-});
 
 beforeEach(() => {
   jest.mocked(openAuthSessionAsync).mockResolvedValue({ type: 'dismiss' } as WebBrowserAuthSessionResult);
@@ -33,12 +23,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  closeChannel();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-  await server?.close();
+  await endFaultTest(server);
   server = undefined;
-  setManifestForTests(null);
 });
 
 it.each(ALL_FORMS.map((form): [string, FormCase] => [form.form, form]))(
@@ -46,7 +32,7 @@ it.each(ALL_FORMS.map((form): [string, FormCase] => [form.form, form]))(
   async (_name, form) => {
     const routes = form.goodRoutes();
     server = await startHttpPeer(routes);
-    const store = await form.open({ apiUrl: server.apiUrl, socketUrl: channel.socketUrl });
+    const store = await form.open({ apiUrl: server.apiUrl, socketUrl: channel().socketUrl });
     const context: FormContext = { store, alerts };
     form.fill();
 

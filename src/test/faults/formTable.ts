@@ -1,15 +1,14 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { setManifestForTests } from '../../platform/manifest';
 import {
   arrangeTimeLimit,
+  endFaultTest,
   FAILED_ANSWERS,
   GARBLED_SUCCESSES,
   restoreTimeLimit,
 } from './badAnswers';
 import { expectShown, isBusy, type FormCase, type FormContext, type Shown } from './forms';
 import { startHttpPeer, type Answer, type HttpPeer } from '../httpPeer';
-import { closeChannel } from '../gameClient';
 import { spyOnAlerts, type ShownAlert } from '../alerts';
 
 // One table per group of forms: every failed answer, then a second tap once the server answers well.
@@ -59,13 +58,8 @@ export function formFailureTable(forms: FormCase[], options: FailureTableOptions
   });
 
   afterEach(async () => {
-    restoreTimeLimit();
-    closeChannel();
-    jest.restoreAllMocks();
-    jest.useRealTimers();
-    await server?.close();
+    await endFaultTest(server);
     server = undefined;
-    setManifestForTests(null);
   });
 
   it.each(rows(forms))(

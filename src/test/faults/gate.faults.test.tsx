@@ -14,6 +14,7 @@ import { playNativeAnimationsInTime } from '../phone/animations';
 import { useAppSelector } from '../../state/hooks';
 import {
   arrangeTimeLimit,
+  endFaultTest,
   FAILED_ANSWERS,
   GARBLED_SUCCESSES,
   restoreTimeLimit,
@@ -29,8 +30,7 @@ import {
   type HttpPeer,
   type Routes,
 } from '../httpPeer';
-import { startChannelPeer, type ChannelPeer } from '../channelPeer';
-import { closeChannel } from '../gameClient';
+import { channelPeerForTests } from '../channelPeer';
 import { spyOnAlerts, type ShownAlert } from '../alerts';
 
 // The gate's two start-up requests against answers that are no use: the update check counts every
@@ -42,17 +42,9 @@ jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
 
 const entries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
 
-let channel: ChannelPeer;
+const channel = channelPeerForTests();
 let server: HttpPeer | undefined;
 let alerts: () => ShownAlert[];
-
-beforeAll(async () => {
-  channel = await startChannelPeer();
-});
-
-afterAll(async () => {
-  await channel.close();
-});
 
 beforeEach(() => {
   // Client timers are fake so the splash runs its course at once; sockets and HTTP stay real.
@@ -64,13 +56,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  restoreTimeLimit();
-  closeChannel();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await server?.close();
+  await endFaultTest(server);
   server = undefined;
-  setManifestForTests(null);
 });
 
 function Content() {
@@ -80,7 +67,7 @@ function Content() {
 
 async function startApp(routes: Routes): Promise<void> {
   server = await startHttpPeer(routes);
-  setManifestForTests({ version: '1.0.0', extra: { apiUrl: server.apiUrl, socketUrl: channel.socketUrl } });
+  setManifestForTests({ version: '1.0.0', extra: { apiUrl: server.apiUrl, socketUrl: channel().socketUrl } });
   render(
     <Provider store={createAppStore()}>
       <SessionGate>
