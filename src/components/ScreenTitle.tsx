@@ -12,7 +12,12 @@ export interface ScreenTitleProps {
 }
 
 /** A screen's heading: the display face, announced as a header. */
-export function ScreenTitle({ children, size = 26, color = colors.paper, style }: ScreenTitleProps) {
+export function ScreenTitle({
+  children,
+  size = 26,
+  color = colors.paper,
+  style,
+}: ScreenTitleProps) {
   return (
     <Text style={[styles.base, { fontSize: size, color }, style]} accessibilityRole="header">
       {children}

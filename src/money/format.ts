@@ -39,17 +39,17 @@ export function koboText(amountKobo: Kobo): string {
   return nairaText(amountKobo / 100);
 }
 
-/** What the winner takes: both stakes less the 5% commission, in the order the amount is worked out. */
+/** What the winner takes: both stakes less the 5% commission, worked out in this order. */
 export function potText(stakeKobo: Kobo): string {
   return nairaText((stakeKobo * 2 * 0.95) / 100);
 }
 
-/** A typed amount without a fixed number of decimals: 5000 → "NGN 5,000"; 1500.5 → "NGN 1,500.5". */
+/** A typed amount, no fixed number of decimals: 5000 → "NGN 5,000"; 1500.5 → "NGN 1,500.5". */
 export function typedNairaText(naira: number): string {
   return `NGN ${AS_TYPED.format(naira)}`;
 }
 
-/** The lobby's stake cards: "NGN " and whole naira, halves rounded away from zero (150 kobo: NGN 2). */
+/** The lobby's stake cards: "NGN " and whole naira, halves away from zero (150 kobo: NGN 2). */
 export function formatNGN(amountKobo: Kobo): string {
   const naira = amountKobo / 100;
   const rounded = Math.sign(naira) * Math.round(Math.abs(naira));

@@ -113,7 +113,7 @@ export function toMatchFound(value: unknown): MatchFoundPayload {
   return {
     gameId: idOrNull(raw.gameId),
     opponentId: idOrNull(raw.opponentId),
-    opponentName: typeof raw.opponentName === 'string' && raw.opponentName !== '' ? raw.opponentName : null,
+    opponentName: raw.opponentName === '' ? null : textOrNull(raw.opponentName),
     stakeKobo: raw.stakeKobo === undefined || raw.stakeKobo === null ? null : toKobo(raw.stakeKobo),
   };
 }

@@ -101,8 +101,8 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
 }
 
 /**
- * Removes every listener of the held connection, the re-join listener included. For tests only, so a
- * test leaves no listener behind (lint keeps it out of the app; tests reach it through closeChannel).
+ * Removes every listener of the held connection, the re-join listener included. For tests only, so
+ * a test leaves no listener behind: lint keeps it out of the app; tests reach it via closeChannel.
  */
 export function unregisterGameSocketListeners(): void {
   if (!registration) return;

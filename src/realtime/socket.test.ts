@@ -78,14 +78,17 @@ describe('before any connection', () => {
     ['drawCard', () => socketActions.drawCard('g1'), 'game:draw_card'],
     ['rejoin', () => socketActions.rejoin('g1'), 'game:rejoin'],
     ['leaveGame', () => socketActions.leaveGame('g1'), 'game:leave'],
-  ])('%s after sign-out says it sent nothing, and nothing arrives later', async (_name, command, event) => {
-    await connected();
-    disconnectSocket();
-    expect(command()).toBe(false);
-    await connected();
-    await server.flushFromClient();
-    expect(server.sent(event)).toEqual([]);
-  });
+  ])(
+    '%s after sign-out says it sent nothing, and nothing arrives later',
+    async (_name, command, event) => {
+      await connected();
+      disconnectSocket();
+      expect(command()).toBe(false);
+      await connected();
+      await server.flushFromClient();
+      expect(server.sent(event)).toEqual([]);
+    },
+  );
 });
 
 describe('handshake', () => {

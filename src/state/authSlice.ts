@@ -1,4 +1,9 @@
-import { createAsyncThunk, createSlice, type ThunkDispatch, type UnknownAction } from '@reduxjs/toolkit';
+import {
+  createAsyncThunk,
+  createSlice,
+  type ThunkDispatch,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 
 import * as account from '../api/authService';
 import { getErrorMessage } from '../api/errors';
@@ -14,7 +19,7 @@ export interface AuthState {
 
 export const initialAuthState: AuthState = { user: null, status: 'idle', error: null };
 
-/** The game channel as the session sees it; the store hands it to the thunks as their extra argument. */
+/** The game channel as the session sees it; the store hands it to the thunks (extra argument). */
 export interface SessionChannel {
   /** Connects and binds the listeners to the store at once. */
   open(dispatch: ThunkDispatch<unknown, unknown, UnknownAction>): Promise<void>;

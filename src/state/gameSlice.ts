@@ -11,7 +11,7 @@ import type {
 
 export type QueueStatus = 'idle' | 'queued' | 'matched';
 
-/** The queue entry, the match fields as the server last sent them, the outcome and the side notices. */
+/** The queue entry, the match as the server last sent it, the outcome and the side notices. */
 export interface GameState extends GameStatePayload {
   queueStatus: QueueStatus;
   queueId: QueueJoinedPayload['queueId'];

@@ -122,7 +122,7 @@ describe('requestWithdrawalThunk', () => {
     const store = makeStore(loaded);
     const outcome = await store.dispatch(requestWithdrawalThunk(request));
     expect(outcome.payload).toEqual({ id: 'w1', status: 'pending' });
-    await until(() => seen.includes('wallet/fetchBalance/fulfilled'), 'the balance fetch has ended');
+    await until(() => seen.includes('wallet/fetchBalance/fulfilled'), 'the balance fetch ended');
     expect(store.getState().wallet.balanceKobo).toBe(20000);
 
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /wallet/withdraw', 'GET /wallet/balance']);
@@ -154,7 +154,7 @@ describe('requestWithdrawalThunk', () => {
     server.respondWith({ 'POST /wallet/withdraw': { status: 201, body: { withdrawal: {} } }, 'GET /wallet/balance': balanceAnswer(1, 0) });
     const store = makeStore({ error: 'Request failed with status code 400' });
     await store.dispatch(requestWithdrawalThunk(request));
-    await until(() => seen.includes('wallet/fetchBalance/fulfilled'), 'the balance fetch has ended');
+    await until(() => seen.includes('wallet/fetchBalance/fulfilled'), 'the balance fetch ended');
     expect(store.getState().wallet.error).toBe('Request failed with status code 400');
   });
 });
@@ -170,7 +170,7 @@ describe('funding thunks', () => {
     const store = makeStore();
     const outcome = await store.dispatch(verifyFundingThunk('ref-1'));
     expect(outcome.payload).toEqual({ message: 'Wallet funded with ₦5,000.00' });
-    await until(() => seen.includes('wallet/fetchBalance/fulfilled'), 'the balance fetch has ended');
+    await until(() => seen.includes('wallet/fetchBalance/fulfilled'), 'the balance fetch ended');
     expect(seen.filter((type) => type === 'wallet/fetchBalance/pending')).toHaveLength(1);
     expect(store.getState().wallet).toMatchObject({ balanceKobo: 500000, status: 'loaded' });
   });

@@ -39,7 +39,7 @@ export interface ChannelPeer {
   close(): Promise<void>;
 }
 
-/** One peer for the tests of a file or a describe: started before the first, closed after the last. */
+/** One peer for the tests of a file or describe: started before the first, closed after. */
 export function channelPeerForTests(): () => ChannelPeer {
   let peer: ChannelPeer | undefined;
   beforeAll(async () => {
@@ -95,7 +95,8 @@ export async function startChannelPeer(): Promise<ChannelPeer> {
     connections,
     received,
     receivedOn: (connection) => byConnection.get(connection) ?? [],
-    sent: (event) => received.filter((entry) => entry.event === event).map((entry) => entry.payload),
+    sent: (event) =>
+      received.filter((entry) => entry.event === event).map((entry) => entry.payload),
     refuse(on) {
       refusing = on;
     },

@@ -9,7 +9,7 @@ import type { ChannelPeer } from './channelPeer';
 // The app's side of the game channel in tests: opened as sign-in opens it, and ended the way no
 // sign-out does, so the next test starts without a listener of this one.
 
-/** Points the client at both peers, stores a token and opens the channel; resolves once it is up. */
+/** Points the client at both peers, stores a token and opens the channel; resolves once up. */
 export async function connectClient(
   store: AppStore,
   rest: { apiUrl: string },
@@ -19,7 +19,9 @@ export async function connectClient(
   await tokenStore.set('access-1', 'refresh-1');
   await openGameChannel(store.dispatch);
   const socket = getSocket();
-  if (!socket.connected) await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  if (!socket.connected) {
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  }
 }
 
 /** Removes every listener of the channel, its own re-join one included, then closes it. */

@@ -41,7 +41,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(JSON.stringify(body));
 }
 
-export function sendRaw(res: ServerResponse, status: number, contentType: string | null, body: string): void {
+export function sendRaw(
+  res: ServerResponse,
+  status: number,
+  contentType: string | null,
+  body: string,
+): void {
   res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
   res.end(body);
 }
@@ -88,7 +93,7 @@ export function heldAnswer(later?: Answer | JsonAnswer) {
     get held(): number {
       return waiting.length;
     },
-    /** Answers every held request, with the answer given here or else the one given at the start. */
+    /** Answers every held request with the answer given here, else the one given at the start. */
     release(answer: Answer | JsonAnswer | undefined = later) {
       if (answer === undefined) throw new Error('heldAnswer: no answer to release with');
       for (const [request, res] of waiting.splice(0)) toAnswer(answer)(request, res);
@@ -133,7 +138,10 @@ export async function startHttpPeer(answers: Answer | Routes = notFound): Promis
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const requestsTo = (target: string) =>
-    requests.filter((request) => (target.startsWith('/') ? pathOf(request) : routeKey(request)) === target);
+    requests.filter((request) => {
+      const key = target.startsWith('/') ? pathOf(request) : routeKey(request);
+      return key === target;
+    });
   return {
     apiUrl: `http://127.0.0.1:${port}${API_BASE}`,
     requests,

@@ -24,7 +24,8 @@ export interface RestServer extends HttpPeer {
 export async function startRestServer(answers: Partial<RestAnswers> = {}): Promise<RestServer> {
   const state: RestAnswers = { balanceKobo: 0, stakeLevels: SEEDED_LEVELS, ...answers };
   const server = await startHttpPeer({
-    'GET /wallet/balance': (_request, res) => sendJson(res, 200, balanceAnswer(state.balanceKobo).body),
+    'GET /wallet/balance': (_request, res) =>
+      sendJson(res, 200, balanceAnswer(state.balanceKobo).body),
     'GET /game/stake-levels': (_request, res) =>
       state.stakeLevels === null
         ? sendJson(res, 500, { error: 'Stake levels are unavailable.' })

@@ -55,7 +55,7 @@ function placeholder(text: string): ComponentType {
   return shown;
 }
 
-// ---- the match screens ------------------------------------------------------------------------------
+// ---- the match screens ----------------------------------------------------------------------
 
 export const PLAYER: User = { id: 'u-me', player_id: 'KS-4F7Q2M', username: 'ada' };
 
@@ -102,7 +102,7 @@ export function stackRoutes(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
-// ---- the account screens, in navigators of the signed-in shape ------------------------------------
+// ---- the account screens, in navigators of the signed-in shape -------------------------------
 
 export type TabRoute = 'Play' | 'Wallet' | 'Notifications' | 'Profile';
 export type StackRoute =
@@ -136,7 +136,8 @@ export interface HarnessOptions {
 }
 
 export function renderInNavigation({ store, screens, open, tab = 'Profile' }: HarnessOptions) {
-  const shown = (name: TabRoute | StackRoute) => screens[name] ?? placeholder(`${name} placeholder`);
+  const shown = (name: TabRoute | StackRoute) =>
+    screens[name] ?? placeholder(`${name} placeholder`);
   function HomeTabs() {
     return (
       <Tabs.Navigator initialRouteName={tab} screenOptions={{ headerShown: false }}>
@@ -172,7 +173,7 @@ export async function settleTabs(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
 }
 
-// ---- the signed-out tree and the wallet stack --------------------------------------------------------
+// ---- the signed-out tree and the wallet stack ------------------------------------------------
 
 /** The signed-out tree on a fresh store. */
 export function renderSignedOutTree(store: AppStore = createAppStore()): AppStore {
@@ -181,7 +182,9 @@ export function renderSignedOutTree(store: AppStore = createAppStore()): AppStor
 }
 
 /** The signed-out tree on a fresh store, talking to an HTTP peer that answers as given. */
-export async function renderSignedOut(answer: Answer): Promise<{ store: AppStore; server: HttpPeer }> {
+export async function renderSignedOut(
+  answer: Answer,
+): Promise<{ store: AppStore; server: HttpPeer }> {
   const server = await startHttpPeer(answer);
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
   return { store: renderSignedOutTree(), server };

@@ -15,7 +15,11 @@ export function installClientFakeTimers(): void {
  * Gives the real event loop turns (inside act, so React draws what arrives) until the check holds,
  * at least one; fails with the description when it does not within the limit of real time.
  */
-export async function until(check: () => boolean, what = 'the check held', limitMs = 5000): Promise<void> {
+export async function until(
+  check: () => boolean,
+  what = 'the check held',
+  limitMs = 5000,
+): Promise<void> {
   const deadline = realNow() + limitMs;
   do {
     await act(async () => {

@@ -184,7 +184,8 @@ describe('return banner', () => {
     expect(stackRoutes()).toEqual(['HomeMain', 'Game']);
 
     store.dispatch(gameOver({ winnerId: 'u-me', endReason: 'hand_cleared', youWon: true }));
-    const banner = () => screen.queryByText('You have an active game in progress', { includeHiddenElements: true });
+    const banner = () =>
+      screen.queryByText('You have an active game in progress', { includeHiddenElements: true });
     await until(() => banner() === null, 'the banner is gone');
     expect(banner()).toBeNull();
   });

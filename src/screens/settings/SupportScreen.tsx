@@ -15,7 +15,9 @@ import { colors, spacing, typography } from '../../theme';
 const MIN_MESSAGE_LENGTH = 10;
 
 function messageProblem(topic: SupportTopic | null, message: string): FailedCheck | null {
-  if (!topic) return { title: 'Select a topic', message: 'Please choose what your message is about.' };
+  if (!topic) {
+    return { title: 'Select a topic', message: 'Please choose what your message is about.' };
+  }
   // The trim serves this check only; the message goes as typed.
   if (message.trim().length < MIN_MESSAGE_LENGTH) {
     return { title: 'Message too short', message: 'Please describe your issue in more detail.' };
