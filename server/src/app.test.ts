@@ -126,7 +126,7 @@ describe('listening on a real port', () => {
       const page = await fetch(authorizationUrl.replace('localhost', '127.0.0.1'));
       const text = await page.text();
       assert.match(text, /Kessaro test checkout/);
-      assert.doesNotMatch(text, /can be reached from\s+other machines/, 'no warning on loopback');
+      assert.doesNotMatch(text, /class="warning"/, 'no warning on loopback');
       assert.ok(!server.logs.some((e) => e.level === 40 && /test checkout/.test(e.msg)));
     } finally {
       await server.close();
@@ -142,7 +142,7 @@ describe('listening on a real port', () => {
       const me = await registerPlayer(server);
       const { reference } = (await server.call('POST', '/api/v1/wallet/fund/initialize', { token: me.token, body: { amountNaira: 500 } })).body;
       const text = await (await fetch(`http://127.0.0.1:${port}/checkout/${reference}`)).text();
-      assert.match(text, /<p class="warning" role="alert">Warning: this development server can be reached from\s+other machines/);
+      assert.match(text, /<p class="warning" role="alert">Warning: this development server can be\s+reached from other machines/);
       const warnings = server.logs.filter((e) => e.level === 40 && /The test checkout \(\/checkout\) can be reached/.test(e.msg));
       assert.equal(warnings.length, 1);
     } finally {

@@ -25,7 +25,12 @@ import { ensureHouseBot } from './game/houseBot.ts';
 import { gameRoutes } from './game/routes.ts';
 import { startGame, type GameServices } from './game/services.ts';
 import { notificationRoutes } from './notifications/routes.ts';
-import { attachRealtime, createGameServer, socketOutbox, type GameServer } from './realtime/index.ts';
+import {
+  attachRealtime,
+  createGameServer,
+  socketOutbox,
+  type GameServer,
+} from './realtime/index.ts';
 import { Presence } from './realtime/presence.ts';
 import { supportRoutes } from './support/routes.ts';
 import { ensurePrivateFolder } from './privateFiles.ts';
@@ -156,8 +161,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.addHook('onListen', async () => {
       if (!beyondLoopback()) return;
       app.log.warn(
-        'The test checkout (/checkout) can be reached from other machines: anyone who reaches this ' +
-          'server can mark a payment as paid and credit a wallet. Listen on 127.0.0.1 unless you test from another device.',
+        'The test checkout (/checkout) can be reached from other machines: anyone who reaches ' +
+          'this server can mark a payment as paid and credit a wallet. Listen on 127.0.0.1 ' +
+          'unless you test from another device.',
       );
     });
     await app.register(checkoutRoutes(ctx, beyondLoopback));

@@ -6,7 +6,14 @@ import assert from 'node:assert/strict';
 import { Worker } from 'node:worker_threads';
 import type { Database } from './db.ts';
 import { connect, startServer, type TestClient, type TestServer } from './realtime/testkit.ts';
-import { DEFAULT_LIMITS, credit, ledgerProblems, makeTempDir, registerPlayer, startTestServer } from './testing.ts';
+import {
+  DEFAULT_LIMITS,
+  credit,
+  ledgerProblems,
+  makeTempDir,
+  registerPlayer,
+  startTestServer,
+} from './testing.ts';
 import { totals } from './wallet/ledger.ts';
 import { requestWithdrawal } from './wallet/withdrawals.ts';
 
@@ -33,40 +40,75 @@ async function signUp(server: TestServer, fundNaira = 0): Promise<Account> {
   const username = `victim_${process.pid}_${serial}`;
   const email = `${username}@example.test`;
   const phone = `+23480${String(10_000_000 + ((process.pid * 100 + serial) % 89_999_999))}`;
-  const answer = await server.api<{ accessToken: string; refreshToken: string; user: { id: string } }>(
-    'POST',
-    '/api/v1/auth/register',
-    undefined,
-    { username, email, phone, password: PASSWORD },
-  );
+  const answer = await server.api<{
+    accessToken: string;
+    refreshToken: string;
+    user: { id: string };
+  }>('POST', '/api/v1/auth/register', undefined, { username, email, phone, password: PASSWORD });
   assert.equal(answer.status, 201, JSON.stringify(answer.body));
-  const account = { id: answer.body.user.id, username, email, phone, token: answer.body.accessToken, refreshToken: answer.body.refreshToken };
+  const account = {
+    id: answer.body.user.id,
+    username,
+    email,
+    phone,
+    token: answer.body.accessToken,
+    refreshToken: answer.body.refreshToken,
+  };
   if (fundNaira > 0) {
-    const opened = await server.api<{ reference: string }>('POST', '/api/v1/wallet/fund/initialize', account.token, { amountNaira: fundNaira });
+    const opened = await server.api<{ reference: string }>(
+      'POST',
+      '/api/v1/wallet/fund/initialize',
+      account.token,
+      { amountNaira: fundNaira },
+    );
     assert.equal((await server.api('POST', `/checkout/${opened.body.reference}/pay`)).status, 200);
   }
   return account;
 }
 
 /** A second session of the account, as on another device (or in a thief's hands). */
-async function signIn(server: TestServer, identifier: string, password = PASSWORD): Promise<Tokens> {
-  const answer = await server.api<{ accessToken: string; refreshToken: string }>('POST', '/api/v1/auth/login', undefined, { identifier, password });
+async function signIn(
+  server: TestServer,
+  identifier: string,
+  password = PASSWORD,
+): Promise<Tokens> {
+  const answer = await server.api<{ accessToken: string; refreshToken: string }>(
+    'POST',
+    '/api/v1/auth/login',
+    undefined,
+    { identifier, password },
+  );
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return { token: answer.body.accessToken, refreshToken: answer.body.refreshToken };
 }
 
 async function resetCode(server: TestServer, identifier: string): Promise<string> {
-  const answer = await server.api<{ code: string }>('GET', `/__test/codes/reset/${encodeURIComponent(identifier)}`);
+  const answer = await server.api<{ code: string }>(
+    'GET',
+    `/__test/codes/reset/${encodeURIComponent(identifier)}`,
+  );
   return answer.body.code;
 }
 
 const otherThan = (code: string): string => (code === '000000' ? '111111' : '000000');
 
 /** Resets the password the way its owner does: a code, then the new password. */
-async function resetPassword(server: TestServer, account: Account, newPassword = 'a brand new password'): Promise<number> {
-  await server.api('POST', '/api/v1/auth/password/forgot', undefined, { identifier: account.email });
+async function resetPassword(
+  server: TestServer,
+  account: Account,
+  newPassword = 'a brand new password',
+): Promise<number> {
+  await server.api('POST', '/api/v1/auth/password/forgot', undefined, {
+    identifier: account.email,
+  });
   const otp = await resetCode(server, account.email);
-  return (await server.api('POST', '/api/v1/auth/password/reset', undefined, { identifier: account.email, otp, newPassword })).status;
+  return (
+    await server.api('POST', '/api/v1/auth/password/reset', undefined, {
+      identifier: account.email,
+      otp,
+      newPassword,
+    })
+  ).status;
 }
 
 /** The refusal of a handshake: its message and the code in its data. */
@@ -86,12 +128,24 @@ function disconnected(client: TestClient): Promise<string> {
 }
 
 /** What an attacker still holding a session can do with it once it has ended. */
-async function whatTheStolenSessionStillDoes(server: TestServer, stolen: Tokens, closed: Promise<string>, client: TestClient) {
+async function whatTheStolenSessionStillDoes(
+  server: TestServer,
+  stolen: Tokens,
+  closed: Promise<string>,
+  client: TestClient,
+) {
   const socket = await closed;
   client.emit('queue:join', { stakeLevelId: 'lvl_100' });
   const balance = await server.api('GET', '/api/v1/wallet/balance', stolen.token);
-  const refresh = await server.api('POST', '/api/v1/auth/refresh', undefined, { refreshToken: stolen.refreshToken });
-  return { socket, handshake: await handshakeRefusal(server, stolen.token), rest: balance.status, refresh: refresh.status };
+  const refresh = await server.api('POST', '/api/v1/auth/refresh', undefined, {
+    refreshToken: stolen.refreshToken,
+  });
+  return {
+    socket,
+    handshake: await handshakeRefusal(server, stolen.token),
+    rest: balance.status,
+    refresh: refresh.status,
+  };
 }
 
 const SESSION_GONE = {
@@ -104,10 +158,15 @@ const SESSION_GONE = {
 /** Money and games as they stand: what no refused attack may change. */
 function books(db: Database) {
   return {
-    wallets: db.prepare('SELECT user_id, balance_kobo, escrow_kobo FROM wallets ORDER BY user_id').all(),
+    wallets: db
+      .prepare('SELECT user_id, balance_kobo, escrow_kobo FROM wallets ORDER BY user_id')
+      .all(),
     ledgerRows: (db.prepare('SELECT COUNT(*) AS n FROM ledger').get() as { n: number }).n,
-    platformRows: (db.prepare('SELECT COUNT(*) AS n FROM platform_ledger').get() as { n: number }).n,
-    queueEntries: db.prepare('SELECT user_id, stake_level_id FROM queue_entries ORDER BY user_id').all(),
+    platformRows: (db.prepare('SELECT COUNT(*) AS n FROM platform_ledger').get() as { n: number })
+      .n,
+    queueEntries: db
+      .prepare('SELECT user_id, stake_level_id FROM queue_entries ORDER BY user_id')
+      .all(),
     matches: (db.prepare('SELECT COUNT(*) AS n FROM matches').get() as { n: number }).n,
   };
 }
@@ -136,12 +195,20 @@ async function until(what: string, ready: () => boolean): Promise<void> {
 const PROBE_ANSWER = 'Invalid request: gameId is missing or not valid.';
 
 /** Sends an event after `sent` events, a second later, and waits for its answer. */
-async function afterAll(server: TestServer, client: TestClient, received: () => number, sent: number): Promise<void> {
+async function afterAll(
+  server: TestServer,
+  client: TestClient,
+  received: () => number,
+  sent: number,
+): Promise<void> {
   await until(`the server took all ${sent} events`, () => received() >= sent);
   server.ctx.clock.advance(1000);
   const mark = client.mark();
   client.emit('game:rejoin', {});
-  await client.waitFor('game:error', { from: mark, match: (p: { message: string }) => p.message === PROBE_ANSWER });
+  await client.waitFor('game:error', {
+    from: mark,
+    match: (p: { message: string }) => p.message === PROBE_ANSWER,
+  });
 }
 
 function tally(statuses: number[]): Record<number, number> {
@@ -151,7 +218,9 @@ function tally(statuses: number[]): Record<number, number> {
 }
 
 function errors(client: TestClient, event: 'queue:error' | 'game:error'): string[] {
-  return client.events.filter((r) => r.event === event).map((r) => (r.payload as { message: string }).message);
+  return client.events
+    .filter((r) => r.event === event)
+    .map((r) => (r.payload as { message: string }).message);
 }
 
 function count(list: string[], text: string): number {
@@ -186,7 +255,15 @@ const ATTACKS: Attack[] = [
       const client = await open(stolen.token);
       return { victim, stolen, client, closed: disconnected(client) };
     },
-    async attack({ server }, { victim, stolen, client, closed }: { victim: Account; stolen: Tokens; client: TestClient; closed: Promise<string> }) {
+    async attack(
+      { server },
+      {
+        victim,
+        stolen,
+        client,
+        closed,
+      }: { victim: Account; stolen: Tokens; client: TestClient; closed: Promise<string> },
+    ) {
       const reset = await resetPassword(server, victim);
       return { reset, ...(await whatTheStolenSessionStillDoes(server, stolen, closed, client)) };
     },
@@ -201,14 +278,34 @@ const ATTACKS: Attack[] = [
       const own = await open(victim.token);
       return { victim, stolen, thief, own, closed: disconnected(thief) };
     },
-    async attack({ server }, { victim, stolen, thief, own, closed }: { victim: Account; stolen: Tokens; thief: TestClient; own: TestClient; closed: Promise<string> }) {
+    async attack(
+      { server },
+      {
+        victim,
+        stolen,
+        thief,
+        own,
+        closed,
+      }: {
+        victim: Account;
+        stolen: Tokens;
+        thief: TestClient;
+        own: TestClient;
+        closed: Promise<string>;
+      },
+    ) {
       const changed = await server.api('POST', '/api/v1/auth/change-password', victim.token, {
         currentPassword: PASSWORD,
         newPassword: 'a changed password',
       });
       const gone = await whatTheStolenSessionStillDoes(server, stolen, closed, thief);
       const mine = await server.api('GET', '/api/v1/wallet/balance', victim.token);
-      return { changed: changed.status, ...gone, ownSocket: own.socket.connected, ownRest: mine.status };
+      return {
+        changed: changed.status,
+        ...gone,
+        ownSocket: own.socket.connected,
+        ownRest: mine.status,
+      };
     },
     outcome: { changed: 200, ...SESSION_GONE, ownSocket: true, ownRest: 200 },
   },
@@ -220,9 +317,22 @@ const ATTACKS: Attack[] = [
       const client = await open(stolen.token);
       return { victim, stolen, client, closed: disconnected(client) };
     },
-    async attack({ server }, { victim, stolen, client, closed }: { victim: Account; stolen: Tokens; client: TestClient; closed: Promise<string> }) {
-      const deleted = await server.api('POST', '/api/v1/auth/delete-account', victim.token, { password: PASSWORD });
-      return { deleted: deleted.status, ...(await whatTheStolenSessionStillDoes(server, stolen, closed, client)) };
+    async attack(
+      { server },
+      {
+        victim,
+        stolen,
+        client,
+        closed,
+      }: { victim: Account; stolen: Tokens; client: TestClient; closed: Promise<string> },
+    ) {
+      const deleted = await server.api('POST', '/api/v1/auth/delete-account', victim.token, {
+        password: PASSWORD,
+      });
+      return {
+        deleted: deleted.status,
+        ...(await whatTheStolenSessionStillDoes(server, stolen, closed, client)),
+      };
     },
     outcome: { deleted: 200, ...SESSION_GONE },
   },
@@ -233,10 +343,21 @@ const ATTACKS: Attack[] = [
       const client = await open(victim.token);
       return { victim, client, closed: disconnected(client) };
     },
-    async attack({ server }, { victim, client, closed }: { victim: Account; client: TestClient; closed: Promise<string> }) {
-      const out = await server.api('POST', '/api/v1/auth/logout', undefined, { refreshToken: victim.refreshToken });
-      const again = await server.api('POST', '/api/v1/auth/logout', undefined, { refreshToken: victim.refreshToken });
-      return { out: out.status, again: again.status, ...(await whatTheStolenSessionStillDoes(server, victim, closed, client)) };
+    async attack(
+      { server },
+      { victim, client, closed }: { victim: Account; client: TestClient; closed: Promise<string> },
+    ) {
+      const out = await server.api('POST', '/api/v1/auth/logout', undefined, {
+        refreshToken: victim.refreshToken,
+      });
+      const again = await server.api('POST', '/api/v1/auth/logout', undefined, {
+        refreshToken: victim.refreshToken,
+      });
+      return {
+        out: out.status,
+        again: again.status,
+        ...(await whatTheStolenSessionStillDoes(server, victim, closed, client)),
+      };
     },
     outcome: { out: 200, again: 200, ...SESSION_GONE },
   },
@@ -252,11 +373,22 @@ const ATTACKS: Attack[] = [
       const thief = await open(stolen.token);
       return { victim, stolen, thief, closed: disconnected(thief) };
     },
-    async attack({ server }, { victim, stolen, thief, closed }: { victim: Account; stolen: Tokens; thief: TestClient; closed: Promise<string> }) {
+    async attack(
+      { server },
+      {
+        victim,
+        stolen,
+        thief,
+        closed,
+      }: { victim: Account; stolen: Tokens; thief: TestClient; closed: Promise<string> },
+    ) {
       const reset = await resetPassword(server, victim);
       const gone = await whatTheStolenSessionStillDoes(server, stolen, closed, thief);
       thief.emit('queue:join', { stakeLevelId: 'lvl_5000' });
-      const oldPassword = await server.api('POST', '/api/v1/auth/login', undefined, { identifier: victim.username, password: PASSWORD });
+      const oldPassword = await server.api('POST', '/api/v1/auth/login', undefined, {
+        identifier: victim.username,
+        password: PASSWORD,
+      });
       return { reset, ...gone, oldPassword: oldPassword.status };
     },
     outcome: { reset: 200, ...SESSION_GONE, oldPassword: 401 },
@@ -282,14 +414,26 @@ const ATTACKS: Attack[] = [
       return { victim: await signUp(server, 1000) };
     },
     async attack({ server }, { victim }: { victim: Account }) {
-      const forgot = async () => (await server.api('POST', '/api/v1/auth/password/forgot', undefined, { identifier: victim.phone })).status;
+      const forgot = async () =>
+        (
+          await server.api('POST', '/api/v1/auth/password/forgot', undefined, {
+            identifier: victim.phone,
+          })
+        ).status;
       const reset = async (otp: string) => {
-        const answer = await server.api<{ error?: string }>('POST', '/api/v1/auth/password/reset', undefined, {
-          identifier: victim.phone,
-          otp,
-          newPassword: 'the attackers password',
-        });
-        return answer.body?.error === undefined ? answer.status : `${answer.status} ${answer.body.error}`;
+        const answer = await server.api<{ error?: string }>(
+          'POST',
+          '/api/v1/auth/password/reset',
+          undefined,
+          {
+            identifier: victim.phone,
+            otp,
+            newPassword: 'the attackers password',
+          },
+        );
+        return answer.body?.error === undefined
+          ? answer.status
+          : `${answer.status} ${answer.body.error}`;
       };
       const guesses = [];
       await forgot();
@@ -301,16 +445,25 @@ const ATTACKS: Attack[] = [
       const rightCodeWhileLocked = await reset(second);
       await forgot();
       const freshCodeWhileLocked = await reset(await resetCode(server, victim.phone));
-      const oldPassword = (await server.api('POST', '/api/v1/auth/login', undefined, { identifier: victim.username, password: PASSWORD })).status;
+      const oldPassword = (
+        await server.api('POST', '/api/v1/auth/login', undefined, {
+          identifier: victim.username,
+          password: PASSWORD,
+        })
+      ).status;
       return { guesses, rightCodeWhileLocked, freshCodeWhileLocked, oldPassword };
     },
     outcome: {
       guesses: [
-        ...Array<string>(5).fill('400 That code is wrong or has expired. Request a new code and try again.'),
+        ...Array<string>(5).fill(
+          '400 That code is wrong or has expired. Request a new code and try again.',
+        ),
         '429 Too many wrong codes for this account. It is locked for 1 hour; try again in 1 hour.',
       ],
-      rightCodeWhileLocked: '429 Too many wrong codes for this account. It is locked for 1 hour; try again in 1 hour.',
-      freshCodeWhileLocked: '429 Too many wrong codes for this account. It is locked for 1 hour; try again in 1 hour.',
+      rightCodeWhileLocked:
+        '429 Too many wrong codes for this account. It is locked for 1 hour; try again in 1 hour.',
+      freshCodeWhileLocked:
+        '429 Too many wrong codes for this account. It is locked for 1 hour; try again in 1 hour.',
       oldPassword: 200,
     },
   },
@@ -323,7 +476,10 @@ const ATTACKS: Attack[] = [
       server.ctx.clock.setFixed(server.ctx.clock.now());
       const answers = await Promise.all(
         Array.from({ length: 40 }, (_, i) =>
-          server.api<{ error: string }>('POST', '/api/v1/auth/login', undefined, { identifier: victim.email, password: `guess ${i}` }),
+          server.api<{ error: string }>('POST', '/api/v1/auth/login', undefined, {
+            identifier: victim.email,
+            password: `guess ${i}`,
+          }),
         ),
       );
       // The address's count started with the first of them: its wait is a minute or just under.
@@ -332,8 +488,14 @@ const ATTACKS: Attack[] = [
         .map((a) => a.body.error.replace(/in (1 minute|\d\d seconds)\.$/, 'in about a minute.'));
       return {
         statuses: tally(answers.map((a) => a.status)),
-        fromTheAddress: count(texts, 'Too many sign-in attempts from your network. Please try again in about a minute.'),
-        forTheAccount: count(texts, 'Too many wrong passwords for this account. Wait 1 second and try again.'),
+        fromTheAddress: count(
+          texts,
+          'Too many sign-in attempts from your network. Please try again in about a minute.',
+        ),
+        forTheAccount: count(
+          texts,
+          'Too many wrong passwords for this account. Wait 1 second and try again.',
+        ),
       };
     },
     // 30 a minute from one address; of those, 5 checked before the account must wait.
@@ -348,7 +510,12 @@ const ATTACKS: Attack[] = [
       const clock = server.ctx.clock;
       clock.setFixed(clock.now());
       const login = async (password: string) => {
-        const answer = await server.api<{ error?: string }>('POST', '/api/v1/auth/login', undefined, { identifier: victim.username, password });
+        const answer = await server.api<{ error?: string }>(
+          'POST',
+          '/api/v1/auth/login',
+          undefined,
+          { identifier: victim.username, password },
+        );
         return answer.status === 429 ? answer.body.error : answer.status;
       };
       const seen: unknown[] = [];
@@ -366,12 +533,21 @@ const ATTACKS: Attack[] = [
       return seen;
     },
     outcome: [
-      401, 401, 401, 401, 401,
-      'Too many wrong passwords for this account. Wait 1 second and try again.', 401,
-      'Too many wrong passwords for this account. Wait 2 seconds and try again.', 401,
-      'Too many wrong passwords for this account. Wait 4 seconds and try again.', 401,
-      'Too many wrong passwords for this account. Wait 8 seconds and try again.', 401,
-      'Too many wrong passwords for this account. Wait 16 seconds and try again.', 401,
+      401,
+      401,
+      401,
+      401,
+      401,
+      'Too many wrong passwords for this account. Wait 1 second and try again.',
+      401,
+      'Too many wrong passwords for this account. Wait 2 seconds and try again.',
+      401,
+      'Too many wrong passwords for this account. Wait 4 seconds and try again.',
+      401,
+      'Too many wrong passwords for this account. Wait 8 seconds and try again.',
+      401,
+      'Too many wrong passwords for this account. Wait 16 seconds and try again.',
+      401,
       'This account is locked for 15 minutes after too many wrong passwords. Try again in 15 minutes, or reset your password.',
       'This account is locked for 15 minutes after too many wrong passwords. Try again in 1 minute, or reset your password.',
       200,
@@ -418,7 +594,9 @@ const ATTACKS: Attack[] = [
         await afterAll(server, socket, received[i + 1], 1);
       }
       const refusals = sockets.flatMap((s) => errors(s, 'queue:error'));
-      const tooOften = refusals.filter((text) => text.startsWith('You have joined and left the queue too often.'));
+      const tooOften = refusals.filter((text) =>
+        text.startsWith('You have joined and left the queue too often.'),
+      );
       return {
         sixth,
         joined: first.names().filter((n) => n === 'queue:joined').length,
@@ -430,11 +608,13 @@ const ATTACKS: Attack[] = [
     },
     // 20 events pass the connection; 10 of them pass the account; the other four sockets get none.
     outcome: {
-      sixth: 'Too many connections for this account. Close the app on another device and try again. (too_many_connections)',
+      sixth:
+        'Too many connections for this account. Close the app on another device and try again. (too_many_connections)',
       joined: 5,
       cancelled: 5,
       tooOften: 14,
-      firstTooOften: 'You have joined and left the queue too often. Please wait 6 seconds and try again.',
+      firstTooOften:
+        'You have joined and left the queue too often. Please wait 6 seconds and try again.',
       tooFast: 1,
     },
     ledgerRowsAdded: 10,
@@ -448,16 +628,31 @@ const ATTACKS: Attack[] = [
     },
     async attack({ server }, { victim, squatter }: { victim: Account; squatter: Account }) {
       const digits = victim.phone.replace(/\D/g, '');
-      const registered = await server.api<{ error: string }>('POST', '/api/v1/auth/register', undefined, {
-        username: digits,
-        email: 'squatter2@example.test',
-        phone: '+2348099999999',
-        password: PASSWORD,
-      });
-      const edited = await server.api<{ error: string }>('PATCH', '/api/v1/auth/me', squatter.token, { username: digits });
+      const registered = await server.api<{ error: string }>(
+        'POST',
+        '/api/v1/auth/register',
+        undefined,
+        {
+          username: digits,
+          email: 'squatter2@example.test',
+          phone: '+2348099999999',
+          password: PASSWORD,
+        },
+      );
+      const edited = await server.api<{ error: string }>(
+        'PATCH',
+        '/api/v1/auth/me',
+        squatter.token,
+        { username: digits },
+      );
       // One left from before the rule, written straight into the table.
       server.db.prepare('UPDATE users SET username = ? WHERE id = ?').run(digits, squatter.id);
-      const signedIn = await server.api<{ user: { id: string } }>('POST', '/api/v1/auth/login', undefined, { identifier: digits, password: PASSWORD });
+      const signedIn = await server.api<{ user: { id: string } }>(
+        'POST',
+        '/api/v1/auth/login',
+        undefined,
+        { identifier: digits, password: PASSWORD },
+      );
       return {
         registered: `${registered.status} ${registered.body.error}`,
         edited: `${edited.status} ${edited.body.error}`,
@@ -510,33 +705,60 @@ describe('attacks on the real server', () => {
 describe('decisions racing on two connections', () => {
   it('decides each withdrawal once when an approval and a rejection come together', async () => {
     const temp = makeTempDir();
-    const server = await startTestServer({ KESSARO_DATA_DIR: temp.dir, KESSARO_DB_FILE: 'kessaro.sqlite' });
+    const server = await startTestServer({
+      KESSARO_DATA_DIR: temp.dir,
+      KESSARO_DB_FILE: 'kessaro.sqlite',
+    });
     try {
       const player = await registerPlayer(server);
       credit(server, player.user.id, 2_000_000);
       const at = new Date('2026-03-02T12:00:00+01:00');
-      const input = { amountNaira: 1000, bankName: 'GTBank', accountNumber: '0123456789', accountHolderName: 'Ada' };
-      const ids = Array.from({ length: 400 }, () => requestWithdrawal(server.db, at, player.user.id, input).id);
+      const input = {
+        amountNaira: 1000,
+        bankName: 'GTBank',
+        accountNumber: '0123456789',
+        accountHolderName: 'Ada',
+      };
+      const ids = Array.from(
+        { length: 400 },
+        () => requestWithdrawal(server.db, at, player.user.id, input).id,
+      );
 
       const decideAll = (decision: 'approve' | 'reject') =>
         new Promise<string[]>((resolve, reject) => {
           // Worker threads do not take the TypeScript loader from the command line: they register it.
           const entry = new URL('./wallet/decideInWorker.ts', import.meta.url).href;
           const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
-          const worker = new Worker(boot, { eval: true, workerData: { file: server.ctx.settings.dbFile, decision, ids } });
+          const worker = new Worker(boot, {
+            eval: true,
+            workerData: { file: server.ctx.settings.dbFile, decision, ids },
+          });
           worker.once('message', resolve);
           worker.once('error', reject);
         });
-      const [approvals, rejections] = await Promise.all([decideAll('approve'), decideAll('reject')]);
+      const [approvals, rejections] = await Promise.all([
+        decideAll('approve'),
+        decideAll('reject'),
+      ]);
 
       const refusal = /^Withdrawal \d+ is already (approved|rejected)\.$/;
-      const unexpected = [...approvals, ...rejections].filter((o) => o !== 'decided' && !refusal.test(o));
+      const unexpected = [...approvals, ...rejections].filter(
+        (o) => o !== 'decided' && !refusal.test(o),
+      );
       assert.deepEqual(unexpected, [], 'no decision fails for any other reason (a busy snapshot)');
       for (const [i, id] of ids.entries()) {
-        assert.equal([approvals[i], rejections[i]].filter((o) => o === 'decided').length, 1, `withdrawal ${id} decided once`);
+        assert.equal(
+          [approvals[i], rejections[i]].filter((o) => o === 'decided').length,
+          1,
+          `withdrawal ${id} decided once`,
+        );
       }
       const approved = approvals.filter((o) => o === 'decided').length;
-      assert.equal(totals(server.db).platformKobo, approved * 10_000, 'every approved fee reached the platform');
+      assert.equal(
+        totals(server.db).platformKobo,
+        approved * 10_000,
+        'every approved fee reached the platform',
+      );
       assert.deepEqual(ledgerProblems(server.db), []);
     } finally {
       await server.close();

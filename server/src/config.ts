@@ -202,7 +202,9 @@ export function loadSettings(env: Env = process.env): Settings {
 }
 
 /** The setting and default of every limit (README lists them with why). */
-export const LIMIT_SETTINGS: { readonly [K in keyof Limits]: { name: string; fallback: number } } = {
+export const LIMIT_SETTINGS: {
+  readonly [K in keyof Limits]: { name: string; fallback: number };
+} = {
   signInPerAddressPerMinute: { name: 'KESSARO_SIGN_IN_PER_ADDRESS_PER_MINUTE', fallback: 30 },
   registerPerAddressPerHour: { name: 'KESSARO_REGISTER_PER_ADDRESS_PER_HOUR', fallback: 20 },
   registerPerDetailPerHour: { name: 'KESSARO_REGISTER_PER_DETAIL_PER_HOUR', fallback: 5 },
@@ -223,9 +225,10 @@ export const LIMIT_SETTINGS: { readonly [K in keyof Limits]: { name: string; fal
   supportMessagesPerDay: { name: 'KESSARO_SUPPORT_MESSAGES_PER_DAY', fallback: 10 },
 };
 
-/** Every limit is at least 1; a large number lifts it in practice (the journeys and the soak do). */
+/** Every limit is at least 1; a large number lifts it in practice (journeys and the soak do). */
 function limits(env: Env): Limits {
-  const read = (key: keyof Limits) => integer(env, LIMIT_SETTINGS[key].name, LIMIT_SETTINGS[key].fallback, 1, 1_000_000_000);
+  const read = (key: keyof Limits) =>
+    integer(env, LIMIT_SETTINGS[key].name, LIMIT_SETTINGS[key].fallback, 1, 1_000_000_000);
   const keys = Object.keys(LIMIT_SETTINGS) as (keyof Limits)[];
   return Object.fromEntries(keys.map((key) => [key, read(key)])) as unknown as Limits;
 }

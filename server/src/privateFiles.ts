@@ -16,7 +16,7 @@ export function createPrivateFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
 }
 
-/** Creates the file empty when missing, owner-only from its first moment, and narrows it otherwise. */
+/** Creates the file empty when missing, owner-only from the start, and narrows it otherwise. */
 export function ensurePrivateFile(file: string): void {
   closeSync(openSync(file, 'a', FILE_MODE));
   chmodSync(file, FILE_MODE);

@@ -24,7 +24,11 @@ const LIVE_USER_BY = {
   phone_key: 'SELECT * FROM users WHERE phone_key = ? AND deleted_at IS NULL AND is_bot = 0',
 } as const;
 
-function liveUserWhere(db: Database, column: keyof typeof LIVE_USER_BY, value: string): UserRow | undefined {
+function liveUserWhere(
+  db: Database,
+  column: keyof typeof LIVE_USER_BY,
+  value: string,
+): UserRow | undefined {
   return db.prepare(LIVE_USER_BY[column]).get(value) as UserRow | undefined;
 }
 

@@ -9,11 +9,17 @@ export interface FailureCount {
   lastFailureAt: string;
 }
 
-export function failuresOf(db: Database, userId: string, kind: FailureKind): FailureCount | undefined {
+export function failuresOf(
+  db: Database,
+  userId: string,
+  kind: FailureKind,
+): FailureCount | undefined {
   const row = db
     .prepare('SELECT failures, last_failure_at FROM auth_failures WHERE user_id = ? AND kind = ?')
     .get(userId, kind) as { failures: number; last_failure_at: string } | undefined;
-  return row === undefined ? undefined : { failures: row.failures, lastFailureAt: row.last_failure_at };
+  return row === undefined
+    ? undefined
+    : { failures: row.failures, lastFailureAt: row.last_failure_at };
 }
 
 export function saveFailures(

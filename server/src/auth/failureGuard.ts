@@ -21,9 +21,17 @@ export type Admission = { ok: true } | { ok: false; message: string; retryAfterM
 
 function ruleFor(kind: FailureKind, limits: Limits): GuardRule {
   return kind === 'password'
-    ? { slowAfter: limits.signInSlowAfter, lockAfter: limits.signInLockAfter, lockMs: limits.signInLockMinutes * 60_000 }
+    ? {
+        slowAfter: limits.signInSlowAfter,
+        lockAfter: limits.signInLockAfter,
+        lockMs: limits.signInLockMinutes * 60_000,
+      }
     : // Codes do not slow down first: a handful of wrong ones locks.
-      { slowAfter: limits.codeLockAfter, lockAfter: limits.codeLockAfter, lockMs: limits.codeLockMinutes * 60_000 };
+      {
+        slowAfter: limits.codeLockAfter,
+        lockAfter: limits.codeLockAfter,
+        lockMs: limits.codeLockMinutes * 60_000,
+      };
 }
 
 function waitAfter(failures: number, rule: GuardRule): number {
@@ -34,7 +42,8 @@ function waitAfter(failures: number, rule: GuardRule): number {
 
 function refusal(kind: FailureKind, locked: boolean, rule: GuardRule, wait: string): string {
   if (kind === 'code') {
-    return `Too many wrong codes for this account. It is locked for ${waitText(rule.lockMs)}; try again in ${wait}.`;
+    const lock = waitText(rule.lockMs);
+    return `Too many wrong codes for this account. It is locked for ${lock}; try again in ${wait}.`;
   }
   if (locked) {
     return (
@@ -46,26 +55,46 @@ function refusal(kind: FailureKind, locked: boolean, rule: GuardRule, wait: stri
 }
 
 /** The failures that still count at `nowMs`. */
-function current(db: Database, userId: string, kind: FailureKind, nowMs: number): { failures: number; lastMs: number } {
+function current(
+  db: Database,
+  userId: string,
+  kind: FailureKind,
+  nowMs: number,
+): { failures: number; lastMs: number } {
   const stored = failuresOf(db, userId, kind);
   if (stored === undefined) return { failures: 0, lastMs: 0 };
   const lastMs = Date.parse(stored.lastFailureAt);
-  return nowMs - lastMs >= FORGOTTEN_AFTER_MS ? { failures: 0, lastMs: 0 } : { failures: stored.failures, lastMs };
+  return nowMs - lastMs >= FORGOTTEN_AFTER_MS
+    ? { failures: 0, lastMs: 0 }
+    : { failures: stored.failures, lastMs };
 }
 
 /** Whether the account may try now; changes nothing. */
-export function mayTry(db: Database, limits: Limits, userId: string, kind: FailureKind, nowMs: number): Admission {
+export function mayTry(
+  db: Database,
+  limits: Limits,
+  userId: string,
+  kind: FailureKind,
+  nowMs: number,
+): Admission {
   const rule = ruleFor(kind, limits);
   const { failures, lastMs } = current(db, userId, kind, nowMs);
   const waitMs = waitAfter(failures, rule);
   const left = lastMs + waitMs - nowMs;
   if (waitMs === 0 || left <= 0) return { ok: true };
-  return { ok: false, message: refusal(kind, failures >= rule.lockAfter, rule, waitText(left)), retryAfterMs: left };
+  return {
+    ok: false,
+    message: refusal(kind, failures >= rule.lockAfter, rule, waitText(left)),
+    retryAfterMs: left,
+  };
 }
 
 export function countFailure(db: Database, userId: string, kind: FailureKind, nowMs: number): void {
   const { failures } = current(db, userId, kind, nowMs);
-  saveFailures(db, userId, kind, { failures: failures + 1, lastFailureAt: new Date(nowMs).toISOString() });
+  saveFailures(db, userId, kind, {
+    failures: failures + 1,
+    lastFailureAt: new Date(nowMs).toISOString(),
+  });
 }
 
 /**
@@ -73,7 +102,12 @@ export function countFailure(db: Database, userId: string, kind: FailureKind, no
  * signInSucceeded says otherwise: so requests sent all at once are admitted only while the count
  * allows, and each costs the password check only then.
  */
-export function admitSignIn(db: Database, limits: Limits, userId: string, nowMs: number): Admission {
+export function admitSignIn(
+  db: Database,
+  limits: Limits,
+  userId: string,
+  nowMs: number,
+): Admission {
   return inTransaction(db, () => {
     const admission = mayTry(db, limits, userId, 'password', nowMs);
     if (admission.ok) countFailure(db, userId, 'password', nowMs);

@@ -83,7 +83,9 @@ export function consumeCode(
 ): CodeCheck {
   return inTransaction(db, (): CodeCheck => {
     const admission = mayTry(db, settings.limits, userId, 'code', nowMs);
-    if (!admission.ok) return { kind: 'locked', message: admission.message, retryAfterMs: admission.retryAfterMs };
+    if (!admission.ok) {
+      return { kind: 'locked', message: admission.message, retryAfterMs: admission.retryAfterMs };
+    }
     const row = currentCode(db, userId, purpose, new Date(nowMs).toISOString());
     const live = row !== undefined && row.attempts < CODE_MAX_ATTEMPTS ? row : undefined;
     const given = Buffer.from(hashCode(settings, userId, purpose, code), 'hex');

@@ -39,7 +39,9 @@ const username = z
   .min(1, { error: 'Please choose a username.' })
   .min(3, { error: 'Username must be at least 3 characters.' })
   .max(30, { error: 'Username can be at most 30 characters.' })
-  .regex(/^[A-Za-z0-9_]+$/, { error: 'Username can only contain letters, numbers and underscores (_).' })
+  .regex(/^[A-Za-z0-9_]+$/, {
+    error: 'Username can only contain letters, numbers and underscores (_).',
+  })
   // Sign-in reads an identifier of digits alone as a phone number.
   .refine((v) => !/^\d+$/.test(v), {
     error: 'Username cannot be only numbers. Add at least one letter or underscore (_).',
@@ -133,7 +135,11 @@ function isUniqueViolation(error: unknown): boolean {
 async function tokenAnswer(ctx: AppContext, user: UserRow) {
   const { session, refreshToken } = inTransaction(ctx.db, () => {
     const opened = openSession(ctx.db, ctx.settings, ctx.clock, user.id);
-    const token = issueRefreshToken(ctx.db, { userId: user.id, sessionId: opened.id, expiresAt: opened.expiresAt });
+    const token = issueRefreshToken(ctx.db, {
+      userId: user.id,
+      sessionId: opened.id,
+      expiresAt: opened.expiresAt,
+    });
     return { session: opened, refreshToken: token };
   });
   return {
@@ -187,7 +193,8 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
       max: limits.signInPerAddressPerMinute,
       windowMs: MINUTE_MS,
       key: byAddress,
-      refusal: (wait) => `Too many sign-in attempts from your network. Please try again in ${wait}.`,
+      refusal: (wait) =>
+        `Too many sign-in attempts from your network. Please try again in ${wait}.`,
     });
     const registerLimits = [
       limiter(app, 'register/address', {
@@ -200,7 +207,8 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
         max: limits.registerPerDetailPerHour,
         windowMs: HOUR_MS,
         key: (request) => bodyText(request.body, 'email')?.toLowerCase(),
-        refusal: (wait) => `Too many registrations with this email address. Please try again in ${wait}.`,
+        refusal: (wait) =>
+          `Too many registrations with this email address. Please try again in ${wait}.`,
       }),
       limiter(app, 'register/phone', {
         max: limits.registerPerDetailPerHour,
@@ -209,7 +217,8 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
           const key = phoneKey(bodyText(request.body, 'phone') ?? '');
           return key === '' ? undefined : key;
         },
-        refusal: (wait) => `Too many registrations with this phone number. Please try again in ${wait}.`,
+        refusal: (wait) =>
+          `Too many registrations with this phone number. Please try again in ${wait}.`,
       }),
     ];
     const forgotLimits = [
@@ -217,13 +226,15 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
         max: limits.forgotPerAddressPerHour,
         windowMs: HOUR_MS,
         key: byAddress,
-        refusal: (wait) => `Too many reset codes requested from your network. Please try again in ${wait}.`,
+        refusal: (wait) =>
+          `Too many reset codes requested from your network. Please try again in ${wait}.`,
       }),
       limiter(app, 'forgot/account', {
         max: limits.forgotPerAccountPerHour,
         windowMs: HOUR_MS,
         key: accountNamed,
-        refusal: (wait) => `Too many reset codes requested for this account. Please try again in ${wait}.`,
+        refusal: (wait) =>
+          `Too many reset codes requested for this account. Please try again in ${wait}.`,
       }),
     ];
     const resetLimits = [
@@ -231,13 +242,15 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
         max: limits.resetPerAddressPerHour,
         windowMs: HOUR_MS,
         key: byAddress,
-        refusal: (wait) => `Too many password resets from your network. Please try again in ${wait}.`,
+        refusal: (wait) =>
+          `Too many password resets from your network. Please try again in ${wait}.`,
       }),
       limiter(app, 'reset/account', {
         max: limits.resetPerAccountPerHour,
         windowMs: HOUR_MS,
         key: accountNamed,
-        refusal: (wait) => `Too many password resets for this account. Please try again in ${wait}.`,
+        refusal: (wait) =>
+          `Too many password resets for this account. Please try again in ${wait}.`,
       }),
     ];
 
@@ -277,7 +290,9 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
         throw unauthorized(WRONG_LOGIN);
       }
       refuseUnlessAdmitted(admitSignIn(db, limits, user.id, ctx.clock.nowMs()));
-      if (!(await verifyPassword(input.password, user.password_hash))) throw unauthorized(WRONG_LOGIN);
+      if (!(await verifyPassword(input.password, user.password_hash))) {
+        throw unauthorized(WRONG_LOGIN);
+      }
       signInSucceeded(db, user.id);
       return tokenAnswer(ctx, user);
     });
@@ -304,7 +319,9 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
       if (sessionId === undefined && input.refreshToken !== undefined) {
         sessionId = redeemRefreshToken(db, input.refreshToken)?.sessionId;
       }
-      if (sessionId !== undefined) sessionEnds.announce(endSession(db, sessionId, 'signed_out', nowIso()));
+      if (sessionId !== undefined) {
+        sessionEnds.announce(endSession(db, sessionId, 'signed_out', nowIso()));
+      }
       return { message: 'You are signed out.' };
     });
 
@@ -360,13 +377,14 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
       const me = currentUser(request);
       const input = parseInput(VerifyBody, request.body);
       if (me.verified) return { message: 'Your account is verified.' };
-      refuseUnlessUsed(consumeCode(db, ctx.settings, ctx.clock.nowMs(), me.id, 'verify', input.otp));
+      const nowMs = ctx.clock.nowMs();
+      refuseUnlessUsed(consumeCode(db, ctx.settings, nowMs, me.id, 'verify', input.otp));
       markVerified(db, me.id);
       return { message: 'Your account is verified.' };
     });
 
-    /** A password typed on a signed-in screen counts like a sign-in: a stolen session cannot guess it. */
-    const checkPassword = async (userId: string, password: string, hash: string): Promise<boolean> => {
+    /** A password typed when signed in counts like a sign-in: a stolen session cannot guess it. */
+    const checkPassword = async (userId: string, password: string, hash: string) => {
       refuseUnlessAdmitted(admitSignIn(db, limits, userId, ctx.clock.nowMs()));
       const ok = await verifyPassword(password, hash);
       if (ok) signInSucceeded(db, userId);

@@ -2,7 +2,8 @@
 // (sign-out, password reset or change, account deletion) and is never opened again.
 import type { Database } from '../db.ts';
 
-export type SessionEndReason = 'signed_out' | 'password_reset' | 'password_changed' | 'account_deleted';
+export type SessionEndReason =
+  'signed_out' | 'password_reset' | 'password_changed' | 'account_deleted';
 
 export function insertSession(
   db: Database,

@@ -19,7 +19,12 @@ export interface OpenedSession {
 }
 
 /** A session lives as long as its refresh token may: the refresh lifetime from its opening. */
-export function openSession(db: Database, settings: Settings, clock: Clock, userId: string): OpenedSession {
+export function openSession(
+  db: Database,
+  settings: Settings,
+  clock: Clock,
+  userId: string,
+): OpenedSession {
   const now = clock.nowMs();
   const session = {
     id: randomUUID(),
@@ -47,7 +52,12 @@ export function endSessionsOf(
 }
 
 /** Ends one session (sign-out); returns it as ended, or nothing when it had ended already. */
-export function endSession(db: Database, sessionId: string, reason: SessionEndReason, at: string): string[] {
+export function endSession(
+  db: Database,
+  sessionId: string,
+  reason: SessionEndReason,
+  at: string,
+): string[] {
   return inTransaction(db, () => {
     if (!markSessionEnded(db, sessionId, reason, at)) return [];
     deleteRefreshTokensOfSessions(db, [sessionId]);

@@ -1,5 +1,5 @@
 // Access tokens are short-lived signed JWTs naming their session; refresh tokens are random texts
-// stored only as hashes, each belonging to one session. Either works only while its session is open.
+// stored only as hashes, each of one session. Either works only while its session is open.
 import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT, errors, jwtVerify } from 'jose';
 import type { Settings } from '../config.ts';
@@ -27,7 +27,11 @@ export class InvalidToken extends Error {
   }
 }
 
-export async function signAccessToken(settings: Settings, userId: string, sessionId: string): Promise<string> {
+export async function signAccessToken(
+  settings: Settings,
+  userId: string,
+  sessionId: string,
+): Promise<string> {
   const issuedAt = Math.floor(clock.nowMs() / 1000);
   return new SignJWT({ typ: 'access', sid: sessionId })
     .setProtectedHeader({ alg: 'HS256' })
@@ -60,7 +64,13 @@ export async function verifyAccessToken(
   }
   const { typ, sub, sid } = payload;
   // Tokens from before sessions carry no session: the app renews them with its refresh token.
-  if (typ !== 'access' || typeof sub !== 'string' || sub === '' || typeof sid !== 'string' || sid === '') {
+  if (
+    typ !== 'access' ||
+    typeof sub !== 'string' ||
+    sub === '' ||
+    typeof sid !== 'string' ||
+    sid === ''
+  ) {
     throw new InvalidToken();
   }
   return { userId: sub, sessionId: sid };
@@ -78,7 +88,11 @@ export interface Authenticated {
  * session is refused too. What every entry point that accepts an access token calls (REST and the
  * game channel).
  */
-export async function authenticateAccessToken(db: Database, settings: Settings, token: string): Promise<Authenticated> {
+export async function authenticateAccessToken(
+  db: Database,
+  settings: Settings,
+  token: string,
+): Promise<Authenticated> {
   const { userId, sessionId } = await verifyAccessToken(settings, token);
   const expiresAt = openSessionExpiry(db, sessionId, userId, clock.now().toISOString());
   if (expiresAt === undefined) throw new InvalidToken('session_ended');
@@ -110,7 +124,10 @@ export function issueRefreshToken(
  * The account and session of a live refresh token of an open session, or undefined. Expired
  * tokens are swept on the way.
  */
-export function redeemRefreshToken(db: Database, token: string): { user: UserRow; sessionId: string } | undefined {
+export function redeemRefreshToken(
+  db: Database,
+  token: string,
+): { user: UserRow; sessionId: string } | undefined {
   const nowText = clock.now().toISOString();
   deleteExpiredRefreshTokens(db, nowText);
   const owner = refreshTokenOwner(db, hashToken(token), nowText);

@@ -1,6 +1,11 @@
 // Bearer authentication for REST routes. Routes opt in with `preHandler: requireAuth(ctx)` and read
 // the signed-in account with `currentUser(request)` and its session with `currentSession(request)`.
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../users.ts';
 import { authenticateAccessToken } from '../auth/tokens.ts';

@@ -30,7 +30,11 @@ export function byAddress(request: FastifyRequest): string {
 }
 
 /** A preHandler that counts each request against `rule` and refuses the ones over its limit. */
-export function limiter(app: FastifyInstance, name: string, rule: LimitRule): preHandlerAsyncHookHandler {
+export function limiter(
+  app: FastifyInstance,
+  name: string,
+  rule: LimitRule,
+): preHandlerAsyncHookHandler {
   const keys = new WeakMap<FastifyRequest, string>();
   const count = app.createRateLimit({
     max: rule.max,

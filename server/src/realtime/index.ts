@@ -1,6 +1,6 @@
 // The game channel: Socket.IO on the REST server's port. Every connection is a signed-in player's
-// and lives as long as the session that opened it; every event is checked for its session, its rate,
-// its shape and its sender before the queue or a match sees it.
+// and lives as long as the session that opened it; every event is checked for its session, its
+// rate, its shape and its sender before the queue or a match sees it.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { openSessionExpiry } from '../auth/sessionStore.ts';
@@ -42,7 +42,8 @@ export interface Realtime {
 
 /** The handshake's refusal text, which the app may rely on; `data.code` says why. */
 const UNAUTHORIZED = 'Unauthorized';
-const TOO_MANY_CONNECTIONS = 'Too many connections for this account. Close the app on another device and try again.';
+const TOO_MANY_CONNECTIONS =
+  'Too many connections for this account. Close the app on another device and try again.';
 const SIGNED_OUT = 'Please sign in again.';
 const FAILED = 'Something went wrong. Please try again.';
 const TOO_FAST = 'You are sending too fast. Wait a moment and try again.';
@@ -101,7 +102,8 @@ export function attachRealtime(
   const { limits } = settings;
   const { matches, queue } = game;
   const log = ctx.log.child({ module: 'realtime' });
-  const queueChanges = new BucketsByKey(limits.queueChangesPerMinute, limits.queueChangesPerMinute / 60);
+  const perMinute = limits.queueChangesPerMinute;
+  const queueChanges = new BucketsByKey(perMinute, perMinute / 60);
   let closing = false;
 
   io.use((socket, next) => {
@@ -117,10 +119,14 @@ export function attachRealtime(
           next(refusal(TOO_MANY_CONNECTIONS, 'too_many_connections'));
           return;
         }
-        Object.assign(socket.data, { userId: user.id, sessionId, sessionExpiresMs, sessionOpen: true });
+        const data = { userId: user.id, sessionId, sessionExpiresMs, sessionOpen: true };
+        Object.assign(socket.data, data);
         next();
       },
-      (error: unknown) => next(refusal(UNAUTHORIZED, error instanceof InvalidToken ? error.problem : 'token_invalid')),
+      (error: unknown) => {
+        const code = error instanceof InvalidToken ? error.problem : 'token_invalid';
+        next(refusal(UNAUTHORIZED, code));
+      },
     );
   });
 
@@ -140,7 +146,8 @@ export function attachRealtime(
     const { userId, sessionId } = socket.data;
     // The session may have ended, or another connection taken the last place, while the handshake
     // waited; from here on its end reaches this socket through its room.
-    const stillOpen = openSessionExpiry(db, sessionId, userId, clock.now().toISOString()) !== undefined;
+    const now = clock.now().toISOString();
+    const stillOpen = openSessionExpiry(db, sessionId, userId, now) !== undefined;
     if (!stillOpen || presence.count(userId) >= limits.socketsPerAccount) {
       socket.disconnect(true);
       return;
@@ -154,7 +161,8 @@ export function attachRealtime(
     guard(() => matches.userConnected(userId, reply), reply, 'game:error');
     guard(() => queue.userConnected(userId), reply, 'queue:error');
 
-    const events = new TokenBucket(limits.socketEventBurst, limits.socketEventsPerSecond, clock.nowMs());
+    const { socketEventBurst, socketEventsPerSecond } = limits;
+    const events = new TokenBucket(socketEventBurst, socketEventsPerSecond, clock.nowMs());
     // One "too fast" answer per run of refused events, so a flood is not answered in kind.
     let toldTooFast = false;
 
@@ -171,7 +179,9 @@ export function attachRealtime(
       const now = clock.nowMs();
       if (queueChanges.take(userId, now)) return true;
       const wait = waitText(queueChanges.waitMs(userId, now));
-      reply('queue:error', { message: `You have joined and left the queue too often. Please wait ${wait} and try again.` });
+      reply('queue:error', {
+        message: `You have joined and left the queue too often. Please wait ${wait} and try again.`,
+      });
       return false;
     };
 

@@ -34,13 +34,18 @@ export function supportRoutes(ctx: AppContext) {
       if (written.length >= perDay) {
         const wait = Date.parse(written[written.length - perDay]) + DAY_MS - now;
         throw new TooManyRequests(
-          `You have sent ${written.length} messages to support in the last 24 hours. We will answer them; ` +
-            `you can write again in ${waitText(wait)}.`,
+          `You have sent ${written.length} messages to support in the last 24 hours. ` +
+            `We will answer them; you can write again in ${waitText(wait)}.`,
           wait,
         );
       }
       const id = String(
-        insertSupportMessage(db, { userId, topic: input.topic, message: input.message.trim(), createdAt: new Date(now).toISOString() }),
+        insertSupportMessage(db, {
+          userId,
+          topic: input.topic,
+          message: input.message.trim(),
+          createdAt: new Date(now).toISOString(),
+        }),
       );
       request.log.info(`Support message ${id} received (${input.topic})`);
       return reply.status(201).send({ ok: true, id });

@@ -18,7 +18,8 @@ export function insertSupportMessage(
 export function supportMessageTimes(db: Database, userId: string, since: string): string[] {
   const rows = db
     .prepare(
-      'SELECT created_at FROM support_messages WHERE user_id = ? AND created_at > ? ORDER BY created_at',
+      `SELECT created_at FROM support_messages WHERE user_id = ? AND created_at > ?
+       ORDER BY created_at`,
     )
     .all(userId, since) as { created_at: string }[];
   return rows.map((row) => row.created_at);

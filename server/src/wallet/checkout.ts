@@ -30,8 +30,9 @@ export function reachableBeyondLoopback(address: AddressInfo | string | null): b
   return !(host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host));
 }
 
-const REACHABLE_WARNING = `<p class="warning" role="alert">Warning: this development server can be reached from
-  other machines. Anyone who opens this page can mark the payment as paid and credit the wallet.</p>`;
+const REACHABLE_WARNING = `<p class="warning" role="alert">Warning: this development server can be
+  reached from other machines. Anyone who opens this page can mark the payment as paid and credit
+  the wallet.</p>`;
 
 function page(session: FundingSessionRow, beyondLoopback: boolean): string {
   const amount = escapeHtml(formatNaira(session.amount_kobo));
@@ -56,7 +57,8 @@ function page(session: FundingSessionRow, beyondLoopback: boolean): string {
   #cancel { background: transparent; color: #f4ecd8; border: 1px solid #f4ecd8; }
   button:disabled { opacity: .5; cursor: default; }
   #status { margin-top: 20px; min-height: 1.4em; font-weight: 600; }
-  .warning { background: #5c1d16; border: 1px solid #c24b3f; border-radius: 10px; padding: 10px 12px; font-size: 14px; }
+  .warning { background: #5c1d16; border: 1px solid #c24b3f; border-radius: 10px;
+    padding: 10px 12px; font-size: 14px; }
 </style>
 </head>
 <body>

@@ -1,6 +1,6 @@
 // Wallet funding through the local checkout page. Paying credits the wallet right then, as the
-// provider's webhook would; verifying only reports. A reference is credited at most once: the status
-// moves paid -> credited in the same transaction as the deposit.
+// provider's webhook would; verifying only reports. A reference is credited at most once: the
+// status moves paid -> credited in the same transaction as the deposit.
 import { randomBytes } from 'node:crypto';
 import { inTransaction, type Database } from '../db.ts';
 import { clock, nowIso } from '../clock.ts';
@@ -32,7 +32,8 @@ export function createFundingSession(
   userId: string,
   amountKobo: number,
 ): FundingSessionRow {
-  if (!Number.isSafeInteger(amountKobo) || amountKobo <= 0) throw new RangeError('Funding amount must be positive kobo.');
+  if (!Number.isSafeInteger(amountKobo) || amountKobo <= 0)
+    throw new RangeError('Funding amount must be positive kobo.');
   const now = clock.nowMs();
   return inTransaction(db, () => {
     const open = pendingCheckoutTimes(db, userId, new Date(now - CHECKOUT_OPEN_MS).toISOString());
@@ -46,7 +47,12 @@ export function createFundingSession(
     }
     // 128 random bits: the reference is all the checkout page needs, so it must not be guessable.
     const reference = `ksf_${randomBytes(16).toString('hex')}`;
-    insertFundingSession(db, { reference, userId, amountKobo, createdAt: new Date(now).toISOString() });
+    insertFundingSession(db, {
+      reference,
+      userId,
+      amountKobo,
+      createdAt: new Date(now).toISOString(),
+    });
     return getFundingSession(db, reference)!;
   });
 }
@@ -55,11 +61,16 @@ export function createFundingSession(
 function creditPaid(db: Database, session: FundingSessionRow): boolean {
   if (!claimPaidSession(db, session.reference, nowIso())) return false;
   postEntry(db, session.user_id, 'deposit', session.amount_kobo, 0, session.reference);
-  createNotification(db, session.user_id, 'Wallet funded', `${formatNaira(session.amount_kobo)} was added to your wallet.`);
+  createNotification(
+    db,
+    session.user_id,
+    'Wallet funded',
+    `${formatNaira(session.amount_kobo)} was added to your wallet.`,
+  );
   return true;
 }
 
-/** Records the checkout outcome; only a pending payment can be decided. A payment is credited here. */
+/** Records the checkout outcome (only a pending payment can be decided); a payment credits. */
 export function decideFunding(
   db: Database,
   reference: string,

@@ -41,7 +41,7 @@ export function fundingSessionOf(
     .get(reference, userId) as FundingSessionRow | undefined;
 }
 
-/** When the account's checkouts opened since `since` and still pending were opened, oldest first. */
+/** When the account's pending checkouts opened after `since` were opened, oldest first. */
 export function pendingCheckoutTimes(db: Database, userId: string, since: string): string[] {
   const rows = db
     .prepare(
