@@ -108,12 +108,17 @@ describe('kobo as text', () => {
 });
 
 describe('listening on a real port', () => {
+  /** Listens on `host` and answers the port it got. */
+  async function listening(server: TestServer, host: string): Promise<number> {
+    await server.app.listen({ port: 0, host });
+    const address = server.app.server.address();
+    return typeof address === 'object' && address ? address.port : 0;
+  }
+
   it('points checkout links at the port actually in use', async () => {
     const server = await startTestServer({ PORT: '0' });
     try {
-      await server.app.listen({ port: 0, host: '127.0.0.1' });
-      const address = server.app.server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
+      const port = await listening(server, '127.0.0.1');
       const me = await registerPlayer(server);
       const res = await fetch(`http://127.0.0.1:${port}/api/v1/wallet/fund/initialize`, {
         method: 'POST',
@@ -136,9 +141,7 @@ describe('listening on a real port', () => {
   it('warns on the checkout page and in the log when it listens beyond loopback', async () => {
     const server = await startTestServer({ PORT: '0' });
     try {
-      await server.app.listen({ port: 0, host: '0.0.0.0' });
-      const address = server.app.server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
+      const port = await listening(server, '0.0.0.0');
       const me = await registerPlayer(server);
       const { reference } = (await server.call('POST', '/api/v1/wallet/fund/initialize', { token: me.token, body: { amountNaira: 500 } })).body;
       const text = await (await fetch(`http://127.0.0.1:${port}/checkout/${reference}`)).text();

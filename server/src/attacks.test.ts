@@ -127,15 +127,26 @@ function disconnected(client: TestClient): Promise<string> {
   return new Promise((resolve) => client.socket.once('disconnect', (reason) => resolve(reason)));
 }
 
-/** What an attacker still holding a session can do with it once it has ended. */
-async function whatTheStolenSessionStillDoes(
-  server: TestServer,
-  stolen: Tokens,
-  closed: Promise<string>,
-  client: TestClient,
-) {
+/** A session in a thief's hands: its tokens and the socket it opened. */
+interface Theft {
+  victim: Account;
+  stolen: Tokens;
+  thief: TestClient;
+  /** Resolves with the reason the thief's socket closed. */
+  closed: Promise<string>;
+}
+
+/** The victim signs in once more, and the thief takes that session. */
+async function stealSession(world: World, victim: Account): Promise<Theft> {
+  const stolen = await signIn(world.server, victim.username);
+  const thief = await world.open(stolen.token);
+  return { victim, stolen, thief, closed: disconnected(thief) };
+}
+
+/** What the thief can still do with the session once it has ended. */
+async function whatTheThiefStillDoes(server: TestServer, { stolen, thief, closed }: Theft) {
   const socket = await closed;
-  client.emit('queue:join', { stakeLevelId: 'lvl_100' });
+  thief.emit('queue:join', { stakeLevelId: 'lvl_100' });
   const balance = await server.api('GET', '/api/v1/wallet/balance', stolen.token);
   const refresh = await server.api('POST', '/api/v1/auth/refresh', undefined, {
     refreshToken: stolen.refreshToken,
@@ -249,90 +260,43 @@ const NOT_YOURS = 'You are not in this game';
 const ATTACKS: Attack[] = [
   {
     name: 'a stolen session keeps playing after the password reset',
-    async setup({ server, open }) {
-      const victim = await signUp(server, 1000);
-      const stolen = await signIn(server, victim.username);
-      const client = await open(stolen.token);
-      return { victim, stolen, client, closed: disconnected(client) };
+    async setup(world) {
+      return stealSession(world, await signUp(world.server, 1000));
     },
-    async attack(
-      { server },
-      {
-        victim,
-        stolen,
-        client,
-        closed,
-      }: { victim: Account; stolen: Tokens; client: TestClient; closed: Promise<string> },
-    ) {
-      const reset = await resetPassword(server, victim);
-      return { reset, ...(await whatTheStolenSessionStillDoes(server, stolen, closed, client)) };
+    async attack({ server }, theft: Theft) {
+      const reset = await resetPassword(server, theft.victim);
+      return { reset, ...(await whatTheThiefStillDoes(server, theft)) };
     },
     outcome: { reset: 200, ...SESSION_GONE },
   },
   {
     name: "a stolen session (and its refresh token) after the victim's password change",
-    async setup({ server, open }) {
-      const victim = await signUp(server, 1000);
-      const stolen = await signIn(server, victim.username);
-      const thief = await open(stolen.token);
-      const own = await open(victim.token);
-      return { victim, stolen, thief, own, closed: disconnected(thief) };
+    async setup(world) {
+      const victim = await signUp(world.server, 1000);
+      const theft = await stealSession(world, victim);
+      return { theft, own: await world.open(victim.token) };
     },
-    async attack(
-      { server },
-      {
-        victim,
-        stolen,
-        thief,
-        own,
-        closed,
-      }: {
-        victim: Account;
-        stolen: Tokens;
-        thief: TestClient;
-        own: TestClient;
-        closed: Promise<string>;
-      },
-    ) {
-      const changed = await server.api('POST', '/api/v1/auth/change-password', victim.token, {
+    async attack({ server }, { theft, own }: { theft: Theft; own: TestClient }) {
+      const changed = await server.api('POST', '/api/v1/auth/change-password', theft.victim.token, {
         currentPassword: PASSWORD,
         newPassword: 'a changed password',
       });
-      const gone = await whatTheStolenSessionStillDoes(server, stolen, closed, thief);
-      const mine = await server.api('GET', '/api/v1/wallet/balance', victim.token);
-      return {
-        changed: changed.status,
-        ...gone,
-        ownSocket: own.socket.connected,
-        ownRest: mine.status,
-      };
+      const gone = await whatTheThiefStillDoes(server, theft);
+      const mine = await server.api('GET', '/api/v1/wallet/balance', theft.victim.token);
+      return { changed: changed.status, ...gone, ownSocket: own.socket.connected, ownRest: mine.status };
     },
     outcome: { changed: 200, ...SESSION_GONE, ownSocket: true, ownRest: 200 },
   },
   {
     name: 'a stolen session after the account is deleted',
-    async setup({ server, open }) {
-      const victim = await signUp(server);
-      const stolen = await signIn(server, victim.username);
-      const client = await open(stolen.token);
-      return { victim, stolen, client, closed: disconnected(client) };
+    async setup(world) {
+      return stealSession(world, await signUp(world.server));
     },
-    async attack(
-      { server },
-      {
-        victim,
-        stolen,
-        client,
-        closed,
-      }: { victim: Account; stolen: Tokens; client: TestClient; closed: Promise<string> },
-    ) {
-      const deleted = await server.api('POST', '/api/v1/auth/delete-account', victim.token, {
+    async attack({ server }, theft: Theft) {
+      const deleted = await server.api('POST', '/api/v1/auth/delete-account', theft.victim.token, {
         password: PASSWORD,
       });
-      return {
-        deleted: deleted.status,
-        ...(await whatTheStolenSessionStillDoes(server, stolen, closed, client)),
-      };
+      return { deleted: deleted.status, ...(await whatTheThiefStillDoes(server, theft)) };
     },
     outcome: { deleted: 200, ...SESSION_GONE },
   },
@@ -340,53 +304,34 @@ const ATTACKS: Attack[] = [
     name: 'copied tokens after the player signed out on the server',
     async setup({ server, open }) {
       const victim = await signUp(server, 1000);
-      const client = await open(victim.token);
-      return { victim, client, closed: disconnected(client) };
+      const thief = await open(victim.token);
+      return { victim, stolen: victim, thief, closed: disconnected(thief) };
     },
-    async attack(
-      { server },
-      { victim, client, closed }: { victim: Account; client: TestClient; closed: Promise<string> },
-    ) {
-      const out = await server.api('POST', '/api/v1/auth/logout', undefined, {
-        refreshToken: victim.refreshToken,
-      });
-      const again = await server.api('POST', '/api/v1/auth/logout', undefined, {
-        refreshToken: victim.refreshToken,
-      });
-      return {
-        out: out.status,
-        again: again.status,
-        ...(await whatTheStolenSessionStillDoes(server, victim, closed, client)),
-      };
+    async attack({ server }, theft: Theft) {
+      const signOut = () =>
+        server.api('POST', '/api/v1/auth/logout', undefined, { refreshToken: theft.victim.refreshToken });
+      const out = (await signOut()).status;
+      const again = (await signOut()).status;
+      return { out, again, ...(await whatTheThiefStillDoes(server, theft)) };
     },
     outcome: { out: 200, again: 200, ...SESSION_GONE },
   },
   {
     name: 'a stolen session tries to move the stake to an accomplice after the reset',
-    async setup({ server, open }) {
-      const victim = await signUp(server, 5000);
-      const accomplice = await signUp(server, 5000);
-      const waiting = await open(accomplice.token);
+    async setup(world) {
+      const victim = await signUp(world.server, 5000);
+      const accomplice = await signUp(world.server, 5000);
+      const waiting = await world.open(accomplice.token);
       waiting.emit('queue:join', { stakeLevelId: 'lvl_5000' });
       await waiting.waitFor('queue:joined');
-      const stolen = await signIn(server, victim.username);
-      const thief = await open(stolen.token);
-      return { victim, stolen, thief, closed: disconnected(thief) };
+      return stealSession(world, victim);
     },
-    async attack(
-      { server },
-      {
-        victim,
-        stolen,
-        thief,
-        closed,
-      }: { victim: Account; stolen: Tokens; thief: TestClient; closed: Promise<string> },
-    ) {
-      const reset = await resetPassword(server, victim);
-      const gone = await whatTheStolenSessionStillDoes(server, stolen, closed, thief);
-      thief.emit('queue:join', { stakeLevelId: 'lvl_5000' });
+    async attack({ server }, theft: Theft) {
+      const reset = await resetPassword(server, theft.victim);
+      const gone = await whatTheThiefStillDoes(server, theft);
+      theft.thief.emit('queue:join', { stakeLevelId: 'lvl_5000' });
       const oldPassword = await server.api('POST', '/api/v1/auth/login', undefined, {
-        identifier: victim.username,
+        identifier: theft.victim.username,
         password: PASSWORD,
       });
       return { reset, ...gone, oldPassword: oldPassword.status };
