@@ -48,7 +48,7 @@ const SIGNED_OUT = 'Please sign in again.';
 const FAILED = 'Something went wrong. Please try again.';
 const TOO_FAST = 'You are sending too fast. Wait a moment and try again.';
 
-export type RefusalCode = TokenProblem | 'too_many_connections';
+type RefusalCode = TokenProblem | 'too_many_connections';
 
 /** What a refused handshake carries to the client's connect_error. */
 function refusal(message: string, code: RefusalCode): Error & { data: { code: RefusalCode } } {
@@ -130,7 +130,8 @@ export function attachRealtime(
     );
   });
 
-  // A session that ends takes its sockets with it, on every process that holds one.
+  // A session that ends takes its sockets with it at once: events already on their way are refused
+  // here, and disconnectSockets is what an adapter would carry to other processes.
   const unsubscribe = sessionEnds.subscribe((sessionIds) => {
     for (const sessionId of sessionIds) {
       const room = sessionRoom(sessionId);
