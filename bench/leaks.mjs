@@ -149,7 +149,13 @@ const webDir = await ensureBenchExport({ outDir: `/tmp/kessaro-web-bench-dev-${P
 const server = await startDevServer({
   port: PORT,
   webDir,
-  settings: { KESSARO_BOT: '1', KESSARO_BOT_DELAY_MS: BOT_DELAY_MS, KESSARO_BOT_MOVE_MS: BOT_MOVE_MS },
+  // Match after match from one page: more queue joins a minute than a player makes.
+  settings: {
+    KESSARO_BOT: '1',
+    KESSARO_BOT_DELAY_MS: BOT_DELAY_MS,
+    KESSARO_BOT_MOVE_MS: BOT_MOVE_MS,
+    KESSARO_QUEUE_CHANGES_PER_MINUTE: '1000',
+  },
 });
 const browser = await launchBrowser();
 try {

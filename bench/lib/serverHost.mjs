@@ -24,6 +24,12 @@ const env = {
   KESSARO_BOT: '0',
   KESSARO_WEB_DIR: join(tmpdir(), 'kessaro-no-web-build'),
   PORT: '0',
+  // Thousands of players register from this one address, move the moment they may and queue again
+  // after every match: the limits a stranger meets would measure nothing but the refusals.
+  KESSARO_REGISTER_PER_ADDRESS_PER_HOUR: '1000000',
+  KESSARO_SOCKET_EVENTS_PER_SECOND: '1000000',
+  KESSARO_SOCKET_EVENT_BURST: '1000000',
+  KESSARO_QUEUE_CHANGES_PER_MINUTE: '1000000',
 };
 // Log lines are formatted as usual but not written: the figures are the server's work, not a pipe's.
 const built = await buildApp(loadSettings(env), { logStream: { write() {} } });
@@ -126,7 +132,11 @@ function check() {
     .get().n;
   return {
     totals: t,
-    drift: t.walletsKobo + t.escrowKobo + t.platformKobo - t.fundedKobo,
+    // wallets + escrow + pending withdrawals + platform = funded - paid out (an older server copy
+    // names neither of the two withdrawal sums).
+    drift:
+      t.walletsKobo + t.escrowKobo + (t.pendingWithdrawalsKobo ?? 0) + t.platformKobo -
+      (t.fundedKobo - (t.paidOutKobo ?? 0)),
     mismatchedWallets: mismatched,
     negativeWallets: db.prepare('SELECT COUNT(*) AS n FROM wallets WHERE balance_kobo < 0 OR escrow_kobo < 0').get().n,
     running: runningCount.get().n,

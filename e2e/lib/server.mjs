@@ -7,7 +7,10 @@ import { join } from 'node:path';
 
 import { SERVER_DIR } from './paths.mjs';
 
-/** Timings short enough for a journey to see them happen, long enough not to cut a match short. */
+/**
+ * Timings short enough for a journey to see them happen, long enough not to cut a match short, and
+ * the limits that one machine standing for many players would reach.
+ */
 export const BASE_SETTINGS = {
   KESSARO_TEST_HOOKS: '1',
   KESSARO_LOG_LEVEL: 'info',
@@ -18,6 +21,12 @@ export const BASE_SETTINGS = {
   KESSARO_TURN_WARNING_MS: '45000',
   KESSARO_TURN_FORFEIT_MS: '90000',
   KESSARO_RECONNECT_WINDOW_MS: '60000',
+  // Every player of a journey comes from this one machine's address; the per-account limits, the
+  // socket limits and the caps stay at their defaults.
+  KESSARO_SIGN_IN_PER_ADDRESS_PER_MINUTE: '1000',
+  KESSARO_REGISTER_PER_ADDRESS_PER_HOUR: '1000',
+  KESSARO_FORGOT_PER_ADDRESS_PER_HOUR: '1000',
+  KESSARO_RESET_PER_ADDRESS_PER_HOUR: '1000',
 };
 
 const live = new Set();

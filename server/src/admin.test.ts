@@ -74,7 +74,7 @@ describe('admin command (while the server runs on the same file)', () => {
     assert.match(admin('withdrawals', '--status', 'all').out, /approved[\s\S]*rejected|rejected[\s\S]*approved/);
     assert.equal(await balance(), 495_000 - 100_000);
     const t = totals(server.db);
-    assert.equal(t.walletsKobo + t.escrowKobo + t.platformKobo, t.fundedKobo);
+    assert.equal(t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo, t.fundedKobo - t.paidOutKobo);
   });
 
   it('shows and changes the app configuration the server answers with', async () => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { credit, makeTempDir, registerPlayer, startTestServer, type TestServer } from './testing.ts';
+import { reachableBeyondLoopback } from './wallet/checkout.ts';
 
 describe('web export and fallbacks', () => {
   const web = makeTempDir('kessaro-web-');
@@ -107,12 +108,17 @@ describe('kobo as text', () => {
 });
 
 describe('listening on a real port', () => {
+  /** Listens on `host` and answers the port it got. */
+  async function listening(server: TestServer, host: string): Promise<number> {
+    await server.app.listen({ port: 0, host });
+    const address = server.app.server.address();
+    return typeof address === 'object' && address ? address.port : 0;
+  }
+
   it('points checkout links at the port actually in use', async () => {
     const server = await startTestServer({ PORT: '0' });
     try {
-      await server.app.listen({ port: 0, host: '127.0.0.1' });
-      const address = server.app.server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
+      const port = await listening(server, '127.0.0.1');
       const me = await registerPlayer(server);
       const res = await fetch(`http://127.0.0.1:${port}/api/v1/wallet/fund/initialize`, {
         method: 'POST',
@@ -123,9 +129,43 @@ describe('listening on a real port', () => {
       const { authorizationUrl } = (await res.json()) as { authorizationUrl: string };
       assert.ok(authorizationUrl.startsWith(`http://localhost:${port}/checkout/ksf_`), authorizationUrl);
       const page = await fetch(authorizationUrl.replace('localhost', '127.0.0.1'));
-      assert.match(await page.text(), /Kessaro test checkout/);
+      const text = await page.text();
+      assert.match(text, /Kessaro test checkout/);
+      assert.doesNotMatch(text, /class="warning"/, 'no warning on loopback');
+      assert.ok(!server.logs.some((e) => e.level === 40 && /test checkout/.test(e.msg)));
     } finally {
       await server.close();
+    }
+  });
+
+  it('warns on the checkout page and in the log when it listens beyond loopback', async () => {
+    const server = await startTestServer({ PORT: '0' });
+    try {
+      const port = await listening(server, '0.0.0.0');
+      const me = await registerPlayer(server);
+      const { reference } = (await server.call('POST', '/api/v1/wallet/fund/initialize', { token: me.token, body: { amountNaira: 500 } })).body;
+      const text = await (await fetch(`http://127.0.0.1:${port}/checkout/${reference}`)).text();
+      assert.match(text, /<p class="warning" role="alert">Warning: this development server can be\s+reached from other machines/);
+      const warnings = server.logs.filter((e) => e.level === 40 && /The test checkout \(\/checkout\) can be reached/.test(e.msg));
+      assert.equal(warnings.length, 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts loopback as loopback, whatever its form', () => {
+    const cases: [string, boolean][] = [
+      ['127.0.0.1', false],
+      ['127.1.2.3', false],
+      ['::1', false],
+      ['::ffff:127.0.0.1', false],
+      ['0.0.0.0', true],
+      ['::', true],
+      ['192.168.1.20', true],
+      ['10.0.2.2', true],
+    ];
+    for (const [host, beyond] of cases) {
+      assert.equal(reachableBeyondLoopback({ address: host, family: host.includes(':') ? 'IPv6' : 'IPv4', port: 1 }), beyond, host);
     }
   });
 });

@@ -15,18 +15,26 @@ import { REDACT_PATHS } from './logging.ts';
 import { encodeKobo } from './wire.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installAuth } from './http/auth.ts';
+import { installRateLimits } from './http/rateLimits.ts';
 import { testHookRoutes } from './http/testHooks.ts';
 import { appConfigRoutes } from './appConfig/routes.ts';
 import { IssuedCodes } from './auth/otp.ts';
 import { authRoutes } from './auth/routes.ts';
+import { SessionEnds } from './auth/sessions.ts';
 import { ensureHouseBot } from './game/houseBot.ts';
 import { gameRoutes } from './game/routes.ts';
 import { startGame, type GameServices } from './game/services.ts';
 import { notificationRoutes } from './notifications/routes.ts';
-import { attachRealtime, createGameServer, socketOutbox } from './realtime/index.ts';
+import {
+  attachRealtime,
+  createGameServer,
+  socketOutbox,
+  type GameServer,
+} from './realtime/index.ts';
 import { Presence } from './realtime/presence.ts';
 import { supportRoutes } from './support/routes.ts';
-import { checkoutRoutes } from './wallet/checkout.ts';
+import { ensurePrivateFolder } from './privateFiles.ts';
+import { checkoutRoutes, reachableBeyondLoopback } from './wallet/checkout.ts';
 import { walletRoutes } from './wallet/routes.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -44,6 +52,8 @@ export interface BuiltApp {
   db: Database;
   ctx: AppContext;
   game: GameServices;
+  /** The game channel's Socket.IO server. */
+  io: GameServer;
   close(): Promise<void>;
 }
 
@@ -63,6 +73,7 @@ function isWebPath(url: string): boolean {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
+  if (settings.dbFile !== ':memory:') ensurePrivateFolder(settings.dataDir);
   const db = openDatabase(settings.dbFile);
   const app = Fastify({
     logger: {
@@ -95,9 +106,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       presence,
     });
     started = game;
+    const sessionEnds = new SessionEnds();
 
     installErrorHandler(app);
     installAuth(app);
+    await installRateLimits(app);
 
     // An empty body under a JSON content type reads as "no body"; routes that need one say so.
     // Fastify's own parser is the callback form (it never returns a promise); its declared type
@@ -136,7 +149,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(
       async (api) => {
         await api.register(appConfigRoutes(ctx));
-        await api.register(authRoutes(ctx, { game, issuedCodes }));
+        await api.register(authRoutes(ctx, { game, issuedCodes, sessionEnds }));
         await api.register(walletRoutes(ctx, publicUrl));
         await api.register(gameRoutes(ctx));
         await api.register(notificationRoutes(ctx));
@@ -144,7 +157,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       },
       { prefix: API_PREFIX },
     );
-    await app.register(checkoutRoutes(ctx));
+    const beyondLoopback = () => reachableBeyondLoopback(app.server.address());
+    app.addHook('onListen', async () => {
+      if (!beyondLoopback()) return;
+      app.log.warn(
+        'The test checkout (/checkout) can be reached from other machines: anyone who reaches ' +
+          'this server can mark a payment as paid and credit a wallet. Listen on 127.0.0.1 ' +
+          'unless you test from another device.',
+      );
+    });
+    await app.register(checkoutRoutes(ctx, beyondLoopback));
     if (issuedCodes !== null) await app.register(testHookRoutes(ctx, issuedCodes));
 
     const hasWebBuild = existsSync(join(settings.webDir, 'index.html'));
@@ -162,7 +184,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return reply.status(404).type('text/html; charset=utf-8').send(MISSING_WEB_BUILD);
     });
 
-    const realtime = attachRealtime(io, game, presence, ctx);
+    const realtime = attachRealtime(io, game, presence, ctx, sessionEnds);
     await app.ready();
 
     let closed = false;
@@ -171,6 +193,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       db,
       ctx,
       game,
+      io,
       async close() {
         if (closed) return;
         closed = true;

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
-import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR, isAllowedOrigin, loadSettings } from './config.ts';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR, LIMIT_SETTINGS, isAllowedOrigin, loadSettings } from './config.ts';
 import { makeTempDir } from './testing.ts';
 
 describe('settings', () => {
@@ -45,6 +46,38 @@ describe('settings', () => {
     assert.deepEqual(Buffer.from(again.signingKey.bytes), Buffer.from(first.signingKey.bytes));
     const stored = readFileSync(file, 'utf8');
     assert.ok(!JSON.stringify(first).includes(stored) && !inspect(first).includes(stored), 'the secret never prints');
+  });
+
+  it('has every limit on by default, settable, and listed in the README with its default', () => {
+    const s = loadSettings({ KESSARO_DB_FILE: ':memory:' });
+    assert.deepEqual(s.limits, {
+      signInPerAddressPerMinute: 30,
+      registerPerAddressPerHour: 20,
+      registerPerDetailPerHour: 5,
+      forgotPerAddressPerHour: 20,
+      forgotPerAccountPerHour: 5,
+      resetPerAddressPerHour: 30,
+      resetPerAccountPerHour: 10,
+      signInSlowAfter: 5,
+      signInLockAfter: 10,
+      signInLockMinutes: 15,
+      codeLockAfter: 5,
+      codeLockMinutes: 60,
+      socketEventsPerSecond: 5,
+      socketEventBurst: 20,
+      queueChangesPerMinute: 10,
+      socketsPerAccount: 5,
+      openCheckoutsPerAccount: 5,
+      supportMessagesPerDay: 10,
+    });
+    const changed = loadSettings({ KESSARO_DB_FILE: ':memory:', KESSARO_SOCKETS_PER_ACCOUNT: '2' });
+    assert.equal(changed.limits.socketsPerAccount, 2);
+    assert.throws(() => loadSettings({ KESSARO_DB_FILE: ':memory:', KESSARO_SOCKETS_PER_ACCOUNT: '0' }), /KESSARO_SOCKETS_PER_ACCOUNT/);
+
+    const readme = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8');
+    for (const { name, fallback } of Object.values(LIMIT_SETTINGS)) {
+      assert.match(readme, new RegExp(`^\\| \`${name}\` \\| ${fallback} \\| \\S`, 'm'), name);
+    }
   });
 
   it('allows localhost origins by default', () => {

@@ -1,9 +1,10 @@
 // Every setting of the development server, read once from the environment into one typed object.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { inspect } from 'node:util';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensurePrivateFolder } from './privateFiles.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -35,6 +36,34 @@ export interface ForceUpdateDefaults {
   storeUrl: string;
 }
 
+/** Every limit on what a stranger or a signed-in player can do how often (see README). */
+export interface Limits {
+  signInPerAddressPerMinute: number;
+  registerPerAddressPerHour: number;
+  /** Registrations naming the same e-mail address or phone number. */
+  registerPerDetailPerHour: number;
+  forgotPerAddressPerHour: number;
+  forgotPerAccountPerHour: number;
+  resetPerAddressPerHour: number;
+  resetPerAccountPerHour: number;
+  /** Failed sign-ins of one account before each further attempt must wait (1 s, doubling). */
+  signInSlowAfter: number;
+  /** Failed sign-ins of one account after which it is locked for signInLockMinutes. */
+  signInLockAfter: number;
+  signInLockMinutes: number;
+  /** Wrong one-time codes of one account, across reissued codes, before it is locked. */
+  codeLockAfter: number;
+  codeLockMinutes: number;
+  socketEventsPerSecond: number;
+  socketEventBurst: number;
+  /** Queue joins and cancels of one account. */
+  queueChangesPerMinute: number;
+  socketsPerAccount: number;
+  /** Checkouts opened and not yet paid or cancelled (those opened in the last hour). */
+  openCheckoutsPerAccount: number;
+  supportMessagesPerDay: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -60,6 +89,7 @@ export interface Settings {
   koboAsText: boolean;
   testHooks: boolean;
   logLevel: LogLevel;
+  limits: Limits;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -119,7 +149,7 @@ function signingKey(env: Env, dataDir: string, dbFile: string): SigningKey {
     return new SigningKey(new TextEncoder().encode(given));
   }
   if (dbFile === ':memory:') return new SigningKey(randomBytes(32));
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateFolder(dataDir);
   const file = join(dataDir, SECRET_FILE);
   try {
     writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
@@ -167,7 +197,40 @@ export function loadSettings(env: Env = process.env): Settings {
     koboAsText: flag(env, 'KESSARO_KOBO_AS_TEXT', false),
     testHooks: flag(env, 'KESSARO_TEST_HOOKS', false),
     logLevel: logLevel(env),
+    limits: limits(env),
   };
+}
+
+/** The setting and default of every limit (README lists them with why). */
+export const LIMIT_SETTINGS: {
+  readonly [K in keyof Limits]: { name: string; fallback: number };
+} = {
+  signInPerAddressPerMinute: { name: 'KESSARO_SIGN_IN_PER_ADDRESS_PER_MINUTE', fallback: 30 },
+  registerPerAddressPerHour: { name: 'KESSARO_REGISTER_PER_ADDRESS_PER_HOUR', fallback: 20 },
+  registerPerDetailPerHour: { name: 'KESSARO_REGISTER_PER_DETAIL_PER_HOUR', fallback: 5 },
+  forgotPerAddressPerHour: { name: 'KESSARO_FORGOT_PER_ADDRESS_PER_HOUR', fallback: 20 },
+  forgotPerAccountPerHour: { name: 'KESSARO_FORGOT_PER_ACCOUNT_PER_HOUR', fallback: 5 },
+  resetPerAddressPerHour: { name: 'KESSARO_RESET_PER_ADDRESS_PER_HOUR', fallback: 30 },
+  resetPerAccountPerHour: { name: 'KESSARO_RESET_PER_ACCOUNT_PER_HOUR', fallback: 10 },
+  signInSlowAfter: { name: 'KESSARO_SIGN_IN_SLOW_AFTER', fallback: 5 },
+  signInLockAfter: { name: 'KESSARO_SIGN_IN_LOCK_AFTER', fallback: 10 },
+  signInLockMinutes: { name: 'KESSARO_SIGN_IN_LOCK_MINUTES', fallback: 15 },
+  codeLockAfter: { name: 'KESSARO_CODE_LOCK_AFTER', fallback: 5 },
+  codeLockMinutes: { name: 'KESSARO_CODE_LOCK_MINUTES', fallback: 60 },
+  socketEventsPerSecond: { name: 'KESSARO_SOCKET_EVENTS_PER_SECOND', fallback: 5 },
+  socketEventBurst: { name: 'KESSARO_SOCKET_EVENT_BURST', fallback: 20 },
+  queueChangesPerMinute: { name: 'KESSARO_QUEUE_CHANGES_PER_MINUTE', fallback: 10 },
+  socketsPerAccount: { name: 'KESSARO_SOCKETS_PER_ACCOUNT', fallback: 5 },
+  openCheckoutsPerAccount: { name: 'KESSARO_OPEN_CHECKOUTS_PER_ACCOUNT', fallback: 5 },
+  supportMessagesPerDay: { name: 'KESSARO_SUPPORT_MESSAGES_PER_DAY', fallback: 10 },
+};
+
+/** Every limit is at least 1; a large number lifts it in practice (journeys and the soak do). */
+function limits(env: Env): Limits {
+  const read = (key: keyof Limits) =>
+    integer(env, LIMIT_SETTINGS[key].name, LIMIT_SETTINGS[key].fallback, 1, 1_000_000_000);
+  const keys = Object.keys(LIMIT_SETTINGS) as (keyof Limits)[];
+  return Object.fromEntries(keys.map((key) => [key, read(key)])) as unknown as Limits;
 }
 
 /** Browser origins allowed to call the server (REST and the game channel alike). */

@@ -2,9 +2,9 @@
 // statements, each on the tables it owns; every statement binds its values as parameters, and no
 // SQL text is ever built from input.
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { GAME_SCHEMA_SQL } from './game/schema.ts';
+import { createPrivateFolder, ensurePrivateFile, narrowFile } from './privateFiles.ts';
 
 export type Database = BetterSqlite3.Database;
 
@@ -14,8 +14,10 @@ export type Database = BetterSqlite3.Database;
  */
 export const TABLE_OWNERS = {
   users: 'userStore.ts',
+  sessions: 'auth/sessionStore.ts',
   refresh_tokens: 'auth/refreshTokenStore.ts',
   otps: 'auth/otpStore.ts',
+  auth_failures: 'auth/authFailureStore.ts',
   wallets: 'wallet/ledgerStore.ts',
   ledger: 'wallet/ledgerStore.ts',
   platform_ledger: 'wallet/ledgerStore.ts',
@@ -33,13 +35,17 @@ export const TABLE_OWNERS = {
 /**
  * Runs `work` so that all of it or none of it is stored: a transaction, or a savepoint inside the
  * caller's. How code outside the stores makes several owners' changes one change.
+ *
+ * The transaction takes the write lock when it begins: work that reads and then writes would
+ * otherwise fail with a busy snapshot when another connection (the admin command, a second
+ * process) wrote in between, and an approval or a timer's forfeit would be lost.
  */
 export function inTransaction<T>(db: Database, work: () => T): T {
-  return db.transaction(work)();
+  return db.transaction(work).immediate();
 }
 
 /** Applied in order; PRAGMA user_version records how many have run. Never edit a shipped entry. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -189,6 +195,40 @@ const MIGRATIONS: readonly string[] = [
     ('lvl_2000', 200000, 5),
     ('lvl_5000', 500000, 6);
   `,
+  `
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    ended_at TEXT,
+    end_reason TEXT CHECK (end_reason IN
+      ('signed_out', 'password_reset', 'password_changed', 'account_deleted'))
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT REFERENCES sessions(id) ON DELETE CASCADE;
+  -- Every refresh token issued before sessions existed becomes a session of its own, so nobody is
+  -- signed out by the upgrade.
+  INSERT INTO sessions (id, user_id, created_at, expires_at)
+    SELECT 'legacy-' || token_hash, user_id, created_at, expires_at FROM refresh_tokens;
+  UPDATE refresh_tokens SET session_id = 'legacy-' || token_hash;
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE auth_failures (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('password', 'code')),
+    failures INTEGER NOT NULL CHECK (failures >= 0),
+    last_failure_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, kind)
+  );
+
+  -- Withdrawal fees now reach the platform when a withdrawal is approved; the ones approved
+  -- before that are booked here, so the money check holds for old data too.
+  INSERT INTO platform_ledger (type, amount_kobo, ref, created_at)
+    SELECT 'withdrawal_fee', fee_kobo, 'wd_' || id, COALESCE(decided_at, created_at)
+    FROM withdrawals WHERE status = 'approved' AND fee_kobo > 0 ORDER BY id;
+  `,
 ];
 
 export function migrate(db: Database): void {
@@ -223,11 +263,17 @@ function reuseStatements(db: Database): void {
 }
 
 export function openDatabase(file: string): Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const onDisk = file !== ':memory:';
+  if (onDisk) {
+    createPrivateFolder(dirname(file));
+    // SQLite gives its -wal and -shm files the database file's mode.
+    ensurePrivateFile(file);
+  }
   const db = new BetterSqlite3(file);
   reuseStatements(db);
   try {
     db.pragma('journal_mode = WAL');
+    if (onDisk) for (const suffix of ['-wal', '-shm']) narrowFile(`${file}${suffix}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type BuiltApp } from './app.ts';
 import { clock } from './clock.ts';
-import { loadSettings, type Env } from './config.ts';
+import { LIMIT_SETTINGS, loadSettings, type Env } from './config.ts';
 import type { Database } from './db.ts';
-import { postEntry } from './wallet/ledger.ts';
+import { postEntry, totals } from './wallet/ledger.ts';
 import type { UserRecord } from './users.ts';
 
 export interface LogEntry {
@@ -36,9 +36,19 @@ export function makeTempDir(prefix = 'kessaro-test-'): { dir: string; remove(): 
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Settings for a test: in memory, no web build, info logs captured; overrides win. */
+/**
+ * Every limit lifted far above what a test reaches, for tests about something else. A test about a
+ * limit sets it again; an empty value brings back the default.
+ */
+export const ROOMY_LIMITS: Env = Object.fromEntries(Object.values(LIMIT_SETTINGS).map(({ name }) => [name, '1000000']));
+
+/** Every limit at its default: for tests of the limits and for runs that keep them on. */
+export const DEFAULT_LIMITS: Env = Object.fromEntries(Object.values(LIMIT_SETTINGS).map(({ name }) => [name, '']));
+
+/** Settings for a test: in memory, no web build, info logs captured, limits lifted; overrides win. */
 export function testEnv(overrides: Env = {}): Env {
   return {
+    ...ROOMY_LIMITS,
     KESSARO_DB_FILE: ':memory:',
     KESSARO_LOG_LEVEL: 'info',
     KESSARO_WEB_DIR: join(tmpdir(), 'kessaro-no-web-build'),
@@ -126,7 +136,10 @@ export function codeFromLog(server: TestServer, username: string, purpose: 'rese
   return entries.at(-1)?.code as string | undefined;
 }
 
-/** Every wallet's ledger rows sum to its balance and escrow; nothing is negative; kobo are conserved. */
+/**
+ * Every wallet's ledger rows sum to its balance and escrow; nothing is negative; and the money check
+ * holds to the kobo: wallets + escrow + pending withdrawals + platform = funded - paid out.
+ */
 export function ledgerProblems(db: Database): string[] {
   const problems: string[] = [];
   const rows = db
@@ -140,6 +153,11 @@ export function ledgerProblems(db: Database): string[] {
     if (r.balance_kobo !== r.sum_amount) problems.push(`${r.user_id}: balance ${r.balance_kobo} but ledger sums to ${r.sum_amount}`);
     if (r.escrow_kobo !== r.sum_escrow) problems.push(`${r.user_id}: escrow ${r.escrow_kobo} but ledger sums to ${r.sum_escrow}`);
     if (r.balance_kobo < 0 || r.escrow_kobo < 0) problems.push(`${r.user_id}: negative wallet`);
+  }
+  const t = totals(db);
+  const held = t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo;
+  if (held !== t.fundedKobo - t.paidOutKobo) {
+    problems.push(`money check: held ${held} but funded - paid out is ${t.fundedKobo - t.paidOutKobo} (${JSON.stringify(t)})`);
   }
   return problems;
 }

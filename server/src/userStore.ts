@@ -18,23 +18,42 @@ export function getActiveUserById(db: Database, id: string): UserRow | undefined
     | undefined;
 }
 
-/** Finds a live account by e-mail, username or phone number, in that order, ignoring case. */
+const LIVE_USER_BY = {
+  email: 'SELECT * FROM users WHERE email = ? AND deleted_at IS NULL AND is_bot = 0',
+  username: 'SELECT * FROM users WHERE username = ? AND deleted_at IS NULL AND is_bot = 0',
+  phone_key: 'SELECT * FROM users WHERE phone_key = ? AND deleted_at IS NULL AND is_bot = 0',
+} as const;
+
+function liveUserWhere(
+  db: Database,
+  column: keyof typeof LIVE_USER_BY,
+  value: string,
+): UserRow | undefined {
+  return db.prepare(LIVE_USER_BY[column]).get(value) as UserRow | undefined;
+}
+
+function liveUserByPhone(db: Database, value: string): UserRow | undefined {
+  const key = phoneKey(value);
+  if (key.length < 7 || !/^[\d\s+().-]+$/.test(value)) return undefined;
+  return liveUserWhere(db, 'phone_key', key);
+}
+
+/**
+ * Finds a live account by e-mail, username or phone number, in that order, ignoring case. An
+ * identifier of digits alone is a phone number first: such usernames are refused now, and one left
+ * from before must not take over the sign-in of the player with that phone number.
+ */
 export function findUserByIdentifier(db: Database, identifier: string): UserRow | undefined {
   const value = identifier.trim();
   if (value === '') return undefined;
-  const byEmail = db
-    .prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL AND is_bot = 0')
-    .get(value) as UserRow | undefined;
-  if (byEmail) return byEmail;
-  const byUsername = db
-    .prepare('SELECT * FROM users WHERE username = ? AND deleted_at IS NULL AND is_bot = 0')
-    .get(value) as UserRow | undefined;
-  if (byUsername) return byUsername;
-  const key = phoneKey(value);
-  if (key.length < 7 || !/^[\d\s+().-]+$/.test(value)) return undefined;
-  return db
-    .prepare('SELECT * FROM users WHERE phone_key = ? AND deleted_at IS NULL AND is_bot = 0')
-    .get(key) as UserRow | undefined;
+  if (/^\d+$/.test(value)) {
+    return liveUserByPhone(db, value) ?? liveUserWhere(db, 'username', value);
+  }
+  return (
+    liveUserWhere(db, 'email', value) ??
+    liveUserWhere(db, 'username', value) ??
+    liveUserByPhone(db, value)
+  );
 }
 
 /** For the admin command: a live account by username or Player ID. */

@@ -52,7 +52,7 @@ apiClient.interceptors.request.use(async (request) => {
 
 let renewal: Promise<string> | null = null;
 
-async function renewAccessToken(): Promise<string> {
+async function requestNewAccessToken(): Promise<string> {
   const refreshToken = await tokenStore.getRefresh();
   if (!refreshToken) throw new Error('No refresh token');
   // Sent outside apiClient: no bearer header, no time-out of its own, no 401 handling.
@@ -65,10 +65,13 @@ async function renewAccessToken(): Promise<string> {
   return accessToken;
 }
 
-/** The one renewal in flight; every request that meets a 401 meanwhile waits for the same one. */
-function sharedRenewal(): Promise<string> {
+/**
+ * The one renewal in flight; every request that meets a 401 meanwhile waits for the same one, and
+ * so does the game channel when its handshake is refused for an expired token.
+ */
+export function sharedRenewal(): Promise<string> {
   if (!renewal) {
-    renewal = renewAccessToken().finally(() => {
+    renewal = requestNewAccessToken().finally(() => {
       renewal = null;
     });
   }

@@ -1,4 +1,7 @@
+import axios from 'axios';
+
 import { apiClient } from './apiClient';
+import { getApiUrl } from './config';
 import { isRecord, normalizeUser } from './normalize';
 import { tokenStore } from './tokenStore';
 import type { User } from './types';
@@ -94,7 +97,22 @@ export async function verifyAccount(otp: string): Promise<unknown> {
   return data;
 }
 
-/** Sign-out sends nothing: it forgets both stored tokens. */
+/** The server's end of a session is a courtesy of sign-out: it may never hold sign-out up. */
+const SIGN_OUT_REQUEST_MS = 5000;
+
+/**
+ * Forgets both stored tokens, then asks the server to end the session, without waiting for the
+ * answer. An unreachable server leaves the session to end with its refresh token's lifetime.
+ */
 export async function logout(): Promise<void> {
+  const refreshToken = await tokenStore.getRefresh().catch(() => null);
   await tokenStore.clear();
+  if (refreshToken) endSessionOnServer(refreshToken);
+}
+
+function endSessionOnServer(refreshToken: string): void {
+  // Outside apiClient: no bearer header and no renewal, which would store a token again.
+  axios
+    .post(`${getApiUrl()}/auth/logout`, { refreshToken }, { timeout: SIGN_OUT_REQUEST_MS })
+    .catch(() => undefined);
 }

@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 
+import { apiClient } from '../api/apiClient';
 import { tokenStore } from '../api/tokenStore';
 import { setManifestForTests } from '../platform/manifest';
 import { subscribeAppState } from '../platform/appState';
@@ -12,8 +13,10 @@ import {
   setActiveGameId,
   socketActions,
 } from './socket';
+import { openGameChannel } from './gameChannel';
 import { until } from '../test/waiting';
 import { startChannelPeer, type ChannelPeer } from '../test/channelPeer';
+import { heldAnswer, sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
 
 jest.mock('../platform/appState', () => ({ subscribeAppState: jest.fn() }));
 
@@ -106,6 +109,98 @@ describe('handshake', () => {
   it('uses WebSocket from the first request', async () => {
     await connected();
     expect(server.latest().conn.transport.name).toBe('websocket');
+  });
+});
+
+describe('a handshake refused for an expired token', () => {
+  let api: HttpPeer;
+
+  beforeEach(async () => {
+    api = await startHttpPeer();
+    setManifestForTests({ extra: { socketUrl: server.socketUrl, apiUrl: api.apiUrl } });
+    await tokenStore.set('tok-old', 'refresh-1');
+  });
+
+  afterEach(async () => {
+    await api.close();
+  });
+
+  const tokenOf = (auth: unknown) => (auth as { token?: string }).token;
+  const refreshes = () => api.requestsTo('POST /auth/refresh');
+
+  /** Back-off so long that only the renewal can bring the channel up within a test's wait. */
+  function withoutBackOff(socket: Socket): Socket {
+    socket.io.reconnectionDelay(600_000).reconnectionDelayMax(600_000);
+    return socket;
+  }
+
+  it('renews the token through the refresh request and connects again at once, unnoticed', async () => {
+    api.respondWith({ 'POST /auth/refresh': { status: 200, body: { accessToken: 'tok-new' } } });
+    server.refuseWith((auth) => (tokenOf(auth) === 'tok-old' ? 'token_expired' : null));
+    setActiveGameId('g7');
+    const dispatch = jest.fn();
+    await openGameChannel(dispatch);
+    const socket = withoutBackOff(getSocket());
+
+    await until(() => socket.connected, 'the channel is connected with the renewed token');
+    await server.flushFromClient();
+    expect(server.handshakes.map(tokenOf)).toEqual(['tok-old', 'tok-new']);
+    expect(refreshes().map((request) => request.body)).toEqual([{ refreshToken: 'refresh-1' }]);
+    expect(await tokenStore.getAccess()).toBe('tok-new');
+    expect(await tokenStore.getRefresh()).toBe('refresh-1');
+    expect(server.sent('game:rejoin')).toEqual([{ gameId: 'g7' }]);
+    expect(dispatch.mock.calls.map(([action]) => (action as { type?: string }).type)).not.toContain(
+      'game/queueError',
+    );
+  });
+
+  it('shares one renewal with the REST requests that meet a 401 meanwhile', async () => {
+    const refresh = heldAnswer({ status: 200, body: { accessToken: 'tok-new' } });
+    api.respondWith((request, res) => {
+      if (request.path === '/auth/refresh') return refresh.answer(request, res);
+      if (request.authorization === 'Bearer tok-new') return sendJson(res, 200, { wallet: {} });
+      sendJson(res, 401, { error: 'Please sign in again.' });
+    });
+    server.refuseWith((auth) => (tokenOf(auth) === 'tok-old' ? 'token_expired' : null));
+    const socket = withoutBackOff(await connectSocket());
+    await until(() => refresh.held === 1, 'the channel asked for a renewal');
+
+    const balance = apiClient.get('/wallet/balance');
+    await until(() => api.count('GET /wallet/balance') === 1, 'the request met its 401');
+    refresh.release();
+
+    expect((await balance).status).toBe(200);
+    await until(() => socket.connected, 'the channel is connected with the renewed token');
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it('a refused renewal deletes both tokens, and the channel keeps its back-off', async () => {
+    api.respondWith({ 'POST /auth/refresh': { status: 401, body: { error: 'Please sign in again.' } } });
+    server.refuseWith((auth) => (tokenOf(auth) === 'tok-old' ? 'token_expired' : 'token_invalid'));
+    withShortRetries(await connectSocket());
+
+    await until(() => server.handshakes.length >= 4, 'the channel went on trying');
+    expect(refreshes()).toHaveLength(1);
+    expect(await tokenStore.getAccess()).toBeNull();
+    expect(await tokenStore.getRefresh()).toBeNull();
+    expect(server.handshakes.slice(1).map(tokenOf)).toEqual(
+      server.handshakes.slice(1).map(() => ''),
+    );
+  });
+
+  it('renews at most once per refused attempt when the server keeps calling it expired', async () => {
+    let issued = 0;
+    api.respondWith((request, res) => {
+      issued += 1;
+      sendJson(res, 200, { accessToken: `tok-${issued}` });
+    });
+    server.refuseWith(() => 'token_expired');
+    withShortRetries(await connectSocket());
+
+    await until(() => server.handshakes.length >= 6, 'the channel went on trying');
+    disconnectSocket();
+    expect(refreshes().length).toBeGreaterThan(0);
+    expect(refreshes().length).toBeLessThanOrEqual(Math.ceil(server.handshakes.length / 2));
   });
 });
 

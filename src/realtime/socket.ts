@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 
+import { sharedRenewal } from '../api/apiClient';
 import { getSocketUrl } from '../api/config';
 import { tokenStore } from '../api/tokenStore';
 import type { Id, Suit } from '../api/types';
@@ -41,6 +42,13 @@ function reportAppState(state: string): void {
   }
 }
 
+/** A refused handshake names an expired token in its data; its message stays "Unauthorized". */
+function refusedForExpiredToken(error: { data?: unknown }): boolean {
+  const { data } = error;
+  if (typeof data !== 'object' || data === null) return false;
+  return (data as { code?: unknown }).code === 'token_expired';
+}
+
 function createConnection(): Socket {
   const socket = io(getSocketUrl(), {
     // A connection of its own: never one shared through socket.io's per-address cache.
@@ -61,6 +69,8 @@ function createConnection(): Socket {
   });
   establishing.add(socket);
   let retries = 0;
+  // One renewal per refused attempt: a server whose clock runs ahead gets the back-off instead.
+  let renewedBeforeThisAttempt = false;
 
   // socket.io-client stops by itself after a server-side disconnect or a refused handshake; the
   // channel has no limit on attempts, so it goes on with the same back-off as its own reconnection.
@@ -75,17 +85,39 @@ function createConnection(): Socket {
     }, delay);
   };
 
+  /** The token expired: renew it as REST requests do, then connect again at once. */
+  const renewAndReconnect = (): void => {
+    renewedBeforeThisAttempt = true;
+    sharedRenewal().then(
+      () => {
+        if (held === socket && !socket.active) socket.connect();
+      },
+      () => {
+        // As for a REST request: a refused renewal means the session is over on this device.
+        tokenStore.clear().catch(() => undefined);
+        retry();
+      },
+    );
+  };
+
   socket.on('connect', () => {
     establishing.delete(socket);
     retries = 0;
+    renewedBeforeThisAttempt = false;
     if (activeGameId !== null) socket.emit('game:rejoin', { gameId: activeGameId });
   });
   socket.on('disconnect', (reason) => {
     if (reason === 'io server disconnect') retry();
   });
-  socket.on('connect_error', () => {
+  socket.on('connect_error', (error: Error & { data?: unknown }) => {
     establishing.delete(socket);
-    if (!socket.active) retry();
+    if (socket.active) return;
+    if (refusedForExpiredToken(error) && !renewedBeforeThisAttempt) {
+      renewAndReconnect();
+      return;
+    }
+    renewedBeforeThisAttempt = false;
+    retry();
   });
   return socket;
 }

@@ -16,7 +16,8 @@ import {
   registerThunk,
   type AuthState,
 } from './authSlice';
-import { sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
+import { heldAnswer, refusedApiUrl, sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
+import { until } from '../test/waiting';
 
 jest.mock('../realtime/socket');
 jest.mock('../realtime/gameListeners');
@@ -178,10 +179,38 @@ describe('sign-out', () => {
     expect(deleteItem.mock.invocationCallOrder.every((order) => order > disconnectOrder)).toBe(true);
     expect(entries.size).toBe(0);
     expect(store.getState().auth).toEqual({ user: null, status: 'idle', error: null });
-    expect(server.requests).toHaveLength(0);
+  });
+
+  it('asks the server to end the session with the refresh token, and does not wait for it', async () => {
+    entries.set(ACCESS_TOKEN_KEY, 'a');
+    entries.set(REFRESH_TOKEN_KEY, 'r');
+    const ending = heldAnswer({ status: 200, body: { message: 'You are signed out.' } });
+    server.respondWith(ending.answer);
+    const store = createAppStore({ auth: { user: ada, status: 'authenticated', error: null } });
+
+    await store.dispatch(logoutThunk());
+    expect(store.getState().auth.user).toBeNull();
+    await until(() => ending.held === 1, 'the sign-out reached the server');
+    expect(server.requests).toEqual([
+      { method: 'POST', path: '/auth/logout', authorization: undefined, body: { refreshToken: 'r' } },
+    ]);
+    ending.release();
+  });
+
+  it('signs out all the same when the server cannot be reached', async () => {
+    setManifestForTests({ extra: { apiUrl: await refusedApiUrl() } });
+    entries.set(REFRESH_TOKEN_KEY, 'r');
+    const store = createAppStore({ auth: { user: ada, status: 'authenticated', error: null } });
+
+    const outcome = await store.dispatch(logoutThunk());
+
+    expect(logoutThunk.fulfilled.match(outcome)).toBe(true);
+    expect(entries.size).toBe(0);
+    expect(store.getState().auth.user).toBeNull();
   });
 
   it('a failed token deletion rejects and keeps the user, with the channel already closed', async () => {
+    entries.set(REFRESH_TOKEN_KEY, 'r');
     deleteItem.mockRejectedValueOnce(new Error('Keystore locked'));
     const store = createAppStore({ auth: { user: ada, status: 'authenticated', error: null } });
 
@@ -191,5 +220,6 @@ describe('sign-out', () => {
     expect(outcome).toMatchObject({ error: { message: 'Keystore locked' } });
     expect(store.getState().auth.user).toEqual(ada);
     expect(disconnectSocket).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(0);
   });
 });

@@ -30,6 +30,11 @@ export interface ChannelPeer {
   sent(event: string): unknown[];
   /** While on, the middleware refuses every handshake as the real server refuses a bad token. */
   refuse(on: boolean): void;
+  /**
+   * Refuses each handshake for which `decide` names a code, carried in the refusal's data as the
+   * real server does ("token_expired", "session_ended"); null accepts them all again.
+   */
+  refuseWith(decide: ((auth: unknown) => string | null) | null): void;
   /** The connection accepted last. */
   latest(): ServerSocket;
   /** Sends an event to every client and waits until the app's connection has handled it. */
@@ -68,10 +73,13 @@ export async function startChannelPeer(): Promise<ChannelPeer> {
   const received: ReceivedEvent[] = [];
   const byConnection = new WeakMap<ServerSocket, ReceivedEvent[]>();
   let refusing = false;
+  let deciding: ((auth: unknown) => string | null) | null = null;
 
   io.use((socket, next) => {
     handshakes.push(socket.handshake.auth);
-    next(refusing ? new Error('Unauthorized') : undefined);
+    if (refusing) return next(new Error('Unauthorized'));
+    const code = deciding?.(socket.handshake.auth) ?? null;
+    next(code === null ? undefined : Object.assign(new Error('Unauthorized'), { data: { code } }));
   });
   io.on('connection', (socket) => {
     connections.push(socket);
@@ -99,6 +107,9 @@ export async function startChannelPeer(): Promise<ChannelPeer> {
       received.filter((entry) => entry.event === event).map((entry) => entry.payload),
     refuse(on) {
       refusing = on;
+    },
+    refuseWith(decide) {
+      deciding = decide;
     },
     latest() {
       const socket = connections[connections.length - 1];

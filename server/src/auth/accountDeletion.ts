@@ -9,9 +9,11 @@ import { getWallet } from '../wallet/ledgerStore.ts';
 import { hasPendingWithdrawal, maskBankDetailsOf } from '../wallet/withdrawalStore.ts';
 import { deleteCodesOf } from './otpStore.ts';
 import { revokeRefreshTokens } from './refreshTokenStore.ts';
+import { endSessionsOf } from './sessions.ts';
 
 export type DeletionOutcome =
-  | { deleted: true }
+  /** The sessions it ended, to be announced once this is stored. */
+  | { deleted: true; endedSessions: string[] }
   /** Queued, in a match, or with a stake still held. */
   | { deleted: false; reason: 'busy' }
   | { deleted: false; reason: 'withdrawal_pending' };
@@ -33,12 +35,13 @@ export function deleteAccount(
     }
     if (hasPendingWithdrawal(db, userId)) return { deleted: false, reason: 'withdrawal_pending' };
     anonymiseUser(db, userId, deletedAt);
+    const endedSessions = endSessionsOf(db, userId, 'account_deleted', deletedAt);
     revokeRefreshTokens(db, userId);
     deleteDeviceTokensOf(db, userId);
     deleteCodesOf(db, userId);
     deleteNotificationsOf(db, userId);
     deleteSupportMessagesOf(db, userId);
     maskBankDetailsOf(db, userId);
-    return { deleted: true };
+    return { deleted: true, endedSessions };
   });
 }

@@ -5,6 +5,8 @@ import type { AppContext } from '../context.ts';
 import { inTransaction, type Database } from '../db.ts';
 import type { Settings } from '../config.ts';
 import type { UserRow } from '../users.ts';
+import { clearFailures } from './authFailureStore.ts';
+import { countFailure, mayTry } from './failureGuard.ts';
 import { countWrongAttempt, currentCode, insertCode, retireCodes, useCode } from './otpStore.ts';
 
 export type CodePurpose = 'reset' | 'verify';
@@ -60,20 +62,40 @@ export function issueCode(
   );
 }
 
+export type CodeCheck =
+  | { kind: 'used' }
+  | { kind: 'wrong' }
+  /** Too many wrong codes for the account lately, whichever codes they were meant for. */
+  | { kind: 'locked'; message: string; retryAfterMs: number };
+
 /**
- * Uses up the account's current code when `code` matches. A wrong code counts as an attempt;
- * after five the code is dead. Safe against two requests using the same code at once.
+ * Uses up the account's current code when `code` matches. A wrong code counts against the code
+ * (after five it is dead) and against the account across every code issued to it (after a handful
+ * the account takes no code for a while). Safe against two requests using the same code at once.
  */
-export function consumeCode(db: Database, settings: Settings, nowMs: number, userId: string, purpose: CodePurpose, code: string): boolean {
-  return inTransaction(db, () => {
-    const row = currentCode(db, userId, purpose, new Date(nowMs).toISOString());
-    if (!row || row.attempts >= CODE_MAX_ATTEMPTS) return false;
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const given = Buffer.from(hashCode(settings, userId, purpose, code), 'hex');
-    if (!timingSafeEqual(expected, given)) {
-      countWrongAttempt(db, row.id);
-      return false;
+export function consumeCode(
+  db: Database,
+  settings: Settings,
+  nowMs: number,
+  userId: string,
+  purpose: CodePurpose,
+  code: string,
+): CodeCheck {
+  return inTransaction(db, (): CodeCheck => {
+    const admission = mayTry(db, settings.limits, userId, 'code', nowMs);
+    if (!admission.ok) {
+      return { kind: 'locked', message: admission.message, retryAfterMs: admission.retryAfterMs };
     }
-    return useCode(db, row.id);
+    const row = currentCode(db, userId, purpose, new Date(nowMs).toISOString());
+    const live = row !== undefined && row.attempts < CODE_MAX_ATTEMPTS ? row : undefined;
+    const given = Buffer.from(hashCode(settings, userId, purpose, code), 'hex');
+    if (live === undefined || !timingSafeEqual(Buffer.from(live.code_hash, 'hex'), given)) {
+      if (live !== undefined) countWrongAttempt(db, live.id);
+      countFailure(db, userId, 'code', nowMs);
+      return { kind: 'wrong' };
+    }
+    if (!useCode(db, live.id)) return { kind: 'wrong' };
+    clearFailures(db, userId, 'code');
+    return { kind: 'used' };
   });
 }

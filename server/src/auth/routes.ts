@@ -1,11 +1,12 @@
 // Account endpoints under /auth: registration, sign-in, profile, token renewal, one-time codes,
 // password change and account deletion.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { badRequest, conflict, forbidden, unauthorized } from '../http/errors.ts';
+import { TooManyRequests, badRequest, conflict, forbidden, unauthorized } from '../http/errors.ts';
 import { body, parseInput } from '../http/validation.ts';
-import { currentUser, requireAuth } from '../http/auth.ts';
+import { bearerToken, currentSession, currentUser, requireAuth } from '../http/auth.ts';
+import { HOUR_MS, MINUTE_MS, byAddress, limiter } from '../http/rateLimits.ts';
 import { inTransaction } from '../db.ts';
 import { phoneKey, toUserRecord, type UserRow } from '../users.ts';
 import {
@@ -20,10 +21,17 @@ import {
 } from '../userStore.ts';
 import type { GameServices } from '../game/services.ts';
 import { deleteAccount } from './accountDeletion.ts';
+import { clearFailures } from './authFailureStore.ts';
+import { admitSignIn, mayTry, signInSucceeded, type Admission } from './failureGuard.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { issueRefreshToken, redeemRefreshToken, signAccessToken } from './tokens.ts';
-import { revokeRefreshTokens } from './refreshTokenStore.ts';
-import { consumeCode, issueCode, type IssuedCodes } from './otp.ts';
+import { endSession, endSessionsOf, openSession, type SessionEnds } from './sessions.ts';
+import {
+  authenticateAccessToken,
+  issueRefreshToken,
+  redeemRefreshToken,
+  signAccessToken,
+} from './tokens.ts';
+import { consumeCode, issueCode, type CodeCheck, type IssuedCodes } from './otp.ts';
 
 const username = z
   .string({ error: 'Please choose a username.' })
@@ -31,7 +39,13 @@ const username = z
   .min(1, { error: 'Please choose a username.' })
   .min(3, { error: 'Username must be at least 3 characters.' })
   .max(30, { error: 'Username can be at most 30 characters.' })
-  .regex(/^[A-Za-z0-9_]+$/, { error: 'Username can only contain letters, numbers and underscores (_).' });
+  .regex(/^[A-Za-z0-9_]+$/, {
+    error: 'Username can only contain letters, numbers and underscores (_).',
+  })
+  // Sign-in reads an identifier of digits alone as a phone number.
+  .refine((v) => !/^\d+$/.test(v), {
+    error: 'Username cannot be only numbers. Add at least one letter or underscore (_).',
+  });
 
 const email = z
   .string({ error: 'Please enter your email address.' })
@@ -89,8 +103,10 @@ const ChangePasswordBody = body({
   newPassword: newPassword('your new password'),
 });
 const DeleteBody = body({ password: anyPassword('your password') });
+const LogoutBody = body({ refreshToken: z.string().max(2048).optional() });
 
 const WRONG_CODE = 'That code is wrong or has expired. Request a new code and try again.';
+const WRONG_LOGIN = 'Incorrect login details. Check them and try again.';
 const BUSY = "You can't delete your account while you're in a queue or a match. Finish or leave it first.";
 const WITHDRAWAL_PENDING =
   'You have a withdrawal waiting for approval. You can delete your account once it has been processed.';
@@ -115,12 +131,38 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** Opens a session for the account and answers with its two tokens. */
 async function tokenAnswer(ctx: AppContext, user: UserRow) {
+  const { session, refreshToken } = inTransaction(ctx.db, () => {
+    const opened = openSession(ctx.db, ctx.settings, ctx.clock, user.id);
+    const token = issueRefreshToken(ctx.db, {
+      userId: user.id,
+      sessionId: opened.id,
+      expiresAt: opened.expiresAt,
+    });
+    return { session: opened, refreshToken: token };
+  });
   return {
-    accessToken: await signAccessToken(ctx.settings, user.id),
-    refreshToken: issueRefreshToken(ctx.db, ctx.settings, user.id),
+    accessToken: await signAccessToken(ctx.settings, user.id, session.id),
+    refreshToken,
     user: toUserRecord(user),
   };
+}
+
+function refuseUnlessAdmitted(admission: Admission): void {
+  if (!admission.ok) throw new TooManyRequests(admission.message, admission.retryAfterMs);
+}
+
+function refuseUnlessUsed(check: CodeCheck): void {
+  if (check.kind === 'locked') throw new TooManyRequests(check.message, check.retryAfterMs);
+  if (check.kind === 'wrong') throw badRequest(WRONG_CODE);
+}
+
+/** A text member of the body, before the body is checked (limits run first). */
+function bodyText(body: unknown, name: string): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
 export interface AuthRouteNeeds {
@@ -128,14 +170,91 @@ export interface AuthRouteNeeds {
   game: Pick<GameServices, 'isPlayerBusy'>;
   /** Present only with the test hooks on. */
   issuedCodes: IssuedCodes | null;
+  /** Told of every session that ends, so its sockets close. */
+  sessionEnds: SessionEnds;
 }
 
-export function authRoutes(ctx: AppContext, { game, issuedCodes }: AuthRouteNeeds) {
+export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: AuthRouteNeeds) {
   const { db } = ctx;
+  const { limits } = ctx.settings;
   const auth = requireAuth(ctx);
+  const nowIso = () => ctx.clock.now().toISOString();
+
+  /** The account an identifier names, or the identifier itself, so unknown ones count alike. */
+  const accountNamed = (request: FastifyRequest): string | undefined => {
+    const identifier = bodyText(request.body, 'identifier');
+    if (identifier === undefined) return undefined;
+    const user = findUserByIdentifier(db, identifier);
+    return user === undefined ? `name:${identifier.toLowerCase()}` : `user:${user.id}`;
+  };
 
   return async function register(app: FastifyInstance): Promise<void> {
-    app.post('/auth/register', async (request, reply) => {
+    const signInByAddress = limiter(app, 'sign-in/address', {
+      max: limits.signInPerAddressPerMinute,
+      windowMs: MINUTE_MS,
+      key: byAddress,
+      refusal: (wait) =>
+        `Too many sign-in attempts from your network. Please try again in ${wait}.`,
+    });
+    const registerLimits = [
+      limiter(app, 'register/address', {
+        max: limits.registerPerAddressPerHour,
+        windowMs: HOUR_MS,
+        key: byAddress,
+        refusal: (wait) => `Too many new accounts from your network. Please try again in ${wait}.`,
+      }),
+      limiter(app, 'register/email', {
+        max: limits.registerPerDetailPerHour,
+        windowMs: HOUR_MS,
+        key: (request) => bodyText(request.body, 'email')?.toLowerCase(),
+        refusal: (wait) =>
+          `Too many registrations with this email address. Please try again in ${wait}.`,
+      }),
+      limiter(app, 'register/phone', {
+        max: limits.registerPerDetailPerHour,
+        windowMs: HOUR_MS,
+        key: (request) => {
+          const key = phoneKey(bodyText(request.body, 'phone') ?? '');
+          return key === '' ? undefined : key;
+        },
+        refusal: (wait) =>
+          `Too many registrations with this phone number. Please try again in ${wait}.`,
+      }),
+    ];
+    const forgotLimits = [
+      limiter(app, 'forgot/address', {
+        max: limits.forgotPerAddressPerHour,
+        windowMs: HOUR_MS,
+        key: byAddress,
+        refusal: (wait) =>
+          `Too many reset codes requested from your network. Please try again in ${wait}.`,
+      }),
+      limiter(app, 'forgot/account', {
+        max: limits.forgotPerAccountPerHour,
+        windowMs: HOUR_MS,
+        key: accountNamed,
+        refusal: (wait) =>
+          `Too many reset codes requested for this account. Please try again in ${wait}.`,
+      }),
+    ];
+    const resetLimits = [
+      limiter(app, 'reset/address', {
+        max: limits.resetPerAddressPerHour,
+        windowMs: HOUR_MS,
+        key: byAddress,
+        refusal: (wait) =>
+          `Too many password resets from your network. Please try again in ${wait}.`,
+      }),
+      limiter(app, 'reset/account', {
+        max: limits.resetPerAccountPerHour,
+        windowMs: HOUR_MS,
+        key: accountNamed,
+        refusal: (wait) =>
+          `Too many password resets for this account. Please try again in ${wait}.`,
+      }),
+    ];
+
+    app.post('/auth/register', { preHandler: registerLimits }, async (request, reply) => {
       const input = parseInput(RegisterBody, request.body);
       const problem = uniquenessProblem(db, input);
       if (problem) throw conflict(problem);
@@ -162,19 +281,48 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes }: AuthRouteNeed
       return reply.status(201).send(await tokenAnswer(ctx, user));
     });
 
-    app.post('/auth/login', async (request) => {
+    app.post('/auth/login', { preHandler: signInByAddress }, async (request) => {
       const input = parseInput(LoginBody, request.body);
       const user = findUserByIdentifier(db, input.identifier);
-      const ok = await verifyPassword(input.password, user?.password_hash ?? '');
-      if (!user || !ok) throw unauthorized('Incorrect login details. Check them and try again.');
+      if (!user) {
+        // As long as a wrong password takes, so the answer says nothing about the account.
+        await verifyPassword(input.password, '');
+        throw unauthorized(WRONG_LOGIN);
+      }
+      refuseUnlessAdmitted(admitSignIn(db, limits, user.id, ctx.clock.nowMs()));
+      if (!(await verifyPassword(input.password, user.password_hash))) {
+        throw unauthorized(WRONG_LOGIN);
+      }
+      signInSucceeded(db, user.id);
       return tokenAnswer(ctx, user);
     });
 
     app.post('/auth/refresh', async (request) => {
       const input = parseInput(RefreshBody, request.body);
-      const user = redeemRefreshToken(db, input.refreshToken);
-      if (!user) throw unauthorized();
-      return { accessToken: await signAccessToken(ctx.settings, user.id) };
+      const found = redeemRefreshToken(db, input.refreshToken);
+      if (!found) throw unauthorized();
+      return { accessToken: await signAccessToken(ctx.settings, found.user.id, found.sessionId) };
+    });
+
+    // Ends the session of the bearer token, or else of the refresh token in the body; the same
+    // answer whether or not one was open, so signing out twice is no error.
+    app.post('/auth/logout', async (request) => {
+      const input = parseInput(LogoutBody, request.body ?? {});
+      const token = bearerToken(request);
+      let sessionId: string | undefined;
+      if (token !== undefined) {
+        sessionId = await authenticateAccessToken(db, ctx.settings, token).then(
+          (found) => found.sessionId,
+          () => undefined,
+        );
+      }
+      if (sessionId === undefined && input.refreshToken !== undefined) {
+        sessionId = redeemRefreshToken(db, input.refreshToken)?.sessionId;
+      }
+      if (sessionId !== undefined) {
+        sessionEnds.announce(endSession(db, sessionId, 'signed_out', nowIso()));
+      }
+      return { message: 'You are signed out.' };
     });
 
     app.get('/auth/me', { preHandler: auth }, async (request) => ({ user: toUserRecord(currentUser(request)) }));
@@ -193,7 +341,7 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes }: AuthRouteNeed
       return { user: toUserRecord(getActiveUserById(db, me.id)!) };
     });
 
-    app.post('/auth/password/forgot', async (request) => {
+    app.post('/auth/password/forgot', { preHandler: forgotLimits }, async (request) => {
       const input = parseInput(ForgotBody, request.body);
       const user = findUserByIdentifier(db, input.identifier);
       if (user) issueCode(ctx, issuedCodes, user, 'reset');
@@ -201,19 +349,27 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes }: AuthRouteNeed
       return { message: 'If an account matches, we have sent it a 6-digit reset code.' };
     });
 
-    app.post('/auth/password/reset', async (request) => {
+    app.post('/auth/password/reset', { preHandler: resetLimits }, async (request) => {
       const input = parseInput(ResetBody, request.body);
       const user = findUserByIdentifier(db, input.identifier);
+      if (!user) {
+        await hashPassword(input.newPassword);
+        throw badRequest(WRONG_CODE);
+      }
+      // A locked account costs no password hash.
+      refuseUnlessAdmitted(mayTry(db, limits, user.id, 'code', ctx.clock.nowMs()));
       const passwordHash = await hashPassword(input.newPassword);
-      if (!user) throw badRequest(WRONG_CODE);
-      const done = inTransaction(db, () => {
-        if (!consumeCode(db, ctx.settings, ctx.clock.nowMs(), user.id, 'reset', input.otp)) return false;
+      const outcome = inTransaction(db, () => {
+        const check = consumeCode(db, ctx.settings, ctx.clock.nowMs(), user.id, 'reset', input.otp);
+        if (check.kind !== 'used') return { check, ended: [] };
         setPasswordHash(db, user.id, passwordHash);
-        // Whoever knew the old password loses the sessions it opened.
-        revokeRefreshTokens(db, user.id);
-        return true;
+        // Whoever held the old password loses every session it opened; the owner, who proved
+        // themselves with the code, loses any sign-in lock.
+        clearFailures(db, user.id, 'password');
+        return { check, ended: endSessionsOf(db, user.id, 'password_reset', nowIso()) };
       });
-      if (!done) throw badRequest(WRONG_CODE);
+      refuseUnlessUsed(outcome.check);
+      sessionEnds.announce(outcome.ended);
       return { message: 'Your password has been reset. Sign in with your new password.' };
     });
 
@@ -221,30 +377,45 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes }: AuthRouteNeed
       const me = currentUser(request);
       const input = parseInput(VerifyBody, request.body);
       if (me.verified) return { message: 'Your account is verified.' };
-      if (!consumeCode(db, ctx.settings, ctx.clock.nowMs(), me.id, 'verify', input.otp)) throw badRequest(WRONG_CODE);
+      const nowMs = ctx.clock.nowMs();
+      refuseUnlessUsed(consumeCode(db, ctx.settings, nowMs, me.id, 'verify', input.otp));
       markVerified(db, me.id);
       return { message: 'Your account is verified.' };
     });
 
+    /** A password typed when signed in counts like a sign-in: a stolen session cannot guess it. */
+    const checkPassword = async (userId: string, password: string, hash: string) => {
+      refuseUnlessAdmitted(admitSignIn(db, limits, userId, ctx.clock.nowMs()));
+      const ok = await verifyPassword(password, hash);
+      if (ok) signInSucceeded(db, userId);
+      return ok;
+    };
+
     app.post('/auth/change-password', { preHandler: auth }, async (request) => {
       const me = currentUser(request);
       const input = parseInput(ChangePasswordBody, request.body);
-      if (!(await verifyPassword(input.currentPassword, me.password_hash))) {
+      if (!(await checkPassword(me.id, input.currentPassword, me.password_hash))) {
         throw forbidden('Your current password is not correct.');
       }
       const passwordHash = await hashPassword(input.newPassword);
-      setPasswordHash(db, me.id, passwordHash);
+      // The other devices sign in again; this one keeps its session.
+      const ended = inTransaction(db, () => {
+        setPasswordHash(db, me.id, passwordHash);
+        return endSessionsOf(db, me.id, 'password_changed', nowIso(), currentSession(request));
+      });
+      sessionEnds.announce(ended);
       return { message: 'Your password has been updated.' };
     });
 
     app.post('/auth/delete-account', { preHandler: auth }, async (request) => {
       const me = currentUser(request);
       const input = parseInput(DeleteBody, request.body);
-      if (!(await verifyPassword(input.password, me.password_hash))) {
+      if (!(await checkPassword(me.id, input.password, me.password_hash))) {
         throw forbidden('That password is not correct.');
       }
-      const outcome = deleteAccount(db, me.id, ctx.clock.now().toISOString(), game.isPlayerBusy);
+      const outcome = deleteAccount(db, me.id, nowIso(), game.isPlayerBusy);
       if (!outcome.deleted) throw conflict(outcome.reason === 'busy' ? BUSY : WITHDRAWAL_PENDING);
+      sessionEnds.announce(outcome.endedSessions);
       request.log.info({ userId: me.id }, 'Account deleted');
       return { message: 'Your account has been permanently deleted.' };
     });

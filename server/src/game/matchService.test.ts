@@ -110,7 +110,7 @@ function gameOverOf(g: Game, userId: string): ServerPayloads['game:over'] {
 /** Money is conserved and every wallet agrees with its ledger. */
 function assertBooksBalance(db: Database): void {
   const t = totals(db);
-  assert.equal(t.walletsKobo + t.escrowKobo + t.platformKobo, t.fundedKobo);
+  assert.equal(t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo, t.fundedKobo - t.paidOutKobo);
   assert.equal(t.escrowKobo, 0, 'no escrow left once every match ended');
   assert.deepEqual(ledgerProblems(db), []);
 }

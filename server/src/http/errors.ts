@@ -10,6 +10,16 @@ export class HttpError extends Error {
   }
 }
 
+/** A limit was reached; the answer tells the client when to try again (Retry-After, seconds). */
+export class TooManyRequests extends HttpError {
+  readonly retryAfterS: number;
+  constructor(message: string, retryAfterMs: number) {
+    super(429, message);
+    this.name = 'TooManyRequests';
+    this.retryAfterS = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  }
+}
+
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 export const unauthorized = (message = 'Please sign in again.'): HttpError => new HttpError(401, message);
 export const forbidden = (message: string): HttpError => new HttpError(403, message);
@@ -38,6 +48,7 @@ function frameworkMessage(error: FastifyError): { status: number; message: strin
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof TooManyRequests) reply.header('retry-after', error.retryAfterS);
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ error: error.message });
     }

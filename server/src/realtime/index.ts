@@ -1,11 +1,16 @@
-// The game channel: Socket.IO on the REST server's port. Every connection is a signed-in player;
-// every event is checked for shape and sender before the queue or a match sees it.
+// The game channel: Socket.IO on the REST server's port. Every connection is a signed-in player's
+// and lives as long as the session that opened it; every event is checked for its session, its
+// rate, its shape and its sender before the queue or a match sees it.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { authenticateAccessToken } from '../auth/tokens.ts';
+import { openSessionExpiry } from '../auth/sessionStore.ts';
+import type { SessionEnds } from '../auth/sessions.ts';
+import { InvalidToken, authenticateAccessToken, type TokenProblem } from '../auth/tokens.ts';
 import { isAllowedOrigin, type Settings } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { getActiveUserById } from '../userStore.ts';
+import { BucketsByKey } from '../limits/bucketsByKey.ts';
+import { TokenBucket } from '../limits/tokenBucket.ts';
+import { waitText } from '../limits/waitText.ts';
 import { encodeKobo } from '../wire.ts';
 import type { Outbox, Reply, ServerToClientEvents } from '../game/events.ts';
 import type { ActionResult } from '../game/matchService.ts';
@@ -15,6 +20,10 @@ import type { Presence } from './presence.ts';
 
 interface SocketData {
   userId: string;
+  sessionId: string;
+  sessionExpiresMs: number;
+  /** Cleared the moment the session ends; events are refused from then on. */
+  sessionOpen: boolean;
 }
 
 export type GameServer = Server<
@@ -31,13 +40,30 @@ export interface Realtime {
   close(): Promise<void>;
 }
 
+/** The handshake's refusal text, which the app may rely on; `data.code` says why. */
 const UNAUTHORIZED = 'Unauthorized';
+const TOO_MANY_CONNECTIONS =
+  'Too many connections for this account. Close the app on another device and try again.';
 const SIGNED_OUT = 'Please sign in again.';
 const FAILED = 'Something went wrong. Please try again.';
+const TOO_FAST = 'You are sending too fast. Wait a moment and try again.';
+
+type RefusalCode = TokenProblem | 'too_many_connections';
+
+/** What a refused handshake carries to the client's connect_error. */
+function refusal(message: string, code: RefusalCode): Error & { data: { code: RefusalCode } } {
+  return Object.assign(new Error(message), { data: { code } });
+}
 
 function userRoom(userId: string): string {
   return `user:${userId}`;
 }
+
+function sessionRoom(sessionId: string): string {
+  return `session:${sessionId}`;
+}
+
+const QUEUE_EVENTS: ReadonlySet<ClientEvent> = new Set(['queue:join', 'queue:cancel']);
 
 /** The Socket.IO server on the REST server's port; it takes no connection until attached. */
 export function createGameServer(httpServer: HttpServer, settings: Settings): GameServer {
@@ -70,41 +96,98 @@ export function attachRealtime(
   game: Pick<GameServices, 'matches' | 'queue'>,
   presence: Presence,
   ctx: AppContext,
+  sessionEnds: SessionEnds,
 ): Realtime {
-  const { db, settings } = ctx;
+  const { db, settings, clock } = ctx;
+  const { limits } = settings;
   const { matches, queue } = game;
   const log = ctx.log.child({ module: 'realtime' });
+  const perMinute = limits.queueChangesPerMinute;
+  const queueChanges = new BucketsByKey(perMinute, perMinute / 60);
   let closing = false;
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
     if (typeof token !== 'string' || token === '') {
-      next(new Error(UNAUTHORIZED));
+      next(refusal(UNAUTHORIZED, 'token_invalid'));
       return;
     }
     authenticateAccessToken(db, settings, token).then(
-      (user) => {
-        socket.data.userId = user.id;
+      ({ user, sessionId, sessionExpiresMs }) => {
+        if (presence.count(user.id) >= limits.socketsPerAccount) {
+          next(refusal(TOO_MANY_CONNECTIONS, 'too_many_connections'));
+          return;
+        }
+        const data = { userId: user.id, sessionId, sessionExpiresMs, sessionOpen: true };
+        Object.assign(socket.data, data);
         next();
       },
-      () => next(new Error(UNAUTHORIZED)),
+      (error: unknown) => {
+        const code = error instanceof InvalidToken ? error.problem : 'token_invalid';
+        next(refusal(UNAUTHORIZED, code));
+      },
     );
   });
 
+  // A session that ends takes its sockets with it at once: events already on their way are refused
+  // here, and disconnectSockets is what an adapter would carry to other processes.
+  const unsubscribe = sessionEnds.subscribe((sessionIds) => {
+    for (const sessionId of sessionIds) {
+      const room = sessionRoom(sessionId);
+      for (const socketId of io.sockets.adapter.rooms.get(room) ?? []) {
+        const socket = io.sockets.sockets.get(socketId);
+        if (socket !== undefined) socket.data.sessionOpen = false;
+      }
+      io.in(room).disconnectSockets(true);
+    }
+  });
+
   io.on('connection', (socket: GameSocket) => {
-    const userId = socket.data.userId;
+    const { userId, sessionId } = socket.data;
+    // The session may have ended, or another connection taken the last place, while the handshake
+    // waited; from here on its end reaches this socket through its room.
+    const now = clock.now().toISOString();
+    const stillOpen = openSessionExpiry(db, sessionId, userId, now) !== undefined;
+    if (!stillOpen || presence.count(userId) >= limits.socketsPerAccount) {
+      socket.disconnect(true);
+      return;
+    }
     const reply: Reply = (event, payload) => {
       (socket.emit as (e: string, p: unknown) => boolean)(event, encodeKobo(payload, settings.koboAsText));
     };
-    void socket.join(userRoom(userId));
+    void socket.join([userRoom(userId), sessionRoom(sessionId)]);
     presence.add(userId, socket.id);
     log.debug({ userId, socketId: socket.id }, 'player connected');
     guard(() => matches.userConnected(userId, reply), reply, 'game:error');
     guard(() => queue.userConnected(userId), reply, 'queue:error');
 
+    const { socketEventBurst, socketEventsPerSecond } = limits;
+    const events = new TokenBucket(socketEventBurst, socketEventsPerSecond, clock.nowMs());
+    // One "too fast" answer per run of refused events, so a flood is not answered in kind.
+    let toldTooFast = false;
+
+    /** False (and the socket closed) once its session has ended or run out. */
+    const sessionLive = (errorEvent: 'queue:error' | 'game:error'): boolean => {
+      if (socket.data.sessionOpen && clock.nowMs() < socket.data.sessionExpiresMs) return true;
+      reply(errorEvent, { message: SIGNED_OUT });
+      socket.disconnect(true);
+      return false;
+    };
+
+    /** Queue joins and cancels of the account, across all its connections. */
+    const queueChangeAllowed = (): boolean => {
+      const now = clock.nowMs();
+      if (queueChanges.take(userId, now)) return true;
+      const wait = waitText(queueChanges.waitMs(userId, now));
+      reply('queue:error', {
+        message: `You have joined and left the queue too often. Please wait ${wait} and try again.`,
+      });
+      return false;
+    };
+
     /**
-     * Binds one event: the payload is parsed, the account is checked to still exist, and any
+     * Binds one event: the session, the connection's rate and the payload are checked, and any
      * refusal goes back to this socket only as `errorEvent`.
      */
     const on = <E extends ClientEvent>(
@@ -113,17 +196,19 @@ export function attachRealtime(
       handle: (payload: ClientPayload<E>) => ActionResult,
     ): void => {
       const listener = (payload?: unknown): void => {
-        if (closing) return;
+        if (closing || !sessionLive(errorEvent)) return;
+        if (!events.take(clock.nowMs())) {
+          if (!toldTooFast) reply(errorEvent, { message: TOO_FAST });
+          toldTooFast = true;
+          return;
+        }
+        toldTooFast = false;
         const parsed = parseClientPayload(event, payload);
         if (!parsed.ok) {
           reply(errorEvent, { message: parsed.message });
           return;
         }
-        if (getActiveUserById(db, userId) === undefined) {
-          reply(errorEvent, { message: SIGNED_OUT });
-          socket.disconnect(true);
-          return;
-        }
+        if (QUEUE_EVENTS.has(event) && !queueChangeAllowed()) return;
         guard(
           () => {
             const result = handle(parsed.value);
@@ -174,6 +259,7 @@ export function attachRealtime(
     io,
     async close() {
       closing = true;
+      unsubscribe();
       io.disconnectSockets(true);
       await io.close();
     },

@@ -17,6 +17,11 @@ export class Presence {
     return true;
   }
 
+  /** Open connections of the user. */
+  count(userId: string): number {
+    return this.sockets.get(userId)?.size ?? 0;
+  }
+
   isOnline(userId: string): boolean {
     return this.sockets.has(userId);
   }

@@ -137,7 +137,35 @@ describe('game channel', () => {
 
   it('refuses a connection without a valid token', async () => {
     for (const token of [undefined, '', 'not-a-token', 'eyJhbGciOiJIUzI1NiJ9.e30.bad']) {
-      await assert.rejects(connect(server, token), { message: 'Unauthorized' });
+      await assert.rejects(connect(server, token), { message: 'Unauthorized', data: { code: 'token_invalid' } });
+    }
+  });
+
+  it('tells an expired token apart from an ended session when it refuses a handshake', async () => {
+    const player = await registerPlayer(server);
+    server.ctx.clock.advance((server.ctx.settings.accessTtlS + 1) * 1000);
+    try {
+      await assert.rejects(connect(server, player.token), { message: 'Unauthorized', data: { code: 'token_expired' } });
+    } finally {
+      server.ctx.clock.reset();
+    }
+    const other = await registerPlayer(server);
+    await server.api('POST', '/api/v1/auth/logout', other.token);
+    await assert.rejects(connect(server, other.token), { message: 'Unauthorized', data: { code: 'session_ended' } });
+  });
+
+  it('keeps a connection as long as its session, past the access token it opened with', async () => {
+    const player = await registerPlayer(server);
+    const client = await connect(server, player.token);
+    track(client);
+    server.ctx.clock.advance((server.ctx.settings.accessTtlS + 60) * 1000);
+    try {
+      client.emit('queue:join', { stakeLevelId: 'lvl_100' });
+      await client.waitFor('queue:joined');
+      client.emit('queue:cancel', {});
+      await client.waitFor('queue:cancelled');
+    } finally {
+      server.ctx.clock.reset();
     }
   });
 
@@ -273,14 +301,14 @@ describe('game channel', () => {
     const player = await registerPlayer(server);
     const client = await connect(server, player.token);
     track(client);
+    const closed = new Promise((resolve) => client.socket.once('disconnect', resolve));
     const deleted = await server.api('POST', '/api/v1/auth/delete-account', player.token, {
       password: 'correct horse battery',
     });
     assert.equal(deleted.status, 200);
-    const closed = new Promise((resolve) => client.socket.once('disconnect', resolve));
+    // Deleting ends the session, and the session's sockets go with it at once.
+    assert.equal(await closed, 'io server disconnect');
     client.emit('queue:join', { stakeLevelId: 'lvl_100' });
-    assert.deepEqual(await client.waitFor('queue:error'), { message: 'Please sign in again.' });
-    await closed;
     assert.deepEqual(server.db.prepare('SELECT COUNT(*) AS n FROM queue_entries WHERE user_id = ?').get(player.id), { n: 0 });
     await assert.rejects(connect(server, player.token), { message: 'Unauthorized' });
   });
@@ -411,7 +439,7 @@ describe('game channel timers', () => {
     const over = await client.waitFor<GameOver>('game:over', { timeoutMs: 20_000 });
     assert.ok(['hand_cleared', 'market_exhausted'].includes(over.endReason));
     const t = totals(server.db);
-    assert.equal(t.walletsKobo + t.escrowKobo + t.platformKobo, t.fundedKobo);
+    assert.equal(t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo, t.fundedKobo - t.paidOutKobo);
     assert.equal(t.platformKobo, 1_000);
   });
 

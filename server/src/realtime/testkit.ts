@@ -5,15 +5,20 @@ import { io as connectClient, type Socket as ClientSocket } from 'socket.io-clie
 import { buildApp, type BuiltApp } from '../app.ts';
 import { loadSettings, type Env } from '../config.ts';
 import type { GameStatePayload } from '../game/events.ts';
+import { ROOMY_LIMITS } from '../testing.ts';
 
 export interface TestServer extends BuiltApp {
   url: string;
   api<T = unknown>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }>;
 }
 
-/** Fast, quiet defaults; the bot is off and the turn timers are long unless a test says otherwise. */
+/**
+ * Fast, quiet defaults; the bot is off, the turn timers are long and the limits lifted unless a test
+ * says otherwise.
+ */
 export async function startServer(env: Env = {}): Promise<TestServer> {
   const settings = loadSettings({
+    ...ROOMY_LIMITS,
     KESSARO_DB_FILE: ':memory:',
     KESSARO_LOG_LEVEL: 'silent',
     KESSARO_BOT: '0',

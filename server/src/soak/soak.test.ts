@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { GameEndReason, ServerPayloads } from '../game/events.ts';
 import { createRng } from '../game/random.ts';
 import { registerPlayer, startServer, type TestServer } from '../realtime/testkit.ts';
-import { ledgerProblems } from '../testing.ts';
+import { DEFAULT_LIMITS, ledgerProblems } from '../testing.ts';
 import { totals } from '../wallet/ledger.ts';
 import { newFaultCounts, SoakPlayer, type FaultOdds, type SoakWorld } from './soakPlayer.ts';
 
@@ -45,6 +45,13 @@ const SETTINGS = {
   KESSARO_BOT: '1',
   KESSARO_BOT_DELAY_MS: '600',
   KESSARO_BOT_MOVE_MS: '2',
+  // The limits stay on at their defaults but for what sixty bots on one address reach by design:
+  // they all register from here, answer every state at once and requeue after every match.
+  ...DEFAULT_LIMITS,
+  KESSARO_REGISTER_PER_ADDRESS_PER_HOUR: String(PLAYERS),
+  KESSARO_SOCKET_EVENTS_PER_SECOND: '1000',
+  KESSARO_SOCKET_EVENT_BURST: '1000',
+  KESSARO_QUEUE_CHANGES_PER_MINUTE: '6000',
 };
 
 const ODDS: FaultOdds = { cancel: 0.08, idle: 0.03, leave: 0.002, drop: 0.002, returnInTime: 0.5 };
@@ -141,7 +148,8 @@ describe('soak', () => {
 
       const money = totals(db);
       assert.equal(money.escrowKobo, 0, `no stake left in escrow ${because}`);
-      assert.equal(money.walletsKobo + money.escrowKobo + money.platformKobo, money.fundedKobo, `kobo conserved ${because}`);
+      const held = money.walletsKobo + money.escrowKobo + money.pendingWithdrawalsKobo + money.platformKobo;
+      assert.equal(held, money.fundedKobo - money.paidOutKobo, `kobo conserved ${because}`);
       assert.deepEqual(ledgerProblems(server.db), [], `every wallet matches its ledger and none is negative ${because}`);
       assert.equal(
         count(

@@ -2,9 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
+import { TooManyRequests } from '../http/errors.ts';
 import { body, parseInput } from '../http/validation.ts';
 import { currentUser, requireAuth } from '../http/auth.ts';
-import { insertSupportMessage } from './supportStore.ts';
+import { waitText } from '../limits/waitText.ts';
+import { insertSupportMessage, supportMessageTimes } from './supportStore.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const SUPPORT_TOPICS = ['Payment issue', 'Game dispute', 'Account problem', 'Withdrawal issue', 'Other'] as const;
 
@@ -23,12 +27,24 @@ export function supportRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.post('/support', { preHandler: auth }, async (request, reply) => {
       const input = parseInput(SupportBody, request.body);
+      const userId = currentUser(request).id;
+      const now = ctx.clock.nowMs();
+      const perDay = ctx.settings.limits.supportMessagesPerDay;
+      const written = supportMessageTimes(db, userId, new Date(now - DAY_MS).toISOString());
+      if (written.length >= perDay) {
+        const wait = Date.parse(written[written.length - perDay]) + DAY_MS - now;
+        throw new TooManyRequests(
+          `You have sent ${written.length} messages to support in the last 24 hours. ` +
+            `We will answer them; you can write again in ${waitText(wait)}.`,
+          wait,
+        );
+      }
       const id = String(
         insertSupportMessage(db, {
-          userId: currentUser(request).id,
+          userId,
           topic: input.topic,
           message: input.message.trim(),
-          createdAt: ctx.clock.now().toISOString(),
+          createdAt: new Date(now).toISOString(),
         }),
       );
       request.log.info(`Support message ${id} received (${input.topic})`);

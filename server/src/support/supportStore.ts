@@ -14,6 +14,17 @@ export function insertSupportMessage(
   return Number(result.lastInsertRowid);
 }
 
+/** When the account's messages since `since` were written, oldest first. */
+export function supportMessageTimes(db: Database, userId: string, since: string): string[] {
+  const rows = db
+    .prepare(
+      `SELECT created_at FROM support_messages WHERE user_id = ? AND created_at > ?
+       ORDER BY created_at`,
+    )
+    .all(userId, since) as { created_at: string }[];
+  return rows.map((row) => row.created_at);
+}
+
 /** For a deleted account. */
 export function deleteSupportMessagesOf(db: Database, userId: string): void {
   db.prepare('DELETE FROM support_messages WHERE user_id = ?').run(userId);

@@ -1,5 +1,6 @@
 // The local stand-in for the payment provider's hosted checkout. Opened by the app in its browser
 // at the authorizationUrl; no sign-in here, the unguessable reference is the key.
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
@@ -22,7 +23,18 @@ const STATUS_TEXT: Record<FundingSessionRow['status'], string> = {
   cancelled: 'This payment was cancelled.',
 };
 
-function page(session: FundingSessionRow): string {
+/** Whether the server listens on more than this machine's loopback (a LAN address, 0.0.0.0, ::). */
+export function reachableBeyondLoopback(address: AddressInfo | string | null): boolean {
+  if (address === null || typeof address === 'string') return false;
+  const host = address.address.replace(/^::ffff:/, '');
+  return !(host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host));
+}
+
+const REACHABLE_WARNING = `<p class="warning" role="alert">Warning: this development server can be
+  reached from other machines. Anyone who opens this page can mark the payment as paid and credit
+  the wallet.</p>`;
+
+function page(session: FundingSessionRow, beyondLoopback: boolean): string {
   const amount = escapeHtml(formatNaira(session.amount_kobo));
   const reference = escapeHtml(session.reference);
   const open = session.status === 'pending';
@@ -45,12 +57,15 @@ function page(session: FundingSessionRow): string {
   #cancel { background: transparent; color: #f4ecd8; border: 1px solid #f4ecd8; }
   button:disabled { opacity: .5; cursor: default; }
   #status { margin-top: 20px; min-height: 1.4em; font-weight: 600; }
+  .warning { background: #5c1d16; border: 1px solid #c24b3f; border-radius: 10px;
+    padding: 10px 12px; font-size: 14px; }
 </style>
 </head>
 <body>
 <main>
   <h1>Kessaro test checkout</h1>
   <p class="note">This page stands in for the payment provider on the development server. No real money moves.</p>
+  ${beyondLoopback ? REACHABLE_WARNING : ''}
   <div>Amount to pay</div>
   <div class="amount" id="amount">${amount}</div>
   <div class="ref">Reference: ${reference}</div>
@@ -97,19 +112,23 @@ function notFoundPage(reply: FastifyReply): FastifyReply {
     .send('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kessaro test checkout</title></head><body><h1>Kessaro test checkout</h1><p>This payment does not exist.</p></body></html>');
 }
 
-export function checkoutRoutes(ctx: AppContext) {
+export function checkoutRoutes(ctx: AppContext, beyondLoopback: () => boolean) {
   const { db } = ctx;
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/checkout/:reference', async (request, reply) => {
       const parsed = Params.safeParse(request.params);
       const session = parsed.success ? getFundingSession(db, parsed.data.reference) : undefined;
       if (!session) return notFoundPage(reply);
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(session));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(page(session, beyondLoopback()));
     });
 
     for (const action of ['pay', 'cancel'] as const) {
       app.post(`/checkout/:reference/${action}`, async (request) => {
         const { reference } = parseInput(Params, request.params);
+        // Paying credits the wallet at once, as a provider's webhook would.
         const outcome = decideFunding(db, reference, action === 'pay' ? 'paid' : 'cancelled');
         if (outcome.ok) {
           request.log.info(`Checkout ${action === 'pay' ? 'paid' : 'cancelled'}: ${reference}`);

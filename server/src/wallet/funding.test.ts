@@ -46,15 +46,17 @@ describe('wallet funding through the test checkout', () => {
     assert.equal((await server.call('GET', '/checkout/ksf_unknown')).status, 404);
   });
 
-  it('answers 402 until paid, then credits exactly once however often it is verified', async () => {
+  it('answers 402 until paid; paying credits once, and verifying only reports it', async () => {
     const { reference } = (await initialize(5000)).body;
     const before = (await balance()).balance_kobo;
     const early = await verify(reference);
     assert.equal(early.status, 402);
     assert.equal(early.body.error, 'Payment was not completed.');
 
-    assert.equal((await server.call('POST', `/checkout/${reference}/pay`)).status, 200);
     const depositsBefore = deposits();
+    assert.equal((await server.call('POST', `/checkout/${reference}/pay`)).status, 200);
+    assert.equal(deposits(), depositsBefore + 1, 'paid means credited, as a provider webhook would');
+    assert.equal((await balance()).balance_kobo, before + 500_000);
     const answers = await Promise.all([verify(reference), verify(reference), verify(reference), verify(reference)]);
     for (const answer of answers) {
       assert.equal(answer.status, 200);
@@ -86,5 +88,38 @@ describe('wallet funding through the test checkout', () => {
     assert.equal((await server.call('POST', '/checkout/ksf_nothing/pay')).status, 404);
     const otherBalance = (await server.call('GET', '/api/v1/wallet/balance', { token: other.token })).body.wallet;
     assert.equal(otherBalance.balance_kobo, 0);
+  });
+});
+
+describe('open checkouts', () => {
+  it('takes five open checkouts per account, and another once one is paid, cancelled or an hour old', async () => {
+    const server = await startTestServer({ KESSARO_OPEN_CHECKOUTS_PER_ACCOUNT: '' });
+    try {
+      const me = await registerPlayer(server, 'opener');
+      const open = () => server.call('POST', '/api/v1/wallet/fund/initialize', { token: me.token, body: { amountNaira: 500 } });
+      server.ctx.clock.setFixed(new Date('2026-03-02T12:00:00Z'));
+      const references: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        const answer = await open();
+        assert.equal(answer.status, 201);
+        references.push(answer.body.reference);
+        server.ctx.clock.advance(60_000);
+      }
+      const refused = await open();
+      assert.equal(refused.status, 429);
+      assert.equal(
+        refused.body.error,
+        'You already have 5 payments waiting to be completed. Finish or cancel one of them, or try again in 55 minutes.',
+      );
+      assert.equal(refused.headers['retry-after'], '3300');
+
+      assert.equal((await server.call('POST', `/checkout/${references[0]}/cancel`)).status, 200);
+      assert.equal((await open()).status, 201);
+      assert.equal((await open()).status, 429);
+      server.ctx.clock.advance(56 * 60_000);
+      assert.equal((await open()).status, 201, 'the oldest waiting one no longer counts');
+    } finally {
+      await server.close();
+    }
   });
 });

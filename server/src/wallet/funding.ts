@@ -1,8 +1,11 @@
-// Wallet funding through the local checkout page. A reference is credited at most once: the
+// Wallet funding through the local checkout page. Paying credits the wallet right then, as the
+// provider's webhook would; verifying only reports. A reference is credited at most once: the
 // status moves paid -> credited in the same transaction as the deposit.
 import { randomBytes } from 'node:crypto';
 import { inTransaction, type Database } from '../db.ts';
-import { nowIso } from '../clock.ts';
+import { clock, nowIso } from '../clock.ts';
+import { TooManyRequests } from '../http/errors.ts';
+import { waitText } from '../limits/waitText.ts';
 import { formatNaira } from '../wire.ts';
 import { createNotification } from '../notifications/notificationStore.ts';
 import { postEntry } from './ledger.ts';
@@ -13,28 +16,73 @@ import {
   fundingSessionOf,
   getFundingSession,
   insertFundingSession,
+  pendingCheckoutTimes,
   type FundingSessionRow,
   type FundingStatus,
 } from './fundingStore.ts';
 
 export const MIN_FUNDING_NAIRA = 200;
 
-export function createFundingSession(db: Database, userId: string, amountKobo: number): FundingSessionRow {
-  if (!Number.isSafeInteger(amountKobo) || amountKobo <= 0) throw new RangeError('Funding amount must be positive kobo.');
-  // 128 random bits: the reference is all the checkout page needs, so it must not be guessable.
-  const reference = `ksf_${randomBytes(16).toString('hex')}`;
-  insertFundingSession(db, { reference, userId, amountKobo, createdAt: nowIso() });
-  return getFundingSession(db, reference)!;
+/** Checkouts count as open for an hour after they were opened, unless paid or cancelled sooner. */
+const CHECKOUT_OPEN_MS = 60 * 60 * 1000;
+
+export function createFundingSession(
+  db: Database,
+  openLimit: number,
+  userId: string,
+  amountKobo: number,
+): FundingSessionRow {
+  if (!Number.isSafeInteger(amountKobo) || amountKobo <= 0)
+    throw new RangeError('Funding amount must be positive kobo.');
+  const now = clock.nowMs();
+  return inTransaction(db, () => {
+    const open = pendingCheckoutTimes(db, userId, new Date(now - CHECKOUT_OPEN_MS).toISOString());
+    if (open.length >= openLimit) {
+      const wait = Date.parse(open[open.length - openLimit]) + CHECKOUT_OPEN_MS - now;
+      throw new TooManyRequests(
+        `You already have ${open.length} payments waiting to be completed. ` +
+          `Finish or cancel one of them, or try again in ${waitText(wait)}.`,
+        wait,
+      );
+    }
+    // 128 random bits: the reference is all the checkout page needs, so it must not be guessable.
+    const reference = `ksf_${randomBytes(16).toString('hex')}`;
+    insertFundingSession(db, {
+      reference,
+      userId,
+      amountKobo,
+      createdAt: new Date(now).toISOString(),
+    });
+    return getFundingSession(db, reference)!;
+  });
 }
 
-/** Records the checkout outcome; only a pending payment can be decided. */
+/** Credits a paid session's amount once; false when it was credited already (or is not paid). */
+function creditPaid(db: Database, session: FundingSessionRow): boolean {
+  if (!claimPaidSession(db, session.reference, nowIso())) return false;
+  postEntry(db, session.user_id, 'deposit', session.amount_kobo, 0, session.reference);
+  createNotification(
+    db,
+    session.user_id,
+    'Wallet funded',
+    `${formatNaira(session.amount_kobo)} was added to your wallet.`,
+  );
+  return true;
+}
+
+/** Records the checkout outcome (only a pending payment can be decided); a payment credits. */
 export function decideFunding(
   db: Database,
   reference: string,
   outcome: 'paid' | 'cancelled',
 ): { ok: true } | { ok: false; status: FundingStatus | 'unknown' } {
-  if (decidePendingSession(db, reference, outcome, nowIso())) return { ok: true };
-  return { ok: false, status: getFundingSession(db, reference)?.status ?? 'unknown' };
+  return inTransaction(db, () => {
+    if (!decidePendingSession(db, reference, outcome, nowIso())) {
+      return { ok: false as const, status: getFundingSession(db, reference)?.status ?? 'unknown' };
+    }
+    if (outcome === 'paid') creditPaid(db, getFundingSession(db, reference)!);
+    return { ok: true as const };
+  });
 }
 
 export type VerifyOutcome =
@@ -42,15 +90,13 @@ export type VerifyOutcome =
   | { kind: 'not_paid' }
   | { kind: 'credited'; amountKobo: number; wallet: Wallet };
 
+/** Reports a payment; one paid before payments credited at once is credited now. */
 export function verifyFunding(db: Database, userId: string, reference: string): VerifyOutcome {
   return inTransaction(db, (): VerifyOutcome => {
     const session = fundingSessionOf(db, userId, reference);
     if (!session) return { kind: 'not_found' };
     if (session.status === 'pending' || session.status === 'cancelled') return { kind: 'not_paid' };
-    if (claimPaidSession(db, reference, nowIso())) {
-      postEntry(db, userId, 'deposit', session.amount_kobo, 0, reference);
-      createNotification(db, userId, 'Wallet funded', `${formatNaira(session.amount_kobo)} was added to your wallet.`);
-    }
+    if (session.status === 'paid') creditPaid(db, session);
     return { kind: 'credited', amountKobo: session.amount_kobo, wallet: getWallet(db, userId) };
   });
 }

@@ -41,6 +41,17 @@ export function fundingSessionOf(
     .get(reference, userId) as FundingSessionRow | undefined;
 }
 
+/** When the account's pending checkouts opened after `since` were opened, oldest first. */
+export function pendingCheckoutTimes(db: Database, userId: string, since: string): string[] {
+  const rows = db
+    .prepare(
+      `SELECT created_at FROM funding_sessions
+       WHERE user_id = ? AND status = 'pending' AND created_at > ? ORDER BY created_at`,
+    )
+    .all(userId, since) as { created_at: string }[];
+  return rows.map((row) => row.created_at);
+}
+
 /** Records the checkout's outcome; false unless the session was still pending. */
 export function decidePendingSession(
   db: Database,

@@ -25,7 +25,7 @@ function rows(userId: string) {
 
 function assertConserved(): void {
   const t = totals(db);
-  assert.equal(t.walletsKobo + t.escrowKobo + t.platformKobo, t.fundedKobo, JSON.stringify(t));
+  assert.equal(t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo, t.fundedKobo - t.paidOutKobo, JSON.stringify(t));
   const sums = db
     .prepare(
       `SELECT w.balance_kobo AS b, w.escrow_kobo AS e, COALESCE(SUM(l.amount_kobo), 0) AS sb, COALESCE(SUM(l.escrow_delta_kobo), 0) AS se

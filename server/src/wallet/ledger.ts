@@ -13,6 +13,7 @@ import {
   sumWallets,
   walletExists,
 } from './ledgerStore.ts';
+import { withdrawalSums } from './withdrawalStore.ts';
 
 export const TRANSACTION_TYPES = [
   'deposit',
@@ -28,8 +29,8 @@ export const TRANSACTION_TYPES = [
 ] as const;
 export type TransactionType = (typeof TRANSACTION_TYPES)[number];
 
-/** Types whose rows bring money into or take it out of the system (the rest move it inside). */
-const EXTERNAL_TYPES: readonly TransactionType[] = ['deposit', 'admin_credit', 'admin_debit', 'withdrawal', 'withdrawal_fee'];
+/** Types whose rows bring money into the system or take it back out by hand. */
+const FUNDING_TYPES: readonly TransactionType[] = ['deposit', 'admin_credit', 'admin_debit'];
 
 /** The winner's share of the pot, in percent; the rest is the platform's commission. */
 export const WINNER_SHARE_PERCENT = 95;
@@ -84,7 +85,12 @@ export function refundStake(db: Database, userId: string, stakeKobo: number, ref
   postEntry(db, userId, 'escrow_refund', stakeKobo, -stakeKobo, ref);
 }
 
-export function creditPlatform(db: Database, type: 'commission', amountKobo: number, ref: string): void {
+export function creditPlatform(
+  db: Database,
+  type: 'commission' | 'withdrawal_fee',
+  amountKobo: number,
+  ref: string,
+): void {
   assertKobo(amountKobo, 'amountKobo');
   if (amountKobo < 0) throw new RangeError('Platform credits cannot be negative.');
   appendPlatformRow(db, { type, amountKobo, ref, createdAt: nowIso() });
@@ -114,16 +120,31 @@ export function settleMatch(
   return { payoutKobo, commissionKobo };
 }
 
+export interface MoneyTotals {
+  walletsKobo: number;
+  escrowKobo: number;
+  /** Taken from wallets for withdrawals that wait for approval (fee included). */
+  pendingWithdrawalsKobo: number;
+  platformKobo: number;
+  /** Deposits and admin credits, less admin debits. */
+  fundedKobo: number;
+  /** What approved withdrawals sent to banks (the fee stays with the platform). */
+  paidOutKobo: number;
+}
+
 /**
- * Sums for conservation checks: walletsKobo + escrowKobo + platformKobo always equals fundedKobo
- * (deposits + admin credits - admin debits - withdrawals paid out - fees).
+ * Sums for the money check, which holds to the kobo at every moment:
+ * wallets + escrow + pending withdrawals + platform = funded - paid out.
  */
-export function totals(db: Database): { walletsKobo: number; escrowKobo: number; platformKobo: number; fundedKobo: number } {
+export function totals(db: Database): MoneyTotals {
   const wallets = sumWallets(db);
+  const withdrawals = withdrawalSums(db);
   return {
     walletsKobo: wallets.balanceKobo,
     escrowKobo: wallets.escrowKobo,
+    pendingWithdrawalsKobo: withdrawals.pendingKobo,
     platformKobo: sumPlatformLedger(db),
-    fundedKobo: sumLedgerOfTypes(db, EXTERNAL_TYPES),
+    fundedKobo: sumLedgerOfTypes(db, FUNDING_TYPES),
+    paidOutKobo: withdrawals.paidOutKobo,
   };
 }

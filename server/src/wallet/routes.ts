@@ -46,7 +46,9 @@ export function walletRoutes(ctx: AppContext, publicUrl: () => string) {
 
     app.post('/wallet/fund/initialize', { preHandler: auth }, async (request, reply) => {
       const { amountNaira } = parseInput(FundBody, request.body);
-      const session = createFundingSession(db, currentUser(request).id, amountNaira * 100);
+      const openLimit = ctx.settings.limits.openCheckoutsPerAccount;
+      const userId = currentUser(request).id;
+      const session = createFundingSession(db, openLimit, userId, amountNaira * 100);
       return reply.status(201).send({
         authorizationUrl: `${publicUrl()}/checkout/${encodeURIComponent(session.reference)}`,
         reference: session.reference,

@@ -82,6 +82,19 @@ export function decidePendingWithdrawal(
   return changed.changes === 1;
 }
 
+/** Amounts still waiting for approval, and payouts (amount less fee) of approved requests. */
+export function withdrawalSums(db: Database): { pendingKobo: number; paidOutKobo: number } {
+  const row = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN status = 'pending' THEN amount_kobo END), 0) AS pending,
+         COALESCE(SUM(CASE WHEN status = 'approved' THEN amount_kobo - fee_kobo END), 0) AS paid
+       FROM withdrawals`,
+    )
+    .get() as { pending: number; paid: number };
+  return { pendingKobo: row.pending, paidOutKobo: row.paid };
+}
+
 export function hasPendingWithdrawal(db: Database, userId: string): boolean {
   const row = db
     .prepare("SELECT 1 FROM withdrawals WHERE user_id = ? AND status = 'pending'")

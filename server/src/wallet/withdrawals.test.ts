@@ -96,15 +96,19 @@ describe('withdrawals', () => {
     assert.deepEqual(ledgerProblems(server.db), []);
   });
 
-  it('approval moves no money; rejection reverses both rows; each decision happens once', async () => {
+  it("approval leaves the wallet alone and books the fee as the platform's; rejection reverses both rows; each decision happens once", async () => {
     const player = await registerPlayer(server);
     credit(server, player.user.id, 4000);
     const first = (await withdraw({ amountNaira: 1000 }, player.token)).body.withdrawal;
     const second = (await withdraw({ amountNaira: 2000 }, player.token)).body.withdrawal;
     assert.equal(await balance(player.token), 100_000);
+    assert.deepEqual(ledgerProblems(server.db), [], 'the pending amounts are counted');
 
+    const fees = () => server.db.prepare("SELECT amount_kobo, ref FROM platform_ledger WHERE type = 'withdrawal_fee'").all();
+    const feesBefore = fees();
     approveWithdrawal(server.db, Number(first.id));
     assert.equal(await balance(player.token), 100_000);
+    assert.deepEqual(fees(), [...feesBefore, { amount_kobo: 10_000, ref: `wd_${first.id}` }]);
     rejectWithdrawal(server.db, Number(second.id));
     assert.equal(await balance(player.token), 300_000);
     const reversal = server.db
@@ -119,6 +123,7 @@ describe('withdrawals', () => {
     assert.throws(() => approveWithdrawal(server.db, Number(second.id)), /already rejected/);
     assert.throws(() => rejectWithdrawal(server.db, Number(first.id)), /already approved/);
     assert.throws(() => approveWithdrawal(server.db, 99_999), /No withdrawal/);
+    assert.equal(fees().length, feesBefore.length + 1, 'the rejected one and the refused decisions book no fee');
 
     const listed = (await server.call('GET', '/api/v1/wallet/withdrawals', { token: player.token })).body.withdrawals;
     assert.deepEqual(listed.map((w: { status: string }) => w.status).sort(), ['approved', 'rejected']);
@@ -126,7 +131,7 @@ describe('withdrawals', () => {
     assert.ok(titles.includes('Withdrawal approved') && titles.includes('Withdrawal rejected'));
 
     const t = totals(server.db);
-    assert.equal(t.walletsKobo + t.escrowKobo + t.platformKobo, t.fundedKobo);
+    assert.equal(t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo, t.fundedKobo - t.paidOutKobo);
     assert.deepEqual(ledgerProblems(server.db), []);
   });
 });

@@ -1,11 +1,11 @@
 // Withdrawal requests: the balance drops at once (payout + fee rows); an administrator approves
-// (nothing moves) or rejects (both rows reversed).
+// (the payout leaves, the fee goes to the platform) or rejects (both rows reversed).
 import { inTransaction, type Database } from '../db.ts';
 import { nowIso } from '../clock.ts';
 import { HttpError, badRequest, forbidden } from '../http/errors.ts';
 import { formatNaira } from '../wire.ts';
 import { createNotification } from '../notifications/notificationStore.ts';
-import { InsufficientFunds, postEntry } from './ledger.ts';
+import { InsufficientFunds, creditPlatform, postEntry } from './ledger.ts';
 import { isWithinWithdrawalHours } from './hours.ts';
 import {
   decidePendingWithdrawal,
@@ -95,6 +95,7 @@ function decide(db: Database, id: number, status: 'approved' | 'rejected', effec
 
 export function approveWithdrawal(db: Database, id: number): WithdrawalRow {
   return decide(db, id, 'approved', (row) => {
+    if (row.fee_kobo > 0) creditPlatform(db, 'withdrawal_fee', row.fee_kobo, `wd_${row.id}`);
     createNotification(
       db,
       row.user_id,

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Alert, Linking } from 'react-native';
 
 import { exitApp, onBackPress } from '../../platform/backHandler';
+import { loggedLines } from '../../test/deviceLog';
 import { ForceUpdateScreen } from './ForceUpdateScreen';
 
 jest.mock('../../platform/backHandler', () => ({ onBackPress: jest.fn(), exitApp: jest.fn() }));
@@ -64,4 +65,25 @@ it.each([
   render(<ForceUpdateScreen message={message} storeUrl="https://play.example/kessaro" />);
   expect(screen.getAllByText(/./).map((text) => text.props.children)).toEqual(['Update Required', 'Update Now']);
   expect(screen.getByRole('button', { name: 'Update Now' })).toBeTruthy();
+});
+
+it.each([
+  ['plain HTTP', 'http://store.example/kessaro?ref=update', 'http://store.example/kessaro'],
+  ['the store app scheme', 'market://details?id=com.kessaro.app', 'market://details'],
+])('refuses a store page at %s with an alert, and logs it without the query', async (_case, storeUrl, logged) => {
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  render(<ForceUpdateScreen message="Please update." storeUrl={storeUrl} />);
+
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Update Now' }));
+  });
+  expect(openURL).not.toHaveBeenCalled();
+  expect(alert.mock.calls).toEqual([
+    ['Cannot open the store', 'The store page has an address the app does not open (not a secure one).', undefined, undefined],
+  ]);
+  expect(loggedLines(log)).toEqual([`[links] refused to open the store page at ${logged}`]);
+  expect(screen.getByText('Update Required')).toBeTruthy();
+  for (const spy of [openURL, alert, log]) spy.mockRestore();
 });

@@ -1,8 +1,13 @@
 import { useEffect } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isOpenableAddress, logRefusedAddress } from '../../api/openableAddress';
+import { showAlert } from '../../platform/alert';
 import { onBackPress } from '../../platform/backHandler';
 import { colors, spacing } from '../../theme';
+
+const UNSAFE_STORE_PAGE =
+  'The store page has an address the app does not open (not a secure one).';
 
 export interface ForceUpdateScreenProps {
   message?: string;
@@ -15,6 +20,11 @@ export function ForceUpdateScreen({ message, storeUrl }: ForceUpdateScreenProps)
 
   const openStore = () => {
     if (!storeUrl) return;
+    if (!isOpenableAddress(storeUrl)) {
+      logRefusedAddress('store page', storeUrl);
+      showAlert('Cannot open the store', UNSAFE_STORE_PAGE);
+      return;
+    }
     Linking.openURL(storeUrl).catch(() => undefined);
   };
 

@@ -5,6 +5,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { setManifestForTests } from '../../platform/manifest';
 import { sendJson, type HttpPeer, type RecordedRequest, type Routes } from '../../test/httpPeer';
+import { loggedLines } from '../../test/deviceLog';
 import { renderWalletStack } from '../../test/render';
 
 // The in-app browser is the phone's; everything behind it is a real HTTP server.
@@ -188,4 +189,25 @@ it('sends nothing for a second tap while busy', async () => {
   });
   await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
   expect(openBrowser).not.toHaveBeenCalled();
+});
+
+it.each([
+  ['plain HTTP on another host', 'http://pay.example/checkout/ref-1?reference=ref-1&amount=200', 'http://pay.example/checkout/ref-1'],
+  ['a script', 'javascript:alert(1)', '(an address that is not a web address, 19 characters)'],
+])('does not open a payment page at %s: it says so, logs it without the query and verifies nothing', async (_case, address, logged) => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await openFunding({
+    'POST /wallet/fund/initialize': (_request, res) => sendJson(res, 201, { authorizationUrl: address, reference: 'ref-1' }),
+  });
+  await continueWith('500');
+
+  await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+  expect(lastAlert().slice(0, 2)).toEqual([
+    'Funding not confirmed',
+    `${NOT_CONFIRMED}The payment page has an address the app does not open (not a secure one). No payment was started.`,
+  ]);
+  expect(openBrowser).not.toHaveBeenCalled();
+  expect(sent('GET /wallet/fund/verify/ref-1')).toHaveLength(0);
+  expect(loggedLines(log)).toContain(`[links] refused to open the payment page at ${logged}`);
+  log.mockRestore();
 });

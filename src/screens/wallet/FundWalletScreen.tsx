@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getServerOrOwnMessage } from '../../api/errors';
+import { isOpenableAddress, logRefusedAddress } from '../../api/openableAddress';
 import { initializeFunding, verifyFunding } from '../../api/walletService';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
@@ -21,6 +22,10 @@ const MINIMUM_DEPOSIT = {
   message: 'The minimum deposit amount is NGN 200. Please enter NGN 200 or more.',
 };
 
+const UNSAFE_CHECKOUT =
+  'The payment page has an address the app does not open (not a secure one). ' +
+  'No payment was started.';
+
 const NOT_CONFIRMED_INTRO =
   'If you completed payment, it may still be processing — check your transaction history shortly. ';
 
@@ -36,6 +41,10 @@ export function FundWalletScreen() {
       check: () => (amountNaira === null ? MINIMUM_DEPOSIT : null),
       send: async () => {
         const session = await initializeFunding(amountNaira as number);
+        if (!isOpenableAddress(session.authorizationUrl)) {
+          logRefusedAddress('payment page', session.authorizationUrl);
+          throw new Error(UNSAFE_CHECKOUT);
+        }
         // No return address: however the browser ends, the server is asked whether the payment
         // went through.
         await openAuthSessionAsync(session.authorizationUrl);
