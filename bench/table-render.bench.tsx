@@ -5,15 +5,11 @@ import type { Card } from '../src/api/types';
 import type { WhotCardProps } from '../src/components/WhotCard';
 import { toGameState } from '../src/realtime/events';
 import { GameScreen } from '../src/screens/game/GameScreen';
-import {
-  closeClient,
-  connectClient,
-  renderStack,
-  startChannelServer,
-  startRestServer,
-  storeWith,
-} from '../src/screens/game/gameScreens.testkit';
 import { gameStateUpdated } from '../src/state/gameSlice';
+import { closeClient, connectClient } from '../src/test/gameClient';
+import { startChannelPeer } from '../src/test/channelPeer';
+import { renderStack, storeWith } from '../src/test/render';
+import { startRestServer } from '../src/test/lobbyPeer';
 
 // Mounts the table on the real store and applies 200 match states the way the channel does, each
 // changing one or two hand cards, the top card and the turn. Prints the time per update and how many
@@ -128,7 +124,7 @@ function percentile(sorted: number[], fraction: number): number {
 it('prints the cost of a match state at the table', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const rest = await startRestServer();
-  const channel = await startChannelServer();
+  const channel = await startChannelPeer();
   const store = storeWith({ queueStatus: 'matched', gameId: 'g-bench', opponentName: 'Bola', stakeKobo: 50000 });
   await connectClient(store, rest, channel);
 

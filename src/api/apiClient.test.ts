@@ -5,14 +5,14 @@ import type { ServerResponse } from 'node:http';
 import { setManifestForTests } from '../platform/manifest';
 import { apiClient, setRequestTimeoutForTests } from './apiClient';
 import { getErrorMessage } from './errors';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './tokenKeys';
 import {
   refusedApiUrl,
   sendJson,
-  startLoopbackServer,
-  type LoopbackServer,
+  startHttpPeer,
+  type HttpPeer,
   type RecordedRequest,
-} from './loopbackServer.testkit';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './tokenKeys';
+} from '../test/httpPeer';
 
 const entries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
 
@@ -26,7 +26,7 @@ function storedTokens() {
   return { access: entries.get(ACCESS_TOKEN_KEY), refresh: entries.get(REFRESH_TOKEN_KEY) };
 }
 
-function refreshRequests(server: LoopbackServer): RecordedRequest[] {
+function refreshRequests(server: HttpPeer): RecordedRequest[] {
   return server.requests.filter((request) => request.path === '/auth/refresh');
 }
 
@@ -44,10 +44,10 @@ async function failureOf(promise: Promise<unknown>): Promise<AxiosError> {
   throw new Error('expected the request to fail');
 }
 
-let server: LoopbackServer;
+let server: HttpPeer;
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
+  server = await startHttpPeer();
   pointAt(server.apiUrl);
 });
 

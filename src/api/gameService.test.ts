@@ -1,11 +1,11 @@
 import { setManifestForTests } from '../platform/manifest';
 import { getGame, getMyGameHistory, getStakeLevels } from './gameService';
-import { sendJson, startLoopbackServer, type LoopbackServer } from './loopbackServer.testkit';
+import { sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
 
-let server: LoopbackServer;
+let server: HttpPeer;
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
+  server = await startHttpPeer();
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
 });
 

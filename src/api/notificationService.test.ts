@@ -1,11 +1,11 @@
 import { setManifestForTests } from '../platform/manifest';
-import { sendJson, startLoopbackServer, type LoopbackServer } from './loopbackServer.testkit';
 import { getNotifications, markNotificationRead, registerDeviceToken } from './notificationService';
+import { sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
 
-let server: LoopbackServer;
+let server: HttpPeer;
 
 beforeEach(async () => {
-  server = await startLoopbackServer((_request, res) => sendJson(res, 200, {}));
+  server = await startHttpPeer((_request, res) => sendJson(res, 200, {}));
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
 });
 

@@ -1,11 +1,11 @@
 import { setManifestForTests } from '../platform/manifest';
-import { sendJson, startLoopbackServer, type LoopbackServer } from './loopbackServer.testkit';
 import { SUPPORT_TOPICS, sendSupportMessage } from './supportService';
+import { sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
 
-let server: LoopbackServer;
+let server: HttpPeer;
 
 beforeEach(async () => {
-  server = await startLoopbackServer((_request, res) => sendJson(res, 201, { ok: true, id: 's1' }));
+  server = await startHttpPeer((_request, res) => sendJson(res, 201, { ok: true, id: 's1' }));
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
 });
 

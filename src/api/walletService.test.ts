@@ -1,4 +1,3 @@
-import { startLoopbackServer, sendJson, type LoopbackServer } from './loopbackServer.testkit';
 import { setManifestForTests } from '../platform/manifest';
 import {
   getBalance,
@@ -8,11 +7,12 @@ import {
   requestWithdrawal,
   verifyFunding,
 } from './walletService';
+import { sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
 
-let server: LoopbackServer;
+let server: HttpPeer;
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
+  server = await startHttpPeer();
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
 });
 

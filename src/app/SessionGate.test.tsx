@@ -7,7 +7,7 @@ import { getProfile } from '../api/authService';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../api/tokenKeys';
 import type { User } from '../api/types';
 import { disconnectSocket } from '../realtime/socket';
-import { playNativeAnimationsInTime } from '../screens/start/nativeAnimations.testkit';
+import { playNativeAnimationsInTime } from '../test/phone/animations';
 import { fetchProfileThunk, loginThunk, logoutThunk } from '../state/authSlice';
 import { checkForcedUpdate, type ForcedUpdateNotice } from './forcedUpdate';
 import { runPlayerStartup } from './playerStartup';

@@ -1,13 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
-import {
-  refusedApiUrl,
-  sendJson,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../api/loopbackServer.testkit';
 import { setManifestForTests } from '../platform/manifest';
 import { checkForcedUpdate } from './forcedUpdate';
+import { refusedApiUrl, sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
 
 const forcing = {
   force_update_enabled: true,
@@ -18,10 +13,10 @@ const forcing = {
 };
 const notice = { message: 'Please update to keep playing.', storeUrl: 'https://play.example/kessaro' };
 
-let server: LoopbackServer;
+let server: HttpPeer;
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
+  server = await startHttpPeer();
 });
 
 afterEach(async () => {

@@ -1,17 +1,15 @@
 import { initSounds } from '../audio/sounds';
 import { registerForPushNotifications } from '../notifications/push';
-import { registerGameSocketListeners } from '../realtime/gameListeners';
-import { connectSocket } from '../realtime/socket';
+import { openGameChannel } from '../realtime/gameChannel';
 import type { AppDispatch } from './store';
 
 /**
- * Runs once for each newly signed-in player, each step after the one before. A failing step ends the
- * chain silently.
+ * Runs once for each newly signed-in player, each step after the one before: the game channel with
+ * its listeners, push registration, sounds. A failing step ends the chain silently.
  */
 export async function runPlayerStartup(dispatch: AppDispatch): Promise<void> {
   try {
-    await connectSocket();
-    registerGameSocketListeners(dispatch);
+    await openGameChannel(dispatch);
     await registerForPushNotifications();
     await initSounds();
   } catch {

@@ -1,9 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { koboToNairaString } from '../money/format';
 import { colors, typography } from '../theme';
-import { koboToNairaString } from './koboToNairaString';
-
-export { koboToNairaString } from './koboToNairaString';
 
 export interface MoneyTextProps {
   /** Kobo as a number or a text of digits. */

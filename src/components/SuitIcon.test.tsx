@@ -3,7 +3,7 @@ import { Polygon } from 'react-native-svg';
 
 import { colors } from '../theme';
 import { SuitIcon } from './SuitIcon';
-import { drawnShapes, type DrawnShape } from './svgShapes.testkit';
+import { drawnShapes, type DrawnShape } from '../test/svgShapes';
 
 const SHAPES: [string, DrawnShape][] = [
   ['circle', { kind: 'circle', cx: 50, cy: 50, r: 42, fill: '#3B8FB0' }],

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Polygon } from 'react-native-svg';
 
 import { SuitShape, starPoints } from './SuitShape';
-import { drawnShapes, type DrawnShape } from './svgShapes.testkit';
+import { drawnShapes, type DrawnShape } from '../test/svgShapes';
 
 describe('starPoints', () => {
   it('writes the five-point star of size 10 with two decimals, tip first, clockwise', () => {

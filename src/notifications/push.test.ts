@@ -1,10 +1,10 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
-import { sendJson, startLoopbackServer, refusedApiUrl, type LoopbackServer } from '../api/loopbackServer.testkit';
 import { tokenStore } from '../api/tokenStore';
 import { setManifestForTests, type ManifestExtra } from '../platform/manifest';
 import { installForegroundPresentation, registerForPushNotifications } from './push';
+import { refusedApiUrl, sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
 
 // The phone's parts: device facts and the push service.
 jest.mock('expo-device', () => ({ isDevice: true }));
@@ -19,12 +19,12 @@ const device = Device as { isDevice: boolean };
 const notifications = jest.mocked(Notifications);
 const TOKEN = 'ExponentPushToken[abc123]';
 
-let server: LoopbackServer;
+let server: HttpPeer;
 
 beforeEach(async () => {
   jest.clearAllMocks();
   device.isDevice = true;
-  server = await startLoopbackServer((_request, res) => sendJson(res, 201, { ok: true }));
+  server = await startHttpPeer((_request, res) => sendJson(res, 201, { ok: true }));
   await tokenStore.set('access-1', 'refresh-1');
 });
 

@@ -111,6 +111,17 @@ describe('other payloads', () => {
       { gameId: 'g1', opponentId: 'u2', opponentName: 'Bola', stakeKobo: 20000 },
     ],
     ['match:found with a name of the wrong kind', () => toMatchFound({ opponentName: 5 }), { gameId: null, opponentId: null, opponentName: null, stakeKobo: null }],
+    // No name is stored for an empty or absent one, so the slice takes the payload as it is.
+    [
+      'match:found with an empty name',
+      () => toMatchFound({ gameId: 'g5', opponentId: 'u5', opponentName: '', stakeKobo: 20000 }),
+      { gameId: 'g5', opponentId: 'u5', opponentName: null, stakeKobo: 20000 },
+    ],
+    [
+      'match:found without a name',
+      () => toMatchFound({ gameId: 'g5', opponentId: 'u5', stakeKobo: 20000 }),
+      { gameId: 'g5', opponentId: 'u5', opponentName: null, stakeKobo: 20000 },
+    ],
     ['game:afk_warning', () => toAfkWarning({ secondsLeft: '15', body: 'Hurry.' }), { secondsLeft: 15, body: 'Hurry.' }],
     ['game:afk_warning of nothing', () => toAfkWarning('x'), { secondsLeft: 0, body: '' }],
     ['game:over', () => toGameOver({ winnerId: 'u1', endReason: 'hand_cleared', youWon: false }), { winnerId: 'u1', endReason: 'hand_cleared', youWon: false }],

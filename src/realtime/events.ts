@@ -31,7 +31,8 @@ export interface QueueJoinedPayload {
 export interface MatchFoundPayload {
   gameId: Id | null;
   opponentId: Id | null;
-  opponentName?: string | null;
+  /** A name to show, or null: an empty or absent one is no name. */
+  opponentName: string | null;
   stakeKobo: Kobo | null;
 }
 
@@ -112,7 +113,7 @@ export function toMatchFound(value: unknown): MatchFoundPayload {
   return {
     gameId: idOrNull(raw.gameId),
     opponentId: idOrNull(raw.opponentId),
-    opponentName: textOrNull(raw.opponentName),
+    opponentName: raw.opponentName === '' ? null : textOrNull(raw.opponentName),
     stakeKobo: raw.stakeKobo === undefined || raw.stakeKobo === null ? null : toKobo(raw.stakeKobo),
   };
 }

@@ -1,7 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { format } from 'node:util';
 
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../api/loopbackServer.testkit';
 import { tokenStore } from '../api/tokenStore';
 import { createAppStore, type AppDispatch, type AppStore } from '../app/store';
 import { setManifestForTests } from '../platform/manifest';
@@ -21,13 +20,16 @@ import {
   queueJoined,
   type GameState,
 } from '../state/gameSlice';
-import { loggedLines, startGameServer, waitUntil, type GameServer } from './gameServer.testkit';
 import {
   STILL_CONNECTING_MESSAGE,
   registerGameSocketListeners,
   unregisterGameSocketListeners,
 } from './gameListeners';
 import { connectSocket, disconnectSocket, getSocket } from './socket';
+import { sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
+import { until } from '../test/waiting';
+import { loggedLines } from '../test/deviceLog';
+import { startChannelPeer, type ChannelPeer } from '../test/channelPeer';
 
 jest.mock('../platform/appState', () => ({ subscribeAppState: jest.fn(() => () => undefined) }));
 
@@ -45,8 +47,8 @@ const INCOMING = [
   'game:over',
 ];
 
-let server: GameServer;
-let rest: LoopbackServer;
+let server: ChannelPeer;
+let rest: HttpPeer;
 let logSpy: jest.SpyInstance;
 let store: AppStore;
 let actions: UnknownAction[];
@@ -67,15 +69,15 @@ async function signIn(): Promise<void> {
 
 async function signedInAndConnected(): Promise<void> {
   await signIn();
-  await waitUntil(() => getSocket().connected, 'the channel is connected');
+  await until(() => getSocket().connected, 'the channel is connected');
 }
 
 beforeEach(async () => {
   actions = [];
   store = createAppStore();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = await startGameServer();
-  rest = await startLoopbackServer((request, res) =>
+  server = await startChannelPeer();
+  rest = await startHttpPeer((request, res) =>
     request.path === '/wallet/balance'
       ? sendJson(res, 200, { wallet: { balance_kobo: '19500', escrow_kobo: 0 } })
       : sendJson(res, 404, { error: 'Not found' }),
@@ -168,7 +170,7 @@ describe('incoming events', () => {
 
     if (payload === undefined) server.latest().emit(event);
     else server.latest().emit(event, payload);
-    await waitUntil(() => actions.length > 0, `"${event}" was dispatched`);
+    await until(() => actions.length > 0, `"${event}" was dispatched`);
 
     expect(actions).toEqual([expected]);
     expect(store.getState().game).toEqual({ ...before, ...changes });
@@ -178,7 +180,7 @@ describe('incoming events', () => {
   it('"game:over" reloads the balance', async () => {
     await signedInAndConnected();
     server.latest().emit('game:over', { winnerId: 'u1', endReason: 'hand_cleared', youWon: true });
-    await waitUntil(() => store.getState().wallet.status === 'loaded', 'the balance has arrived');
+    await until(() => store.getState().wallet.status === 'loaded', 'the balance has arrived');
     expect(store.getState().wallet).toMatchObject({ balanceKobo: 19500, escrowKobo: 0 });
     expect(rest.requests.map((request) => request.path)).toEqual(['/wallet/balance']);
     expect(store.getState().game).toMatchObject({ winner: 'u1', youWon: true });
@@ -190,7 +192,7 @@ describe('incoming events', () => {
     peer.emit('queue:joined', { queueId: 'q1', stakeKobo: 10000 });
     peer.emit('match:found', { gameId: 'g1', opponentId: 'u2', opponentName: '', stakeKobo: 10000 });
     peer.emit('game:state', matchState);
-    await waitUntil(() => actions.length === 3, 'three actions were dispatched');
+    await until(() => actions.length === 3, 'three actions were dispatched');
     expect(actions.map((action) => action.type)).toEqual(['game/queueJoined', 'game/matchFound', 'game/gameStateUpdated']);
     expect(store.getState().game).toMatchObject({
       queueStatus: 'matched',
@@ -237,7 +239,7 @@ describe('bad payloads', () => {
     await signedInAndConnected();
     if (payload === undefined) server.latest().emit('game:state');
     else server.latest().emit('game:state', payload);
-    await waitUntil(() => actions.length === 1, 'the state was dispatched');
+    await until(() => actions.length === 1, 'the state was dispatched');
     expect(store.getState().game).toEqual({ ...initialGameState, ...expected });
     expect(getSocket().connected).toBe(true);
   });
@@ -247,7 +249,7 @@ describe('bad payloads', () => {
     const peer = server.latest();
     const payloads: unknown[] = [null, 'text', 12, true, [], { message: 5, gameId: {}, stakeKobo: 'lots' }];
     for (const event of INCOMING) for (const payload of payloads) peer.emit(event, payload);
-    await waitUntil(() => actions.length === INCOMING.length * payloads.length, 'every event was dispatched');
+    await until(() => actions.length === INCOMING.length * payloads.length, 'every event was dispatched');
     expect(getSocket().connected).toBe(true);
     expect(store.getState().game).toMatchObject({
       lastError: { gameId: {}, stakeKobo: 'lots' },
@@ -271,16 +273,16 @@ describe('connection notice', () => {
       store.dispatch(clearError());
     });
 
-    await waitUntil(() => afterEachFailure.length >= 5, 'five refusals');
+    await until(() => afterEachFailure.length >= 5, 'five refusals');
     server.refuse(false);
-    await waitUntil(() => getSocket().connected, 'the channel is connected');
+    await until(() => getSocket().connected, 'the channel is connected');
     const beforeConnect = afterEachFailure.splice(0);
     expect(beforeConnect.slice(0, 2)).toEqual([null, null]);
     expect(beforeConnect.slice(2)).toEqual(beforeConnect.slice(2).map(() => STILL_CONNECTING_MESSAGE));
 
     server.refuse(true);
     server.latest().disconnect(true);
-    await waitUntil(() => afterEachFailure.length >= 3, 'three new refusals');
+    await until(() => afterEachFailure.length >= 3, 'three new refusals');
     expect(afterEachFailure.slice(0, 3)).toEqual([null, null, STILL_CONNECTING_MESSAGE]);
     expect(actions.filter((action) => action.type === 'game/queueError')).toEqual(
       Array(beforeConnect.length - 2 + afterEachFailure.length - 2).fill(
@@ -292,9 +294,9 @@ describe('connection notice', () => {
   it('a connect does not clear the notice', async () => {
     server.refuse(true);
     await signIn();
-    await waitUntil(() => store.getState().game.lastError !== null, 'the notice is shown');
+    await until(() => store.getState().game.lastError !== null, 'the notice is shown');
     server.refuse(false);
-    await waitUntil(() => getSocket().connected, 'the channel is connected');
+    await until(() => getSocket().connected, 'the channel is connected');
     expect(store.getState().game.lastError).toEqual({ message: STILL_CONNECTING_MESSAGE });
   });
 });
@@ -331,7 +333,7 @@ describe('registration', () => {
     expect(listenerCounts()).toEqual(firstCounts);
     actions = [];
     for (const event of ['opponent:disconnected', 'opponent:reconnected', 'game:error']) server.latest().emit(event, {});
-    await waitUntil(() => actions.length >= 3, 'three actions were dispatched');
+    await until(() => actions.length >= 3, 'three actions were dispatched');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(actions.map((action) => action.type)).toEqual([
       'game/opponentDisconnected',
@@ -370,14 +372,14 @@ describe('log', () => {
   it('starts every line with "[socket] " and never writes the token', async () => {
     server.refuse(true);
     await signIn();
-    await waitUntil(() => server.handshakes.length >= 2, 'two refusals');
+    await until(() => server.handshakes.length >= 2, 'two refusals');
     server.refuse(false);
-    await waitUntil(() => getSocket().connected, 'the channel is connected');
+    await until(() => getSocket().connected, 'the channel is connected');
     for (const event of INCOMING) server.latest().emit(event, { gameId: 'g1', winnerId: 'u1', message: 'x' });
     // Two refusals put no notice, so every action is one of the events.
-    await waitUntil(() => actions.length === INCOMING.length, 'every event was handled');
+    await until(() => actions.length === INCOMING.length, 'every event was handled');
     server.latest().disconnect(true);
-    await waitUntil(() => server.connections.length === 2 && getSocket().connected, 'the channel is back');
+    await until(() => server.connections.length === 2 && getSocket().connected, 'the channel is back');
 
     const lines = loggedLines(logSpy);
     expect(lines.filter((line) => line.startsWith('[socket] connect_error: Unauthorized'))).toHaveLength(2);

@@ -1,6 +1,6 @@
+import type { ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
 import type { Socket } from 'socket.io-client';
 
-import type { AppDispatch } from '../app/store';
 import {
   afkWarningReceived,
   gameErrorReceived,
@@ -28,11 +28,14 @@ import { getSocket, log } from './socket';
 export const STILL_CONNECTING_MESSAGE =
   'Still trying to connect — this can take a little longer than usual. Hang tight or check your network.';
 
+/** What the listeners need of the store: plain actions and the balance reload. */
+export type ChannelDispatch = ThunkDispatch<unknown, unknown, UnknownAction>;
+
 let registration: Socket | null = null;
 let failures = 0;
 
 /** Binds the incoming events to the store, once per connection. */
-export function registerGameSocketListeners(dispatch: AppDispatch): void {
+export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
   const socket = getSocket();
   if (registration === socket) return;
   registration = socket;
@@ -97,7 +100,10 @@ export function registerGameSocketListeners(dispatch: AppDispatch): void {
   });
 }
 
-/** Removes every listener of the held connection, the re-join listener included. */
+/**
+ * Removes every listener of the held connection, the re-join listener included. For tests only, so
+ * a test leaves no listener behind: lint keeps it out of the app; tests reach it via closeChannel.
+ */
 export function unregisterGameSocketListeners(): void {
   if (!registration) return;
   try {

@@ -3,7 +3,6 @@ import type { Socket } from 'socket.io-client';
 import { tokenStore } from '../api/tokenStore';
 import { setManifestForTests } from '../platform/manifest';
 import { subscribeAppState } from '../platform/appState';
-import { startGameServer, waitUntil, type GameServer } from './gameServer.testkit';
 import {
   NOT_CONNECTED_MESSAGE,
   connectSocket,
@@ -13,6 +12,8 @@ import {
   setActiveGameId,
   socketActions,
 } from './socket';
+import { until } from '../test/waiting';
+import { startChannelPeer, type ChannelPeer } from '../test/channelPeer';
 
 jest.mock('../platform/appState', () => ({ subscribeAppState: jest.fn() }));
 
@@ -21,7 +22,7 @@ type AppStateListener = (state: string) => void;
 const subscribe = jest.mocked(subscribeAppState);
 let appStateListeners: AppStateListener[];
 let removers: jest.Mock[];
-let server: GameServer;
+let server: ChannelPeer;
 
 beforeEach(async () => {
   appStateListeners = [];
@@ -33,7 +34,7 @@ beforeEach(async () => {
     removers.push(remover);
     return remover;
   });
-  server = await startGameServer();
+  server = await startChannelPeer();
   setManifestForTests({ extra: { socketUrl: server.socketUrl } });
   await tokenStore.set('tok-1');
 });
@@ -53,19 +54,8 @@ function withShortRetries(socket: Socket): Socket {
 
 async function connected(): Promise<Socket> {
   const socket = withShortRetries(await connectSocket());
-  await waitUntil(() => socket.connected, 'the channel is connected');
+  await until(() => socket.connected, 'the channel is connected');
   return socket;
-}
-
-function eventsNamed(name: string): unknown[] {
-  return server.received.filter((entry) => entry.event === name).map((entry) => entry.payload);
-}
-
-/** Everything the client sent before this marker has arrived once the marker has. */
-async function flushed(): Promise<void> {
-  const marker = `flush-${server.received.length}`;
-  getSocket().emit('test:flush', marker);
-  await waitUntil(() => eventsNamed('test:flush').includes(marker), 'the marker has arrived');
 }
 
 describe('before any connection', () => {
@@ -76,18 +66,29 @@ describe('before any connection', () => {
     });
   });
 
-  it.each([
-    ['getSocket', () => getSocket()],
-    ['joinQueue', () => socketActions.joinQueue('lvl_100')],
-    ['cancelQueue', () => socketActions.cancelQueue()],
-    ['playCard', () => socketActions.playCard('g1', 'c1')],
-    ['drawCard', () => socketActions.drawCard('g1')],
-    ['rejoin', () => socketActions.rejoin('g1')],
-    ['leaveGame', () => socketActions.leaveGame('g1')],
-  ])('%s after sign-out raises the text', (_name, call) => {
+  it('getSocket after sign-out raises the text', () => {
     disconnectSocket();
-    expect(call).toThrow(new Error(NOT_CONNECTED_MESSAGE));
+    expect(() => getSocket()).toThrow(new Error(NOT_CONNECTED_MESSAGE));
   });
+
+  it.each<[string, () => boolean, string]>([
+    ['joinQueue', () => socketActions.joinQueue('lvl_100'), 'queue:join'],
+    ['cancelQueue', () => socketActions.cancelQueue(), 'queue:cancel'],
+    ['playCard', () => socketActions.playCard('g1', 'c1'), 'game:play_card'],
+    ['drawCard', () => socketActions.drawCard('g1'), 'game:draw_card'],
+    ['rejoin', () => socketActions.rejoin('g1'), 'game:rejoin'],
+    ['leaveGame', () => socketActions.leaveGame('g1'), 'game:leave'],
+  ])(
+    '%s after sign-out says it sent nothing, and nothing arrives later',
+    async (_name, command, event) => {
+      await connected();
+      disconnectSocket();
+      expect(command()).toBe(false);
+      await connected();
+      await server.flushFromClient();
+      expect(server.sent(event)).toEqual([]);
+    },
+  );
 });
 
 describe('handshake', () => {
@@ -97,7 +98,7 @@ describe('handshake', () => {
 
     await tokenStore.set('tok-2');
     server.latest().disconnect(true);
-    await waitUntil(() => server.connections.length === 2 && socket.connected, 'the channel is back');
+    await until(() => server.connections.length === 2 && socket.connected, 'the channel is back');
 
     expect(server.handshakes).toEqual([{ token: 'tok-1' }, { token: 'tok-2' }]);
   });
@@ -114,14 +115,14 @@ describe('one connection', () => {
     const third = await connectSocket();
     expect(second).toBe(first);
     expect(third).toBe(first);
-    await waitUntil(() => first.connected, 'the channel is connected');
+    await until(() => first.connected, 'the channel is connected');
     expect(server.handshakes).toHaveLength(1);
   });
 
   it('a call while connected yields the same connection and opens nothing', async () => {
     const socket = await connected();
     await expect(connectSocket()).resolves.toBe(socket);
-    await flushed();
+    await server.flushFromClient();
     expect(server.handshakes).toHaveLength(1);
     expect(server.connections).toHaveLength(1);
   });
@@ -131,11 +132,11 @@ describe('one connection', () => {
     const first = withShortRetries(await connectSocket());
     let refused = false;
     first.once('connect_error', () => (refused = true));
-    await waitUntil(() => refused, 'the first attempt is refused');
+    await until(() => refused, 'the first attempt is refused');
     server.refuse(false);
 
     const second = withShortRetries(await connectSocket());
-    await waitUntil(() => second.connected, 'the new connection is up');
+    await until(() => second.connected, 'the new connection is up');
     await new Promise((resolve) => setTimeout(resolve, 100));
 
     expect(second).not.toBe(first);
@@ -151,7 +152,7 @@ describe('one connection', () => {
     const first = await connectSocket();
     let refused = false;
     first.once('connect_error', () => (refused = true));
-    await waitUntil(() => refused, 'the first attempt is refused');
+    await until(() => refused, 'the first attempt is refused');
     const replacement = await connectSocket();
     expect(replacement).not.toBe(first);
     expect(subscribe).toHaveBeenCalledTimes(1);
@@ -175,43 +176,43 @@ describe('re-join on connect', () => {
   it('sends "game:rejoin" on the first connect and after a server-side disconnect', async () => {
     setActiveGameId('g1');
     const socket = await connected();
-    await flushed();
-    expect(eventsNamed('game:rejoin')).toEqual([{ gameId: 'g1' }]);
+    await server.flushFromClient();
+    expect(server.sent('game:rejoin')).toEqual([{ gameId: 'g1' }]);
 
     server.latest().disconnect(true);
-    await waitUntil(() => server.connections.length === 2 && socket.connected, 'the channel is back');
-    await flushed();
+    await until(() => server.connections.length === 2 && socket.connected, 'the channel is back');
+    await server.flushFromClient();
 
     const rejoins = server.received.filter((entry) => entry.event === 'game:rejoin');
     expect(rejoins.map((entry) => entry.payload)).toEqual([{ gameId: 'g1' }, { gameId: 'g1' }]);
-    expect(rejoins[1].from).toBe(server.connections[1]);
+    expect(server.receivedOn(server.connections[1])).toContainEqual(rejoins[1]);
   });
 
   it('after a refused handshake it keeps trying, and re-joins once accepted', async () => {
     setActiveGameId(42);
     server.refuse(true);
     const socket = withShortRetries(await connectSocket());
-    await waitUntil(() => server.handshakes.length >= 3, 'three attempts were refused');
+    await until(() => server.handshakes.length >= 3, 'three attempts were refused');
     server.refuse(false);
-    await waitUntil(() => socket.connected, 'the channel is connected');
-    await flushed();
-    expect(eventsNamed('game:rejoin')).toEqual([{ gameId: 42 }]);
+    await until(() => socket.connected, 'the channel is connected');
+    await server.flushFromClient();
+    expect(server.sent('game:rejoin')).toEqual([{ gameId: 42 }]);
   });
 
   it('sends no "game:rejoin" without an active game id, on connect or reconnection', async () => {
     const socket = await connected();
     server.latest().disconnect(true);
-    await waitUntil(() => server.connections.length === 2 && socket.connected, 'the channel is back');
+    await until(() => server.connections.length === 2 && socket.connected, 'the channel is back');
     server.latest().conn.close();
-    await waitUntil(() => server.connections.length === 3 && socket.connected, 'the channel is back again');
-    await flushed();
-    expect(eventsNamed('game:rejoin')).toEqual([]);
+    await until(() => server.connections.length === 3 && socket.connected, 'the channel is back again');
+    await server.flushFromClient();
+    expect(server.sent('game:rejoin')).toEqual([]);
   });
 
   it('stops retrying after sign-out', async () => {
     server.refuse(true);
     const socket = withShortRetries(await connectSocket());
-    await waitUntil(() => server.handshakes.length >= 2, 'two attempts were refused');
+    await until(() => server.handshakes.length >= 2, 'two attempts were refused');
     disconnectSocket();
     const attempts = server.handshakes.length;
     await new Promise((resolve) => setTimeout(resolve, 150));
@@ -230,7 +231,7 @@ describe('app-state reporting', () => {
     for (const state of ['background', 'inactive', 'active', 'unknown', 'extension']) report(state);
     setActiveGameId(null);
     report('background');
-    await flushed();
+    await server.flushFromClient();
 
     expect(server.received.filter((entry) => entry.event.startsWith('app:')).map(({ event, payload }) => [event, payload])).toEqual([
       ['app:backgrounded', { gameId: 'g9' }],
@@ -246,7 +247,7 @@ describe('app-state reporting', () => {
     disconnectSocket();
     expect(() => report('background')).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(eventsNamed('app:backgrounded')).toEqual([]);
+    expect(server.sent('app:backgrounded')).toEqual([]);
   });
 });
 
@@ -268,9 +269,9 @@ describe('outgoing commands', () => {
     ['leaveGame', () => socketActions.leaveGame('g1'), 'game:leave', { gameId: 'g1' }],
   ])('%s', async (_name, send, event, payload) => {
     await connected();
-    send();
-    await flushed();
-    const sent = eventsNamed(event);
+    expect(send()).toBe(true);
+    await server.flushFromClient();
+    const sent = server.sent(event);
     expect(sent).toEqual([payload]);
     expect(Object.keys(sent[0] as object).sort()).toEqual(Object.keys(payload).sort());
   });
@@ -278,13 +279,14 @@ describe('outgoing commands', () => {
   it('an emit made while the connection is down arrives once it is back', async () => {
     const socket = await connected();
     server.latest().conn.close();
-    await waitUntil(() => !socket.connected, 'the client has seen the drop');
+    await until(() => !socket.connected, 'the client has seen the drop');
 
-    socketActions.drawCard('g5');
-    await waitUntil(() => eventsNamed('game:draw_card').length === 1, 'the held emit has arrived');
+    // Handed to the held connection, which sends it once it is back.
+    expect(socketActions.drawCard('g5')).toBe(true);
+    await until(() => server.sent('game:draw_card').length === 1, 'the held emit has arrived');
 
     const [draw] = server.received.filter((entry) => entry.event === 'game:draw_card');
     expect(draw.payload).toEqual({ gameId: 'g5' });
-    expect(draw.from).toBe(server.connections[1]);
+    expect(server.receivedOn(server.connections[1])).toContainEqual(draw);
   });
 });

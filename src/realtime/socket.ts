@@ -128,25 +128,33 @@ export function getActiveGameId(): Id | null {
   return activeGameId;
 }
 
+/** Emits one event on the held connection; false when none is held, so nothing was sent. */
+function send(event: string, payload: object): boolean {
+  if (!held) return false;
+  held.emit(event, payload);
+  return true;
+}
+
+// Each command says whether it sent: with no connection held there is nothing to send on.
 export const socketActions = {
-  joinQueue(stakeLevelId: Id): void {
-    getSocket().emit('queue:join', { stakeLevelId });
+  joinQueue(stakeLevelId: Id): boolean {
+    return send('queue:join', { stakeLevelId });
   },
-  cancelQueue(): void {
-    getSocket().emit('queue:cancel', {});
+  cancelQueue(): boolean {
+    return send('queue:cancel', {});
   },
-  playCard(gameId: Id, cardId: Id, calledSuit?: Suit | null): void {
+  playCard(gameId: Id, cardId: Id, calledSuit?: Suit | null): boolean {
     const payload: PlayCardPayload = { gameId, cardId };
     if (calledSuit) payload.calledSuit = calledSuit;
-    getSocket().emit('game:play_card', payload);
+    return send('game:play_card', payload);
   },
-  drawCard(gameId: Id): void {
-    getSocket().emit('game:draw_card', { gameId });
+  drawCard(gameId: Id): boolean {
+    return send('game:draw_card', { gameId });
   },
-  rejoin(gameId: Id): void {
-    getSocket().emit('game:rejoin', { gameId });
+  rejoin(gameId: Id): boolean {
+    return send('game:rejoin', { gameId });
   },
-  leaveGame(gameId: Id): void {
-    getSocket().emit('game:leave', { gameId });
+  leaveGame(gameId: Id): boolean {
+    return send('game:leave', { gameId });
   },
 };

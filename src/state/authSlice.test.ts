@@ -1,11 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import * as SecureStore from 'expo-secure-store';
 
-import {
-  sendJson,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../api/loopbackServer.testkit';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../api/tokenKeys';
 import type { User } from '../api/types';
 import { createAppStore } from '../app/store';
@@ -21,6 +16,7 @@ import {
   registerThunk,
   type AuthState,
 } from './authSlice';
+import { sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
 
 jest.mock('../realtime/socket');
 jest.mock('../realtime/gameListeners');
@@ -30,14 +26,14 @@ const deleteItem = SecureStore.deleteItemAsync as jest.Mock;
 const ada: User = { id: 'u1', player_id: 'KS-4F7Q2M', username: 'ada_k' };
 const bola: User = { id: 'u2', username: 'bola' };
 
-let server: LoopbackServer;
+let server: HttpPeer;
 
 beforeEach(async () => {
   entries.clear();
   jest.mocked(connectSocket).mockReset();
   jest.mocked(disconnectSocket).mockReset();
   jest.mocked(registerGameSocketListeners).mockReset();
-  server = await startLoopbackServer();
+  server = await startHttpPeer();
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
 });
 

@@ -1,11 +1,13 @@
-import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
+import {
+  createAsyncThunk,
+  createSlice,
+  type ThunkDispatch,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 
 import * as account from '../api/authService';
 import { getErrorMessage } from '../api/errors';
 import type { User } from '../api/types';
-import type { AppDispatch } from '../app/store';
-import { registerGameSocketListeners } from '../realtime/gameListeners';
-import { connectSocket, disconnectSocket } from '../realtime/socket';
 
 export type AuthStatus = 'idle' | 'loading' | 'authenticated' | 'error';
 
@@ -17,21 +19,28 @@ export interface AuthState {
 
 export const initialAuthState: AuthState = { user: null, status: 'idle', error: null };
 
-/**
- * Opens the game channel and binds its listeners at once: the server may send the running match's state
- * as soon as the player connects, before the gate's start-up binds them (it adds nothing twice).
- */
-async function openChannel(dispatch: AppDispatch): Promise<void> {
-  await connectSocket();
-  registerGameSocketListeners(dispatch);
+/** The game channel as the session sees it; the store hands it to the thunks (extra argument). */
+export interface SessionChannel {
+  /** Connects and binds the listeners to the store at once. */
+  open(dispatch: ThunkDispatch<unknown, unknown, UnknownAction>): Promise<void>;
+  close(): void;
 }
 
-export const loginThunk = createAsyncThunk<User, account.LoginInput, { rejectValue: string }>(
+export interface ThunkExtra {
+  channel: SessionChannel;
+}
+
+interface SessionThunkConfig {
+  extra: ThunkExtra;
+  rejectValue: string;
+}
+
+export const loginThunk = createAsyncThunk<User, account.LoginInput, SessionThunkConfig>(
   'auth/login',
-  async (input, { dispatch, rejectWithValue }) => {
+  async (input, { dispatch, extra, rejectWithValue }) => {
     try {
       const user = await account.login(input);
-      await openChannel(dispatch as AppDispatch);
+      await extra.channel.open(dispatch);
       return user;
     } catch (error) {
       return rejectWithValue(getErrorMessage(error));
@@ -39,12 +48,12 @@ export const loginThunk = createAsyncThunk<User, account.LoginInput, { rejectVal
   },
 );
 
-export const registerThunk = createAsyncThunk<User, account.RegisterInput, { rejectValue: string }>(
+export const registerThunk = createAsyncThunk<User, account.RegisterInput, SessionThunkConfig>(
   'auth/register',
-  async (input, { dispatch, rejectWithValue }) => {
+  async (input, { dispatch, extra, rejectWithValue }) => {
     try {
       const user = await account.register(input);
-      await openChannel(dispatch as AppDispatch);
+      await extra.channel.open(dispatch);
       return user;
     } catch (error) {
       return rejectWithValue(getErrorMessage(error));
@@ -56,10 +65,13 @@ export const fetchProfileThunk = createAsyncThunk<User, void>('auth/fetchProfile
   account.getProfile(),
 );
 
-export const logoutThunk = createAsyncThunk<void, void>('auth/logout', async () => {
-  disconnectSocket();
-  await account.logout();
-});
+export const logoutThunk = createAsyncThunk<void, void, { extra: ThunkExtra }>(
+  'auth/logout',
+  async (_arg, { extra }) => {
+    extra.channel.close();
+    await account.logout();
+  },
+);
 
 const authSlice = createSlice({
   name: 'auth',
@@ -102,16 +114,3 @@ const authSlice = createSlice({
 });
 
 export const authReducer = authSlice.reducer;
-
-/** The name players see: full name, else username, else "Player". */
-export function displayName(user: User | null | undefined): string {
-  if (user?.full_name) return user.full_name;
-  if (user?.username) return user.username;
-  return 'Player';
-}
-
-/** The avatar letter: first character of the full name, else of the username, else "P". */
-export function avatarLetter(user: User | null | undefined): string {
-  const source = user?.full_name || user?.username || 'P';
-  return (Array.from(source)[0] ?? 'P').toUpperCase();
-}

@@ -70,16 +70,6 @@ describe('each action on a busy state', () => {
       { queueStatus: 'matched', gameId: 'g5', opponentId: 'u5', opponentName: 'Chidi', stakeKobo: 20000 },
     ],
     [
-      'matchFound with an empty name',
-      matchFound({ gameId: 'g5', opponentId: 'u5', opponentName: '', stakeKobo: 20000 }),
-      { queueStatus: 'matched', gameId: 'g5', opponentId: 'u5', opponentName: null, stakeKobo: 20000 },
-    ],
-    [
-      'matchFound without a name',
-      matchFound({ gameId: 'g5', opponentId: 'u5', stakeKobo: 20000 }),
-      { queueStatus: 'matched', gameId: 'g5', opponentId: 'u5', opponentName: null, stakeKobo: 20000 },
-    ],
-    [
       'matchFound with a null name',
       matchFound({ gameId: 'g5', opponentId: 'u5', opponentName: null, stakeKobo: 20000 }),
       { queueStatus: 'matched', gameId: 'g5', opponentId: 'u5', opponentName: null, stakeKobo: 20000 },
@@ -164,7 +154,7 @@ describe('phases', () => {
   });
 
   it('a match state with a winner before any game over leaves youWon null', () => {
-    const matched = gameReducer(initialGameState, matchFound({ gameId: 'g1', opponentId: 'u2', stakeKobo: 10000 }));
+    const matched = gameReducer(initialGameState, matchFound({ gameId: 'g1', opponentId: 'u2', opponentName: null, stakeKobo: 10000 }));
     const over = gameReducer(matched, gameStateUpdated({ ...nextState, gameId: 'g1', winner: 'u2', endReason: 'hand_cleared' }));
     expect(over).toMatchObject({ winner: 'u2', endReason: 'hand_cleared', youWon: null, queueStatus: 'matched' });
   });
@@ -183,7 +173,7 @@ describe('phases', () => {
   it('the error survives every action but the ones that set or clear it, and the resets', () => {
     const keepers = [
       queueJoined({ queueId: 'q1', stakeKobo: 1 }),
-      matchFound({ gameId: 'g1', opponentId: 'u2', stakeKobo: 1 }),
+      matchFound({ gameId: 'g1', opponentId: 'u2', opponentName: null, stakeKobo: 1 }),
       gameStateUpdated(nextState),
       afkWarningReceived({ secondsLeft: 1, body: '' }),
       opponentDisconnected(),

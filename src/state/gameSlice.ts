@@ -1,37 +1,24 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import type { Card, Id, Kobo, Suit } from '../api/types';
 import type {
   AfkWarningPayload,
   ErrorValue,
   GameOverPayload,
   GameStatePayload,
   MatchFoundPayload,
-  PendingDraw,
   QueueJoinedPayload,
 } from '../realtime/events';
 
 export type QueueStatus = 'idle' | 'queued' | 'matched';
 
-export interface GameState {
+/** The queue entry, the match as the server last sent it, the outcome and the side notices. */
+export interface GameState extends GameStatePayload {
   queueStatus: QueueStatus;
-  queueId: Id | null;
-  stakeKobo: Kobo | null;
-  gameId: Id | null;
-  opponentId: Id | null;
-  opponentName: string | null;
-  yourHand: Card[];
-  opponentCardCount: number;
-  topCard: Card | null;
-  calledSuit: Suit | string | null;
-  pending: PendingDraw | null;
-  turn: Id | null;
-  isYourTurn: boolean;
-  deckCount: number;
-  validMoveCardIds: Id[];
-  winner: Id | null;
-  endReason: string | null;
-  youWon: boolean | null;
+  queueId: QueueJoinedPayload['queueId'];
+  stakeKobo: QueueJoinedPayload['stakeKobo'];
+  opponentId: MatchFoundPayload['opponentId'];
+  opponentName: MatchFoundPayload['opponentName'];
+  youWon: GameOverPayload['youWon'];
   afkWarning: AfkWarningPayload | null;
   opponentConnection: 'connected' | 'disconnected';
   lastError: ErrorValue | null;
@@ -61,45 +48,34 @@ export const initialGameState: GameState = {
   lastError: null,
 };
 
-// Holds no rules: each match state from the server replaces the previous one field by field.
+// Holds no rules: each match state from the server replaces the previous one field by field. The
+// payloads come cleaned by the channel's edge (events.ts), so the reducers take them as they are.
 const gameSlice = createSlice({
   name: 'game',
   initialState: initialGameState,
   reducers: {
-    queueJoined(state, action: PayloadAction<QueueJoinedPayload>) {
-      state.queueStatus = 'queued';
-      state.queueId = action.payload.queueId;
-      state.stakeKobo = action.payload.stakeKobo;
-    },
+    queueJoined: (state, action: PayloadAction<QueueJoinedPayload>) => ({
+      ...state,
+      ...action.payload,
+      queueStatus: 'queued',
+    }),
     queueCancelled: () => initialGameState,
     queueExpired: () => initialGameState,
     queueError(state, action: PayloadAction<ErrorValue>) {
       state.lastError = action.payload;
     },
-    matchFound(state, action: PayloadAction<MatchFoundPayload>) {
-      const { gameId, opponentId, opponentName, stakeKobo } = action.payload;
-      state.queueStatus = 'matched';
-      state.gameId = gameId;
-      state.opponentId = opponentId;
-      state.stakeKobo = stakeKobo;
-      state.opponentName = typeof opponentName === 'string' && opponentName !== '' ? opponentName : null;
-    },
-    gameStateUpdated(state, action: PayloadAction<GameStatePayload>) {
-      const p = action.payload;
-      state.gameId = p.gameId;
-      state.yourHand = p.yourHand;
-      state.opponentCardCount = p.opponentCardCount;
-      state.topCard = p.topCard;
-      state.calledSuit = p.calledSuit;
-      state.pending = p.pending;
-      state.turn = p.turn;
-      state.isYourTurn = p.isYourTurn;
-      state.deckCount = p.deckCount;
-      state.validMoveCardIds = p.validMoveCardIds;
-      state.winner = p.winner;
-      state.endReason = p.endReason;
-      state.afkWarning = null;
-    },
+    matchFound: (state, action: PayloadAction<MatchFoundPayload>) => ({
+      ...state,
+      ...action.payload,
+      queueStatus: 'matched',
+    }),
+    // The payload carries exactly the twelve match fields; the queue entry, names, result,
+    // connection and error stay.
+    gameStateUpdated: (state, action: PayloadAction<GameStatePayload>) => ({
+      ...state,
+      ...action.payload,
+      afkWarning: null,
+    }),
     afkWarningReceived(state, action: PayloadAction<AfkWarningPayload>) {
       state.afkWarning = { secondsLeft: action.payload.secondsLeft, body: action.payload.body };
     },

@@ -1,7 +1,6 @@
-import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+import type { Middleware, UnknownAction } from '@reduxjs/toolkit';
 
-import { sendJson, startLoopbackServer, type LoopbackServer, type Responder } from '../api/loopbackServer.testkit';
-import { rootReducer, type RootState } from '../app/store';
+import { createAppStore, type RootState } from '../app/store';
 import { setManifestForTests } from '../platform/manifest';
 import {
   creditLocal,
@@ -14,8 +13,16 @@ import {
   walletReducer,
   type WalletState,
 } from './walletSlice';
+import {
+  balanceAnswer,
+  startHttpPeer,
+  type Answer,
+  type HttpPeer,
+  type Routes,
+} from '../test/httpPeer';
+import { until } from '../test/waiting';
 
-let server: LoopbackServer;
+let server: HttpPeer;
 let seen: string[];
 
 // Records the type of every plain action, so a test can tell which thunks were started.
@@ -25,34 +32,13 @@ const recorder: Middleware = () => (next) => (action) => {
 };
 
 function makeStore(wallet: Partial<WalletState> = {}) {
-  return configureStore({
-    reducer: rootReducer,
-    preloadedState: { wallet: { ...initialWalletState, ...wallet } } as Partial<RootState>,
-    middleware: (defaults) => defaults().concat(recorder),
-  });
-}
-
-/** Answers by "METHOD path"; anything else is a 404. */
-function routes(table: Record<string, [number, unknown]>): Responder {
-  return (request, res) => {
-    const route = table[`${request.method} ${request.path.split('?')[0]}`];
-    if (route) sendJson(res, route[0], route[1]);
-    else sendJson(res, 404, { error: 'Not found' });
-  };
-}
-
-/** Waits until an action of this type has passed, so no fetch outlives its test. */
-async function untilSeen(type: string): Promise<void> {
-  while (!seen.includes(type)) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
-function balanceAnswer(balance: unknown, escrow: unknown): [number, unknown] {
-  return [200, { wallet: { balance_kobo: balance, escrow_kobo: escrow } }];
+  const preloaded: Partial<RootState> = { wallet: { ...initialWalletState, ...wallet } };
+  return createAppStore(preloaded, { middleware: [recorder] });
 }
 
 beforeEach(async () => {
   seen = [];
-  server = await startLoopbackServer();
+  server = await startHttpPeer();
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
 });
 
@@ -68,15 +54,15 @@ describe('fetchBalanceThunk', () => {
     ['numbers', 250000, 10000],
     ['texts of digits', '250000', '10000'],
   ])('takes both figures sent as %s', async (_case, balance, escrow) => {
-    server.respondWith(routes({ 'GET /wallet/balance': balanceAnswer(balance, escrow) }));
+    server.respondWith({ 'GET /wallet/balance': balanceAnswer(balance, escrow) });
     const store = makeStore();
     await store.dispatch(fetchBalanceThunk());
     expect(store.getState().wallet).toEqual({ ...initialWalletState, balanceKobo: 250000, escrowKobo: 10000, status: 'loaded' });
   });
 
-  it.each<[string, Responder]>([
-    ['an error status', routes({ 'GET /wallet/balance': [500, { error: 'Down for maintenance.' }] })],
-    ['an answer without a wallet', routes({ 'GET /wallet/balance': [200, { balance: 5 }] })],
+  it.each<[string, Answer | Routes]>([
+    ['an error status', { 'GET /wallet/balance': { status: 500, body: { error: 'Down for maintenance.' } } }],
+    ['an answer without a wallet', { 'GET /wallet/balance': { status: 200, body: { balance: 5 } } }],
     ['a broken JSON answer', (_request, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"wallet":')],
   ])('a failure with %s keeps both figures and the status', async (_case, responder) => {
     server.respondWith(responder);
@@ -87,7 +73,7 @@ describe('fetchBalanceThunk', () => {
   });
 
   it('garbage figures in a wallet read as 0 without throwing', async () => {
-    server.respondWith(routes({ 'GET /wallet/balance': balanceAnswer({ amount: 1 }, 'lots') }));
+    server.respondWith({ 'GET /wallet/balance': balanceAnswer({ amount: 1 }, 'lots') });
     const store = makeStore(loaded);
     await store.dispatch(fetchBalanceThunk());
     expect(store.getState().wallet).toMatchObject({ balanceKobo: 0, escrowKobo: 0, status: 'loaded' });
@@ -102,7 +88,7 @@ describe('fetchTransactionsThunk', () => {
   const old = [{ id: 't0', type: 'admin_credit', amount_kobo: 1, created_at: '2024-12-31T10:00:00Z' }];
 
   it('replaces the list whole, fetching the first 20 when no page is given', async () => {
-    server.respondWith(routes({ 'GET /wallet/transactions': [200, { transactions: rows.map((row) => ({ ...row, amount_kobo: String(row.amount_kobo) })) }] }));
+    server.respondWith({ 'GET /wallet/transactions': { status: 200, body: { transactions: rows.map((row) => ({ ...row, amount_kobo: String(row.amount_kobo) })) } } });
     const store = makeStore({ transactions: old });
     await store.dispatch(fetchTransactionsThunk());
     expect(store.getState().wallet.transactions).toEqual(rows);
@@ -110,13 +96,13 @@ describe('fetchTransactionsThunk', () => {
   });
 
   it('passes a page on', async () => {
-    server.respondWith(routes({ 'GET /wallet/transactions': [200, { transactions: [] }] }));
+    server.respondWith({ 'GET /wallet/transactions': { status: 200, body: { transactions: [] } } });
     await makeStore().dispatch(fetchTransactionsThunk({ limit: 5, offset: 15 }));
     expect(server.requests[0].path).toBe('/wallet/transactions?limit=5&offset=15');
   });
 
   it('a failure keeps the list', async () => {
-    server.respondWith(routes({}));
+    server.respondWith({});
     const store = makeStore({ transactions: old });
     await store.dispatch(fetchTransactionsThunk());
     expect(store.getState().wallet.transactions).toEqual(old);
@@ -128,15 +114,15 @@ describe('requestWithdrawalThunk', () => {
 
   it('on success yields the withdrawal and starts exactly one balance fetch, after the answer', async () => {
     server.respondWith(
-      routes({
-        'POST /wallet/withdraw': [201, { withdrawal: { id: 'w1', status: 'pending' } }],
+      {
+        'POST /wallet/withdraw': { status: 201, body: { withdrawal: { id: 'w1', status: 'pending' } } },
         'GET /wallet/balance': balanceAnswer(20000, 0),
-      }),
+      },
     );
     const store = makeStore(loaded);
     const outcome = await store.dispatch(requestWithdrawalThunk(request));
     expect(outcome.payload).toEqual({ id: 'w1', status: 'pending' });
-    await untilSeen('wallet/fetchBalance/fulfilled');
+    await until(() => seen.includes('wallet/fetchBalance/fulfilled'), 'the balance fetch ended');
     expect(store.getState().wallet.balanceKobo).toBe(20000);
 
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /wallet/withdraw', 'GET /wallet/balance']);
@@ -150,7 +136,7 @@ describe('requestWithdrawalThunk', () => {
   });
 
   it("on failure stores the failure's own message, not the server's text, and fetches nothing", async () => {
-    server.respondWith(routes({ 'POST /wallet/withdraw': [400, { error: 'Withdrawals open at 08:00.' }] }));
+    server.respondWith({ 'POST /wallet/withdraw': { status: 400, body: { error: 'Withdrawals open at 08:00.' } } });
     const store = makeStore({ ...loaded, error: 'an older failure' });
     const outcome = await store.dispatch(requestWithdrawalThunk(request));
 
@@ -165,10 +151,10 @@ describe('requestWithdrawalThunk', () => {
   });
 
   it('a later success leaves the last failure in place', async () => {
-    server.respondWith(routes({ 'POST /wallet/withdraw': [201, { withdrawal: {} }], 'GET /wallet/balance': balanceAnswer(1, 0) }));
+    server.respondWith({ 'POST /wallet/withdraw': { status: 201, body: { withdrawal: {} } }, 'GET /wallet/balance': balanceAnswer(1, 0) });
     const store = makeStore({ error: 'Request failed with status code 400' });
     await store.dispatch(requestWithdrawalThunk(request));
-    await untilSeen('wallet/fetchBalance/fulfilled');
+    await until(() => seen.includes('wallet/fetchBalance/fulfilled'), 'the balance fetch ended');
     expect(store.getState().wallet.error).toBe('Request failed with status code 400');
   });
 });
@@ -176,21 +162,21 @@ describe('requestWithdrawalThunk', () => {
 describe('funding thunks', () => {
   it('verifyFundingThunk on success yields the result and starts one balance fetch', async () => {
     server.respondWith(
-      routes({
-        'GET /wallet/fund/verify/ref-1': [200, { message: 'Wallet funded with ₦5,000.00' }],
+      {
+        'GET /wallet/fund/verify/ref-1': { status: 200, body: { message: 'Wallet funded with ₦5,000.00' } },
         'GET /wallet/balance': balanceAnswer(500000, 0),
-      }),
+      },
     );
     const store = makeStore();
     const outcome = await store.dispatch(verifyFundingThunk('ref-1'));
     expect(outcome.payload).toEqual({ message: 'Wallet funded with ₦5,000.00' });
-    await untilSeen('wallet/fetchBalance/fulfilled');
+    await until(() => seen.includes('wallet/fetchBalance/fulfilled'), 'the balance fetch ended');
     expect(seen.filter((type) => type === 'wallet/fetchBalance/pending')).toHaveLength(1);
     expect(store.getState().wallet).toMatchObject({ balanceKobo: 500000, status: 'loaded' });
   });
 
   it('verifyFundingThunk on failure starts no balance fetch and changes nothing', async () => {
-    server.respondWith(routes({ 'GET /wallet/fund/verify/ref-1': [402, { error: 'Payment was not completed.' }] }));
+    server.respondWith({ 'GET /wallet/fund/verify/ref-1': { status: 402, body: { error: 'Payment was not completed.' } } });
     const store = makeStore(loaded);
     const outcome = await store.dispatch(verifyFundingThunk('ref-1'));
     expect(outcome.type).toBe('wallet/verifyFunding/rejected');
@@ -200,7 +186,7 @@ describe('funding thunks', () => {
 
   it('fundWalletThunk yields the checkout session and changes nothing', async () => {
     const session = { authorizationUrl: 'http://localhost:4000/checkout/ref-1', reference: 'ref-1' };
-    server.respondWith(routes({ 'POST /wallet/fund/initialize': [201, session] }));
+    server.respondWith({ 'POST /wallet/fund/initialize': { status: 201, body: session } });
     const store = makeStore(loaded);
     const outcome = await store.dispatch(fundWalletThunk(5000));
     expect(outcome.payload).toEqual(session);
@@ -215,7 +201,7 @@ describe('creditLocal', () => {
     store.dispatch(creditLocal(5000));
     expect(store.getState().wallet.balanceKobo).toBe(15000);
 
-    server.respondWith(routes({ 'GET /wallet/balance': balanceAnswer(9000, 0) }));
+    server.respondWith({ 'GET /wallet/balance': balanceAnswer(9000, 0) });
     await store.dispatch(fetchBalanceThunk());
     expect(store.getState().wallet.balanceKobo).toBe(9000);
   });

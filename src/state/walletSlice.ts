@@ -1,7 +1,14 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { toKobo } from '../api/kobo';
-import type { FundingResult, FundingSession, Kobo, Transaction, Withdrawal } from '../api/types';
+import type {
+  FundingResult,
+  FundingSession,
+  Kobo,
+  Transaction,
+  WalletSummary,
+  Withdrawal,
+} from '../api/types';
 import {
   getBalance,
   getTransactions,
@@ -9,9 +16,8 @@ import {
   requestWithdrawal,
   verifyFunding,
   type TransactionPage,
-  type WalletSummaryLike,
   type WithdrawalRequest,
-} from './walletApi';
+} from '../api/walletService';
 
 export interface WalletState {
   balanceKobo: Kobo;
@@ -29,7 +35,7 @@ export const initialWalletState: WalletState = {
   error: null,
 };
 
-export const fetchBalanceThunk = createAsyncThunk<WalletSummaryLike, void>('wallet/fetchBalance', () =>
+export const fetchBalanceThunk = createAsyncThunk<WalletSummary, void>('wallet/fetchBalance', () =>
   getBalance(),
 );
 
@@ -72,8 +78,9 @@ const walletSlice = createSlice({
   extraReducers: (builder) => {
     builder
       .addCase(fetchBalanceThunk.fulfilled, (state, action) => {
-        state.balanceKobo = toKobo(action.payload.balance_kobo);
-        state.escrowKobo = toKobo(action.payload.escrow_kobo);
+        // Already numbers: the service turned the server's kobo into them.
+        state.balanceKobo = action.payload.balance_kobo;
+        state.escrowKobo = action.payload.escrow_kobo;
         state.status = 'loaded';
       })
       .addCase(fetchTransactionsThunk.fulfilled, (state, action) => {

@@ -2,15 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Alert, type AlertButton } from 'react-native';
 
-import { sendJson, type LoopbackServer, type RecordedRequest } from '../../api/loopbackServer.testkit';
 import { setManifestForTests } from '../../platform/manifest';
-import { renderSignedOut } from './signedOut.testkit';
+import { sendJson, type HttpPeer, type RecordedRequest } from '../../test/httpPeer';
+import { renderSignedOut } from '../../test/render';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 
 type Answer = (request: RecordedRequest, res: ServerResponse) => void;
 
-let server: LoopbackServer;
+let server: HttpPeer;
 let alert: jest.SpyInstance;
 let answer: Answer;
 

@@ -1,14 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { requestPasswordReset, resetPassword as sendPasswordReset } from '../../api/authService';
 import { getServerOrOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
+import { useSubmit } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
-import { colors, spacing, typography } from '../../theme';
+import { colors, spacing } from '../../theme';
 
 type Stage = 'request' | 'reset';
 
@@ -18,39 +20,33 @@ export function ForgotPasswordScreen() {
   const [identifier, setIdentifier] = useState('');
   const [otp, setOtp] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, submit } = useSubmit();
 
-  const requestCode = async () => {
-    setBusy(true);
-    try {
-      await requestPasswordReset(identifier);
-      setStage('reset');
-    } catch (error) {
-      showAlert('Something went wrong', getServerOrOwnMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const requestCode = () =>
+    submit({
+      send: async () => {
+        await requestPasswordReset(identifier);
+        setStage('reset');
+      },
+      failed: (error) => showAlert('Something went wrong', getServerOrOwnMessage(error)),
+    });
 
-  const resetPassword = async () => {
-    setBusy(true);
-    try {
-      await sendPasswordReset({ identifier, otp, newPassword });
-      showAlert('Password reset', 'You can now log in with your new password.', [
-        { text: 'OK', onPress: () => navigation.navigate('Login') },
-      ]);
-    } catch (error) {
-      showAlert('Reset failed', getServerOrOwnMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const resetPassword = () =>
+    submit({
+      send: async () => {
+        await sendPasswordReset({ identifier, otp, newPassword });
+        showAlert('Password reset', 'You can now log in with your new password.', [
+          { text: 'OK', onPress: () => navigation.navigate('Login') },
+        ]);
+      },
+      failed: (error) => showAlert('Reset failed', getServerOrOwnMessage(error)),
+    });
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
+      <ScreenTitle size={28} color={colors.gold} style={styles.title}>
         Reset password
-      </Text>
+      </ScreenTitle>
       <TextField
         label="Email or phone"
         autoCapitalize="none"
@@ -79,13 +75,7 @@ export function ForgotPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontFamily: typography.display,
-    fontSize: 28,
-    color: colors.gold,
-    marginTop: spacing.xl,
-    marginBottom: spacing.xl,
-  },
+  title: { marginTop: spacing.xl, marginBottom: spacing.xl },
   readOnly: { opacity: 0.7 },
   back: { marginTop: spacing.md },
 });

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { sendJson, type LoopbackServer } from '../../api/loopbackServer.testkit';
 import { setManifestForTests } from '../../platform/manifest';
-import { renderSignedOut } from './signedOut.testkit';
+import { sendJson, type HttpPeer } from '../../test/httpPeer';
+import { renderSignedOut } from '../../test/render';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 
-let server: LoopbackServer | undefined;
+let server: HttpPeer | undefined;
 
 afterEach(async () => {
   await server?.close();

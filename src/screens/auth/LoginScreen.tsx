@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
 import { loginThunk } from '../../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -25,9 +26,9 @@ export function LoginScreen() {
   return (
     <ScreenContainer scroll>
       <View style={styles.header}>
-        <Text style={styles.brand} accessibilityRole="header">
+        <ScreenTitle size={36} color={colors.gold}>
           Kessaro
-        </Text>
+        </ScreenTitle>
         <Text style={styles.tagline}>Pick a stake. Find an opponent. Play for real.</Text>
       </View>
       <TextField
@@ -69,7 +70,6 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   header: { marginTop: spacing.xxxl, marginBottom: spacing.xxl },
-  brand: { fontFamily: typography.display, fontSize: 36, color: colors.gold },
   tagline: { fontFamily: typography.body, fontSize: 15, color: colors.paperMuted, marginTop: spacing.sm },
   forgot: { alignSelf: 'flex-end', marginTop: -spacing.sm, marginBottom: spacing.lg },
   forgotText: { fontFamily: typography.bodyMedium, fontSize: 13, color: colors.gold },

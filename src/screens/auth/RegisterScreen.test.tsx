@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { sendJson, type LoopbackServer } from '../../api/loopbackServer.testkit';
 import { setManifestForTests } from '../../platform/manifest';
-import { renderSignedOut } from './signedOut.testkit';
+import { sendJson, type HttpPeer } from '../../test/httpPeer';
+import { renderSignedOut } from '../../test/render';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 
@@ -26,7 +26,7 @@ const filled: Form = {
   confirmation: 'secret12',
 };
 
-let server: LoopbackServer;
+let server: HttpPeer;
 let alert: jest.SpyInstance;
 
 beforeEach(async () => {

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
 import { showAlert } from '../../platform/alert';
 import { registerThunk } from '../../state/authSlice';
@@ -42,9 +43,9 @@ export function RegisterScreen() {
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
+      <ScreenTitle size={28} color={colors.gold} style={styles.title}>
         Create your account
-      </Text>
+      </ScreenTitle>
       <Text style={styles.subtitle}>
         You will receive a unique Player ID automatically after registration.
       </Text>
@@ -114,12 +115,7 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontFamily: typography.display,
-    fontSize: 28,
-    color: colors.gold,
-    marginTop: spacing.xl,
-  },
+  title: { marginTop: spacing.xl },
   subtitle: {
     fontFamily: typography.body,
     fontSize: 14,

@@ -3,8 +3,10 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { Kobo } from '../../api/types';
 import { Button } from '../../components/Button';
+import { ScreenTitle } from '../../components/ScreenTitle';
+import { potText } from '../../money/format';
 import { colors, radii, spacing, typography } from '../../theme';
-import { endReasonText, potText } from './matchTexts';
+import { endReasonText } from './matchTexts';
 
 export interface GameOverOverlayProps {
   youWon: boolean | null;
@@ -27,9 +29,9 @@ export function GameOverOverlay({ youWon, endReason, stakeKobo, onBackToLobby }:
   return (
     <Animated.View style={[styles.cover, { opacity: progress }]} testID="game-over">
       <Animated.View style={[styles.sheet, { transform: [{ scale }] }]}>
-        <Text style={[styles.title, won ? styles.won : styles.lost]} accessibilityRole="header">
+        <ScreenTitle size={30} color={won ? colors.success : colors.danger} style={styles.title}>
           {won ? '🎉 You Won!' : 'You Lost'}
-        </Text>
+        </ScreenTitle>
         <Text style={styles.reason}>{endReasonText(endReason, youWon)}</Text>
         {won && stakeKobo !== null ? (
           <View style={styles.payout}>
@@ -60,9 +62,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     padding: spacing.xl,
   },
-  title: { fontFamily: typography.display, fontSize: 30, marginBottom: spacing.sm },
-  won: { color: colors.success },
-  lost: { color: colors.danger },
+  title: { marginBottom: spacing.sm },
   reason: { fontFamily: typography.body, fontSize: 15, color: colors.paper, textAlign: 'center' },
   payout: {
     alignSelf: 'stretch',

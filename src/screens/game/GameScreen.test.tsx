@@ -6,26 +6,16 @@ import type { AppStore } from '../../app/store';
 import { Sounds, unloadSounds } from '../../audio/sounds';
 import { getActiveGameId } from '../../realtime/socket';
 import { initialGameState, type GameState } from '../../state/gameSlice';
-import { installedBackHandlers, pressBack } from './backKey.testkit';
+import { installedBackHandlers, pressBack } from '../../test/phone/backKey';
 import { GameScreen, READY_DELAY_MS } from './GameScreen';
-import {
-  advance,
-  closeClient,
-  connectClient,
-  installClientFakeTimers,
-  navigationRef,
-  renderStack,
-  settle,
-  stackRoutes,
-  startChannelServer,
-  startRestServer,
-  storeWith,
-  type ChannelServer,
-  type RestServer,
-} from './gameScreens.testkit';
+import { advance, installClientFakeTimers, until } from '../../test/waiting';
+import { closeClient, connectClient } from '../../test/gameClient';
+import { startChannelPeer, type ChannelPeer } from '../../test/channelPeer';
+import { navigationRef, renderStack, stackRoutes, storeWith } from '../../test/render';
+import { startRestServer, type RestServer } from '../../test/lobbyPeer';
 
-jest.mock('../../platform/backHandler', () => require('./backKey.testkit').backHandlerMock);
-jest.mock('../../audio/sounds', () => require('../../audio/sounds.testkit').soundsMock);
+jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
+jest.mock('../../audio/sounds', () => require('../../test/phone/sounds').soundsMock);
 
 const c = (id: string, suit: string, number: number): Card => ({ id, suit, number });
 const FIVE = c('c5', 'circle', 5);
@@ -66,7 +56,7 @@ const MATCHED: Partial<GameState> = {
 };
 
 let rest: RestServer;
-let channel: ChannelServer;
+let channel: ChannelPeer;
 let store: AppStore;
 
 async function openTable(game: Partial<GameState> = MATCHED, first: Record<string, unknown> | null = {}) {
@@ -74,7 +64,7 @@ async function openTable(game: Partial<GameState> = MATCHED, first: Record<strin
   await connectClient(store, rest, channel);
   installClientFakeTimers();
   renderStack(store, [{ name: 'Home' }, { name: 'Game', component: GameScreen }]);
-  await settle(() => navigationRef.isReady());
+  await until(() => navigationRef.isReady());
   await act(async () => navigationRef.navigate('Game' as never));
   await advance(READY_DELAY_MS);
   if (first !== null) await channel.push('game:state', gameState(first));
@@ -107,7 +97,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.clearAllMocks();
   rest = await startRestServer();
-  channel = await startChannelServer();
+  channel = await startChannelPeer();
 });
 
 afterEach(async () => {
@@ -124,7 +114,7 @@ describe('opening', () => {
     await connectClient(store, rest, channel);
     installClientFakeTimers();
     renderStack(store, [{ name: 'Home' }, { name: 'Game', component: GameScreen }]);
-    await settle(() => navigationRef.isReady());
+    await until(() => navigationRef.isReady());
     await act(async () => navigationRef.navigate('Game' as never));
     await channel.flushFromClient();
 
@@ -419,7 +409,7 @@ describe('game over', () => {
     expect(pressBack()).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'Back to Lobby' }));
-    await settle(() => stackRoutes().length === 1);
+    await until(() => stackRoutes().length === 1);
     expect(stackRoutes()).toEqual(['Home']);
     expect(store.getState().game).toEqual(initialGameState);
     expect(getActiveGameId()).toBeNull();
@@ -457,7 +447,7 @@ describe('back key', () => {
     expect(sentSinceOpening()).toEqual([{ event: 'game:leave', payload: { gameId: 'g-1' } }]);
     expect(unloadSounds).toHaveBeenCalled();
     expect(store.getState().game).toEqual(initialGameState);
-    await settle(() => stackRoutes().length === 1);
+    await until(() => stackRoutes().length === 1);
     expect(stackRoutes()).toEqual(['Home']);
     expect(getActiveGameId()).toBeNull();
     expect(installedBackHandlers()).toBe(0);

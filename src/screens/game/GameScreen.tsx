@@ -72,11 +72,8 @@ export function GameScreen() {
   useEffect(() => {
     if (gameId === null) return undefined;
     setActiveGameId(gameId);
-    try {
-      socketActions.rejoin(gameId);
-    } catch {
-      // No channel held yet: the re-join goes out on its connect, the active game id being set.
-    }
+    // With no channel held yet, the re-join goes out on its connect, the active game id being set.
+    socketActions.rejoin(gameId);
     const readyTimer = setTimeout(() => setReady(true), READY_DELAY_MS);
     if (!startSoundAsked.current) {
       startSoundAsked.current = true;

@@ -3,36 +3,27 @@ import type { ServerResponse } from 'node:http';
 import { Alert, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { sendJson } from '../../api/loopbackServer.testkit';
 import type { AppStore } from '../../app/store';
 import { exitApp } from '../../platform/backHandler';
 import { gameOver } from '../../state/gameSlice';
-import { installedBackHandlers, pressBack } from './backKey.testkit';
-import {
-  advance,
-  closeClient,
-  connectClient,
-  renderStack,
-  settle,
-  stackRoutes,
-  startChannelServer,
-  startRestServer,
-  storeWith,
-  installClientFakeTimers,
-  type ChannelServer,
-  type RestServer,
-} from './gameScreens.testkit';
+import { installedBackHandlers, pressBack } from '../../test/phone/backKey';
 import { BALANCE_REFRESH_MS, HomeScreen } from './HomeScreen';
+import { sendJson } from '../../test/httpPeer';
+import { advance, installClientFakeTimers, until } from '../../test/waiting';
+import { closeClient, connectClient } from '../../test/gameClient';
+import { startChannelPeer, type ChannelPeer } from '../../test/channelPeer';
+import { renderStack, stackRoutes, storeWith } from '../../test/render';
+import { startRestServer, type RestServer } from '../../test/lobbyPeer';
 
-jest.mock('../../platform/backHandler', () => require('./backKey.testkit').backHandlerMock);
+jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
 
 let rest: RestServer;
-let channel: ChannelServer;
+let channel: ChannelPeer;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   rest = await startRestServer();
-  channel = await startChannelServer();
+  channel = await startChannelPeer();
 });
 
 afterEach(async () => {
@@ -48,7 +39,7 @@ async function openLobby(store: AppStore = storeWith()): Promise<AppStore> {
   await connectClient(store, rest, channel);
   installClientFakeTimers();
   renderStack(store, [{ name: 'HomeMain', component: HomeScreen }, { name: 'Queue' }, { name: 'Game' }, { name: 'Wallet' }]);
-  await settle(() => rest.count('/game/stake-levels') === 1 && !isLocked());
+  await until(() => rest.count('/game/stake-levels') === 1 && !isLocked());
   return store;
 }
 
@@ -89,7 +80,7 @@ describe('opening', () => {
     const store = await openLobby();
 
     expect(rest.count('/wallet/balance')).toBe(1);
-    await settle(() => store.getState().wallet.balanceKobo === 123456);
+    await until(() => store.getState().wallet.balanceKobo === 123456);
     expect(screen.getByText('NGN 1,234.56')).toBeTruthy();
     expect(screen.getByText('KS-4F7Q2M')).toBeTruthy();
     expect(selectedStakes()).toEqual(['Stake NGN 100']);
@@ -107,10 +98,10 @@ describe('opening', () => {
     await connectClient(store, rest, channel);
     installClientFakeTimers();
     renderStack(store, [{ name: 'HomeMain', component: HomeScreen }]);
-    await settle(() => held.length === 1);
+    await until(() => held.length === 1);
     expect(isLocked()).toBe(true);
     sendJson(held[0], 200, { stakeLevels: [{ id: 'lvl_100', amount_kobo: '10000' }] });
-    await settle(() => !isLocked());
+    await until(() => !isLocked());
     expect(selectedStakes()).toEqual(['Stake NGN 100']);
   });
 });
@@ -133,7 +124,7 @@ describe('stake grid and button', () => {
     rest.answers.balanceKobo = balance;
     if (levels) rest.answers.stakeLevels = levels;
     const store = await openLobby(storeWith({}, balance));
-    await settle(() => store.getState().wallet.status === 'loaded');
+    await until(() => store.getState().wallet.status === 'loaded');
 
     const marked = screen
       .getAllByRole('button', { name: /^Stake / })
@@ -167,7 +158,7 @@ describe('stake grid and button', () => {
   it('an unaffordable level can be selected; "Find a match" joins with the chosen level and opens the queue', async () => {
     rest.answers.balanceKobo = 50000;
     const store = await openLobby(storeWith({}, 50000));
-    await settle(() => store.getState().wallet.status === 'loaded');
+    await until(() => store.getState().wallet.status === 'loaded');
 
     fireEvent.press(stakeCard('NGN 1,000'));
     expect(selectedStakes()).toEqual(['Stake NGN 1,000']);
@@ -193,8 +184,10 @@ describe('return banner', () => {
     expect(stackRoutes()).toEqual(['HomeMain', 'Game']);
 
     store.dispatch(gameOver({ winnerId: 'u-me', endReason: 'hand_cleared', youWon: true }));
-    await settle();
-    expect(screen.queryByText('You have an active game in progress', { includeHiddenElements: true })).toBeNull();
+    const banner = () =>
+      screen.queryByText('You have an active game in progress', { includeHiddenElements: true });
+    await until(() => banner() === null, 'the banner is gone');
+    expect(banner()).toBeNull();
   });
 
   it('does not show without a match', async () => {
@@ -210,12 +203,12 @@ describe('manual refresh', () => {
   ])('locks at 40%% opacity while %s runs, then unlocks', async (_case, status, balanceAfter) => {
     rest.answers.balanceKobo = 20000;
     const store = await openLobby();
-    await settle(() => store.getState().wallet.balanceKobo === 20000);
+    await until(() => store.getState().wallet.balanceKobo === 20000);
     const held: ServerResponse[] = [];
     rest.respondWith((_request, res) => held.push(res));
 
     fireEvent.press(screen.getByRole('button', { name: 'Refresh balance' }));
-    await settle(() => held.length === 1);
+    await until(() => held.length === 1);
     const control = screen.getByRole('button', { name: 'Refresh balance' });
     expect(control).toBeDisabled();
     expect(StyleSheet.flatten(control.props.style).opacity).toBe(0.4);
@@ -223,7 +216,7 @@ describe('manual refresh', () => {
 
     if (status === 200) sendJson(held[0], 200, { wallet: { balance_kobo: 70000, escrow_kobo: 0 } });
     else sendJson(held[0], 500, { error: 'Wallet unavailable.' });
-    await settle(() => !screen.getByRole('button', { name: 'Refresh balance' }).props.accessibilityState.disabled);
+    await until(() => !screen.getByRole('button', { name: 'Refresh balance' }).props.accessibilityState.disabled);
 
     expect(held).toHaveLength(1);
     expect(store.getState().wallet.balanceKobo).toBe(balanceAfter);
@@ -278,16 +271,16 @@ describe('timers and handlers die with the lobby', () => {
     await advance(BALANCE_REFRESH_MS - 1);
     expect(rest.count('/wallet/balance')).toBe(1);
     await advance(1);
-    await settle(() => rest.count('/wallet/balance') === 2);
+    await until(() => rest.count('/wallet/balance') === 2);
     await advance(BALANCE_REFRESH_MS);
-    await settle(() => rest.count('/wallet/balance') === 3);
+    await until(() => rest.count('/wallet/balance') === 3);
     expect(installedBackHandlers()).toBe(1);
 
     screen.unmount();
     expect(jest.getTimerCount()).toBe(0);
     expect(installedBackHandlers()).toBe(0);
     await advance(BALANCE_REFRESH_MS * 3);
-    await settle();
+    await until(() => rest.count('/wallet/balance') >= 3, 'a fourth fetch had its chance');
     expect(rest.count('/wallet/balance')).toBe(3);
   });
 });

@@ -6,14 +6,14 @@ import { getStakeLevels } from '../../api/gameService';
 import type { Id, StakeLevel } from '../../api/types';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
+import { formatNGN, koboText, potText } from '../../money/format';
 import { showAlert } from '../../platform/alert';
 import { exitApp, onBackPress } from '../../platform/backHandler';
 import { socketActions } from '../../realtime/socket';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { fetchBalanceThunk } from '../../state/walletSlice';
 import { colors, radii, spacing, typography } from '../../theme';
-import { formatNGN } from './formatNGN';
-import { koboText, potText } from './matchTexts';
 
 export const BALANCE_REFRESH_MS = 45000;
 
@@ -124,9 +124,9 @@ export function HomeScreen() {
           accessibilityLabel="Kessaro"
         />
         <View>
-          <Text style={styles.brand} accessibilityRole="header">
+          <ScreenTitle size={24} color={colors.gold}>
             Kessaro
-          </Text>
+          </ScreenTitle>
           <Text style={styles.tagline}>Play. Win. Repeat.</Text>
         </View>
       </View>
@@ -204,7 +204,6 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   brandRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.xl },
   icon: { width: 44, height: 44, borderRadius: 22, marginRight: spacing.md },
-  brand: { fontFamily: typography.display, fontSize: 24, color: colors.gold },
   tagline: { fontFamily: typography.body, fontSize: 13, color: colors.paperMuted },
   returnBanner: {
     flexDirection: 'row',

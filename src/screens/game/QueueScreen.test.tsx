@@ -3,46 +3,36 @@ import { Alert } from 'react-native';
 
 import type { AppStore } from '../../app/store';
 import { initialGameState } from '../../state/gameSlice';
-import { installedBackHandlers } from './backKey.testkit';
-import {
-  advance,
-  closeClient,
-  connectClient,
-  installClientFakeTimers,
-  navigationRef,
-  renderStack,
-  settle,
-  stackRoutes,
-  startChannelServer,
-  startRestServer,
-  storeWith,
-  type ChannelServer,
-  type RestServer,
-} from './gameScreens.testkit';
+import { installedBackHandlers } from '../../test/phone/backKey';
 import { QueueScreen } from './QueueScreen';
+import { advance, installClientFakeTimers, until } from '../../test/waiting';
+import { closeClient, connectClient } from '../../test/gameClient';
+import { startChannelPeer, type ChannelPeer } from '../../test/channelPeer';
+import { navigationRef, renderStack, stackRoutes, storeWith } from '../../test/render';
+import { startRestServer, type RestServer } from '../../test/lobbyPeer';
 
-jest.mock('../../platform/backHandler', () => require('./backKey.testkit').backHandlerMock);
+jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
 
 let rest: RestServer;
-let channel: ChannelServer;
+let channel: ChannelPeer;
 let store: AppStore;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   rest = await startRestServer();
-  channel = await startChannelServer();
+  channel = await startChannelPeer();
   store = storeWith();
   await connectClient(store, rest, channel);
   installClientFakeTimers();
   // The lobby's place is taken by a stand-in; "Wallet" lies between it and the queue so that a
   // second step back would show.
   renderStack(store, [{ name: 'Home' }, { name: 'Wallet' }, { name: 'Queue', component: QueueScreen }, { name: 'Game' }]);
-  await settle(() => navigationRef.isReady());
+  await until(() => navigationRef.isReady());
   await act(async () => {
     navigationRef.navigate('Wallet' as never);
     navigationRef.navigate('Queue' as never);
   });
-  await settle(() => stackRoutes().length === 3);
+  await until(() => stackRoutes().length === 3);
 });
 
 afterEach(async () => {
@@ -159,7 +149,7 @@ describe('leaving', () => {
     await advance(5000);
     expect(jest.getTimerCount()).toBeGreaterThan(0);
     fireEvent.press(screen.getByRole('button', { name: 'Cancel and refund stake' }));
-    await settle(() => stackRoutes().length === 2);
+    await until(() => stackRoutes().length === 2);
     // Let the navigation's own short timers run out; the clock's would repeat for ever.
     await advance(1000);
     expect(jest.getTimerCount()).toBe(0);

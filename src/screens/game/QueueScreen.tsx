@@ -6,11 +6,13 @@ import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'rea
 import type { SignedInStackParamList } from '../../app/navigation/types';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
+import { koboText } from '../../money/format';
 import { socketActions } from '../../realtime/socket';
 import { resetGame } from '../../state/gameSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { colors, radii, spacing, typography } from '../../theme';
-import { clockText, koboText, queueErrorText, queueStatusText } from './matchTexts';
+import { clockText, queueErrorText, queueStatusText } from './matchTexts';
 
 const PULSE_HALF_MS = 600;
 
@@ -93,11 +95,8 @@ export function QueueScreen() {
       navigation.addListener('beforeRemove', () => {
         if (left.current) return;
         left.current = true;
-        try {
-          socketActions.cancelQueue();
-        } catch {
-          // No channel: the server ends the entry when the player stays away.
-        }
+        // With no channel held the server ends the entry when the player stays away.
+        socketActions.cancelQueue();
         dispatch(resetGame());
       }),
     [navigation, dispatch],
@@ -112,9 +111,9 @@ export function QueueScreen() {
           <Animated.View style={[styles.ring, { opacity: ringOpacity }]} />
           <ActivityIndicator size="large" color={colors.gold} />
         </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <ScreenTitle size={24} style={styles.title}>
           Finding an opponent
-        </Text>
+        </ScreenTitle>
         <Text style={styles.status}>{queueStatusText(queueStatus, elapsed)}</Text>
 
         {stakeKobo !== null ? (
@@ -149,7 +148,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.gold,
   },
-  title: { fontFamily: typography.display, fontSize: 24, color: colors.paper, marginBottom: spacing.sm },
+  title: { marginBottom: spacing.sm },
   status: { fontFamily: typography.body, fontSize: 15, color: colors.paperMuted, marginBottom: spacing.xl },
   stakeBox: {
     alignSelf: 'stretch',

@@ -7,23 +7,16 @@ import { SignedInStack } from '../../app/navigation/SignedInStack';
 import { Sounds } from '../../audio/sounds';
 import { getActiveGameId } from '../../realtime/socket';
 import { initialGameState } from '../../state/gameSlice';
-import {
-  closeClient,
-  connectClient,
-  navigationRef,
-  stackRoutes,
-  startChannelServer,
-  startRestServer,
-  storeWith,
-  type ChannelServer,
-  type RestServer,
-} from './gameScreens.testkit';
+import { closeClient, connectClient } from '../../test/gameClient';
+import { startChannelPeer, type ChannelPeer } from '../../test/channelPeer';
+import { navigationRef, stackRoutes, storeWith } from '../../test/render';
+import { startRestServer, type RestServer } from '../../test/lobbyPeer';
 
 // One match from the lobby to the result through the real navigators, the real store, a real
 // socket.io server scripted here and a REST server, all on loopback and on real time.
 
-jest.mock('../../platform/backHandler', () => require('./backKey.testkit').backHandlerMock);
-jest.mock('../../audio/sounds', () => require('../../audio/sounds.testkit').soundsMock);
+jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey').backHandlerMock);
+jest.mock('../../audio/sounds', () => require('../../test/phone/sounds').soundsMock);
 
 const c = (id: string, suit: string, number: number): Card => ({ id, suit, number });
 const HAND = [c('c5', 'circle', 5), c('t7', 'triangle', 7), c('w1', 'whot', 20), c('q3', 'square', 3)];
@@ -47,12 +40,12 @@ function state(overrides: Record<string, unknown>) {
 }
 
 let rest: RestServer;
-let channel: ChannelServer;
+let channel: ChannelPeer;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   rest = await startRestServer({ balanceKobo: 100000 });
-  channel = await startChannelServer();
+  channel = await startChannelPeer();
 });
 
 afterEach(async () => {

@@ -2,25 +2,9 @@ import {
   cardCountText,
   clockText,
   endReasonText,
-  koboText,
-  potText,
   queueErrorText,
   queueStatusText,
 } from './matchTexts';
-
-describe('money texts', () => {
-  it.each([
-    ['pot of a 500 naira stake', potText(50000), 'NGN 950.00'],
-    ['pot of a 1,000 naira stake', potText(100000), 'NGN 1,900.00'],
-    ['pot of a 1.50 naira stake', potText(150), 'NGN 2.85'],
-    ['balance', koboText(123456), 'NGN 1,234.56'],
-    ['empty balance', koboText(0), 'NGN 0.00'],
-    ['stake', koboText(50000), 'NGN 500.00'],
-    ['large balance', koboText(123456789), 'NGN 1,234,567.89'],
-  ])('%s', (_case, text, expected) => {
-    expect(text).toBe(expected);
-  });
-});
 
 describe('endReasonText', () => {
   it.each<[string | null, boolean | null, string]>([

@@ -1,24 +1,6 @@
-import type { Kobo } from '../../api/types';
 import type { ErrorValue } from '../../realtime/events';
 
-// Texts of the lobby, the queue and the table, independent of the phone's locale.
-
-const NAIRA = new Intl.NumberFormat('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 3 });
-
-/** "NGN " and naira with two or three decimals, for balances, stakes and payouts. */
-export function nairaText(naira: number): string {
-  return `NGN ${NAIRA.format(naira)}`;
-}
-
-/** A kobo amount (balance, stake) as a naira text. */
-export function koboText(amountKobo: Kobo): string {
-  return nairaText(amountKobo / 100);
-}
-
-/** What the winner takes: both stakes less the 5% commission, in the order the amount is worked out. */
-export function potText(stakeKobo: Kobo): string {
-  return nairaText((stakeKobo * 2 * 0.95) / 100);
-}
+// Texts of the lobby, the queue and the table; their money texts come from the money module.
 
 const END_REASONS = new Map<string, { won: string; lost: string }>(Object.entries({
   opponent_inactivity_forfeit: {

@@ -2,12 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { FlatList, type RefreshControlProps } from 'react-native';
 import type { ReactElement } from 'react';
 
-import { sendJson, startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
 import { tokenStore } from '../../api/tokenStore';
 import { setManifestForTests } from '../../platform/manifest';
 import { colors } from '../../theme';
-import { answerRoutes, heldAnswer, sent } from '../profile/screenHarness.testkit';
 import { NotificationsScreen } from './NotificationsScreen';
+import { heldAnswer, sendJson, startHttpPeer, type HttpPeer } from '../../test/httpPeer';
 
 const CREATED = '2025-03-04T18:30:00.000Z';
 const notices = [
@@ -17,10 +16,10 @@ const notices = [
   { id: 'n4', title: 'You lost', body: 'Better luck next time.', created_at: CREATED, read_at: '2025-03-04T19:00:00.000Z' },
 ];
 
-let server: LoopbackServer;
+let server: HttpPeer;
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
+  server = await startHttpPeer();
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
   await tokenStore.set('access-1', 'refresh-1');
 });
@@ -33,12 +32,12 @@ afterEach(async () => {
 });
 
 async function open(list: unknown = notices, status = 200) {
-  answerRoutes(server, {
+  server.respondWith({
     'GET /notifications': { status, body: status === 200 ? { notifications: list } : { error: 'Down.' } },
     'PATCH /notifications/n1/read': { status: 200, body: { notification: {} } },
   });
   render(<NotificationsScreen />);
-  await waitFor(() => expect(sent(server, '/notifications')).toHaveLength(1));
+  await waitFor(() => expect(server.requestsTo('/notifications')).toHaveLength(1));
   await act(async () => undefined);
 }
 
@@ -67,7 +66,7 @@ it('loads once, in the server\'s order, marking the rows without a read time', a
   ]);
   expect(unreadIds()).toEqual(['n1', 'n2', 'n3']);
   expect(screen.getAllByText(new Date(CREATED).toLocaleString())).toHaveLength(4);
-  expect(sent(server, '/notifications')[0].authorization).toBe('Bearer access-1');
+  expect(server.requestsTo('/notifications')[0].authorization).toBe('Bearer access-1');
 });
 
 it('draws the unread mark as a gold bar 3 wide along the left edge', async () => {
@@ -88,13 +87,13 @@ describe('pressing a row', () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Unread: Wallet funded' }));
     await waitFor(() => expect(unreadIds()).toEqual(['n2', 'n3']));
-    expect(sent(server, '/notifications/n1/read').map((request) => request.method)).toEqual(['PATCH']);
-    expect(sent(server, '/notifications')).toHaveLength(1);
+    expect(server.requestsTo('/notifications/n1/read').map((request) => request.method)).toEqual(['PATCH']);
+    expect(server.requestsTo('/notifications')).toHaveLength(1);
 
     // Now read: a second press sends nothing.
     fireEvent.press(screen.getByRole('button', { name: 'Wallet funded' }));
     await act(async () => undefined);
-    expect(sent(server, '/notifications/n1/read')).toHaveLength(1);
+    expect(server.requestsTo('/notifications/n1/read')).toHaveLength(1);
   });
 
   it('read: sends nothing', async () => {
@@ -106,13 +105,13 @@ describe('pressing a row', () => {
 
   it('unread, refused by the server: stays unread and can be pressed again', async () => {
     await open();
-    answerRoutes(server, { 'PATCH /notifications/n2/read': { status: 503, body: { error: 'Offline.' } } });
+    server.respondWith({ 'PATCH /notifications/n2/read': { status: 503, body: { error: 'Offline.' } } });
     fireEvent.press(screen.getByRole('button', { name: 'Unread: You won' }));
-    await waitFor(() => expect(sent(server, '/notifications/n2/read')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('/notifications/n2/read')).toHaveLength(1));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(unreadIds()).toEqual(['n1', 'n2', 'n3']);
     fireEvent.press(screen.getByRole('button', { name: 'Unread: You won' }));
-    await waitFor(() => expect(sent(server, '/notifications/n2/read')).toHaveLength(2));
+    await waitFor(() => expect(server.requestsTo('/notifications/n2/read')).toHaveLength(2));
   });
 });
 
@@ -120,8 +119,8 @@ describe('pull to refresh', () => {
   it('shows the gold indicator while it runs and replaces the list', async () => {
     await open();
     expect(refreshControl().props).toMatchObject({ tintColor: colors.gold, colors: [colors.gold], refreshing: false });
-    const reload = heldAnswer(200, { notifications: [{ id: 'n9', title: 'Withdrawal approved', body: 'Paid.', created_at: CREATED }] });
-    answerRoutes(server, { 'GET /notifications': reload.answer });
+    const reload = heldAnswer({ status: 200, body: { notifications: [{ id: 'n9', title: 'Withdrawal approved', body: 'Paid.', created_at: CREATED }] } });
+    server.respondWith({ 'GET /notifications': reload.answer });
     await pull();
     expect(refreshControl().props.refreshing).toBe(true);
     await waitFor(() => expect(reload.held).toBe(1));
@@ -137,7 +136,7 @@ describe('pull to refresh', () => {
     server.respondWith((_request, res) => sendJson(res, 500, { error: 'Down.' }));
     await pull();
     await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
-    expect(sent(server, '/notifications')).toHaveLength(2);
+    expect(server.requestsTo('/notifications')).toHaveLength(2);
     expect(screen.getByText('Wallet funded')).toBeTruthy();
     expect(unreadIds()).toEqual(['n1', 'n2', 'n3']);
   });

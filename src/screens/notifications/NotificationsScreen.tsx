@@ -4,6 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { getNotifications, markNotificationRead } from '../../api/notificationService';
 import type { Notification } from '../../api/types';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { colors, radii, spacing, typography } from '../../theme';
 
 function isUnread(notice: Notification): boolean {
@@ -63,9 +64,7 @@ export function NotificationsScreen() {
 
   return (
     <ScreenContainer padded={false}>
-      <Text style={styles.title} accessibilityRole="header">
-        Notifications
-      </Text>
+      <ScreenTitle style={styles.title}>Notifications</ScreenTitle>
       <FlatList
         data={notices}
         keyExtractor={(notice) => String(notice.id)}
@@ -103,9 +102,6 @@ export function NotificationsScreen() {
 
 const styles = StyleSheet.create({
   title: {
-    fontFamily: typography.display,
-    fontSize: 26,
-    color: colors.paper,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.lg,
     paddingBottom: spacing.md,

@@ -1,28 +1,20 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
 import { tokenStore } from '../../api/tokenStore';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
-import {
-  answerRoutes,
-  currentRoute,
-  heldAnswer,
-  pressAlertButton,
-  renderInNavigation,
-  sent,
-  spyOnAlerts,
-  type ShownAlert,
-} from './screenHarness.testkit';
+import { heldAnswer, startHttpPeer, type HttpPeer } from '../../test/httpPeer';
+import { currentRoute, renderInNavigation } from '../../test/render';
+import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alerts';
 
 const PATH = '/auth/change-password';
-let server: LoopbackServer;
+let server: HttpPeer;
 let alerts: () => ShownAlert[];
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
-  answerRoutes(server, { [`POST ${PATH}`]: { status: 200, body: { message: 'Your password has been updated.' } } });
+  server = await startHttpPeer();
+  server.respondWith({ [`POST ${PATH}`]: { status: 200, body: { message: 'Your password has been updated.' } } });
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
   await tokenStore.set('access-1', 'refresh-1');
   alerts = spyOnAlerts();
@@ -72,7 +64,7 @@ it('sends both passwords as typed, the current one even empty; OK goes back, the
   fill('', ' new secret ', ' new secret ');
   submit();
   await waitFor(() => expect(alerts()).toHaveLength(1));
-  expect(sent(server, PATH).map((request) => [request.body, request.authorization])).toEqual([
+  expect(server.requestsTo(PATH).map((request) => [request.body, request.authorization])).toEqual([
     [{ currentPassword: '', newPassword: ' new secret ' }, 'Bearer access-1'],
   ]);
   expect(alerts()[0]).toMatchObject({ title: 'Password changed', message: 'Your password has been updated successfully.' });
@@ -83,7 +75,7 @@ it('sends both passwords as typed, the current one even empty; OK goes back, the
 });
 
 it('a refusal shows "Failed" with the server\'s text and keeps the texts', async () => {
-  answerRoutes(server, { [`POST ${PATH}`]: { status: 403, body: { error: 'Your current password is not correct.' } } });
+  server.respondWith({ [`POST ${PATH}`]: { status: 403, body: { error: 'Your current password is not correct.' } } });
   open();
   fill('wrong', 'abcdefgh', 'abcdefgh');
   submit();
@@ -95,9 +87,26 @@ it('a refusal shows "Failed" with the server\'s text and keeps the texts', async
   expect(screen.getByRole('button', { name: 'Change password' })).toBeEnabled();
 });
 
+it('two taps before the busy button is drawn send one request', async () => {
+  const change = heldAnswer({ status: 200, body: {} });
+  server.respondWith({ [`POST ${PATH}`]: change.answer });
+  open();
+  fill('old-secret', 'abcdefgh', 'abcdefgh');
+  const button = screen.getByRole('button', { name: 'Change password' });
+  // One act: React draws nothing between the two presses.
+  await act(async () => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await waitFor(() => expect(change.held).toBe(1));
+  change.release();
+  await waitFor(() => expect(alerts()).toHaveLength(1));
+  expect(server.requestsTo(PATH)).toHaveLength(1);
+});
+
 it('a second tap while the change runs sends nothing', async () => {
-  const change = heldAnswer(200, {});
-  answerRoutes(server, { [`POST ${PATH}`]: change.answer });
+  const change = heldAnswer({ status: 200, body: {} });
+  server.respondWith({ [`POST ${PATH}`]: change.answer });
   open();
   fill('old-secret', 'abcdefgh', 'abcdefgh');
   submit();
@@ -105,5 +114,5 @@ it('a second tap while the change runs sends nothing', async () => {
   submit();
   change.release();
   await waitFor(() => expect(alerts()).toHaveLength(1));
-  expect(sent(server, PATH)).toHaveLength(1);
+  expect(server.requestsTo(PATH)).toHaveLength(1);
 });

@@ -1,24 +1,29 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { apiClient } from '../../api/apiClient';
 import { getServerOrOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
+import { useSubmit, type FailedCheck } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
-import { colors, spacing, typography } from '../../theme';
+import { spacing } from '../../theme';
 
 const MIN_PASSWORD_LENGTH = 8;
 
-/** The first failed check as [title, message]; the current password is the server's to judge. */
-function passwordProblem(newPassword: string, confirmation: string): [string, string] | null {
+/** The first failed check; the current password is the server's to judge. */
+function passwordProblem(newPassword: string, confirmation: string): FailedCheck | null {
   if (newPassword.length < MIN_PASSWORD_LENGTH) {
-    return ['Too short', 'New password must be at least 8 characters.'];
+    return { title: 'Too short', message: 'New password must be at least 8 characters.' };
   }
   if (confirmation !== newPassword) {
-    return ['Passwords do not match', 'Please make sure both new password fields are the same.'];
+    return {
+      title: 'Passwords do not match',
+      message: 'Please make sure both new password fields are the same.',
+    };
   }
   return null;
 }
@@ -28,32 +33,23 @@ export function ChangePasswordScreen() {
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, submit } = useSubmit();
 
-  const handleChange = async () => {
-    const problem = passwordProblem(newPassword, confirmation);
-    if (problem) {
-      showAlert(...problem);
-      return;
-    }
-    setBusy(true);
-    try {
-      await apiClient.post('/auth/change-password', { currentPassword, newPassword });
-      showAlert('Password changed', 'Your password has been updated successfully.', [
-        { text: 'OK', onPress: () => navigation.goBack() },
-      ]);
-    } catch (error) {
-      showAlert('Failed', getServerOrOwnMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const handleChange = () =>
+    submit({
+      check: () => passwordProblem(newPassword, confirmation),
+      send: async () => {
+        await apiClient.post('/auth/change-password', { currentPassword, newPassword });
+        showAlert('Password changed', 'Your password has been updated successfully.', [
+          { text: 'OK', onPress: () => navigation.goBack() },
+        ]);
+      },
+      failed: (error) => showAlert('Failed', getServerOrOwnMessage(error)),
+    });
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
-        Change Password
-      </Text>
+      <ScreenTitle style={styles.title}>Change Password</ScreenTitle>
       <TextField
         label="Current password"
         secureTextEntry
@@ -82,7 +78,7 @@ export function ChangePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: typography.display, fontSize: 26, color: colors.paper, marginBottom: spacing.xl },
+  title: { marginBottom: spacing.xl },
   submit: { marginTop: spacing.sm },
   cancel: { marginTop: spacing.md },
 });

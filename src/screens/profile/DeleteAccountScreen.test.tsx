@@ -1,33 +1,26 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
 import { tokenStore } from '../../api/tokenStore';
 import type { User } from '../../api/types';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { disconnectSocket } from '../../realtime/socket';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
-import {
-  answerRoutes,
-  heldAnswer,
-  pressAlertButton,
-  renderInNavigation,
-  sent,
-  spyOnAlerts,
-  type ShownAlert,
-} from './screenHarness.testkit';
+import { heldAnswer, startHttpPeer, type HttpPeer } from '../../test/httpPeer';
+import { renderInNavigation } from '../../test/render';
+import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alerts';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 
 const PATH = '/auth/delete-account';
 const ada: User = { id: 'u1', username: 'ada_k' };
-let server: LoopbackServer;
+let server: HttpPeer;
 let alerts: () => ShownAlert[];
 
 beforeEach(async () => {
   jest.mocked(disconnectSocket).mockClear();
-  server = await startLoopbackServer();
-  answerRoutes(server, { [`POST ${PATH}`]: { status: 200, body: { message: 'Account deleted.' } } });
+  server = await startHttpPeer();
+  server.respondWith({ [`POST ${PATH}`]: { status: 200, body: { message: 'Account deleted.' } } });
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
   await tokenStore.set('access-1', 'refresh-1');
   alerts = spyOnAlerts();
@@ -122,7 +115,7 @@ it('after the deletion the player stays signed in behind "Account deleted" until
   await pressAlertButton(alerts, 'Yes, delete my account');
   await waitFor(() => expect(alerts()).toHaveLength(2));
 
-  expect(sent(server, PATH).map((request) => [request.body, request.authorization])).toEqual([
+  expect(server.requestsTo(PATH).map((request) => [request.body, request.authorization])).toEqual([
     [{ password: ' secret 1 ' }, 'Bearer access-1'],
   ]);
   const deleted = alerts()[1];
@@ -142,7 +135,7 @@ it('after the deletion the player stays signed in behind "Account deleted" until
 });
 
 it('a refusal shows "Could not delete account" with the server\'s text and keeps the password', async () => {
-  answerRoutes(server, { [`POST ${PATH}`]: { status: 403, body: { error: 'That password is not correct.' } } });
+  server.respondWith({ [`POST ${PATH}`]: { status: 403, body: { error: 'That password is not correct.' } } });
   const store = open();
   typePassword('wrong');
   pressDelete();
@@ -155,8 +148,8 @@ it('a refusal shows "Could not delete account" with the server\'s text and keeps
 });
 
 it('while the deletion runs the delete button takes no presses', async () => {
-  const deletion = heldAnswer(200, {});
-  answerRoutes(server, { [`POST ${PATH}`]: deletion.answer });
+  const deletion = heldAnswer({ status: 200, body: {} });
+  server.respondWith({ [`POST ${PATH}`]: deletion.answer });
   open();
   typePassword('secret-1');
   pressDelete();
@@ -166,5 +159,5 @@ it('while the deletion runs the delete button takes no presses', async () => {
   expect(alerts()).toHaveLength(1);
   deletion.release();
   await waitFor(() => expect(alerts()).toHaveLength(2));
-  expect(sent(server, PATH)).toHaveLength(1);
+  expect(server.requestsTo(PATH)).toHaveLength(1);
 });

@@ -7,6 +7,7 @@ import { getServerOrOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
 import { TextField } from '../../components/TextField';
+import { useSubmit } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
 import { logoutThunk } from '../../state/authSlice';
 import { useAppDispatch } from '../../state/hooks';
@@ -31,26 +32,24 @@ export function DeleteAccountScreen() {
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, submit } = useSubmit();
 
-  const confirmDelete = async () => {
-    setBusy(true);
-    try {
-      await apiClient.post('/auth/delete-account', { password });
-      // The account is gone on the server, but the device signs out only once the player has read this.
-      // Not dismissible either: a tap beside it must not leave a signed-in session of a deleted account.
-      showAlert(
-        'Account deleted',
-        'Your account has been permanently deleted.',
-        [{ text: 'OK', onPress: () => void dispatch(logoutThunk()) }],
-        { cancelable: false },
-      );
-    } catch (error) {
-      showAlert('Could not delete account', getServerOrOwnMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const confirmDelete = () =>
+    submit({
+      send: async () => {
+        await apiClient.post('/auth/delete-account', { password });
+        // The account is gone on the server, but the device signs out only once the player has
+        // read this. Not dismissible either: a tap beside it must not leave a signed-in session of
+        // a deleted account.
+        showAlert(
+          'Account deleted',
+          'Your account has been permanently deleted.',
+          [{ text: 'OK', onPress: () => void dispatch(logoutThunk()) }],
+          { cancelable: false },
+        );
+      },
+      failed: (error) => showAlert('Could not delete account', getServerOrOwnMessage(error)),
+    });
 
   const handleDelete = () => {
     if (password === '') {

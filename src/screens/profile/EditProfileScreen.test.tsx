@@ -1,21 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { refusedApiUrl, startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
 import { tokenStore } from '../../api/tokenStore';
 import type { User } from '../../api/types';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { EditProfileScreen } from './EditProfileScreen';
-import {
-  answerRoutes,
-  currentRoute,
-  heldAnswer,
-  pressAlertButton,
-  renderInNavigation,
-  sent,
-  spyOnAlerts,
-  type ShownAlert,
-} from './screenHarness.testkit';
+import { heldAnswer, refusedApiUrl, startHttpPeer, type HttpPeer } from '../../test/httpPeer';
+import { currentRoute, renderInNavigation } from '../../test/render';
+import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alerts';
 
 const ada: User = {
   id: 'u1',
@@ -27,11 +19,11 @@ const ada: User = {
 };
 const saved: User = { ...ada, full_name: 'Ada N. Obi' };
 
-let server: LoopbackServer;
+let server: HttpPeer;
 let alerts: () => ShownAlert[];
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
+  server = await startHttpPeer();
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
   await tokenStore.set('access-1', 'refresh-1');
   alerts = spyOnAlerts();
@@ -67,7 +59,7 @@ describe('what a save sends', () => {
       { fullName: '  Ada  Obi ', username: ' ada k!', phone: ' 0800 ' },
     ],
   ])('%s', async (_case, user, typed, body) => {
-    answerRoutes(server, {
+    server.respondWith({
       'PATCH /auth/me': { status: 200, body: { user: saved } },
       'GET /auth/me': { status: 200, body: { user: saved } },
     });
@@ -75,7 +67,7 @@ describe('what a save sends', () => {
     for (const [label, text] of Object.entries(typed)) fireEvent.changeText(screen.getByLabelText(label), text);
     save();
     await waitFor(() => expect(alerts()).toHaveLength(1));
-    expect(sent(server, '/auth/me').map((request) => [request.method, request.body, request.authorization])).toEqual([
+    expect(server.requestsTo('/auth/me').map((request) => [request.method, request.body, request.authorization])).toEqual([
       ['PATCH', body, 'Bearer access-1'],
       ['GET', undefined, 'Bearer access-1'],
     ]);
@@ -83,7 +75,7 @@ describe('what a save sends', () => {
 });
 
 it('after the save the profile is fetched again, then "Saved"; OK goes back', async () => {
-  answerRoutes(server, {
+  server.respondWith({
     'PATCH /auth/me': { status: 200, body: { user: {} } },
     'GET /auth/me': { status: 200, body: { user: saved } },
   });
@@ -100,7 +92,7 @@ it('after the save the profile is fetched again, then "Saved"; OK goes back', as
 });
 
 it('a failed profile fetch after the save still says "Saved" and keeps the user', async () => {
-  answerRoutes(server, {
+  server.respondWith({
     'PATCH /auth/me': { status: 200, body: { user: saved } },
     'GET /auth/me': { status: 500, body: { error: 'Database is busy.' } },
   });
@@ -113,14 +105,14 @@ it('a failed profile fetch after the save still says "Saved" and keeps the user'
 
 describe('a failed save', () => {
   it('shows the server\'s text and keeps the form open with its texts', async () => {
-    answerRoutes(server, { 'PATCH /auth/me': { status: 409, body: { error: 'That username is taken.' } } });
+    server.respondWith({ 'PATCH /auth/me': { status: 409, body: { error: 'That username is taken.' } } });
     open();
     fireEvent.changeText(screen.getByLabelText('Username'), 'taken_name');
     save();
     await waitFor(() => expect(alerts()).toHaveLength(1));
     expect(alerts()[0]).toMatchObject({ title: 'Could not save', message: 'That username is taken.' });
     expect(alerts()[0].buttons).toBeUndefined();
-    expect(sent(server, '/auth/me').map((request) => request.method)).toEqual(['PATCH']);
+    expect(server.requestsTo('/auth/me').map((request) => request.method)).toEqual(['PATCH']);
     expect(currentRoute()).toBe('EditProfile');
     expect(screen.getByLabelText('Username').props.value).toBe('taken_name');
     expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled();
@@ -137,8 +129,8 @@ describe('a failed save', () => {
 });
 
 it('a second tap while saving sends nothing', async () => {
-  const patch = heldAnswer(200, { user: saved });
-  answerRoutes(server, { 'PATCH /auth/me': patch.answer, 'GET /auth/me': { status: 200, body: { user: saved } } });
+  const patch = heldAnswer({ status: 200, body: { user: saved } });
+  server.respondWith({ 'PATCH /auth/me': patch.answer, 'GET /auth/me': { status: 200, body: { user: saved } } });
   open();
   save();
   await waitFor(() => expect(patch.held).toBe(1));
@@ -146,7 +138,7 @@ it('a second tap while saving sends nothing', async () => {
   save();
   patch.release();
   await waitFor(() => expect(alerts()).toHaveLength(1));
-  expect(sent(server, '/auth/me').map((request) => request.method)).toEqual(['PATCH', 'GET']);
+  expect(server.requestsTo('/auth/me').map((request) => request.method)).toEqual(['PATCH', 'GET']);
 });
 
 it('"Cancel" goes back without sending', () => {

@@ -6,7 +6,9 @@ import { apiClient } from '../../api/apiClient';
 import { getServerOrOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
+import { useSubmit } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
 import { fetchProfileThunk } from '../../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -35,27 +37,24 @@ export function EditProfileScreen() {
   const [fullName, setFullName] = useState(() => user?.full_name ?? '');
   const [username, setUsername] = useState(() => user?.username ?? '');
   const [phone, setPhone] = useState(() => user?.phone ?? '');
-  const [busy, setBusy] = useState(false);
+  const { busy, submit } = useSubmit();
 
-  const handleSave = async () => {
-    setBusy(true);
-    try {
-      await apiClient.patch('/auth/me', profileUpdate(fullName, username, phone));
-      // A failed refresh keeps the previous user on screen; the save itself is done.
-      await dispatch(fetchProfileThunk());
-      showAlert('Saved', 'Your profile has been updated.', [{ text: 'OK', onPress: () => navigation.goBack() }]);
-    } catch (error) {
-      showAlert('Could not save', getServerOrOwnMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const handleSave = () =>
+    submit({
+      send: async () => {
+        await apiClient.patch('/auth/me', profileUpdate(fullName, username, phone));
+        // A failed refresh keeps the previous user on screen; the save itself is done.
+        await dispatch(fetchProfileThunk());
+        showAlert('Saved', 'Your profile has been updated.', [
+          { text: 'OK', onPress: () => navigation.goBack() },
+        ]);
+      },
+      failed: (error) => showAlert('Could not save', getServerOrOwnMessage(error)),
+    });
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
-        Edit Profile
-      </Text>
+      <ScreenTitle style={styles.title}>Edit Profile</ScreenTitle>
       <TextField label="Full name" placeholder="Your full name" value={fullName} onChangeText={setFullName} />
       <TextField
         label="Username"
@@ -79,7 +78,7 @@ export function EditProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: typography.display, fontSize: 26, color: colors.paper, marginBottom: spacing.xl },
+  title: { marginBottom: spacing.xl },
   note: {
     fontFamily: typography.body,
     fontSize: 13,

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
 import { tokenStore } from '../../api/tokenStore';
 import type { User } from '../../api/types';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { ProfileScreen } from './ProfileScreen';
-import { answerRoutes, currentRoute, navigation, renderInNavigation, sent, settleTabs } from './screenHarness.testkit';
+import { startHttpPeer, type HttpPeer } from '../../test/httpPeer';
+import { currentRoute, navigation, renderInNavigation, settleTabs } from '../../test/render';
 
 const ada: User = {
   id: 'u1',
@@ -21,10 +21,10 @@ const ada: User = {
   win_streak: 0,
 };
 
-let server: LoopbackServer;
+let server: HttpPeer;
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
+  server = await startHttpPeer();
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
   await tokenStore.set('access-1', 'refresh-1');
 });
@@ -37,7 +37,7 @@ afterEach(async () => {
 
 /** Opens the Profile tab with `shown` in the session; the server answers with `fetched`. */
 async function open(shown: User, fetched: User | null = shown, balanceKobo: number | string = 1234567) {
-  answerRoutes(server, {
+  server.respondWith({
     'GET /auth/me': fetched ? { status: 200, body: { user: fetched } } : { status: 500, body: { error: 'Down.' } },
     'GET /wallet/balance': { status: 200, body: { wallet: { balance_kobo: balanceKobo, escrow_kobo: 0 } } },
   });
@@ -95,10 +95,10 @@ describe('statistics', () => {
 
 it('on first show fetches the profile and the balance once each, and shows what they bring', async () => {
   const store = await open({ id: 'u1', username: 'ada_k' }, { ...ada, games_played: 13 }, '250000');
-  expect(sent(server, '/auth/me').map((request) => [request.method, request.authorization])).toEqual([
+  expect(server.requestsTo('/auth/me').map((request) => [request.method, request.authorization])).toEqual([
     ['GET', 'Bearer access-1'],
   ]);
-  expect(sent(server, '/wallet/balance')).toHaveLength(1);
+  expect(server.requestsTo('/wallet/balance')).toHaveLength(1);
   expect(store.getState().auth.user?.games_played).toBe(13);
   expect(screen.getByText('Ada Obi')).toBeTruthy();
   expect(statValues()[0]).toBe('13');
@@ -112,7 +112,7 @@ it('on first show fetches the profile and the balance once each, and shows what 
 });
 
 it('failed fetches leave what it had: the session user and a balance of 0', async () => {
-  answerRoutes(server, {
+  server.respondWith({
     'GET /auth/me': { status: 500, body: { error: 'Down.' } },
     'GET /wallet/balance': { status: 500, body: { error: 'Down.' } },
   });

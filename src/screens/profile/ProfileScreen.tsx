@@ -5,7 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../../api/types';
 import { MoneyText } from '../../components/MoneyText';
 import { ScreenContainer } from '../../components/ScreenContainer';
-import { avatarLetter, displayName, fetchProfileThunk } from '../../state/authSlice';
+import { ScreenTitle } from '../../components/ScreenTitle';
+import { fetchProfileThunk } from '../../state/authSlice';
+import { avatarLetter, displayName } from '../../state/userDisplay';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { fetchBalanceThunk } from '../../state/walletSlice';
 import { colors, radii, spacing, typography } from '../../theme';
@@ -45,9 +47,9 @@ export function ProfileScreen() {
         <View style={styles.avatar}>
           <Text style={styles.avatarLetter}>{avatarLetter(user)}</Text>
         </View>
-        <Text style={styles.name} accessibilityRole="header">
+        <ScreenTitle size={24} style={styles.name}>
           {displayName(user)}
-        </Text>
+        </ScreenTitle>
         {user?.player_id ? <Text style={styles.playerId}>{user.player_id}</Text> : null}
         {contact ? <Text style={styles.contact}>{contact}</Text> : null}
       </View>
@@ -98,7 +100,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   avatarLetter: { fontFamily: typography.display, fontSize: 36, color: colors.ink },
-  name: { fontFamily: typography.display, fontSize: 24, color: colors.paper, textAlign: 'center' },
+  name: { textAlign: 'center' },
   playerId: { fontFamily: typography.mono, fontSize: 14, color: colors.gold, marginTop: spacing.xs },
   contact: { fontFamily: typography.body, fontSize: 14, color: colors.paperMuted, marginTop: spacing.xs },
   walletCard: {

@@ -7,14 +7,9 @@ import { isMusicEnabled, setMusicEnabled } from '../../audio/music';
 import { isSoundEnabled, setSoundEnabled } from '../../audio/sounds';
 import { setManifestForTests } from '../../platform/manifest';
 import { disconnectSocket } from '../../realtime/socket';
-import {
-  currentRoute,
-  pressAlertButton,
-  renderInNavigation,
-  spyOnAlerts,
-  type ShownAlert,
-} from '../profile/screenHarness.testkit';
 import { SettingsScreen } from './SettingsScreen';
+import { currentRoute, renderInNavigation } from '../../test/render';
+import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alerts';
 
 // Sound and music drive the phone's audio; here they only record what the screen asks of them.
 jest.mock('../../audio/music', () => ({ isMusicEnabled: jest.fn(), setMusicEnabled: jest.fn() }));

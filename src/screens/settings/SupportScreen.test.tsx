@@ -1,30 +1,22 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../api/loopbackServer.testkit';
 import { tokenStore } from '../../api/tokenStore';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { colors } from '../../theme';
-import {
-  answerRoutes,
-  currentRoute,
-  heldAnswer,
-  pressAlertButton,
-  renderInNavigation,
-  sent,
-  spyOnAlerts,
-  type ShownAlert,
-} from '../profile/screenHarness.testkit';
 import { SupportScreen } from './SupportScreen';
+import { heldAnswer, startHttpPeer, type HttpPeer } from '../../test/httpPeer';
+import { currentRoute, renderInNavigation } from '../../test/render';
+import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alerts';
 
 const PATH = '/support';
-let server: LoopbackServer;
+let server: HttpPeer;
 let alerts: () => ShownAlert[];
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
-  answerRoutes(server, { [`POST ${PATH}`]: { status: 201, body: { ok: true, id: 's1' } } });
+  server = await startHttpPeer();
+  server.respondWith({ [`POST ${PATH}`]: { status: 201, body: { ok: true, id: 's1' } } });
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
   await tokenStore.set('access-1', 'refresh-1');
   alerts = spyOnAlerts();
@@ -82,7 +74,7 @@ it.each<[string, string[], string, string]>([
   write(message);
   send();
   await waitFor(() => expect(alerts()).toHaveLength(1));
-  expect(sent(server, PATH).map((request) => [request.body, request.authorization])).toEqual([
+  expect(server.requestsTo(PATH).map((request) => [request.body, request.authorization])).toEqual([
     [{ topic, message }, 'Bearer access-1'],
   ]);
   expect(alerts()[0]).toMatchObject({ title: 'Message sent', message: 'Our support team will get back to you within 24 hours.' });
@@ -100,7 +92,7 @@ it('draws the chosen topic in gold and the others as outlines', () => {
 });
 
 it('a failed send keeps topic and message, so the next press resends them unchanged', async () => {
-  answerRoutes(server, { [`POST ${PATH}`]: { status: 503, body: { error: 'Support is offline, try later.' } } });
+  server.respondWith({ [`POST ${PATH}`]: { status: 503, body: { error: 'Support is offline, try later.' } } });
   open();
   choose('Game dispute');
   write('Opponent left and I lost my stake.');
@@ -109,11 +101,11 @@ it('a failed send keeps topic and message, so the next press resends them unchan
   expect(alerts()[0]).toMatchObject({ title: 'Could not send', message: 'Support is offline, try later.', buttons: undefined });
   expect(currentRoute()).toBe('Support');
 
-  answerRoutes(server, { [`POST ${PATH}`]: { status: 201, body: { ok: true } } });
+  server.respondWith({ [`POST ${PATH}`]: { status: 201, body: { ok: true } } });
   send();
   await waitFor(() => expect(alerts()).toHaveLength(2));
   expect(alerts()[1].title).toBe('Message sent');
-  const bodies = sent(server, PATH).map((request) => request.body);
+  const bodies = server.requestsTo(PATH).map((request) => request.body);
   expect(bodies).toEqual([
     { topic: 'Game dispute', message: 'Opponent left and I lost my stake.' },
     { topic: 'Game dispute', message: 'Opponent left and I lost my stake.' },
@@ -121,8 +113,8 @@ it('a failed send keeps topic and message, so the next press resends them unchan
 });
 
 it('a second tap while sending sends nothing', async () => {
-  const support = heldAnswer(201, { ok: true });
-  answerRoutes(server, { [`POST ${PATH}`]: support.answer });
+  const support = heldAnswer({ status: 201, body: { ok: true } });
+  server.respondWith({ [`POST ${PATH}`]: support.answer });
   open();
   choose('Other');
   write('Please close my old account.');
@@ -131,5 +123,5 @@ it('a second tap while sending sends nothing', async () => {
   send();
   support.release();
   await waitFor(() => expect(alerts()).toHaveLength(1));
-  expect(sent(server, PATH)).toHaveLength(1);
+  expect(server.requestsTo(PATH)).toHaveLength(1);
 });

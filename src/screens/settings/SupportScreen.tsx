@@ -6,47 +6,46 @@ import { getServerOrOwnMessage } from '../../api/errors';
 import { sendSupportMessage, SUPPORT_TOPICS, type SupportTopic } from '../../api/supportService';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
+import { useSubmit, type FailedCheck } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
 import { colors, spacing, typography } from '../../theme';
 
 const MIN_MESSAGE_LENGTH = 10;
 
+function messageProblem(topic: SupportTopic | null, message: string): FailedCheck | null {
+  if (!topic) {
+    return { title: 'Select a topic', message: 'Please choose what your message is about.' };
+  }
+  // The trim serves this check only; the message goes as typed.
+  if (message.trim().length < MIN_MESSAGE_LENGTH) {
+    return { title: 'Message too short', message: 'Please describe your issue in more detail.' };
+  }
+  return null;
+}
 
 export function SupportScreen() {
   const navigation = useNavigation();
   const [topic, setTopic] = useState<SupportTopic | null>(null);
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, submit } = useSubmit();
 
-  const handleSend = async () => {
-    if (!topic) {
-      showAlert('Select a topic', 'Please choose what your message is about.');
-      return;
-    }
-    // The trim serves this check only; the message goes as typed.
-    if (message.trim().length < MIN_MESSAGE_LENGTH) {
-      showAlert('Message too short', 'Please describe your issue in more detail.');
-      return;
-    }
-    setBusy(true);
-    try {
-      await sendSupportMessage(topic, message);
-      showAlert('Message sent', 'Our support team will get back to you within 24 hours.', [
-        { text: 'OK', onPress: () => navigation.goBack() },
-      ]);
-    } catch (error) {
-      showAlert('Could not send', getServerOrOwnMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const handleSend = () =>
+    submit({
+      check: () => messageProblem(topic, message),
+      send: async () => {
+        await sendSupportMessage(topic as SupportTopic, message);
+        showAlert('Message sent', 'Our support team will get back to you within 24 hours.', [
+          { text: 'OK', onPress: () => navigation.goBack() },
+        ]);
+      },
+      failed: (error) => showAlert('Could not send', getServerOrOwnMessage(error)),
+    });
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
-        Contact Support
-      </Text>
+      <ScreenTitle>Contact Support</ScreenTitle>
       <Text style={styles.subtitle}>We typically reply within 24 hours.</Text>
       <Text style={styles.label}>What is this about?</Text>
       <View style={styles.topics}>
@@ -78,7 +77,6 @@ export function SupportScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: typography.display, fontSize: 26, color: colors.paper },
   subtitle: { fontFamily: typography.body, fontSize: 14, color: colors.paperMuted, marginTop: spacing.xs },
   label: {
     fontFamily: typography.bodyMedium,

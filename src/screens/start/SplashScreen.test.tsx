@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { playNativeAnimationsInTime } from './nativeAnimations.testkit';
+import { playNativeAnimationsInTime } from '../../test/phone/animations';
 import { SplashScreen } from './SplashScreen';
 
 async function advance(ms: number): Promise<void> {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { colors, typography } from '../../theme';
 
 export const SPLASH_HOLD_MS = 2000;
@@ -54,9 +55,9 @@ export function SplashScreen({ onFinish }: SplashScreenProps) {
           accessibilityIgnoresInvertColors
           accessibilityLabel="Kessaro"
         />
-        <Text style={styles.brand} accessibilityRole="header">
+        <ScreenTitle size={36} color={colors.gold}>
           Kessaro
-        </Text>
+        </ScreenTitle>
         <Text style={styles.tagline}>Play. Win. Repeat.</Text>
       </Animated.View>
     </View>
@@ -67,6 +68,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.feltDark, alignItems: 'center', justifyContent: 'center' },
   group: { alignItems: 'center', gap: 16 },
   icon: { width: 100, height: 100, borderRadius: 50 },
-  brand: { fontFamily: typography.display, fontSize: 36, color: colors.gold },
   tagline: { fontFamily: typography.body, fontSize: 15, color: colors.paperMuted, letterSpacing: 0.5 },
 });

@@ -3,9 +3,9 @@ import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from 'expo-web
 import type { ServerResponse } from 'node:http';
 import { Alert, type AlertButton } from 'react-native';
 
-import { sendJson, type LoopbackServer, type RecordedRequest } from '../../api/loopbackServer.testkit';
 import { setManifestForTests } from '../../platform/manifest';
-import { renderWalletStack, requestsTo, type Routes } from './walletStack.testkit';
+import { sendJson, type HttpPeer, type RecordedRequest, type Routes } from '../../test/httpPeer';
+import { renderWalletStack } from '../../test/render';
 
 // The in-app browser is the phone's; everything behind it is a real HTTP server.
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
@@ -19,7 +19,7 @@ const CHECKOUT = 'http://127.0.0.1:9/checkout/ref-1';
 /** How the phone's browser reports that it has closed (the enum is not in the mocked module). */
 const browserClosed = (type: 'dismiss' | 'cancel') => ({ type }) as WebBrowserAuthSessionResult;
 
-let server: LoopbackServer | undefined;
+let server: HttpPeer | undefined;
 let alert: jest.SpyInstance;
 let balanceKobo: number;
 
@@ -61,7 +61,7 @@ function lastAlert(): [string, string, AlertButton[] | undefined] {
   return alert.mock.calls[alert.mock.calls.length - 1] as [string, string, AlertButton[] | undefined];
 }
 
-const sent = (key: string) => requestsTo(server!, key);
+const sent = (key: string) => server!.requestsTo(key);
 
 it('offers the quick amounts in the phone’s format; a tap fills plain digits that are sent', async () => {
   await openFunding({

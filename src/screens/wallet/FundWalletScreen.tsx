@@ -1,18 +1,25 @@
 import { useNavigation } from '@react-navigation/native';
 import { openAuthSessionAsync } from 'expo-web-browser';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getServerOrOwnMessage } from '../../api/errors';
 import { initializeFunding, verifyFunding } from '../../api/walletService';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
+import { useSubmit } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../state/hooks';
 import { fetchBalanceThunk } from '../../state/walletSlice';
 import { colors, spacing, typography } from '../../theme';
 import { QUICK_AMOUNTS_NAIRA, depositFromText, quickAmountLabel } from './fundingAmounts';
+
+const MINIMUM_DEPOSIT = {
+  title: 'Minimum deposit amount',
+  message: 'The minimum deposit amount is NGN 200. Please enter NGN 200 or more.',
+};
 
 const NOT_CONFIRMED_INTRO =
   'If you completed payment, it may still be processing — check your transaction history shortly. ';
@@ -21,44 +28,31 @@ export function FundWalletScreen() {
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const [amountText, setAmountText] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The button's busy state blocks a second tap once drawn; this covers taps before the redraw.
-  const running = useRef(false);
+  const { busy, submit } = useSubmit();
 
-  const startFunding = async () => {
-    if (running.current) return;
+  const startFunding = () => {
     const amountNaira = depositFromText(amountText);
-    if (amountNaira === null) {
-      showAlert(
-        'Minimum deposit amount',
-        'The minimum deposit amount is NGN 200. Please enter NGN 200 or more.',
-      );
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    try {
-      const session = await initializeFunding(amountNaira);
-      // No return address: however the browser ends, the server is asked whether the payment went through.
-      await openAuthSessionAsync(session.authorizationUrl);
-      const result = await verifyFunding(session.reference);
-      void dispatch(fetchBalanceThunk());
-      showAlert('Wallet funded', result.message || 'Your wallet has been credited.', [
-        { text: 'OK', onPress: () => navigation.goBack() },
-      ]);
-    } catch (error) {
-      showAlert('Funding not confirmed', NOT_CONFIRMED_INTRO + getServerOrOwnMessage(error));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    return submit({
+      check: () => (amountNaira === null ? MINIMUM_DEPOSIT : null),
+      send: async () => {
+        const session = await initializeFunding(amountNaira as number);
+        // No return address: however the browser ends, the server is asked whether the payment
+        // went through.
+        await openAuthSessionAsync(session.authorizationUrl);
+        const result = await verifyFunding(session.reference);
+        void dispatch(fetchBalanceThunk());
+        showAlert('Wallet funded', result.message || 'Your wallet has been credited.', [
+          { text: 'OK', onPress: () => navigation.goBack() },
+        ]);
+      },
+      failed: (error) =>
+        showAlert('Funding not confirmed', NOT_CONFIRMED_INTRO + getServerOrOwnMessage(error)),
+    });
   };
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
-        Fund wallet
-      </Text>
+      <ScreenTitle color={colors.gold}>Fund wallet</ScreenTitle>
       <Text style={styles.subtitle}>Paid securely via Paystack — card, bank transfer, or USSD.</Text>
       <TextField
         label="Amount (₦)"
@@ -84,7 +78,6 @@ export function FundWalletScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: typography.display, fontSize: 26, color: colors.gold },
   subtitle: {
     fontFamily: typography.body,
     fontSize: 14,

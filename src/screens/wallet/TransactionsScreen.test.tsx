@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet } from 'react-native';
 
-import { sendJson, type LoopbackServer } from '../../api/loopbackServer.testkit';
 import type { Transaction } from '../../api/types';
 import { setManifestForTests } from '../../platform/manifest';
 import { colors } from '../../theme';
-import { balanceAnswer, renderWalletStack, requestsTo, type WalletNavigation } from './walletStack.testkit';
+import { balanceAnswer, sendJson, type HttpPeer } from '../../test/httpPeer';
+import { renderWalletStack, type WalletNavigation } from '../../test/render';
 
-let server: LoopbackServer | undefined;
+let server: HttpPeer | undefined;
 
 afterEach(async () => {
   await server?.close();
@@ -81,14 +81,14 @@ it('labels every entry, colours it by its sign alone and shows the amount withou
 it('asks once for the first 20 entries, and afresh on every visit', async () => {
   const navigation = await openHistory((res) => sendJson(res, 200, { transactions: [] }));
   expect(await screen.findByText('No transactions yet.')).toBeTruthy();
-  await waitFor(() => expect(requestsTo(server!, 'GET /wallet/transactions')).toHaveLength(1));
-  expect(requestsTo(server!, 'GET /wallet/transactions')[0].path).toBe('/wallet/transactions?limit=20&offset=0');
+  await waitFor(() => expect(server!.requestsTo('GET /wallet/transactions')).toHaveLength(1));
+  expect(server!.requestsTo('GET /wallet/transactions')[0].path).toBe('/wallet/transactions?limit=20&offset=0');
 
   await act(async () => {
     navigation.goBack();
   });
   fireEvent.press(await screen.findByRole('button', { name: 'Transaction history' }));
-  await waitFor(() => expect(requestsTo(server!, 'GET /wallet/transactions')).toHaveLength(2));
+  await waitFor(() => expect(server!.requestsTo('GET /wallet/transactions')).toHaveLength(2));
 });
 
 it('shows the previous list until the fetch answers, and keeps it when the fetch fails', async () => {

@@ -1,17 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { sendJson, type LoopbackServer } from '../../api/loopbackServer.testkit';
 import { setManifestForTests } from '../../platform/manifest';
-import {
-  balanceAnswer,
-  renderWalletStack,
-  requestsTo,
-  setPhoneClock,
-  type WalletNavigation,
-} from './walletStack.testkit';
+import { balanceAnswer, sendJson, type HttpPeer } from '../../test/httpPeer';
+import { renderWalletStack, type WalletNavigation } from '../../test/render';
+import { setPhoneClock } from '../../test/phone/clock';
 
-let server: LoopbackServer | undefined;
+let server: HttpPeer | undefined;
 
 afterEach(async () => {
   jest.useRealTimers();
@@ -72,8 +67,8 @@ it('fetches the balance once, not again when it comes back into view', async () 
     });
     expect(await screen.findByText('Available balance')).toBeTruthy();
   }
-  await waitFor(() => expect(requestsTo(server!, 'GET /wallet/transactions')).toHaveLength(1));
-  expect(requestsTo(server!, 'GET /wallet/balance')).toHaveLength(1);
+  await waitFor(() => expect(server!.requestsTo('GET /wallet/transactions')).toHaveLength(1));
+  expect(server!.requestsTo('GET /wallet/balance')).toHaveLength(1);
 });
 
 it('opens the withdrawal form outside withdrawal hours too', async () => {

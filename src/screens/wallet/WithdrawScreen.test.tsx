@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
-import { sendJson, type LoopbackServer } from '../../api/loopbackServer.testkit';
 import { colors } from '../../theme';
 import { setManifestForTests } from '../../platform/manifest';
 import { isWithinWithdrawalHours } from './WithdrawScreen';
-import { balanceAnswer, renderWalletStack, requestsTo, setPhoneClock, type Routes } from './walletStack.testkit';
+import { balanceAnswer, sendJson, type HttpPeer, type Routes } from '../../test/httpPeer';
+import { renderWalletStack } from '../../test/render';
+import { setPhoneClock } from '../../test/phone/clock';
 
-let server: LoopbackServer | undefined;
+let server: HttpPeer | undefined;
 let alert: jest.SpyInstance;
 
 // Moments on the phone's own clock. jest's sandbox copies process.env, so TZ cannot be set from a test
@@ -113,7 +114,7 @@ describe('opening hours on the phone’s clock', () => {
     fill(VALID);
     await tapRequest();
     expect(alert).not.toHaveBeenCalled();
-    expect(requestsTo(server!, 'POST /wallet/withdraw')).toHaveLength(0);
+    expect(server!.requestsTo('POST /wallet/withdraw')).toHaveLength(0);
   });
 });
 
@@ -183,7 +184,7 @@ describe('the checks before sending, in order', () => {
     await tapRequest();
     expect(alert).toHaveBeenCalledTimes(1);
     expect(lastAlert().slice(0, 2)).toEqual([title, message]);
-    expect(requestsTo(server!, 'POST /wallet/withdraw')).toHaveLength(0);
+    expect(server!.requestsTo('POST /wallet/withdraw')).toHaveLength(0);
     expect(screen.getByDisplayValue(fields.holder ?? '')).toBeTruthy();
   });
 });
@@ -197,7 +198,7 @@ describe('sending the request', () => {
     await tapRequest();
 
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    expect(requestsTo(server!, 'POST /wallet/withdraw')[0].body).toEqual({
+    expect(server!.requestsTo('POST /wallet/withdraw')[0].body).toEqual({
       amountNaira: 5000,
       bankName: ' GTBank ',
       accountNumber: '0123456789',
@@ -209,7 +210,7 @@ describe('sending the request', () => {
       'Your request has been submitted and is pending admin approval.',
     ]);
     expect(buttons?.map((button) => button.text)).toEqual(['OK']);
-    await waitFor(() => expect(requestsTo(server!, 'GET /wallet/balance')).toHaveLength(2));
+    await waitFor(() => expect(server!.requestsTo('GET /wallet/balance')).toHaveLength(2));
     const order = server!.requests.map((request) => `${request.method} ${request.path}`);
     expect(order.slice(-2)).toEqual(['POST /wallet/withdraw', 'GET /wallet/balance']);
 
@@ -231,7 +232,7 @@ describe('sending the request', () => {
     expect(lastAlert().slice(0, 2)).toEqual(['Could not submit', 'Request failed with status code 400']);
     expect(screen.getByDisplayValue('Ada Obi')).toBeTruthy();
     expect(screen.getByDisplayValue('0123456789')).toBeTruthy();
-    expect(requestsTo(server!, 'GET /wallet/balance')).toHaveLength(1);
+    expect(server!.requestsTo('GET /wallet/balance')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Request withdrawal' })).toHaveProp(
       'accessibilityState',
       expect.objectContaining({ busy: false }),
@@ -247,7 +248,7 @@ describe('sending the request', () => {
 
     expect(screen.getByTestId('button-busy')).toBeTruthy();
     await tapRequest();
-    expect(requestsTo(server!, 'POST /wallet/withdraw')).toHaveLength(1);
+    expect(server!.requestsTo('POST /wallet/withdraw')).toHaveLength(1);
 
     await act(async () => {
       sendJson(held[0], 201, { withdrawal: { id: 'w1' } });

@@ -1,11 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getOwnMessage } from '../../api/errors';
 import { Button } from '../../components/Button';
 import { ScreenContainer } from '../../components/ScreenContainer';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { TextField } from '../../components/TextField';
+import { useSubmit } from '../../components/useSubmit';
+import { nairaText, typedNairaText } from '../../money/format';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { requestWithdrawalThunk } from '../../state/walletSlice';
@@ -13,12 +16,10 @@ import { colors, radii, spacing, typography } from '../../theme';
 import {
   WITHDRAWAL_FEE_NAIRA,
   amountFromText,
-  amountRequestedText,
   availableBalanceLine,
   firstFailedCheck,
   isWithinWithdrawalHours,
   payoutNaira,
-  payoutText,
 } from './withdrawalRules';
 
 export { isWithinWithdrawalHours } from './withdrawalRules';
@@ -46,7 +47,7 @@ function Summary({ amountNaira }: { amountNaira: number }) {
     <View style={styles.summary} testID="withdrawal-summary">
       <Text style={styles.summaryLine}>
         {'Amount requested: '}
-        <Text style={styles.summaryValue}>{amountRequestedText(amountNaira)}</Text>
+        <Text style={styles.summaryValue}>{typedNairaText(amountNaira)}</Text>
       </Text>
       <Text style={styles.summaryLine}>
         {'Processing fee: '}
@@ -55,7 +56,7 @@ function Summary({ amountNaira }: { amountNaira: number }) {
       <View style={styles.rule} />
       <Text style={styles.summaryLine}>
         {'You will receive: '}
-        <Text style={[styles.summaryValue, styles.payout]}>{payoutText(payoutNaira(amountNaira))}</Text>
+        <Text style={[styles.summaryValue, styles.payout]}>{nairaText(payoutNaira(amountNaira))}</Text>
       </Text>
     </View>
   );
@@ -69,42 +70,33 @@ export function WithdrawScreen() {
   const [bankName, setBankName] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
   const [accountHolderName, setAccountHolderName] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The button's busy state blocks a second tap once drawn; this covers taps before the redraw.
-  const running = useRef(false);
+  const { busy, submit } = useSubmit();
 
   const amountNaira = amountFromText(amountText);
   // Read at every redraw, without a timer of its own.
   const open = isWithinWithdrawalHours();
 
-  const submit = async () => {
-    if (running.current) return;
-    const failed = firstFailedCheck({ amountNaira, balanceKobo, bankName, accountNumber, accountHolderName });
-    if (failed) {
-      showAlert(failed.title, failed.message);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    try {
-      // Sent as typed; the server has the last word on every field.
-      await dispatch(requestWithdrawalThunk({ amountNaira, bankName, accountNumber, accountHolderName })).unwrap();
-      showAlert('Withdrawal requested', 'Your request has been submitted and is pending admin approval.', [
-        { text: 'OK', onPress: () => navigation.goBack() },
-      ]);
-    } catch (error) {
-      showAlert('Could not submit', getOwnMessage(error) ?? 'Please try again.');
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const request = { amountNaira, bankName, accountNumber, accountHolderName };
+  const requestWithdrawal = () =>
+    submit({
+      check: () => firstFailedCheck({ ...request, balanceKobo }),
+      send: async () => {
+        // Sent as typed; the server has the last word on every field.
+        await dispatch(requestWithdrawalThunk(request)).unwrap();
+        showAlert(
+          'Withdrawal requested',
+          'Your request has been submitted and is pending admin approval.',
+          [{ text: 'OK', onPress: () => navigation.goBack() }],
+        );
+      },
+      failed: (error) => showAlert('Could not submit', getOwnMessage(error) ?? 'Please try again.'),
+    });
 
   return (
     <ScreenContainer scroll>
-      <Text style={styles.title} accessibilityRole="header">
+      <ScreenTitle color={colors.gold} style={styles.title}>
         Withdraw
-      </Text>
+      </ScreenTitle>
       <HoursNotice open={open} />
       <Text style={styles.balanceLine}>{availableBalanceLine(balanceKobo)}</Text>
       <TextField
@@ -135,13 +127,13 @@ export function WithdrawScreen() {
         onChangeText={setAccountHolderName}
       />
       {amountNaira > WITHDRAWAL_FEE_NAIRA ? <Summary amountNaira={amountNaira} /> : null}
-      <Button title="Request withdrawal" disabled={!open} loading={busy} onPress={() => void submit()} />
+      <Button title="Request withdrawal" disabled={!open} loading={busy} onPress={() => void requestWithdrawal()} />
     </ScreenContainer>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: typography.display, fontSize: 26, color: colors.gold, marginBottom: spacing.lg },
+  title: { marginBottom: spacing.lg },
   notice: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -1,3 +1,5 @@
+import { phoneNairaFigure } from '../../money/format';
+
 export const MIN_DEPOSIT_NAIRA = 200;
 export const QUICK_AMOUNTS_NAIRA = [500, 1000, 2000, 5000] as const;
 
@@ -7,7 +9,6 @@ export function depositFromText(text: string): number | null {
   return amountNaira >= MIN_DEPOSIT_NAIRA ? amountNaira : null;
 }
 
-/** Grouped by the phone's own number format, as the player reads numbers elsewhere on the phone. */
 export function quickAmountLabel(amountNaira: number): string {
-  return `₦${amountNaira.toLocaleString()}`;
+  return `₦${phoneNairaFigure(amountNaira)}`;
 }

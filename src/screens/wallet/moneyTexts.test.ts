@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import type { MoneyInput, MoneyTextPlace } from './moneyTexts.testkit';
+import type { MoneyInput, MoneyTextPlace } from '../../test/moneyTexts';
 
 // The ICU default locale of a Node process is fixed when it starts (from LC_ALL / LANG); setting
 // process.env.LANG inside jest changes nothing. So each phone is a fresh Node process that runs the
@@ -64,6 +64,10 @@ const MONEY_TEXT_CASES: [MoneyTextPlace, MoneyInput, string, string?][] = [
   ['minimum withdrawal', '999', MIN_EN, MIN_DE],
   ['quick amount', 1000, '₦1,000', '₦1.000'],
   ['quick amount', 500, '₦500'],
+  ['stake card', 100000, 'NGN 1,000'],
+  ['stake card', 123456789, 'NGN 1,234,568'],
+  ['match amount', 123456789, 'NGN 1,234,567.89'],
+  ['pot', 100000, 'NGN 1,900.00'],
   ['entry time', '2025-07-02T21:30:00Z', '7/2/2025, 10:30:00 PM', '2.7.2025, 23:30:00'],
   ['entry time', 'yesterday-ish', 'yesterday-ish'],
   // In July Lagos is one hour ahead of UTC and Berlin two: the phone's own zone decides.
@@ -94,7 +98,7 @@ process.stdout.write(JSON.stringify({
 `;
 
 function runOnPhone(phone: Phone): { ownThousand: string; texts: string[] } {
-  const kit = path.join(__dirname, 'moneyTexts.testkit.ts');
+  const kit = path.join(__dirname, '../../test/moneyTexts.ts');
   const cases = JSON.stringify(MONEY_TEXT_CASES.map(([place, input]) => [place, input]));
   const output = execFileSync(process.execPath, ['-e', PHONE_SCRIPT, kit, cases], {
     cwd: path.join(__dirname, '../../..'),

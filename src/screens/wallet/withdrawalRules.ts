@@ -1,4 +1,5 @@
-import { toKobo } from '../../api/kobo';
+import type { Kobo } from '../../api/types';
+import { koboText, phoneNairaFigure } from '../../money/format';
 
 export const WITHDRAWAL_FEE_NAIRA = 100;
 export const MIN_WITHDRAWAL_NAIRA = 1000;
@@ -21,19 +22,9 @@ export function payoutNaira(amountNaira: number): number {
   return Math.max(0, amountNaira - WITHDRAWAL_FEE_NAIRA);
 }
 
-/** 5000 → "NGN 5,000"; 1500.5 → "NGN 1,500.5". */
-export function amountRequestedText(amountNaira: number): string {
-  return `NGN ${amountNaira.toLocaleString('en-NG')}`;
-}
-
-/** 4900 → "NGN 4,900.00". */
-export function payoutText(payout: number): string {
-  return `NGN ${payout.toLocaleString('en-NG', { minimumFractionDigits: 2 })}`;
-}
-
-export function availableBalanceLine(balanceKobo: number | string): string {
-  const balance = (toKobo(balanceKobo) / 100).toLocaleString('en-NG', { minimumFractionDigits: 2 });
-  return `Available balance: NGN ${balance}  ·  NGN ${WITHDRAWAL_FEE_NAIRA} processing fee applies.`;
+export function availableBalanceLine(balanceKobo: Kobo): string {
+  const fee = `NGN ${WITHDRAWAL_FEE_NAIRA} processing fee applies.`;
+  return `Available balance: ${koboText(balanceKobo)}  ·  ${fee}`;
 }
 
 export interface WithdrawalForm {
@@ -59,7 +50,7 @@ export function firstFailedCheck(form: WithdrawalForm): FailedCheck | null {
   }
   if (form.amountNaira < MIN_WITHDRAWAL_NAIRA) {
     // The one number here written in the phone's own format.
-    const minimum = MIN_WITHDRAWAL_NAIRA.toLocaleString();
+    const minimum = phoneNairaFigure(MIN_WITHDRAWAL_NAIRA);
     return {
       title: 'Minimum withdrawal amount',
       message: `The minimum withdrawal amount is NGN ${minimum}. Please enter NGN ${minimum} or more.`,
