@@ -47,6 +47,7 @@ export function GameScreen() {
   const opponentAway = useAppSelector((state) => state.game.opponentConnection === 'disconnected');
   const stakeKobo = useAppSelector((state) => state.game.stakeKobo);
   const lastError = useAppSelector((state) => state.game.lastError);
+  const turnClock = useAppSelector((state) => state.game.turnClock);
 
   const [ready, setReady] = useState(false);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
@@ -196,7 +197,11 @@ export function GameScreen() {
             {isYourTurn ? 'Your turn' : `${nameOnLabel}'s turn`}
           </Text>
           <View style={styles.countdown}>
-            <CountdownTimer key={countdownGeneration} isActive={isYourTurn && winner === null} />
+            <CountdownTimer
+              key={countdownGeneration}
+              isActive={isYourTurn && winner === null}
+              turnTime={turnClock}
+            />
           </View>
         </View>
         <View style={styles.hand}>
