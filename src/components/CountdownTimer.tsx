@@ -63,13 +63,20 @@ export function CountdownTimer({ isActive, onExpire, turnTime }: CountdownTimerP
     latestOnExpire.current = onExpire;
   }, [onExpire]);
 
+  // A count starts (or moves to a new reading) at the render that brings it, so no frame shows
+  // the number of the count before.
+  const [countFor, setCountFor] = useState({ isActive, turnTime });
+  if (countFor.isActive !== isActive || countFor.turnTime !== turnTime) {
+    setCountFor({ isActive, turnTime });
+    setSeconds(isActive ? startingSeconds(turnTime) : TURN_SECONDS);
+  }
+
   useEffect(() => {
     if (!isActive) return;
     // The action given when this count started is the one called at its end.
     const expire = latestOnExpire.current;
     const start = startingSeconds(turnTime);
     let left = start;
-    setSeconds(start);
     const tick = setInterval(() => {
       if (left > 1) {
         left -= 1;
@@ -93,9 +100,8 @@ export function CountdownTimer({ isActive, onExpire, turnTime }: CountdownTimerP
     return () => {
       clearInterval(tick);
       ring.stop();
-      // Ready for the next start: a full ring and the whole turn.
+      // Ready for the next start: a full ring.
       elapsed.setValue(0);
-      setSeconds(TURN_SECONDS);
     };
   }, [isActive, turnTime, elapsed]);
 
