@@ -21,6 +21,7 @@ import { HandRow } from './HandRow';
 import { OpponentArea } from './OpponentArea';
 import { TableBanners } from './TableBanners';
 import { TablePiles } from './TablePiles';
+import { VOID_END_REASON } from './matchTexts';
 
 export const READY_DELAY_MS = 400;
 export const RESULT_SOUND_DELAY_MS = 300;
@@ -65,9 +66,9 @@ export function GameScreen() {
 
   // The tap handlers keep one identity for the table's life (so the hand's cards need not draw again)
   // and read the latest values from here.
-  const latest = useRef({ gameId, hand, isYourTurn, selectedId, awaitingCallId, youWon });
+  const latest = useRef({ gameId, hand, isYourTurn, selectedId, awaitingCallId, youWon, endReason });
   useLayoutEffect(() => {
-    latest.current = { gameId, hand, isYourTurn, selectedId, awaitingCallId, youWon };
+    latest.current = { gameId, hand, isYourTurn, selectedId, awaitingCallId, youWon, endReason };
   });
 
   useEffect(() => {
@@ -92,6 +93,8 @@ export function GameScreen() {
   useEffect(() => {
     if (winner === null) return undefined;
     const timer = setTimeout(() => {
+      // A void match is neither won nor lost: no result sound.
+      if (latest.current.endReason === VOID_END_REASON) return;
       if (latest.current.youWon === true) Sounds.win();
       else Sounds.lose();
     }, RESULT_SOUND_DELAY_MS);
