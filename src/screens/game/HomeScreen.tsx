@@ -210,7 +210,7 @@ export function HomeScreen() {
           {refusalText}
         </Text>
       ) : null}
-      <Button title={playTitle} onPress={play} disabled={locked && !matchInProgress} />
+      <Button title={playTitle} onPress={play} disabled={locked} />
     </ScreenContainer>
   );
 }
