@@ -180,13 +180,6 @@ export function GameScreen() {
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} testID="table">
         <OpponentArea name={nameOnLabel} cardCount={Math.max(0, opponentCardCount)} away={opponentAway} />
-        <TableBanners
-          opponentAway={opponentAway}
-          afkWarning={afkWarning}
-          pending={pending}
-          lastError={lastError}
-          onDismissError={onDismissError}
-        />
         <TablePiles
           deckCount={deckCount}
           isYourTurn={isYourTurn}
@@ -210,9 +203,12 @@ export function GameScreen() {
         <View style={styles.hand}>
           <View style={styles.handText}>
             <Text style={styles.handLabel}>Your hand · {hand.length} cards</Text>
-            {selectedId !== null && isYourTurn ? (
-              <Text style={styles.handHint}>Tap the card again to play it</Text>
-            ) : null}
+            {/* The hint's line is kept when empty, so a selection never moves the hand. */}
+            <View style={styles.hintLine}>
+              {selectedId !== null && isYourTurn ? (
+                <Text style={styles.handHint}>Tap the card again to play it</Text>
+              ) : null}
+            </View>
           </View>
           <HandRow
             hand={hand}
@@ -231,6 +227,14 @@ export function GameScreen() {
           ) : null}
         </View>
       </ScrollView>
+      {/* Notices lie over the top of the felt rather than pushing the table down. */}
+      <TableBanners
+        opponentAway={opponentAway}
+        afkWarning={afkWarning}
+        pending={pending}
+        lastError={lastError}
+        onDismissError={onDismissError}
+      />
       <SuitCallModal visible={awaitingCallId !== null} onSelect={onSuitCalled} onCancel={onCallCancelled} />
       {winner !== null ? (
         <GameOverOverlay
@@ -268,6 +272,7 @@ const styles = StyleSheet.create({
   hand: { marginTop: spacing.sm },
   handText: { paddingHorizontal: spacing.lg },
   handLabel: { fontFamily: typography.bodyMedium, fontSize: 13, color: colors.paperMuted },
-  handHint: { fontFamily: typography.bodyMedium, fontSize: 12, color: colors.gold, marginTop: 2 },
+  hintLine: { height: 18, marginTop: 2, justifyContent: 'center' },
+  handHint: { fontFamily: typography.bodyMedium, fontSize: 12, lineHeight: 16, color: colors.gold },
   marketButton: { marginTop: spacing.sm, marginHorizontal: spacing.lg },
 });
