@@ -387,7 +387,9 @@ describe('turn clock and absences', () => {
 
   it('voids the match when both players are away at the end of a window, whatever the seats', () => {
     const VOID = { winnerId: NO_WINNER, endReason: 'match_void', youWon: false };
-    const cases: [string, (p: ReturnType<typeof paired>) => string | null][] = [
+    // Each case: how the players come and go; the winner, or null for a void match.
+    type AbsenceCase = [string, (p: ReturnType<typeof paired>) => string | null];
+    const cases: AbsenceCase[] = [
       [
         'both leave at once',
         ({ g, seats }) => {
@@ -420,26 +422,17 @@ describe('turn clock and absences', () => {
           return null;
         },
       ],
-      [
-        'only seat 0 comes back',
+      // Whoever comes back wins, whichever seat they hold.
+      ...([0, 1] as const).map((seat): AbsenceCase => [
+        `only seat ${seat} comes back`,
         ({ g, seats }) => {
           for (const id of seats) goAway(g, id);
           tick(10_000);
-          comeBack(g, seats[0]);
+          comeBack(g, seats[seat]);
           tick(10_000);
-          return seats[0];
+          return seats[seat];
         },
-      ],
-      [
-        'only seat 1 comes back',
-        ({ g, seats }) => {
-          for (const id of seats) goAway(g, id);
-          tick(10_000);
-          comeBack(g, seats[1]);
-          tick(10_000);
-          return seats[1];
-        },
-      ],
+      ]),
     ];
     for (const [name, run] of cases) {
       const p = paired();

@@ -60,13 +60,8 @@ async function clientSent(event: string, count: number): Promise<unknown[]> {
   return channel.sent(event);
 }
 
-async function tapCard(label: string) {
-  fireEvent.press(screen.getByLabelText(label));
-}
-
-it('plays one match from the lobby to the result and back to a fresh lobby', async () => {
-  const store = storeWith();
-  await connectClient(store, rest, channel);
+/** The signed-in tree as the app shows it, with the real store. */
+function renderSignedIn(store: ReturnType<typeof storeWith>) {
   render(
     <Provider store={store}>
       <NavigationContainer ref={navigationRef}>
@@ -74,6 +69,16 @@ it('plays one match from the lobby to the result and back to a fresh lobby', asy
       </NavigationContainer>
     </Provider>,
   );
+}
+
+async function tapCard(label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+}
+
+it('plays one match from the lobby to the result and back to a fresh lobby', async () => {
+  const store = storeWith();
+  await connectClient(store, rest, channel);
+  renderSignedIn(store);
 
   // Lobby.
   await waitFor(() => expect(screen.getByRole('button', { name: 'Find a match' })).toBeEnabled());
@@ -171,13 +176,7 @@ it('plays one match from the lobby to the result and back to a fresh lobby', asy
 it('takes a player with a running match back to its table, and keeps queue refusals off the table', async () => {
   const store = storeWith();
   await connectClient(store, rest, channel);
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <SignedInStack />
-      </NavigationContainer>
-    </Provider>,
-  );
+  renderSignedIn(store);
   // A reloaded app: on connecting, the server names the running match.
   await channel.push('match:found', { gameId: 'g-1', opponentId: 'u-2', opponentName: 'Bola', stakeKobo: 50000 });
   await channel.push('game:state', state({}));
