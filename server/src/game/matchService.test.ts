@@ -399,11 +399,12 @@ describe('turn clock and absences', () => {
         },
       ],
       [
+        // The one on turn leaves first: their clock holds, and the other has nothing to play.
         'the second leaves while the first is still away',
-        ({ g, seats }) => {
-          goAway(g, seats[0]);
+        ({ g, onTurn, other }) => {
+          goAway(g, onTurn);
           tick(15_000);
-          goAway(g, seats[1]);
+          goAway(g, other);
           tick(5_000);
           return null;
         },
@@ -423,13 +424,14 @@ describe('turn clock and absences', () => {
         },
       ],
       // Whoever comes back wins, whichever seat they hold.
+      // Back after 12 s of the 20 s window, with a whole turn still to come if on turn.
       ...([0, 1] as const).map((seat): AbsenceCase => [
         `only seat ${seat} comes back`,
         ({ g, seats }) => {
           for (const id of seats) goAway(g, id);
-          tick(10_000);
+          tick(12_000);
           comeBack(g, seats[seat]);
-          tick(10_000);
+          tick(8_000);
           return seats[seat];
         },
       ]),
