@@ -350,14 +350,15 @@ describe('turn clock and absences', () => {
     comeBack(g, onTurn);
     assert.equal(lastState(g, onTurn).turnSecondsLeft, 7, 'a new connection after 8 s away');
 
+    // Due at 5 s left, said 0.9 s early: 5.9 s left, 5 whole seconds.
     const warned = () => eventsOf(g, onTurn).filter((s) => s.event === 'game:afk_warning');
-    tick(1999);
+    tick(1099);
     assert.equal(warned().length, 0);
     tick(1);
     assert.deepEqual(warned().map((s) => s.payload), [
       { secondsLeft: 5, body: "Make a move or you'll forfeit in 5 seconds." },
     ]);
-    tick(4999);
+    tick(5899);
     assert.equal(isOver(g, onTurn), false);
     tick(1);
     assert.deepEqual(gameOverOf(g, other), { winnerId: other, endReason: 'opponent_inactivity_forfeit', youWon: true });

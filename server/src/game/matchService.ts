@@ -58,6 +58,8 @@ export interface MatchSeats {
 }
 
 const OK: ActionResult = { ok: true };
+/** How much earlier than due the inactivity warning is sent (see runClock). */
+const WARNING_LEAD_MS = 900;
 const fail = (message: string): ActionResult => ({ ok: false, message });
 
 type DecidedReason = Exclude<GameEndReason, 'match_void'>;
@@ -365,9 +367,13 @@ export class MatchService {
     const leftMs = turnClock.heldMs;
     turnClock.heldMs = null;
     // The warning is due when this much of the turn is left; a return later than that hears it at once.
+    // It comes a moment early, so that the whole seconds it names, rounded down, are the setting's.
     const warnAtLeftMs = settings.turnForfeitMs - settings.turnWarningMs;
+    const leadMs = warnAtLeftMs >= 1000 ? WARNING_LEAD_MS : 0;
     if (warnAtLeftMs > 0) {
-      timers.set(`${key}warning`, Math.max(0, leftMs - warnAtLeftMs), () => this.warnIdle(match.id, match.version));
+      timers.set(`${key}warning`, Math.max(0, leftMs - warnAtLeftMs - leadMs), () =>
+        this.warnIdle(match.id, match.version),
+      );
     }
     timers.set(`${key}forfeit`, leftMs, () => this.forfeitIdle(match.id, match.version));
   }
