@@ -44,7 +44,7 @@ export default {
     await setBothClocks(t, page, lagosTomorrow(6, 30));
     await openWithdraw(page);
     await see(page, 'Withdrawals are closed');
-    await see(page, 'Withdrawals are open from 8:00 AM to 10:00 PM. Please come back during operating hours.');
+    await see(page, 'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time). Please come back during operating hours.');
     if (!(await page.getByRole('button', { name: 'Request withdrawal' }).filter({ visible: true }).isDisabled())) {
       throw new Error('"Request withdrawal" is enabled outside the hours');
     }
@@ -54,11 +54,24 @@ export default {
     const refused = await t.api.withdraw(late, { amountNaira: 2000, bankName: 'GTBank', accountNumber: '0123456789', accountHolderName: 'Ada Okafor' }, [400, 403, 409, 422]);
     t.step(`the server refuses at 06:30: ${refused.status} ${JSON.stringify(refused.body)}`);
 
+    t.step('a phone set to Tokyo time keeps the Lagos hours');
+    const tokyo = await t.newPage('tokyo', { timezoneId: 'Asia/Tokyo' });
+    await tokyo.goto(`${t.server.origin}/`);
+    await signInToLobby(tokyo, player);
+    // 06:30 in Lagos is 14:30 in Tokyo, and 21:30 in Lagos 05:30 there.
+    for (const [hour, open] of [[6, false], [21, true]]) {
+      await setBothClocks(t, tokyo, lagosTomorrow(hour, 30));
+      await openWithdraw(tokyo);
+      await see(tokyo, open ? 'Withdrawals are open' : 'Withdrawals are closed');
+      await t.shot(tokyo, `tokyo-phone-${hour}-30-lagos`);
+    }
+    await tokyo.close();
+
     t.step('withdrawal at 10:00 Lagos: open');
     await setBothClocks(t, page, lagosTomorrow(10, 0));
     await openWithdraw(page);
     await see(page, 'Withdrawals are open');
-    await see(page, 'Withdrawals are open from 8:00 AM to 10:00 PM.');
+    await see(page, 'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time).');
     await fill(page, 'Amount (NGN)', '2000');
     await fill(page, 'Bank name', 'GTBank');
     await fill(page, 'Account number', '012345678');
@@ -70,6 +83,14 @@ export default {
     await answerAlert(page, 'Check account number', 'OK');
     await fill(page, 'Account number', '0123456789');
     await t.shot(page, 'withdraw-open-filled');
+
+    t.step("the server's clock says 23:00: its refusal shows its own reason");
+    await t.api.setClock(lagosTomorrow(23, 0).toISOString());
+    await press(page, 'Request withdrawal');
+    await expectAlert(page, 'Could not submit', 'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time). Please come back during operating hours.');
+    await t.shot(page, 'withdraw-refused-by-server');
+    await answerAlert(page, 'Could not submit', 'OK');
+    await t.api.setClock(lagosTomorrow(10, 0).toISOString());
     const requested = answerTo(page, '/api/v1/wallet/withdraw');
     await press(page, 'Request withdrawal');
     if ((await requested).status() !== 201) throw new Error(`POST /wallet/withdraw answered ${(await requested).status()}`);

@@ -22,7 +22,13 @@ export default {
     t.step(`${idle.label} has the turn (top ${views[Number(idleIndex)].top}) and does nothing`);
 
     await see(idle.page, '⚠️ Make a move!', 10_000);
+    // The warning names the whole seconds left, rounded down: 4 s after the 2 s of a 6 s turn. The
+    // ring moves to what the warning says.
     await see(idle.page, "Make a move or you'll forfeit in 4 seconds.");
+    const secondsLeft = 4;
+    const ring = Number(await idle.page.getByTestId('countdown').filter({ visible: true }).innerText());
+    if (!(ring <= secondsLeft)) throw new Error(`the ring shows ${ring} s after the warning said ${secondsLeft}`);
+    t.step(`warned with ${secondsLeft} s left; the ring shows ${ring}`);
     await t.shot(idle.page, `${idle.label}-make-a-move`);
 
     await see(idle.page, 'You Lost', 15_000);

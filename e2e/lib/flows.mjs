@@ -45,11 +45,11 @@ export async function signInToLobby(page, player) {
   await waitForLobby(page);
 }
 
-/** The lobby with its stake levels loaded (the play button is one of its two forms). */
+/** The lobby with its stake levels loaded (the play button in one of its three forms). */
 export async function waitForLobby(page, timeout = WAIT_MS) {
   await see(page, LOBBY_HEADING, timeout);
   await until('the lobby play button', async () => {
-    for (const name of ['Find a match', 'Fund wallet to play']) {
+    for (const name of ['Find a match', 'Fund wallet to play', 'Back to your match']) {
       const b = page.getByRole('button', { name, exact: true, disabled: false }).filter({ visible: true });
       if ((await b.count()) > 0) return name;
     }

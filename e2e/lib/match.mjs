@@ -85,9 +85,15 @@ export async function checkSettlement(t, players, results, { stakeKobo, startKob
       throw new Error(`${p.label}: "admin users" shows ${JSON.stringify(users[p.details.username])}, expected ${naira(expected)}`);
     }
     const rows = await checkHistoryAgainstServer(t, p.page, access, { shot: `${p.label}-history-after` });
-    const types = rows.map((r) => r.type).join(',');
-    const wantTypes = won ? 'commission,escrow_release_win,escrow_hold,admin_credit' : 'escrow_release_loss,escrow_hold,admin_credit';
-    if (types !== wantTypes) throw new Error(`${p.label}: ledger rows ${types}, expected ${wantTypes}`);
+    // The history reads as the result did: the winnings credited (pot less commission) in one row;
+    // for a loss one row of the stake, the hold it closed folded in; no row of zero.
+    const shown = rows.map((r) => `${r.type} ${Number(r.amount_kobo)}`).join(',');
+    const pot = 2 * stakeKobo;
+    const credited = Math.floor((pot * 95) / 100);
+    const wanted = won
+      ? `escrow_release_win ${credited},escrow_hold ${-stakeKobo},admin_credit ${startKobo}`
+      : `escrow_release_loss ${-stakeKobo},admin_credit ${startKobo}`;
+    if (shown !== wanted) throw new Error(`${p.label}: history rows ${shown}, expected ${wanted}`);
   }
   return { winner, loser };
 }

@@ -81,6 +81,8 @@ export interface Settings {
   turnWarningMs: number;
   turnForfeitMs: number;
   reconnectWindowMs: number;
+  /** Time away each player may use in one match, over all their absences together. */
+  awayAllowanceMs: number;
   queueExpiryMs: number;
   botDelayMs: number;
   botMoveMs: number;
@@ -182,6 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     turnWarningMs: integer(env, 'KESSARO_TURN_WARNING_MS', 90_000, 0, 86_400_000),
     turnForfeitMs: integer(env, 'KESSARO_TURN_FORFEIT_MS', 120_000, 1, 86_400_000),
     reconnectWindowMs: integer(env, 'KESSARO_RECONNECT_WINDOW_MS', 120_000, 0, 86_400_000),
+    awayAllowanceMs: integer(env, 'KESSARO_AWAY_ALLOWANCE_MS', 240_000, 0, 86_400_000),
     queueExpiryMs: integer(env, 'KESSARO_QUEUE_EXPIRY_MS', 300_000, 1, 86_400_000),
     botDelayMs: integer(env, 'KESSARO_BOT_DELAY_MS', 10_000, 0, 86_400_000),
     botMoveMs: integer(env, 'KESSARO_BOT_MOVE_MS', 900, 0, 86_400_000),

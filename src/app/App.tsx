@@ -10,6 +10,7 @@ import { installForegroundPresentation } from '../notifications/push';
 import { AlertHost } from '../platform/alert';
 import { colors } from '../theme';
 import { useAppFonts } from '../theme/fonts';
+import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
 import { SessionGate } from './SessionGate';
 import { store } from './store';
@@ -55,7 +56,7 @@ export default function App() {
         <SafeAreaProvider>
           <StatusBar style="light" />
           <SessionGate>
-            <NavigationContainer theme={navigationTheme}>
+            <NavigationContainer theme={navigationTheme} linking={linking}>
               <RootNavigator />
             </NavigationContainer>
           </SessionGate>

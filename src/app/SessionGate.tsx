@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { tokenStore } from '../api/tokenStore';
+import { loadMusicPreference } from '../audio/music';
 import { ForceUpdateScreen } from '../screens/start/ForceUpdateScreen';
 import { SplashScreen } from '../screens/start/SplashScreen';
 import { fetchProfileThunk, logoutThunk } from '../state/authSlice';
@@ -45,7 +46,8 @@ export function SessionGate({ children }: SessionGateProps) {
     void checkForcedUpdate().then((found) => {
       if (mounted && found) setNotice((current) => current ?? found);
     });
-    restoreSession(dispatch)
+    // The stored music preference is read before any screen can show it.
+    Promise.all([restoreSession(dispatch).catch(() => undefined), loadMusicPreference()])
       .catch(() => undefined)
       .finally(() => {
         if (mounted) setRestoreFinished(true);

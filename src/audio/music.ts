@@ -9,7 +9,7 @@ interface MusicPlayer {
   remove(): void;
 }
 
-// Not read at start: every run begins with music on until the preference is loaded.
+// On until the stored preference is read, which the session gate does at every start.
 let musicEnabled = true;
 // No track ships with the app, so nothing ever creates a music player; the hooks stay for one.
 let musicPlayer: MusicPlayer | null = null;

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Easing, StyleSheet } from 'react-native';
 import { Circle } from 'react-native-svg';
 
 import { colors } from '../theme';
@@ -117,4 +117,49 @@ it('calls the action given when the count started', () => {
   advance(120_000);
   expect(first).toHaveBeenCalledTimes(1);
   expect(later).not.toHaveBeenCalled();
+});
+
+describe('with the server’s reading of the turn', () => {
+  const eased = (share: number) => Easing.inOut(Easing.ease)(share) * CIRCUMFERENCE;
+
+  it('starts from the seconds given, with the ring where a whole turn would be, and expires then', () => {
+    const onExpire = jest.fn();
+    render(<CountdownTimer isActive onExpire={onExpire} turnTime={{ secondsLeft: 37 }} />);
+    expect(screen.getByText('37')).toBeTruthy();
+    expect(arc().strokeDashoffset).toBeCloseTo(eased(83 / 120), 3);
+    advance(1000);
+    expect(screen.getByText('36')).toBeTruthy();
+    advance(35_900);
+    expect(onExpire).not.toHaveBeenCalled();
+    advance(1_000);
+    expect(screen.getByText('0')).toBeTruthy();
+    expect(onExpire).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves to each new reading, the same figure again included, and to nothing else', () => {
+    const view = render(<CountdownTimer isActive turnTime={{ secondsLeft: 50 }} />);
+    advance(4000);
+    expect(screen.getByText('46')).toBeTruthy();
+    const warning = { secondsLeft: 30 };
+    view.rerender(<CountdownTimer isActive turnTime={warning} />);
+    expect(screen.getByText('30')).toBeTruthy();
+    expect(arc().strokeDashoffset).toBeCloseTo(eased(90 / 120), 3);
+    advance(2000);
+    // A redraw with the same reading is no new word from the server.
+    view.rerender(<CountdownTimer isActive turnTime={warning} />);
+    expect(screen.getByText('28')).toBeTruthy();
+    view.rerender(<CountdownTimer isActive turnTime={{ secondsLeft: 30 }} />);
+    expect(screen.getByText('30')).toBeTruthy();
+  });
+
+  it.each([
+    [{ secondsLeft: 500 }, '120'],
+    [{ secondsLeft: -3 }, '0'],
+    [{ secondsLeft: Number.NaN }, '120'],
+    [{ secondsLeft: 12.9 }, '12'],
+    [null, '120'],
+  ])('reads %p as %s', (turnTime, shownText) => {
+    render(<CountdownTimer isActive turnTime={turnTime} />);
+    expect(screen.getByText(shownText)).toBeTruthy();
+  });
 });

@@ -21,33 +21,62 @@ export function countdownColor(seconds: number): string {
   return colors.danger;
 }
 
+/** What the server last said of the turn's time; each new reading moves the count to it. */
+export interface TurnTime {
+  secondsLeft: number;
+}
+
 export interface CountdownTimerProps {
   isActive: boolean;
   onExpire?: () => void;
+  /** Without a reading the count starts from the whole turn. */
+  turnTime?: TurnTime | null;
+}
+
+function startingSeconds(turnTime: TurnTime | null | undefined): number {
+  const given = turnTime?.secondsLeft;
+  if (typeof given !== 'number' || !Number.isFinite(given)) return TURN_SECONDS;
+  return Math.min(TURN_SECONDS, Math.max(0, Math.floor(given)));
 }
 
 /**
  * A display of the turn's time; the server decides what an idle turn means. A caller that wants a
  * fresh count switches `isActive` off and on, or gives the timer a new key.
  */
-export function CountdownTimer({ isActive, onExpire }: CountdownTimerProps) {
-  const [seconds, setSeconds] = useState(TURN_SECONDS);
-  const [progress] = useState(() => new Animated.Value(1));
+export function CountdownTimer({ isActive, onExpire, turnTime }: CountdownTimerProps) {
+  const [seconds, setSeconds] = useState(() => startingSeconds(turnTime));
+  // The share of the whole turn gone, run at an even pace; the ring's curve is laid over it, so a
+  // count that starts part-way shows the ring as it would be at that point of a whole turn.
+  const [elapsed] = useState(() => new Animated.Value(0));
   const latestOnExpire = useRef(onExpire);
   const dashOffset = useMemo(
-    () => progress.interpolate({ inputRange: [0, 1], outputRange: [CIRCUMFERENCE, 0] }),
-    [progress],
+    () =>
+      elapsed.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0, CIRCUMFERENCE],
+        easing: Easing.inOut(Easing.ease),
+      }),
+    [elapsed],
   );
 
   useEffect(() => {
     latestOnExpire.current = onExpire;
   }, [onExpire]);
 
+  // A count starts (or moves to a new reading) at the render that brings it, so no frame shows
+  // the number of the count before.
+  const [countFor, setCountFor] = useState({ isActive, turnTime });
+  if (countFor.isActive !== isActive || countFor.turnTime !== turnTime) {
+    setCountFor({ isActive, turnTime });
+    setSeconds(isActive ? startingSeconds(turnTime) : TURN_SECONDS);
+  }
+
   useEffect(() => {
     if (!isActive) return;
     // The action given when this count started is the one called at its end.
     const expire = latestOnExpire.current;
-    let left = TURN_SECONDS;
+    const start = startingSeconds(turnTime);
+    let left = start;
     const tick = setInterval(() => {
       if (left > 1) {
         left -= 1;
@@ -57,12 +86,12 @@ export function CountdownTimer({ isActive, onExpire }: CountdownTimerProps) {
       }
       setSeconds(left);
     }, 1000);
-    progress.setValue(1);
+    elapsed.setValue((TURN_SECONDS - start) / TURN_SECONDS);
     // svg props cannot be driven by the native animated module, so the ring runs on the JS driver.
-    const ring = Animated.timing(progress, {
-      toValue: 0,
-      duration: TURN_SECONDS * 1000,
-      easing: Easing.inOut(Easing.ease),
+    const ring = Animated.timing(elapsed, {
+      toValue: 1,
+      duration: start * 1000,
+      easing: Easing.linear,
       useNativeDriver: false,
     });
     ring.start(({ finished }) => {
@@ -71,11 +100,10 @@ export function CountdownTimer({ isActive, onExpire }: CountdownTimerProps) {
     return () => {
       clearInterval(tick);
       ring.stop();
-      // Ready for the next start: a full ring and the whole turn.
-      progress.setValue(1);
-      setSeconds(TURN_SECONDS);
+      // Ready for the next start: a full ring.
+      elapsed.setValue(0);
     };
-  }, [isActive, progress]);
+  }, [isActive, turnTime, elapsed]);
 
   if (!isActive) return null;
   const color = countdownColor(seconds);

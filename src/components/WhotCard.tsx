@@ -166,7 +166,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   strip: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, opacity: 0.75 },
-  topMark: { alignItems: 'center', gap: 1 },
+  // In the top-left corner, so the figure still shows where the cards of a large hand overlap.
+  topMark: { alignSelf: 'flex-start', alignItems: 'center', gap: 1 },
   centre: { alignItems: 'center', gap: 3, flexShrink: 1 },
   cornerMark: { alignSelf: 'flex-end', alignItems: 'center', gap: 1 },
   figure: { fontFamily: typography.monoBold, fontSize: 12, lineHeight: 13 },

@@ -26,6 +26,7 @@ const fallbacks: GameStatePayload = {
   validMoveCardIds: [],
   winner: null,
   endReason: null,
+  turnSecondsLeft: null,
 };
 
 describe('toGameState', () => {
@@ -43,6 +44,7 @@ describe('toGameState', () => {
       validMoveCardIds: [],
       winner: 'u2',
       endReason: 'market_exhausted',
+      turnSecondsLeft: 42,
     };
     expect(toGameState(state)).toEqual(state);
   });
@@ -65,6 +67,11 @@ describe('toGameState', () => {
     ['valid ids mixed with junk', { validMoveCardIds: ['c1', null, 3, {}, NaN] }, { validMoveCardIds: ['c1', 3] }],
     ['ids of the wrong kind', { gameId: {}, turn: [], winner: true }, {}],
     ['texts of the wrong kind', { calledSuit: 5, endReason: { why: 'x' } }, {}],
+    // A server that does not send the turn's seconds leaves the ring to the whole turn.
+    ['the turn’s seconds as text, and a fraction rounded down', { turnSecondsLeft: '37' }, { turnSecondsLeft: 37 }],
+    ['a fraction of a second', { turnSecondsLeft: 12.9 }, { turnSecondsLeft: 12 }],
+    ['turn seconds that are no count', { turnSecondsLeft: -1 }, {}],
+    ['turn seconds of the wrong kind', { turnSecondsLeft: 'soon' }, {}],
   ])('%s yields the fallbacks', (_case, value, expected) => {
     expect(toGameState(value)).toEqual({ ...fallbacks, ...expected });
   });

@@ -21,6 +21,8 @@ export interface GameStatePayload {
   validMoveCardIds: Id[];
   winner: Id | null;
   endReason: string | null;
+  /** Whole seconds left in the turn, when the server says (a later addition to the state). */
+  turnSecondsLeft: number | null;
 }
 
 export interface QueueJoinedPayload {
@@ -34,6 +36,11 @@ export interface MatchFoundPayload {
   /** A name to show, or null: an empty or absent one is no name. */
   opponentName: string | null;
   stakeKobo: Kobo | null;
+}
+
+/** What the server said of the seconds left in the turn. */
+export interface TurnClockReading {
+  secondsLeft: number;
 }
 
 export interface AfkWarningPayload {
@@ -63,6 +70,12 @@ function idOrNull(value: unknown): Id | null {
 function count(value: unknown): number {
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+/** A count of seconds the server sent, rounded down; anything else is no reading. */
+function secondsOrNull(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -97,6 +110,7 @@ export function toGameState(value: unknown): GameStatePayload {
     validMoveCardIds: asArray(raw.validMoveCardIds).filter(isId),
     winner: idOrNull(raw.winner),
     endReason: textOrNull(raw.endReason),
+    turnSecondsLeft: secondsOrNull(raw.turnSecondsLeft),
   };
 }
 

@@ -7,6 +7,7 @@ import { setManifestForTests } from '../platform/manifest';
 import {
   afkWarningReceived,
   clearError,
+  connectionTroubled,
   gameErrorReceived,
   gameOver,
   gameStateUpdated,
@@ -129,7 +130,7 @@ describe('incoming events', () => {
       'queue:error',
       { message: 'Not enough balance.' },
       queueError({ message: 'Not enough balance.' }),
-      { lastError: { message: 'Not enough balance.' } },
+      { queueRefusal: { message: 'Not enough balance.' } },
       format('[socket] queue:error', { message: 'Not enough balance.' }),
     ],
     [
@@ -139,12 +140,22 @@ describe('incoming events', () => {
       { queueStatus: 'matched', gameId: 'g1', opponentId: 'u2', opponentName: 'Bola', stakeKobo: 10000 },
       '[socket] match:found — gameId: g1',
     ],
-    ['game:state', matchState, gameStateUpdated(matchState), matchState, null],
+    [
+      'game:state',
+      matchState,
+      gameStateUpdated({ ...matchState, turnSecondsLeft: null }),
+      { ...matchState, turnClock: null },
+      null,
+    ],
+
     [
       'game:afk_warning',
       { secondsLeft: 20, body: 'Play within 20 seconds or lose the match.' },
       afkWarningReceived({ secondsLeft: 20, body: 'Play within 20 seconds or lose the match.' }),
-      { afkWarning: { secondsLeft: 20, body: 'Play within 20 seconds or lose the match.' } },
+      {
+        afkWarning: { secondsLeft: 20, body: 'Play within 20 seconds or lose the match.' },
+        turnClock: { secondsLeft: 20 },
+      },
       null,
     ],
     ['opponent:disconnected', undefined, opponentDisconnected(), { opponentConnection: 'disconnected' }, '[socket] opponent disconnected'],
@@ -175,6 +186,14 @@ describe('incoming events', () => {
     expect(actions).toEqual([expected]);
     expect(store.getState().game).toEqual({ ...before, ...changes });
     expect(loggedLines(logSpy).slice(linesBefore)).toEqual(logLine === null ? [] : [logLine]);
+  });
+
+  it('"game:state" with the turn’s seconds gives the ring the server’s reading', async () => {
+    await signedInAndConnected();
+    server.latest().emit('game:state', { ...matchState, turnSecondsLeft: 37 });
+    await until(() => actions.length > 0, 'the state was dispatched');
+    expect(actions).toEqual([gameStateUpdated({ ...matchState, turnSecondsLeft: 37 })]);
+    expect(store.getState().game.turnClock).toEqual({ secondsLeft: 37 });
   });
 
   it('"game:over" reloads the balance', async () => {
@@ -284,9 +303,9 @@ describe('connection notice', () => {
     server.latest().disconnect(true);
     await until(() => afterEachFailure.length >= 3, 'three new refusals');
     expect(afterEachFailure.slice(0, 3)).toEqual([null, null, STILL_CONNECTING_MESSAGE]);
-    expect(actions.filter((action) => action.type === 'game/queueError')).toEqual(
+    expect(actions.filter((action) => action.type === 'game/connectionTroubled')).toEqual(
       Array(beforeConnect.length - 2 + afterEachFailure.length - 2).fill(
-        queueError({ message: STILL_CONNECTING_MESSAGE }),
+        connectionTroubled({ message: STILL_CONNECTING_MESSAGE }),
       ),
     );
   });

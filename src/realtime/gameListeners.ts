@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 
 import {
   afkWarningReceived,
+  connectionTroubled,
   gameErrorReceived,
   gameOver,
   gameStateUpdated,
@@ -96,7 +97,7 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
   socket.on('connect_error', (error: Error) => {
     failures += 1;
     log('connect_error:', error?.message);
-    if (failures >= 3) dispatch(queueError({ message: STILL_CONNECTING_MESSAGE }));
+    if (failures >= 3) dispatch(connectionTroubled({ message: STILL_CONNECTING_MESSAGE }));
   });
 }
 

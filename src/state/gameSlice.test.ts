@@ -3,6 +3,8 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import {
   afkWarningReceived,
   clearError,
+  clearQueueRefusal,
+  connectionTroubled,
   gameErrorReceived,
   gameOver,
   gameReducer,
@@ -42,6 +44,8 @@ const busy: GameState = {
   afkWarning: { secondsLeft: 20, body: 'Move or forfeit.' },
   opponentConnection: 'disconnected',
   lastError: { message: 'Not your turn.' },
+  turnClock: { secondsLeft: 44 },
+  queueRefusal: { message: 'You are already in the queue' },
 };
 
 const nextState = {
@@ -57,13 +61,31 @@ const nextState = {
   validMoveCardIds: [],
   winner: null,
   endReason: null,
+  turnSecondsLeft: null,
 };
+
+function withoutClock(state: typeof nextState) {
+  const { turnSecondsLeft: _seconds, ...match } = state;
+  return match;
+}
 
 describe('each action on a busy state', () => {
   it.each<[string, UnknownAction, Partial<GameState>]>([
-    ['queueJoined', queueJoined({ queueId: 'q7', stakeKobo: 50000 }), { queueStatus: 'queued', queueId: 'q7', stakeKobo: 50000 }],
-    ['queueError', queueError({ message: 'Not enough balance.' }), { lastError: { message: 'Not enough balance.' } }],
-    ['queueError with a bare text', queueError('Queue closed.'), { lastError: 'Queue closed.' }],
+    // A confirmed entry makes an earlier refusal stale.
+    [
+      'queueJoined',
+      queueJoined({ queueId: 'q7', stakeKobo: 50000 }),
+      { queueStatus: 'queued', queueId: 'q7', stakeKobo: 50000, queueRefusal: null },
+    ],
+    // Refusals of the queue stay with the queue; the table's error is for moves.
+    ['queueError', queueError({ message: 'Not enough balance.' }), { queueRefusal: { message: 'Not enough balance.' } }],
+    ['queueError with a bare text', queueError('Queue closed.'), { queueRefusal: 'Queue closed.' }],
+    ['clearQueueRefusal', clearQueueRefusal(), { queueRefusal: null }],
+    [
+      'connectionTroubled',
+      connectionTroubled({ message: 'Still trying to connect.' }),
+      { lastError: { message: 'Still trying to connect.' } },
+    ],
     [
       'matchFound',
       matchFound({ gameId: 'g5', opponentId: 'u5', opponentName: 'Chidi', stakeKobo: 20000 }),
@@ -75,11 +97,21 @@ describe('each action on a busy state', () => {
       { queueStatus: 'matched', gameId: 'g5', opponentId: 'u5', opponentName: null, stakeKobo: 20000 },
     ],
     // The twelve match fields are replaced, the warning cleared; stake, names, result and error stay.
-    ['gameStateUpdated', gameStateUpdated(nextState), { ...nextState, afkWarning: null }],
+    // A state without the turn's seconds leaves the ring to count the whole turn.
+    [
+      'gameStateUpdated',
+      gameStateUpdated(nextState),
+      { ...withoutClock(nextState), afkWarning: null, turnClock: null },
+    ],
+    [
+      'gameStateUpdated with the turn’s seconds',
+      gameStateUpdated({ ...nextState, turnSecondsLeft: 37 }),
+      { ...withoutClock(nextState), afkWarning: null, turnClock: { secondsLeft: 37 } },
+    ],
     [
       'afkWarningReceived',
       afkWarningReceived({ secondsLeft: 10, body: 'Play now.' }),
-      { afkWarning: { secondsLeft: 10, body: 'Play now.' } },
+      { afkWarning: { secondsLeft: 10, body: 'Play now.' }, turnClock: { secondsLeft: 10 } },
     ],
     ['opponentDisconnected', opponentDisconnected(), { opponentConnection: 'disconnected' }],
     ['opponentReconnected', opponentReconnected(), { opponentConnection: 'connected' }],
@@ -136,6 +168,8 @@ describe('resets', () => {
       afkWarning: null,
       opponentConnection: 'connected',
       lastError: null,
+      turnClock: null,
+      queueRefusal: null,
     });
   });
 
@@ -149,7 +183,7 @@ describe('phases', () => {
     const queued = gameReducer(initialGameState, queueJoined({ queueId: 'q1', stakeKobo: 10000 }));
     expect(gameReducer(queued, queueError({ message: 'Try again.' }))).toEqual({
       ...queued,
-      lastError: { message: 'Try again.' },
+      queueRefusal: { message: 'Try again.' },
     });
   });
 

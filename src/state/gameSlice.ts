@@ -7,12 +7,13 @@ import type {
   GameStatePayload,
   MatchFoundPayload,
   QueueJoinedPayload,
+  TurnClockReading,
 } from '../realtime/events';
 
 export type QueueStatus = 'idle' | 'queued' | 'matched';
 
 /** The queue entry, the match as the server last sent it, the outcome and the side notices. */
-export interface GameState extends GameStatePayload {
+export interface GameState extends Omit<GameStatePayload, 'turnSecondsLeft'> {
   queueStatus: QueueStatus;
   queueId: QueueJoinedPayload['queueId'];
   stakeKobo: QueueJoinedPayload['stakeKobo'];
@@ -22,6 +23,14 @@ export interface GameState extends GameStatePayload {
   afkWarning: AfkWarningPayload | null;
   opponentConnection: 'connected' | 'disconnected';
   lastError: ErrorValue | null;
+  /**
+   * The server's latest word on the seconds left in the turn (a match state or an inactivity
+   * warning), a new record at each word; null while it has said nothing, and the ring counts the
+   * whole turn.
+   */
+  turnClock: TurnClockReading | null;
+  /** The last refusal of a queue request, shown where the player queues, never at the table. */
+  queueRefusal: ErrorValue | null;
 }
 
 export const initialGameState: GameState = {
@@ -46,6 +55,8 @@ export const initialGameState: GameState = {
   afkWarning: null,
   opponentConnection: 'connected',
   lastError: null,
+  turnClock: null,
+  queueRefusal: null,
 };
 
 // Holds no rules: each match state from the server replaces the previous one field by field. The
@@ -58,10 +69,19 @@ const gameSlice = createSlice({
       ...state,
       ...action.payload,
       queueStatus: 'queued',
+      queueRefusal: null,
     }),
     queueCancelled: () => initialGameState,
     queueExpired: () => initialGameState,
+    // A refused join or cancel concerns the queue only: the table never shows it as a move.
     queueError(state, action: PayloadAction<ErrorValue>) {
+      state.queueRefusal = action.payload;
+    },
+    clearQueueRefusal(state) {
+      state.queueRefusal = null;
+    },
+    // The channel's own notice that it keeps failing to connect; every screen of the match shows it.
+    connectionTroubled(state, action: PayloadAction<ErrorValue>) {
       state.lastError = action.payload;
     },
     matchFound: (state, action: PayloadAction<MatchFoundPayload>) => ({
@@ -69,15 +89,20 @@ const gameSlice = createSlice({
       ...action.payload,
       queueStatus: 'matched',
     }),
-    // The payload carries exactly the twelve match fields; the queue entry, names, result,
-    // connection and error stay.
-    gameStateUpdated: (state, action: PayloadAction<GameStatePayload>) => ({
-      ...state,
-      ...action.payload,
-      afkWarning: null,
-    }),
+    // The payload carries the twelve match fields and the turn's seconds; the queue entry, names,
+    // result, connection and errors stay.
+    gameStateUpdated: (state, action: PayloadAction<GameStatePayload>) => {
+      const { turnSecondsLeft, ...match } = action.payload;
+      return {
+        ...state,
+        ...match,
+        afkWarning: null,
+        turnClock: turnSecondsLeft === null ? null : { secondsLeft: turnSecondsLeft },
+      };
+    },
     afkWarningReceived(state, action: PayloadAction<AfkWarningPayload>) {
       state.afkWarning = { secondsLeft: action.payload.secondsLeft, body: action.payload.body };
+      state.turnClock = { secondsLeft: action.payload.secondsLeft };
     },
     opponentDisconnected(state) {
       state.opponentConnection = 'disconnected';
@@ -105,6 +130,8 @@ export const {
   queueCancelled,
   queueExpired,
   queueError,
+  clearQueueRefusal,
+  connectionTroubled,
   matchFound,
   gameStateUpdated,
   afkWarningReceived,

@@ -135,17 +135,18 @@ describe('requestWithdrawalThunk', () => {
     expect(store.getState().wallet.error).toBeNull();
   });
 
-  it("on failure stores the failure's own message, not the server's text, and fetches nothing", async () => {
-    server.respondWith({ 'POST /wallet/withdraw': { status: 400, body: { error: 'Withdrawals open at 08:00.' } } });
+  // The server says why it refused; the failure's own message stands in only when it said nothing.
+  it.each([
+    ['with its reason', { error: 'Withdrawals open at 08:00.' }, 'Withdrawals open at 08:00.'],
+    ['without one', { detail: 'nothing for the player' }, 'Request failed with status code 400'],
+  ])("on a refusal %s stores the server's text, hands it to the caller and fetches nothing", async (_case, body, text) => {
+    server.respondWith({ 'POST /wallet/withdraw': { status: 400, body } });
     const store = makeStore({ ...loaded, error: 'an older failure' });
     const outcome = await store.dispatch(requestWithdrawalThunk(request));
 
     expect(outcome.type).toBe('wallet/withdraw/rejected');
-    expect(store.getState().wallet).toEqual({
-      ...initialWalletState,
-      ...loaded,
-      error: 'Request failed with status code 400',
-    });
+    expect(outcome.payload).toBe(text);
+    expect(store.getState().wallet).toEqual({ ...initialWalletState, ...loaded, error: text });
     expect(seen.filter((type) => type.startsWith('wallet/fetchBalance'))).toEqual([]);
     expect(server.requests.map((r) => r.path)).toEqual(['/wallet/withdraw']);
   });

@@ -1,5 +1,6 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
+import { getServerOrOwnMessage } from '../api/errors';
 import { toKobo } from '../api/kobo';
 import type {
   FundingResult,
@@ -57,14 +58,22 @@ export const verifyFundingThunk = createAsyncThunk<FundingResult, string>(
   },
 );
 
-export const requestWithdrawalThunk = createAsyncThunk<Withdrawal, WithdrawalRequest>(
-  'wallet/withdraw',
-  async (request, { dispatch }) => {
-    const withdrawal = await requestWithdrawal(request);
-    void dispatch(fetchBalanceThunk());
-    return withdrawal;
-  },
-);
+export const requestWithdrawalThunk = createAsyncThunk<
+  Withdrawal,
+  WithdrawalRequest,
+  { rejectValue: string }
+>('wallet/withdraw', async (request, { dispatch, rejectWithValue }) => {
+  let withdrawal: Withdrawal;
+  try {
+    withdrawal = await requestWithdrawal(request);
+  } catch (error) {
+    // A refusal says why (the server's hours, the balance); the failure's own words only when the
+    // server gave none.
+    return rejectWithValue(getServerOrOwnMessage(error));
+  }
+  void dispatch(fetchBalanceThunk());
+  return withdrawal;
+});
 
 const walletSlice = createSlice({
   name: 'wallet',
@@ -87,7 +96,7 @@ const walletSlice = createSlice({
         state.transactions = action.payload;
       })
       .addCase(requestWithdrawalThunk.rejected, (state, action) => {
-        state.error = action.error.message ?? null;
+        state.error = action.payload ?? action.error.message ?? null;
       });
   },
 });

@@ -177,7 +177,7 @@ export async function settleTabs(): Promise<void> {
 
 /** The signed-out tree on a fresh store. */
 export function renderSignedOutTree(store: AppStore = createAppStore()): AppStore {
-  renderWithStore(store, <AuthNavigator />);
+  renderWithStore(store, <AuthNavigator />, { navigation: navigationRef });
   return store;
 }
 

@@ -10,7 +10,16 @@ export type GameEndReason =
   | 'market_exhausted'
   | 'opponent_left'
   | 'opponent_inactivity_forfeit'
-  | 'opponent_disconnect_forfeit';
+  | 'opponent_disconnect_forfeit'
+  // Both players were away when a reconnection window ended: both stakes go back, nobody is paid.
+  | 'match_void';
+
+/**
+ * The winner named by "game:over" and "game:state" for a void match. Clients that know no void
+ * still need a winner to end the match on screen; with `youWon` false for both, they show a loss
+ * and never a payout, and the refreshed balance shows the stake back.
+ */
+export const NO_WINNER = 'none';
 
 export interface GameStatePayload {
   gameId: string;
@@ -25,6 +34,12 @@ export interface GameStatePayload {
   validMoveCardIds: string[];
   winner: string | null;
   endReason: GameEndReason | null;
+  /**
+   * Whole seconds left in the current turn, rounded down; null while no turn clock runs (the
+   * house bot's turn, a finished match). Added to the described state: clients that do not know
+   * it ignore it.
+   */
+  turnSecondsLeft: number | null;
 }
 
 export interface ServerPayloads {

@@ -1,4 +1,4 @@
-import { after, describe, it } from 'node:test';
+import { after, afterEach, beforeEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { clock } from '../clock.ts';
@@ -8,7 +8,9 @@ import { ledgerProblems } from '../testing.ts';
 import { createUser } from '../userStore.ts';
 import { holdStake, postEntry, splitPot, totals } from '../wallet/ledger.ts';
 import { getWallet } from '../wallet/ledgerStore.ts';
-import type { Outbox, ServerEvent, ServerPayloads } from './events.ts';
+import { listNotifications } from '../notifications/notificationStore.ts';
+import { getUserById } from '../userStore.ts';
+import { NO_WINNER, type GameStatePayload, type Outbox, type Reply, type ServerEvent, type ServerPayloads } from './events.ts';
 import { HouseBot } from './houseBot.ts';
 import { MatchService, type GameDeps } from './matchService.ts';
 import { Matchmaking } from './matchmaking.ts';
@@ -23,6 +25,7 @@ interface Sent {
 
 interface Game {
   db: Database;
+  deps: GameDeps;
   settings: Settings;
   timers: Timers;
   sent: Sent[];
@@ -68,7 +71,7 @@ function game(env: Record<string, string> = {}): Game {
     bots: new HouseBot(db),
   };
   const matches = new MatchService(deps);
-  return { db, settings, timers, sent, online, matches, queue: new Matchmaking(deps, matches) };
+  return { db, deps, settings, timers, sent, online, matches, queue: new Matchmaking(deps, matches) };
 }
 
 let counter = 0;
@@ -234,7 +237,8 @@ describe('match service', () => {
     const idleEvents = eventsOf(g, idleId).map((s) => s.event);
     assert.deepEqual(idleEvents.slice(-3), ['game:afk_warning', 'game:state', 'game:over']);
     const warning = eventsOf(g, idleId).find((s) => s.event === 'game:afk_warning')!.payload;
-    assert.deepEqual(warning, { secondsLeft: 1, body: "Make a move or you'll forfeit in 1 seconds." });
+    // 15 ms are left at the warning, which rounds down to 0 whole seconds.
+    assert.deepEqual(warning, { secondsLeft: 0, body: "Make a move or you'll forfeit in 0 seconds." });
     assert.ok(!eventsOf(g, otherId).some((s) => s.event === 'game:afk_warning'));
     assert.deepEqual(gameOverOf(g, otherId), { winnerId: otherId, endReason: 'opponent_inactivity_forfeit', youWon: true });
   });
@@ -284,5 +288,174 @@ describe('match service', () => {
     ]);
     assert.deepEqual(g.queue.cancel(a), { ok: false, message: 'You are not in the queue' });
     assert.equal(JSON.stringify([totals(g.db), g.db.prepare('SELECT * FROM queue_entries').all()]), before);
+  });
+});
+
+describe('turn clock and absences', () => {
+  // A 10 s turn warned at 5 s left, a 20 s window, 30 s away allowed per match; time is mocked.
+  const CLOCK = {
+    KESSARO_TURN_WARNING_MS: '5000',
+    KESSARO_TURN_FORFEIT_MS: '10000',
+    KESSARO_RECONNECT_WINDOW_MS: '20000',
+    KESSARO_AWAY_ALLOWANCE_MS: '30000',
+    KESSARO_QUEUE_EXPIRY_MS: '600000',
+  };
+  const games: Game[] = [];
+  beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_700_000_000_000 }));
+  afterEach(() => {
+    for (const g of games.splice(0)) {
+      g.timers.close();
+      g.db.close();
+    }
+    mock.timers.reset();
+  });
+  const tick = (ms: number) => mock.timers.tick(ms);
+
+  /** Two players paired at lvl_100; `onTurn` moves first. */
+  function paired() {
+    const g = game(CLOCK);
+    games.push(g);
+    const [a, b] = [player(g), player(g)];
+    g.queue.join(a, 'lvl_100');
+    g.queue.join(b, 'lvl_100');
+    const match = runningMatches(g.db)[0];
+    const onTurn = match.players[match.state.turn];
+    return { g, gameId: match.id, seats: match.players, onTurn, other: onTurn === a ? b : a };
+  }
+  const replyTo =
+    (g: Game, userId: string): Reply =>
+    (event, payload) =>
+      g.sent.push({ userId, event, payload });
+  const goAway = (g: Game, userId: string) => {
+    g.online.delete(userId);
+    g.matches.userDisconnected(userId);
+  };
+  const comeBack = (g: Game, userId: string) => {
+    g.online.add(userId);
+    g.matches.userConnected(userId, replyTo(g, userId));
+  };
+  const lastState = (g: Game, userId: string) =>
+    eventsOf(g, userId).filter((s) => s.event === 'game:state').at(-1)!.payload as GameStatePayload;
+  const isOver = (g: Game, userId: string) => eventsOf(g, userId).some((s) => s.event === 'game:over');
+
+  it('carries a turn on after a return with the time it had left, never a fresh one', () => {
+    const { g, gameId, onTurn, other } = paired();
+    assert.deepEqual([lastState(g, onTurn).turnSecondsLeft, lastState(g, other).turnSecondsLeft], [10, 10]);
+    tick(3000);
+    g.matches.rejoin(onTurn, gameId, replyTo(g, onTurn));
+    assert.equal(lastState(g, onTurn).turnSecondsLeft, 7, 'a re-join on the same connection');
+
+    goAway(g, onTurn);
+    tick(8000);
+    comeBack(g, onTurn);
+    assert.equal(lastState(g, onTurn).turnSecondsLeft, 7, 'a new connection after 8 s away');
+
+    // Due at 5 s left, said 0.9 s early: 5.9 s left, 5 whole seconds.
+    const warned = () => eventsOf(g, onTurn).filter((s) => s.event === 'game:afk_warning');
+    tick(1099);
+    assert.equal(warned().length, 0);
+    tick(1);
+    assert.deepEqual(warned().map((s) => s.payload), [
+      { secondsLeft: 5, body: "Make a move or you'll forfeit in 5 seconds." },
+    ]);
+    tick(5899);
+    assert.equal(isOver(g, onTurn), false);
+    tick(1);
+    assert.deepEqual(gameOverOf(g, other), { winnerId: other, endReason: 'opponent_inactivity_forfeit', youWon: true });
+  });
+
+  it('ends a turn held up by coming and going once the away allowance is spent', () => {
+    const { g, onTurn, other } = paired();
+    const secondsOnReturn: number[] = [];
+    let elapsed = 0;
+    // Connected for 1 s, away for 6 s, over and over: the stall the allowance exists for.
+    while (!isOver(g, other) && elapsed < 120_000) {
+      tick(1000);
+      goAway(g, onTurn);
+      tick(6000);
+      elapsed += 7000;
+      if (isOver(g, other)) break;
+      comeBack(g, onTurn);
+      secondsOnReturn.push(lastState(g, onTurn).turnSecondsLeft!);
+    }
+    // The fifth absence has only the 6 s of allowance left as its window, and ends there.
+    assert.deepEqual(secondsOnReturn, [9, 8, 7, 6], 'each return carries on, none gives time back');
+    assert.equal(elapsed, 35_000);
+    assert.ok(elapsed <= 10_000 + 30_000, `the opponent had a result after ${elapsed} ms`);
+    assert.deepEqual(gameOverOf(g, other), { winnerId: other, endReason: 'opponent_disconnect_forfeit', youWon: true });
+    assertBooksBalance(g.db);
+  });
+
+  it('voids the match when both players are away at the end of a window, whatever the seats', () => {
+    const VOID = { winnerId: NO_WINNER, endReason: 'match_void', youWon: false };
+    // Each case: how the players come and go; the winner, or null for a void match.
+    type AbsenceCase = [string, (p: ReturnType<typeof paired>) => string | null];
+    const cases: AbsenceCase[] = [
+      [
+        'both leave at once',
+        ({ g, seats }) => {
+          for (const id of seats) goAway(g, id);
+          tick(20_000);
+          return null;
+        },
+      ],
+      [
+        // The one on turn leaves first: their clock holds, and the other has nothing to play.
+        'the second leaves while the first is still away',
+        ({ g, onTurn, other }) => {
+          goAway(g, onTurn);
+          tick(15_000);
+          goAway(g, other);
+          tick(5_000);
+          return null;
+        },
+      ],
+      [
+        'the server restarts and neither comes back',
+        ({ g }) => {
+          // The old process stops; a new one takes the matches up from the database.
+          g.timers.close();
+          const timers = new Timers((key, error) => assert.fail(`timer ${key}: ${String(error)}`));
+          g.timers = timers;
+          g.online.clear();
+          g.matches = new MatchService({ ...g.deps, timers });
+          g.matches.resume();
+          tick(20_000);
+          return null;
+        },
+      ],
+      // Whoever comes back wins, whichever seat they hold.
+      // Back after 12 s of the 20 s window, with a whole turn still to come if on turn.
+      ...([0, 1] as const).map((seat): AbsenceCase => [
+        `only seat ${seat} comes back`,
+        ({ g, seats }) => {
+          for (const id of seats) goAway(g, id);
+          tick(12_000);
+          comeBack(g, seats[seat]);
+          tick(8_000);
+          return seats[seat];
+        },
+      ]),
+    ];
+    for (const [name, run] of cases) {
+      const p = paired();
+      const { g, seats } = p;
+      const winner = run(p);
+      for (const id of seats) {
+        const over = gameOverOf(g, id);
+        if (winner === null) {
+          assert.deepEqual(over, VOID, `${name}: game:over`);
+          assert.equal(lastState(g, id).winner, NO_WINNER, `${name}: the final state`);
+          assert.equal(getWallet(g.db, id).balance_kobo, FUNDING, `${name}: the stake is back`);
+          assert.equal(listNotifications(g.db, id)[0].title, 'Match void', name);
+          assert.match(listNotifications(g.db, id)[0].body, /both disconnected.*₦100\.00 was returned/, name);
+          assert.equal(getUserById(g.db, id)!.games_played, 0, `${name}: no result is recorded`);
+        } else {
+          assert.deepEqual(over, { winnerId: winner, endReason: 'opponent_disconnect_forfeit', youWon: id === winner }, name);
+        }
+      }
+      assertBooksBalance(g.db);
+      assert.equal(g.timers.size, 0, `${name}: no timer outlives the match`);
+    }
   });
 });

@@ -8,9 +8,9 @@ import { inTransaction, type Database } from '../db.ts';
 import { createNotification } from '../notifications/notificationStore.ts';
 import { displayName } from '../users.ts';
 import { getUserById, recordResult } from '../userStore.ts';
-import { settleMatch } from '../wallet/ledger.ts';
+import { refundMatch, settleMatch } from '../wallet/ledger.ts';
 import { formatNaira } from '../wire.ts';
-import type { GameEndReason, Outbox, Reply } from './events.ts';
+import { NO_WINNER, type GameEndReason, type Outbox, type Reply } from './events.ts';
 import type { HouseBot } from './houseBot.ts';
 import {
   finishMatch,
@@ -58,9 +58,13 @@ export interface MatchSeats {
 }
 
 const OK: ActionResult = { ok: true };
+/** How much earlier than due the inactivity warning is sent (see runClock). */
+const WARNING_LEAD_MS = 900;
 const fail = (message: string): ActionResult => ({ ok: false, message });
 
-const OUTCOME_TEXTS: Record<GameEndReason, { won: string; lost: string }> = {
+type DecidedReason = Exclude<GameEndReason, 'match_void'>;
+
+const OUTCOME_TEXTS: Record<DecidedReason, { won: string; lost: string }> = {
   hand_cleared: { won: 'You cleared your hand first.', lost: 'Your opponent cleared their hand first.' },
   market_exhausted: {
     won: 'The market ran out and your hand counted lower.',
@@ -71,9 +75,23 @@ const OUTCOME_TEXTS: Record<GameEndReason, { won: string; lost: string }> = {
   opponent_disconnect_forfeit: { won: 'Your opponent stayed disconnected.', lost: 'You stayed disconnected too long.' },
 };
 
+/**
+ * The clock of the turn at `version`. It runs while the player on turn is connected (the forfeit
+ * timer holds the time then) and is held, with the time it had left, while they are away; a
+ * return carries on from there, so coming back never gives a turn more time.
+ */
+interface TurnClock {
+  version: number;
+  /** Time left while held; null while running. */
+  heldMs: number | null;
+}
+
 export class MatchService {
-  /** Players of running matches whose connection is gone, by match id. */
-  private readonly away = new Map<string, Set<string>>();
+  /** Players of running matches whose connection is gone, by match id, with when they left. */
+  private readonly away = new Map<string, Map<string, number>>();
+  /** Time away each player has used so far in a running match, by match id. */
+  private readonly awayUsed = new Map<string, Map<string, number>>();
+  private readonly clocks = new Map<string, TurnClock>();
 
   constructor(private readonly deps: GameDeps) {}
 
@@ -92,8 +110,8 @@ export class MatchService {
     });
     const match = getMatch(db, id)!;
     this.deps.log.info({ gameId: id, stakeKobo: match.stakeKobo }, 'match started');
-    this.announce(match);
     this.scheduleTurn(match);
+    this.announce(match);
     for (const userId of match.players) {
       if (!this.isPresent(userId)) this.markAway(match, userId);
     }
@@ -125,13 +143,13 @@ export class MatchService {
     // The opponent's name and the stake travel only with "match:found"; a reloaded app needs them again.
     // A finished match is not announced again, so no waiting room mistakes it for a new one.
     if (match.status === 'running') reply('match:found', this.matchFoundPayload(match, seat));
-    reply('game:state', gameStatePayload(match, seat));
+    reply('game:state', this.statePayload(match, seat));
     if (match.status === 'finished') {
       reply('game:over', this.overPayload(match, userId));
       return OK;
     }
     this.markBack(match, userId);
-    if (this.away.get(match.id)?.has(opponentOf(match, seat))) reply('opponent:disconnected', {});
+    if (this.isAway(match.id, opponentOf(match, seat))) reply('opponent:disconnected', {});
     return OK;
   }
 
@@ -144,7 +162,7 @@ export class MatchService {
     if (match === null) return;
     const seat = seatOf(match, userId)!;
     reply('match:found', this.matchFoundPayload(match, seat));
-    reply('game:state', gameStatePayload(match, seat));
+    reply('game:state', this.statePayload(match, seat));
     this.markBack(match, userId);
   }
 
@@ -161,7 +179,8 @@ export class MatchService {
 
   /**
    * After a restart nobody is connected: every human player starts a reconnection window, and the
-   * player on turn a fresh inactivity timer (or the bot its move).
+   * turn a fresh clock, held until the player on turn is back (or the bot its move). The clocks
+   * and time away lived in the last process; a restart is nobody's doing, so nobody pays for it.
    */
   resume(): void {
     for (const match of runningMatches(this.deps.db)) {
@@ -191,34 +210,66 @@ export class MatchService {
       throw error;
     }
     const saved: MatchRecord = { ...match, state: next, version: match.version + 1 };
-    this.sendStates(saved);
     this.scheduleTurn(saved);
+    this.sendStates(saved);
     return OK;
   }
 
-  private finish(match: MatchRecord, state: MatchState, winnerSeat: Seat, endReason: GameEndReason): ActionResult {
+  private finish(match: MatchRecord, state: MatchState, winnerSeat: Seat, endReason: DecidedReason): ActionResult {
     const { db, clock } = this.deps;
     const winnerId = match.players[winnerSeat];
     const loserId = match.players[otherSeat(winnerSeat)];
-    try {
-      inTransaction(db, () => {
-        const { payoutKobo, commissionKobo } = settleMatch(db, {
-          matchId: match.id,
-          winnerId,
-          loserId,
-          stakeKobo: match.stakeKobo,
-        });
-        recordResult(db, { winnerId, loserId });
-        finishMatch(db, match.id, match.version, {
-          state,
-          winnerId,
-          endReason,
-          payoutKobo,
-          commissionKobo,
-          now: clock.now().toISOString(),
-        });
-        this.notifyResult(winnerId, loserId, endReason, match.stakeKobo, payoutKobo);
+    return this.close(match, endReason, () => {
+      const { payoutKobo, commissionKobo } = settleMatch(db, {
+        matchId: match.id,
+        winnerId,
+        loserId,
+        stakeKobo: match.stakeKobo,
       });
+      recordResult(db, { winnerId, loserId });
+      finishMatch(db, match.id, match.version, {
+        state,
+        winnerId,
+        endReason,
+        payoutKobo,
+        commissionKobo,
+        now: clock.now().toISOString(),
+      });
+      this.notifyResult(winnerId, loserId, endReason, match.stakeKobo, payoutKobo);
+    });
+  }
+
+  /** Nobody could win: both stakes go back, nobody is paid, and neither player's record changes. */
+  private voidMatch(match: MatchRecord): ActionResult {
+    const { db, clock } = this.deps;
+    return this.close(match, 'match_void', () => {
+      refundMatch(db, { matchId: match.id, players: match.players, stakeKobo: match.stakeKobo });
+      finishMatch(db, match.id, match.version, {
+        state: match.state,
+        winnerId: null,
+        endReason: 'match_void',
+        payoutKobo: 0,
+        commissionKobo: 0,
+        now: clock.now().toISOString(),
+      });
+      for (const userId of match.players) {
+        if (this.deps.bots.isBot(userId)) continue;
+        createNotification(
+          db,
+          userId,
+          'Match void',
+          'You and your opponent were both disconnected, so the match was called off. ' +
+            `Your stake of ${formatNaira(match.stakeKobo)} was returned to your wallet.`,
+        );
+      }
+    });
+  }
+
+  /** Ends a match in one transaction (`settle`), then tells both players. */
+  private close(match: MatchRecord, endReason: GameEndReason, settle: () => void): ActionResult {
+    const { db } = this.deps;
+    try {
+      inTransaction(db, settle);
     } catch (error) {
       if (error instanceof StaleMatch) return fail(GAME_ERRORS.stale);
       throw error;
@@ -231,7 +282,7 @@ export class MatchService {
     return OK;
   }
 
-  private notifyResult(winnerId: string, loserId: string, reason: GameEndReason, stakeKobo: number, payoutKobo: number): void {
+  private notifyResult(winnerId: string, loserId: string, reason: DecidedReason, stakeKobo: number, payoutKobo: number): void {
     const texts = OUTCOME_TEXTS[reason];
     if (!this.deps.bots.isBot(winnerId)) {
       createNotification(
@@ -252,7 +303,7 @@ export class MatchService {
   }
 
   private overPayload(match: MatchRecord, userId: string) {
-    return { winnerId: match.winnerId!, endReason: match.endReason!, youWon: match.winnerId === userId };
+    return { winnerId: match.winnerId ?? NO_WINNER, endReason: match.endReason!, youWon: match.winnerId === userId };
   }
 
   private matchFoundPayload(match: MatchRecord, seat: Seat) {
@@ -274,28 +325,66 @@ export class MatchService {
 
   private sendStates(match: MatchRecord): void {
     for (const seat of [0, 1] as const) {
-      this.deps.outbox.toUser(match.players[seat], 'game:state', gameStatePayload(match, seat));
+      this.deps.outbox.toUser(match.players[seat], 'game:state', this.statePayload(match, seat));
     }
   }
 
-  /** Every accepted move starts the clock again for whoever is on turn now. */
+  private statePayload(match: MatchRecord, seat: Seat) {
+    return gameStatePayload(match, seat, this.turnSecondsLeft(match));
+  }
+
+  /** Whole seconds left in the turn, rounded down so that no client shows more than it will get. */
+  private turnSecondsLeft(match: MatchRecord): number | null {
+    const turnClock = this.clocks.get(match.id);
+    if (match.status !== 'running' || turnClock === undefined || turnClock.version !== match.version) return null;
+    const leftMs = turnClock.heldMs ?? this.deps.timers.remainingMs(`${turnKey(match.id)}forfeit`);
+    return leftMs === null ? null : Math.floor(leftMs / 1000);
+  }
+
+  /** Every accepted move gives whoever is on turn now a full turn. */
   private scheduleTurn(match: MatchRecord): void {
     const { timers, settings, bots } = this.deps;
     const key = turnKey(match.id);
     timers.clearPrefix(key);
+    this.clocks.delete(match.id);
     if (match.status !== 'running') return;
     const onTurn = match.players[match.state.turn];
     if (bots.isBot(onTurn)) {
       timers.set(`${key}bot`, settings.botMoveMs, () => this.botMove(match.id, match.version));
       return;
     }
-    // While the player on turn is away the reconnection window decides, as their opponent is told;
-    // the turn's clock starts afresh when they are back.
-    if (this.away.get(match.id)?.has(onTurn)) return;
-    if (settings.turnWarningMs < settings.turnForfeitMs) {
-      timers.set(`${key}warning`, settings.turnWarningMs, () => this.warnIdle(match.id, match.version));
+    this.clocks.set(match.id, { version: match.version, heldMs: settings.turnForfeitMs });
+    // A turn that begins while its player is away starts held: the reconnection window decides.
+    if (!this.isAway(match.id, onTurn)) this.runClock(match);
+  }
+
+  /** Sets the warning and forfeit for the time the held clock had left. */
+  private runClock(match: MatchRecord): void {
+    const turnClock = this.clocks.get(match.id);
+    if (turnClock === undefined || turnClock.version !== match.version || turnClock.heldMs === null) return;
+    const { timers, settings } = this.deps;
+    const key = turnKey(match.id);
+    const leftMs = turnClock.heldMs;
+    turnClock.heldMs = null;
+    // The warning is due when this much of the turn is left; a return later than that hears it at once.
+    // It comes a moment early, so that the whole seconds it names, rounded down, are the setting's.
+    const warnAtLeftMs = settings.turnForfeitMs - settings.turnWarningMs;
+    const leadMs = warnAtLeftMs >= 1000 ? WARNING_LEAD_MS : 0;
+    if (warnAtLeftMs > 0) {
+      timers.set(`${key}warning`, Math.max(0, leftMs - warnAtLeftMs - leadMs), () =>
+        this.warnIdle(match.id, match.version),
+      );
     }
-    timers.set(`${key}forfeit`, settings.turnForfeitMs, () => this.forfeitIdle(match.id, match.version));
+    timers.set(`${key}forfeit`, leftMs, () => this.forfeitIdle(match.id, match.version));
+  }
+
+  /** Stops the running clock, keeping the time it had left. */
+  private holdClock(gameId: string): void {
+    const turnClock = this.clocks.get(gameId);
+    if (turnClock === undefined || turnClock.heldMs !== null) return;
+    const key = turnKey(gameId);
+    turnClock.heldMs = this.deps.timers.remainingMs(`${key}forfeit`) ?? 0;
+    this.deps.timers.clearPrefix(key);
   }
 
   /** The match as it was when a timer was set, or null when anything has moved since. */
@@ -307,7 +396,7 @@ export class MatchService {
   private warnIdle(gameId: string, version: number): void {
     const match = this.unchanged(gameId, version);
     if (match === null) return;
-    const secondsLeft = Math.ceil((this.deps.settings.turnForfeitMs - this.deps.settings.turnWarningMs) / 1000);
+    const secondsLeft = this.turnSecondsLeft(match) ?? 0;
     this.deps.outbox.toUser(match.players[match.state.turn], 'game:afk_warning', {
       secondsLeft,
       body: `Make a move or you'll forfeit in ${secondsLeft} seconds.`,
@@ -335,38 +424,58 @@ export class MatchService {
     }
   }
 
+  /**
+   * Opens the player's reconnection window: the setting, or less when their time away in this
+   * match is nearly used up, so that coming and going cannot hold a match up past the allowance.
+   */
   private markAway(match: MatchRecord, userId: string, tellOpponent = true): void {
     if (this.deps.bots.isBot(userId)) return;
+    const { timers, settings } = this.deps;
     let away = this.away.get(match.id);
-    if (away === undefined) this.away.set(match.id, (away = new Set()));
+    if (away === undefined) this.away.set(match.id, (away = new Map<string, number>()));
     if (away.has(userId)) return;
-    away.add(userId);
-    this.deps.timers.set(awayKey(match.id, userId), this.deps.settings.reconnectWindowMs, () =>
-      this.absenceEnded(match.id, userId),
-    );
+    away.set(userId, timers.nowMs());
+    const used = this.awayUsed.get(match.id)?.get(userId) ?? 0;
+    const windowMs = Math.min(settings.reconnectWindowMs, Math.max(0, settings.awayAllowanceMs - used));
+    timers.set(awayKey(match.id, userId), windowMs, () => this.absenceEnded(match.id, userId));
     if (tellOpponent) this.deps.outbox.toUser(opponentOf(match, seatOf(match, userId)!), 'opponent:disconnected', {});
-    this.rescheduleTurnIfOn(match.id, userId);
-  }
-
-  private rescheduleTurnIfOn(gameId: string, userId: string): void {
-    const current = getMatch(this.deps.db, gameId);
-    if (current !== null && current.status === 'running' && current.players[current.state.turn] === userId) {
-      this.scheduleTurn(current);
-    }
+    if (this.isOnTurn(match.id, userId)) this.holdClock(match.id);
   }
 
   private markBack(match: MatchRecord, userId: string): void {
+    const { timers } = this.deps;
     const away = this.away.get(match.id);
-    if (away === undefined || !away.delete(userId)) return;
-    this.deps.timers.clear(awayKey(match.id, userId));
+    const since = away?.get(userId);
+    if (away === undefined || since === undefined) return;
+    away.delete(userId);
+    timers.clear(awayKey(match.id, userId));
+    let used = this.awayUsed.get(match.id);
+    if (used === undefined) this.awayUsed.set(match.id, (used = new Map<string, number>()));
+    used.set(userId, (used.get(userId) ?? 0) + Math.max(0, timers.nowMs() - since));
     this.deps.outbox.toUser(opponentOf(match, seatOf(match, userId)!), 'opponent:reconnected', {});
-    this.rescheduleTurnIfOn(match.id, userId);
+    const current = getMatch(this.deps.db, match.id);
+    if (current !== null && this.isOnTurn(match.id, userId)) this.runClock(current);
   }
 
+  /** The window ran out: the one who stayed away forfeits, unless nobody stayed to win. */
   private absenceEnded(gameId: string, userId: string): void {
     const match = getMatch(this.deps.db, gameId);
-    if (match === null || match.status !== 'running' || !this.away.get(gameId)?.has(userId)) return;
-    this.finish(match, match.state, otherSeat(seatOf(match, userId)!), 'opponent_disconnect_forfeit');
+    if (match === null || match.status !== 'running' || !this.isAway(gameId, userId)) return;
+    const seat = seatOf(match, userId)!;
+    if (this.isAway(gameId, opponentOf(match, seat))) {
+      this.voidMatch(match);
+      return;
+    }
+    this.finish(match, match.state, otherSeat(seat), 'opponent_disconnect_forfeit');
+  }
+
+  private isAway(gameId: string, userId: string): boolean {
+    return this.away.get(gameId)?.has(userId) ?? false;
+  }
+
+  private isOnTurn(gameId: string, userId: string): boolean {
+    const current = getMatch(this.deps.db, gameId);
+    return current !== null && current.status === 'running' && current.players[current.state.turn] === userId;
   }
 
   private isPresent(userId: string): boolean {
@@ -376,6 +485,8 @@ export class MatchService {
   private forget(gameId: string): void {
     this.deps.timers.clearPrefix(`match:${gameId}:`);
     this.away.delete(gameId);
+    this.awayUsed.delete(gameId);
+    this.clocks.delete(gameId);
   }
 }
 

@@ -152,7 +152,8 @@ export function saveState(db: Database, matchId: string, expectedVersion: number
 
 export interface MatchOutcome {
   state: MatchState;
-  winnerId: string;
+  /** Null for a void match. */
+  winnerId: string | null;
   endReason: GameEndReason;
   payoutKobo: number;
   commissionKobo: number;

@@ -1,9 +1,13 @@
 // What each player is shown of a match: their own seat's view, with seats named by user ids.
-import type { GameStatePayload } from './events.ts';
+import { NO_WINNER, type GameStatePayload } from './events.ts';
 import type { MatchRecord } from './matchStore.ts';
 import { otherSeat, seatView, type Seat } from './rules.ts';
 
-export function gameStatePayload(match: MatchRecord, seat: Seat): GameStatePayload {
+export function gameStatePayload(
+  match: MatchRecord,
+  seat: Seat,
+  turnSecondsLeft: number | null,
+): GameStatePayload {
   const view = seatView(match.state, seat);
   // A forfeit ends the match outside the rules, so the row, not the engine state, says it is over.
   const over = match.status === 'finished';
@@ -18,9 +22,16 @@ export function gameStatePayload(match: MatchRecord, seat: Seat): GameStatePaylo
     isYourTurn: !over && view.isYourTurn,
     deckCount: view.deckCount,
     validMoveCardIds: over ? [] : view.validMoveCardIds,
-    winner: match.winnerId,
+    winner: winnerOf(match),
     endReason: match.endReason,
+    turnSecondsLeft: over ? null : turnSecondsLeft,
   };
+}
+
+/** The winner as the game channel names it: NO_WINNER once a match ended without one. */
+export function winnerOf(match: MatchRecord): string | null {
+  if (match.status !== 'finished') return null;
+  return match.winnerId ?? NO_WINNER;
 }
 
 export function opponentOf(match: MatchRecord, seat: Seat): string {

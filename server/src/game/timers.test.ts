@@ -1,4 +1,4 @@
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { Timers } from './timers.ts';
 
@@ -36,6 +36,22 @@ describe('Timers', () => {
     assert.deepEqual(fired, ['new']);
     assert.equal(timers.size, 0);
     assert.equal(timers.has('match:g:turn:forfeit'), false);
+  });
+
+  it('says how long a timer has left, and nothing once it is gone', () => {
+    mock.timers.enable({ apis: ['setTimeout', 'Date'] });
+    try {
+      const timers = fresh();
+      timers.set('match:g:turn:forfeit', 10_000, noop);
+      mock.timers.tick(3_500);
+      assert.equal(timers.remainingMs('match:g:turn:forfeit'), 6_500);
+      assert.equal(timers.remainingMs('match:g:turn:warning'), null);
+      mock.timers.tick(6_500);
+      assert.equal(timers.remainingMs('match:g:turn:forfeit'), null);
+      timers.close();
+    } finally {
+      mock.timers.reset();
+    }
   });
 
   it('refuses new timers after close', () => {

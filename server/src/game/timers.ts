@@ -1,6 +1,12 @@
 // One owner for every timer of the game side, keyed so that a new schedule replaces the old one and
-// close() can prove nothing is left running.
+// close() can prove nothing is left running. It also says how long a timer has left, so a turn's
+// clock is the forfeit timer itself and never a second reckoning that could drift from it.
 export type TimerErrorHandler = (key: string, error: unknown) => void;
+
+interface Pending {
+  handle: NodeJS.Timeout;
+  dueMs: number;
+}
 
 /**
  * Keys read "<kind>:<id>:<rest>" (match:<gameId>:turn:forfeit, queue:<entryId>:expiry). Timers are
@@ -14,7 +20,7 @@ function ownerOf(key: string): string | null {
 }
 
 export class Timers {
-  private readonly owners = new Map<string, Map<string, NodeJS.Timeout>>();
+  private readonly owners = new Map<string, Map<string, Pending>>();
   private count = 0;
   private closed = false;
 
@@ -27,8 +33,9 @@ export class Timers {
     const owner = ownerOf(key) ?? key;
     let handles = this.owners.get(owner);
     if (handles === undefined) {
-      this.owners.set(owner, (handles = new Map<string, NodeJS.Timeout>()));
+      this.owners.set(owner, (handles = new Map<string, Pending>()));
     }
+    const delay = Math.max(0, ms);
     const handle = setTimeout(() => {
       this.forget(owner, key);
       try {
@@ -36,17 +43,28 @@ export class Timers {
       } catch (error) {
         this.onError(key, error);
       }
-    }, Math.max(0, ms));
-    handles.set(key, handle);
+    }, delay);
+    handles.set(key, { handle, dueMs: this.nowMs() + delay });
     this.count += 1;
   }
 
   clear(key: string): void {
     const owner = ownerOf(key) ?? key;
-    const handle = this.owners.get(owner)?.get(key);
-    if (handle === undefined) return;
-    clearTimeout(handle);
+    const pending = this.owners.get(owner)?.get(key);
+    if (pending === undefined) return;
+    clearTimeout(pending.handle);
     this.forget(owner, key);
+  }
+
+  /** Milliseconds until the timer under `key` runs (0 when overdue), or null when none is set. */
+  remainingMs(key: string): number | null {
+    const pending = this.owners.get(ownerOf(key) ?? key)?.get(key);
+    return pending === undefined ? null : Math.max(0, pending.dueMs - this.nowMs());
+  }
+
+  /** The time the timers run on: the wall clock setTimeout follows, not the server's movable clock. */
+  nowMs(): number {
+    return Date.now();
   }
 
   clearPrefix(prefix: string): void {
@@ -69,7 +87,7 @@ export class Timers {
   /** Clears everything and refuses new timers from then on. */
   close(): void {
     this.closed = true;
-    for (const handles of this.owners.values()) for (const handle of handles.values()) clearTimeout(handle);
+    for (const handles of this.owners.values()) for (const pending of handles.values()) clearTimeout(pending.handle);
     this.owners.clear();
     this.count = 0;
   }

@@ -98,19 +98,35 @@ describe('game channel', () => {
     const [winner, loser] = overA.youWon ? [a, b] : [b, a];
     assert.deepEqual(await balance(server, winner), { balance_kobo: 500_000 - 50_000 + 95_000, escrow_kobo: 0 });
     assert.deepEqual(await balance(server, loser), { balance_kobo: 450_000, escrow_kobo: 0 });
-    const { body: ledger } = await server.api<{ transactions: { type: string; amount_kobo: number }[] }>(
-      'GET',
-      '/api/v1/wallet/transactions',
-      winner.token,
-    );
+    // The ledger keeps the platform's detail; the history reads as the result did.
+    const rows = server.db
+      .prepare('SELECT type, amount_kobo FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 3')
+      .all(winner.id) as { type: string; amount_kobo: number }[];
     assert.deepEqual(
-      ledger.transactions.slice(0, 3).map((t) => [t.type, t.amount_kobo]),
+      rows.map((t) => [t.type, t.amount_kobo]),
       [
         ['commission', -5_000],
         ['escrow_release_win', 100_000],
         ['escrow_hold', -50_000],
       ],
     );
+    const historyOf = async (player: TestPlayer) => {
+      const { body } = await server.api<{ transactions: { type: string; amount_kobo: number }[] }>(
+        'GET',
+        '/api/v1/wallet/transactions',
+        player.token,
+      );
+      return body.transactions.map((t) => [t.type, t.amount_kobo]);
+    };
+    assert.deepEqual(await historyOf(winner), [
+      ['escrow_release_win', 95_000],
+      ['escrow_hold', -50_000],
+      ['deposit', 500_000],
+    ]);
+    assert.deepEqual(await historyOf(loser), [
+      ['escrow_release_loss', -50_000],
+      ['deposit', 500_000],
+    ]);
     const { body: notices } = await server.api<{ notifications: { title: string; body: string }[] }>(
       'GET',
       '/api/v1/notifications',
@@ -346,9 +362,10 @@ describe('game channel timers', () => {
     const over = await idle.waitFor<GameOver>('game:over');
     const afterDeal = idle.names().indexOf('game:state') + 1;
     assert.deepEqual(idle.names(afterDeal), ['game:afk_warning', 'game:state', 'game:over']);
+    // 40 ms are left at the warning: whole seconds, rounded down, so no client shows more time.
     assert.deepEqual(await idle.waitFor('game:afk_warning'), {
-      secondsLeft: 1,
-      body: "Make a move or you'll forfeit in 1 seconds.",
+      secondsLeft: 0,
+      body: "Make a move or you'll forfeit in 0 seconds.",
     });
     assert.equal(over.endReason, 'opponent_inactivity_forfeit');
     assert.equal(over.youWon, false);
@@ -425,6 +442,39 @@ describe('game channel timers', () => {
     const over = await ca.waitFor<GameOver>('game:over', { from: mark });
     assert.deepEqual(over, { winnerId: a.id, endReason: 'opponent_disconnect_forfeit', youWon: true });
     assert.equal(totals(server.db).escrowKobo, 0);
+  });
+
+  it('voids a match that both players left, and tells each on their return', async () => {
+    const server = await start({ KESSARO_RECONNECT_WINDOW_MS: '200' });
+    const { a, b, ca, cb, gameId } = await pair(server, 'lvl_500');
+    ca.close();
+    cb.close();
+    for (let i = 0; i < 100 && getMatch(server.db, gameId)!.status === 'running'; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    for (const player of [a, b]) {
+      const back = await connect(server, player.token);
+      clients.push(back);
+      back.emit('game:rejoin', { gameId });
+      assert.deepEqual(await back.waitFor<GameOver>('game:over'), {
+        winnerId: 'none',
+        endReason: 'match_void',
+        youWon: false,
+      });
+      assert.deepEqual(back.names(), ['game:state', 'game:over'], 'a finished match is not announced again');
+      assert.deepEqual(await balance(server, player), { balance_kobo: 500_000, escrow_kobo: 0 });
+      const { body } = await server.api<{ transactions: { type: string; amount_kobo: number }[] }>(
+        'GET',
+        '/api/v1/wallet/transactions',
+        player.token,
+      );
+      assert.deepEqual(body.transactions.slice(0, 2).map((t) => [t.type, t.amount_kobo]), [
+        ['escrow_refund', 50_000],
+        ['escrow_hold', -50_000],
+      ]);
+    }
+    const t = totals(server.db);
+    assert.deepEqual([t.escrowKobo, t.platformKobo, t.walletsKobo], [0, 0, t.fundedKobo]);
   });
 
   it('fills the queue with the house bot, which plays to the end', async () => {

@@ -50,8 +50,11 @@ describe('restart', () => {
       [rb, handsBefore[1]],
     ] as const) {
       client.emit('game:rejoin', { gameId });
-      const state = await client.waitFor<GameStatePayload>('game:state');
-      assert.deepEqual(state, before);
+      const { turnSecondsLeft, ...state } = await client.waitFor<GameStatePayload>('game:state');
+      const { turnSecondsLeft: _before, ...kept } = before as GameStatePayload;
+      assert.deepEqual(state, kept);
+      // The turn's clock lived in the last process: it starts again, never past a full turn.
+      assert.ok(turnSecondsLeft === null || turnSecondsLeft <= 120, `turnSecondsLeft ${turnSecondsLeft}`);
     }
     // A's absence ended when B was still away: B's return is announced to A.
     await ra.waitFor('opponent:reconnected');

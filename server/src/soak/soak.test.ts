@@ -151,12 +151,17 @@ describe('soak', () => {
       const held = money.walletsKobo + money.escrowKobo + money.pendingWithdrawalsKobo + money.platformKobo;
       assert.equal(held, money.fundedKobo - money.paidOutKobo, `kobo conserved ${because}`);
       assert.deepEqual(ledgerProblems(server.db), [], `every wallet matches its ledger and none is negative ${because}`);
+      // Decided: one release to the winner and one to the loser; void: both stakes given back.
       assert.equal(
         count(
           db,
           `SELECT COUNT(*) AS n FROM matches m WHERE
-             (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_win') <> 1
-             OR (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_loss') <> 1`,
+             (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_win')
+               <> CASE WHEN m.end_reason = 'match_void' THEN 0 ELSE 1 END
+             OR (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_loss')
+               <> CASE WHEN m.end_reason = 'match_void' THEN 0 ELSE 1 END
+             OR (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_refund')
+               <> CASE WHEN m.end_reason = 'match_void' THEN 2 ELSE 0 END`,
         ),
         0,
         `every match settled exactly once ${because}`,

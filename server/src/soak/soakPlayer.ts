@@ -69,6 +69,12 @@ const EXPECTED_ERRORS = new Set([
 
 type Phase = 'idle' | 'queued' | 'playing' | 'done';
 
+/** The match position a state shows; the same position sent again (a re-join) is acted on once. */
+function positionOf(state: GameStatePayload): string {
+  const { turnSecondsLeft: _clock, ...position } = state;
+  return JSON.stringify(position);
+}
+
 /** A short form of a payload for the event history. */
 function brief(payload: unknown): string {
   if (payload === undefined || payload === null || typeof payload !== 'object') return '';
@@ -297,7 +303,7 @@ export class SoakPlayer {
       this.goAway();
       return;
     }
-    if (!state.isYourTurn || this.idleThisMatch || JSON.stringify(state) === this.actedOn) return;
+    if (!state.isYourTurn || this.idleThisMatch || positionOf(state) === this.actedOn) return;
     this.later(this.rng() * 3, () => {
       const live = this.live();
       if (this.latest === state && live !== null) this.act(live, state);
@@ -306,7 +312,7 @@ export class SoakPlayer {
 
   private act(socket: Socket, state: GameStatePayload): void {
     const gameId = state.gameId;
-    this.actedOn = JSON.stringify(state);
+    this.actedOn = positionOf(state);
     if (!this.world.stopping() && this.rng() < this.odds.leave) {
       this.counts.leaves += 1;
       socket.emit('game:leave', { gameId });

@@ -2,11 +2,12 @@ import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { openDatabase, type Database } from '../db.ts';
 import { createUser, getUserById, recordResult } from '../userStore.ts';
-import { getWallet } from './ledgerStore.ts';
+import { getWallet, listPlayerHistory } from './ledgerStore.ts';
 import {
   InsufficientFunds,
   holdStake,
   postEntry,
+  refundMatch,
   refundStake,
   settleMatch,
   splitPot,
@@ -147,6 +148,25 @@ describe('stakes and settlement', () => {
     assert.deepEqual([getWallet(db, a), getWallet(db, b), totals(db)], before);
   });
 
+  it('gives both stakes of a void match back, once, and nothing to the platform', () => {
+    const [a, b] = [newPlayer('va'), newPlayer('vb')];
+    for (const id of [a, b]) {
+      postEntry(db, id, 'deposit', 30_000, 0, null);
+      holdStake(db, id, 10_000, `q-${id}`);
+    }
+    refundMatch(db, { matchId: 'm1', players: [a, b], stakeKobo: 10_000 });
+    for (const id of [a, b]) {
+      assert.deepEqual(rows(id).slice(2), [{ type: 'escrow_refund', amount_kobo: 10_000, escrow_delta_kobo: -10_000, ref: 'm1' }]);
+      assert.deepEqual(getWallet(db, id), { balance_kobo: 30_000, escrow_kobo: 0 });
+    }
+    const before = [getWallet(db, a), getWallet(db, b), totals(db)];
+    assert.throws(() => refundMatch(db, { matchId: 'm1', players: [a, b], stakeKobo: 10_000 }), /already settled/);
+    assert.throws(() => settleMatch(db, { matchId: 'm1', winnerId: a, loserId: b, stakeKobo: 10_000 }), /already settled/);
+    assert.deepEqual([getWallet(db, a), getWallet(db, b), totals(db)], before);
+    assert.equal(totals(db).platformKobo, 0);
+    assertConserved();
+  });
+
   it('conserves kobo over a long mixed sequence', () => {
     const players = ['p1', 'p2', 'p3', 'p4'].map(newPlayer);
     let seed = 7;
@@ -201,5 +221,71 @@ describe('recordResult', () => {
     assert.deepEqual(pick(b), [3, 1, 2, 1]);
     assert.throws(() => recordResult(db, { winnerId: a, loserId: 'ghost' }));
     assert.deepEqual(pick(a), [3, 2, 1, 0], 'a failed result changes nothing');
+  });
+});
+
+describe('player history', () => {
+  // Each case: what the player's part of one match leaves in the history, newest first, beside what
+  // the result said (credited for a win, the stake for a loss, the stake back for a void).
+  it('tells each match as its result did: one row per outcome, none of zero, summing to the balance', () => {
+    const stake = 10_000;
+    const { payoutKobo } = splitPot(stake);
+    const [me, rival] = [newPlayer('me'), newPlayer('rival')];
+    for (const id of [me, rival]) postEntry(db, id, 'deposit', 100_000, 0, null);
+    const history = () =>
+      listPlayerHistory(db, me, 100, 0).map((r) => [r.type, r.amount_kobo] as [string, number]);
+    const cases: [string, () => void, [string, number][]][] = [
+      [
+        'win',
+        () => settleMatch(db, { matchId: 'win', winnerId: me, loserId: rival, stakeKobo: stake }),
+        [
+          ['escrow_release_win', payoutKobo],
+          ['escrow_hold', -stake],
+        ],
+      ],
+      [
+        'loss',
+        () => settleMatch(db, { matchId: 'loss', winnerId: rival, loserId: me, stakeKobo: stake }),
+        [['escrow_release_loss', -stake]],
+      ],
+      [
+        'void',
+        () => refundMatch(db, { matchId: 'void', players: [me, rival], stakeKobo: stake }),
+        [
+          ['escrow_refund', stake],
+          ['escrow_hold', -stake],
+        ],
+      ],
+      [
+        'queue cancel',
+        () => refundStake(db, me, stake, 'q-cancel'),
+        [
+          ['escrow_refund', stake],
+          ['escrow_hold', -stake],
+        ],
+      ],
+    ];
+    for (const [name, end, expected] of cases) {
+      const before = history();
+      holdStake(db, me, stake, `q-${name}`);
+      if (name !== 'queue cancel') holdStake(db, rival, stake, `q-${name}-rival`);
+      assert.deepEqual(history().slice(0, 1), [['escrow_hold', -stake]], `${name}: the hold shows while it lasts`);
+      end();
+      const after = history();
+      assert.deepEqual(after.slice(0, after.length - before.length), expected, name);
+      assert.deepEqual(after.slice(after.length - before.length), before, `${name}: earlier rows stay as they were`);
+      assert.ok(after.every(([, amount]) => amount !== 0), `${name}: no row of zero`);
+      const sum = after.reduce((total, [, amount]) => total + amount, 0);
+      assert.equal(sum, getWallet(db, me).balance_kobo, `${name}: the rows sum to the balance`);
+    }
+    // The ledger itself keeps the platform's detail.
+    assert.deepEqual(
+      rows(me).filter((r) => r.ref === 'win' || r.ref === 'loss').map((r) => [r.type, r.amount_kobo]),
+      [
+        ['escrow_release_win', 2 * stake],
+        ['commission', -(2 * stake - payoutKobo)],
+        ['escrow_release_loss', 0],
+      ],
+    );
   });
 });

@@ -120,6 +120,19 @@ export function settleMatch(
   return { payoutKobo, commissionKobo };
 }
 
+/** A void match: each player's stake comes back from escrow; no commission, nobody paid. */
+export function refundMatch(
+  db: Database,
+  m: { matchId: string; players: readonly [string, string]; stakeKobo: number },
+): void {
+  assertStake(m.stakeKobo);
+  if (m.players[0] === m.players[1]) throw new Error('A match needs two different players.');
+  inTransaction(db, () => {
+    if (isSettled(db, m.matchId)) throw new Error(`Match ${m.matchId} is already settled.`);
+    for (const userId of m.players) refundStake(db, userId, m.stakeKobo, m.matchId);
+  });
+}
+
 export interface MoneyTotals {
   walletsKobo: number;
   escrowKobo: number;

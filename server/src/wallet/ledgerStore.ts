@@ -71,19 +71,29 @@ export function appendPlatformRow(
   ).run(row.type, row.amountKobo, row.ref, row.createdAt);
 }
 
-/** Whether a match's stakes have been released already. */
+/** Whether a match's stakes have been released (or given back) already. */
 export function isSettled(db: Database, matchId: string): boolean {
   const row = db
     .prepare(
-      `SELECT 1 FROM ledger WHERE ref = ? AND type IN ('escrow_release_win', 'escrow_release_loss')
+      `SELECT 1 FROM ledger WHERE ref = ?
+         AND type IN ('escrow_release_win', 'escrow_release_loss', 'escrow_refund')
        LIMIT 1`,
     )
     .get(matchId);
   return row !== undefined;
 }
 
-/** The player's ledger rows, newest first, ties broken by id. */
-export function listTransactions(
+/**
+ * The player's history: their ledger rows as the result screen tells a match, newest first.
+ * - A win is one row, what was credited: the release of the pot less the match's commission.
+ * - A loss is one row, the stake lost, at the time of the loss; the hold it closed is left out
+ *   (its stake is that row). A player holds one stake at a time (one queue entry or one match),
+ *   so the hold a loss closes is the escrow row just before it.
+ * - Rows that moved no money are left out.
+ * The ledger keeps every row as written (commission, escrow movements) for the platform's books;
+ * the rows shown still sum to the balance.
+ */
+export function listPlayerHistory(
   db: Database,
   userId: string,
   limit: number,
@@ -91,7 +101,33 @@ export function listTransactions(
 ): TransactionRow[] {
   return db
     .prepare(
-      `SELECT id, type, amount_kobo, created_at FROM ledger WHERE user_id = ?
+      `WITH mine AS (
+         SELECT id, type, amount_kobo, escrow_delta_kobo, ref, created_at FROM ledger
+         WHERE user_id = ?
+       ),
+       escrow AS (
+         SELECT id, LEAD(type) OVER (ORDER BY id) AS closed_by FROM mine
+         WHERE type IN ('escrow_hold', 'escrow_refund', 'escrow_release_win', 'escrow_release_loss')
+       ),
+       commission AS (
+         SELECT ref, SUM(amount_kobo) AS amount_kobo FROM mine
+         WHERE type = 'commission' AND ref IS NOT NULL GROUP BY ref
+       ),
+       shown AS (
+         SELECT m.id, m.type, m.created_at,
+           CASE m.type
+             WHEN 'escrow_release_win' THEN m.amount_kobo + COALESCE(c.amount_kobo, 0)
+             WHEN 'escrow_release_loss' THEN m.amount_kobo + m.escrow_delta_kobo
+             ELSE m.amount_kobo
+           END AS amount_kobo
+         FROM mine m
+         LEFT JOIN commission c ON m.type = 'escrow_release_win' AND c.ref = m.ref
+         LEFT JOIN escrow e ON e.id = m.id
+         WHERE NOT (m.type = 'escrow_hold' AND COALESCE(e.closed_by, '') = 'escrow_release_loss')
+           AND NOT (m.type = 'commission' AND EXISTS (
+             SELECT 1 FROM mine w WHERE w.type = 'escrow_release_win' AND w.ref = m.ref))
+       )
+       SELECT id, type, amount_kobo, created_at FROM shown WHERE amount_kobo <> 0
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, limit, offset) as TransactionRow[];

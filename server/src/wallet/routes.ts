@@ -6,7 +6,7 @@ import { HttpError, notFound } from '../http/errors.ts';
 import { body, parseInput, pathId, queryInt, requiredText, wholeNaira } from '../http/validation.ts';
 import { currentUser, requireAuth } from '../http/auth.ts';
 import { formatNaira } from '../wire.ts';
-import { getWallet, listTransactions } from './ledgerStore.ts';
+import { getWallet, listPlayerHistory } from './ledgerStore.ts';
 import { MIN_FUNDING_NAIRA, createFundingSession, verifyFunding } from './funding.ts';
 import { requestWithdrawal, toWithdrawalRecord } from './withdrawals.ts';
 import { listWithdrawals } from './withdrawalStore.ts';
@@ -40,7 +40,7 @@ export function walletRoutes(ctx: AppContext, publicUrl: () => string) {
 
     app.get('/wallet/transactions', { preHandler: auth }, async (request) => {
       const { limit, offset } = parseInput(TransactionsQuery, request.query);
-      const rows = listTransactions(db, currentUser(request).id, limit, offset);
+      const rows = listPlayerHistory(db, currentUser(request).id, limit, offset);
       return { transactions: rows.map((row) => ({ ...row, id: String(row.id) })) };
     });
 

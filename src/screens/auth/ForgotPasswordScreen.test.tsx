@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { setManifestForTests } from '../../platform/manifest';
 import { sendJson, type HttpPeer, type RecordedRequest } from '../../test/httpPeer';
-import { renderSignedOut } from '../../test/render';
+import { renderSignedOut, stackRoutes } from '../../test/render';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 
@@ -112,11 +112,14 @@ describe('stage "reset"', () => {
     ]);
     await act(async () => buttons[0].onPress?.());
     expect(await screen.findByRole('header', { name: 'Kessaro' })).toBeTruthy();
+    expect(stackRoutes()).toEqual(['Login']);
     expect(screen.getByLabelText('Email, phone, or username').props.value).toBe('');
   });
 });
 
-it('"Back to login" opens the sign-in screen', async () => {
+it('"Back to login" returns to the sign-in screen below, without a second one on the stack', async () => {
+  expect(stackRoutes()).toEqual(['Login', 'ForgotPassword']);
   await press('Back to login');
   expect(await screen.findByRole('header', { name: 'Kessaro' })).toBeTruthy();
+  expect(stackRoutes()).toEqual(['Login']);
 });

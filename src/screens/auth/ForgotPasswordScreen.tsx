@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -11,11 +10,12 @@ import { TextField } from '../../components/TextField';
 import { useSubmit } from '../../components/useSubmit';
 import { showAlert } from '../../platform/alert';
 import { colors, spacing } from '../../theme';
+import { useBackToLogin } from './useBackToLogin';
 
 type Stage = 'request' | 'reset';
 
 export function ForgotPasswordScreen() {
-  const navigation = useNavigation();
+  const backToLogin = useBackToLogin();
   const [stage, setStage] = useState<Stage>('request');
   const [identifier, setIdentifier] = useState('');
   const [otp, setOtp] = useState('');
@@ -36,7 +36,7 @@ export function ForgotPasswordScreen() {
       send: async () => {
         await sendPasswordReset({ identifier, otp, newPassword });
         showAlert('Password reset', 'You can now log in with your new password.', [
-          { text: 'OK', onPress: () => navigation.navigate('Login') },
+          { text: 'OK', onPress: backToLogin },
         ]);
       },
       failed: (error) => showAlert('Reset failed', getServerOrOwnMessage(error)),
@@ -67,7 +67,7 @@ export function ForgotPasswordScreen() {
       <Button
         title="Back to login"
         variant="ghost"
-        onPress={() => navigation.navigate('Login')}
+        onPress={backToLogin}
         style={styles.back}
       />
     </ScreenContainer>

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { setManifestForTests } from '../../platform/manifest';
 import { sendJson, type HttpPeer } from '../../test/httpPeer';
-import { renderSignedOut } from '../../test/render';
+import { renderSignedOut, stackRoutes } from '../../test/render';
 
 jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
 
@@ -100,7 +100,8 @@ it.each<[string, Partial<Form>, Record<string, string>]>([
   });
 });
 
-it('the ghost button goes back to the sign-in screen', async () => {
+it('the ghost button goes back to the sign-in screen below, without a second one on the stack', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Already have an account? Log in' }));
   expect(await screen.findByRole('header', { name: 'Kessaro' })).toBeTruthy();
+  expect(stackRoutes()).toEqual(['Login']);
 });

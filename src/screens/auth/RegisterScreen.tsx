@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -11,9 +10,10 @@ import { registerThunk } from '../../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { colors, spacing, typography } from '../../theme';
 import { firstFailedCheck } from './registrationChecks';
+import { useBackToLogin } from './useBackToLogin';
 
 export function RegisterScreen() {
-  const navigation = useNavigation();
+  const backToLogin = useBackToLogin();
   const dispatch = useAppDispatch();
   const { status, error } = useAppSelector((state) => state.auth);
   const [fullName, setFullName] = useState('');
@@ -107,7 +107,7 @@ export function RegisterScreen() {
       <Button
         title="Already have an account? Log in"
         variant="ghost"
-        onPress={() => navigation.navigate('Login')}
+        onPress={backToLogin}
         style={styles.secondary}
       />
     </ScreenContainer>

@@ -6,7 +6,7 @@ import { Button } from '../../components/Button';
 import { ScreenTitle } from '../../components/ScreenTitle';
 import { potText } from '../../money/format';
 import { colors, radii, spacing, typography } from '../../theme';
-import { endReasonText } from './matchTexts';
+import { endReasonText, VOID_END_REASON } from './matchTexts';
 
 export interface GameOverOverlayProps {
   youWon: boolean | null;
@@ -15,7 +15,10 @@ export interface GameOverOverlayProps {
   onBackToLobby: () => void;
 }
 
-/** Mounted once a winner is known; a new winner mounts a new one, which springs in again. */
+/**
+ * Mounted once a winner is known; a new winner mounts a new one, which springs in again. A void
+ * match has no winner to name: it reads as neither a win nor a loss.
+ */
 export function GameOverOverlay({ youWon, endReason, stakeKobo, onBackToLobby }: GameOverOverlayProps) {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -25,12 +28,18 @@ export function GameOverOverlay({ youWon, endReason, stakeKobo, onBackToLobby }:
   }, [progress]);
 
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.88, 1] });
-  const won = youWon === true;
+  const voided = endReason === VOID_END_REASON;
+  const won = youWon === true && !voided;
+  const [title, titleColor] = voided
+    ? ['Match void', colors.gold]
+    : won
+      ? ['🎉 You Won!', colors.success]
+      : ['You Lost', colors.danger];
   return (
     <Animated.View style={[styles.cover, { opacity: progress }]} testID="game-over">
       <Animated.View style={[styles.sheet, { transform: [{ scale }] }]}>
-        <ScreenTitle size={30} color={won ? colors.success : colors.danger} style={styles.title}>
-          {won ? '🎉 You Won!' : 'You Lost'}
+        <ScreenTitle size={30} color={titleColor} style={styles.title}>
+          {title}
         </ScreenTitle>
         <Text style={styles.reason}>{endReasonText(endReason, youWon)}</Text>
         {won && stakeKobo !== null ? (

@@ -358,6 +358,26 @@ describe('countdown', () => {
     await channel.push('game:state', gameState());
     expect(shown()).toBe(120);
   });
+
+  it('shows the seconds the server says are left, and moves with its warning and each new state', async () => {
+    // A player back at the table after 83 s of their turn: the server gives them 37 more.
+    await openTable(MATCHED, { turnSecondsLeft: 37 });
+    expect(shown()).toBe(37);
+    await advance(7000);
+    expect(shown()).toBe(30);
+
+    await channel.push('game:afk_warning', { secondsLeft: 28, body: "Make a move or you'll forfeit in 28 seconds." });
+    expect(shown()).toBe(28);
+    expect(screen.getByText("Make a move or you'll forfeit in 28 seconds.")).toBeTruthy();
+
+    // The state sent again (a re-join) carries on the same turn; it never starts it afresh.
+    await channel.push('game:state', gameState({ turnSecondsLeft: 20 }));
+    expect(shown()).toBe(20);
+
+    await channel.push('game:state', gameState({ isYourTurn: false, turnSecondsLeft: 120 }));
+    await channel.push('game:state', gameState({ turnSecondsLeft: 119 }));
+    expect(shown()).toBe(119);
+  });
 });
 
 describe('game over', () => {
@@ -373,6 +393,21 @@ describe('game over', () => {
     expect(screen.getByText('You cleared your hand first!')).toBeTruthy();
     expect(screen.getByText('Winnings credited to wallet')).toBeTruthy();
     expect(screen.getByText('NGN 950.00')).toBeTruthy();
+  });
+
+  it('a void match reads as neither won nor lost: its own title and reason, no payout, no result sound', async () => {
+    await openTable();
+    await channel.push('game:state', gameState({ winner: 'none', endReason: 'match_void', isYourTurn: false }));
+    await channel.push('game:over', { winnerId: 'none', endReason: 'match_void', youWon: false });
+    expect(screen.getByText('Match void')).toBeTruthy();
+    expect(
+      screen.getByText('You and your opponent were both disconnected — the match is void and your stake is back in your wallet.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('You Lost')).toBeNull();
+    expect(screen.queryByText('Winnings credited to wallet')).toBeNull();
+    await advance(1000);
+    expect(Sounds.lose).not.toHaveBeenCalled();
+    expect(Sounds.win).not.toHaveBeenCalled();
   });
 
   it('shows no payout box without a known stake', async () => {

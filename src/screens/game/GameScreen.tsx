@@ -21,6 +21,7 @@ import { HandRow } from './HandRow';
 import { OpponentArea } from './OpponentArea';
 import { TableBanners } from './TableBanners';
 import { TablePiles } from './TablePiles';
+import { VOID_END_REASON } from './matchTexts';
 
 export const READY_DELAY_MS = 400;
 export const RESULT_SOUND_DELAY_MS = 300;
@@ -47,6 +48,7 @@ export function GameScreen() {
   const opponentAway = useAppSelector((state) => state.game.opponentConnection === 'disconnected');
   const stakeKobo = useAppSelector((state) => state.game.stakeKobo);
   const lastError = useAppSelector((state) => state.game.lastError);
+  const turnClock = useAppSelector((state) => state.game.turnClock);
 
   const [ready, setReady] = useState(false);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
@@ -64,9 +66,9 @@ export function GameScreen() {
 
   // The tap handlers keep one identity for the table's life (so the hand's cards need not draw again)
   // and read the latest values from here.
-  const latest = useRef({ gameId, hand, isYourTurn, selectedId, awaitingCallId, youWon });
+  const latest = useRef({ gameId, hand, isYourTurn, selectedId, awaitingCallId, youWon, endReason });
   useLayoutEffect(() => {
-    latest.current = { gameId, hand, isYourTurn, selectedId, awaitingCallId, youWon };
+    latest.current = { gameId, hand, isYourTurn, selectedId, awaitingCallId, youWon, endReason };
   });
 
   useEffect(() => {
@@ -91,6 +93,8 @@ export function GameScreen() {
   useEffect(() => {
     if (winner === null) return undefined;
     const timer = setTimeout(() => {
+      // A void match is neither won nor lost: no result sound.
+      if (latest.current.endReason === VOID_END_REASON) return;
       if (latest.current.youWon === true) Sounds.win();
       else Sounds.lose();
     }, RESULT_SOUND_DELAY_MS);
@@ -176,13 +180,6 @@ export function GameScreen() {
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} testID="table">
         <OpponentArea name={nameOnLabel} cardCount={Math.max(0, opponentCardCount)} away={opponentAway} />
-        <TableBanners
-          opponentAway={opponentAway}
-          afkWarning={afkWarning}
-          pending={pending}
-          lastError={lastError}
-          onDismissError={onDismissError}
-        />
         <TablePiles
           deckCount={deckCount}
           isYourTurn={isYourTurn}
@@ -196,15 +193,22 @@ export function GameScreen() {
             {isYourTurn ? 'Your turn' : `${nameOnLabel}'s turn`}
           </Text>
           <View style={styles.countdown}>
-            <CountdownTimer key={countdownGeneration} isActive={isYourTurn && winner === null} />
+            <CountdownTimer
+              key={countdownGeneration}
+              isActive={isYourTurn && winner === null}
+              turnTime={turnClock}
+            />
           </View>
         </View>
         <View style={styles.hand}>
           <View style={styles.handText}>
             <Text style={styles.handLabel}>Your hand · {hand.length} cards</Text>
-            {selectedId !== null && isYourTurn ? (
-              <Text style={styles.handHint}>Tap the card again to play it</Text>
-            ) : null}
+            {/* The hint's line is kept when empty, so a selection never moves the hand. */}
+            <View style={styles.hintLine}>
+              {selectedId !== null && isYourTurn ? (
+                <Text style={styles.handHint}>Tap the card again to play it</Text>
+              ) : null}
+            </View>
           </View>
           <HandRow
             hand={hand}
@@ -223,6 +227,14 @@ export function GameScreen() {
           ) : null}
         </View>
       </ScrollView>
+      {/* Notices lie over the top of the felt rather than pushing the table down. */}
+      <TableBanners
+        opponentAway={opponentAway}
+        afkWarning={afkWarning}
+        pending={pending}
+        lastError={lastError}
+        onDismissError={onDismissError}
+      />
       <SuitCallModal visible={awaitingCallId !== null} onSelect={onSuitCalled} onCancel={onCallCancelled} />
       {winner !== null ? (
         <GameOverOverlay
@@ -260,6 +272,7 @@ const styles = StyleSheet.create({
   hand: { marginTop: spacing.sm },
   handText: { paddingHorizontal: spacing.lg },
   handLabel: { fontFamily: typography.bodyMedium, fontSize: 13, color: colors.paperMuted },
-  handHint: { fontFamily: typography.bodyMedium, fontSize: 12, color: colors.gold, marginTop: 2 },
+  hintLine: { height: 18, marginTop: 2, justifyContent: 'center' },
+  handHint: { fontFamily: typography.bodyMedium, fontSize: 12, lineHeight: 16, color: colors.gold },
   marketButton: { marginTop: spacing.sm, marginHorizontal: spacing.lg },
 });

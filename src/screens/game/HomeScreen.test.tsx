@@ -43,12 +43,14 @@ async function openLobby(store: AppStore = storeWith()): Promise<AppStore> {
   return store;
 }
 
+const PLAY_TITLES = /Find a match|Fund wallet to play|Back to your match/;
+
 function playButton() {
-  return screen.getByRole('button', { name: /Find a match|Fund wallet to play/ });
+  return screen.getByRole('button', { name: PLAY_TITLES });
 }
 
 function isLocked(): boolean {
-  const button = screen.queryByRole('button', { name: /Find a match|Fund wallet to play/ });
+  const button = screen.queryByRole('button', { name: PLAY_TITLES });
   return button === null || button.props.accessibilityState?.disabled === true;
 }
 

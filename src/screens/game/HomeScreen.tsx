@@ -10,7 +10,9 @@ import { ScreenTitle } from '../../components/ScreenTitle';
 import { formatNGN, koboText, potText } from '../../money/format';
 import { showAlert } from '../../platform/alert';
 import { exitApp, onBackPress } from '../../platform/backHandler';
+import { errorText } from '../../realtime/events';
 import { socketActions } from '../../realtime/socket';
+import { clearQueueRefusal } from '../../state/gameSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { fetchBalanceThunk } from '../../state/walletSlice';
 import { colors, radii, spacing, typography } from '../../theme';
@@ -58,6 +60,7 @@ export function HomeScreen() {
   const balanceKobo = useAppSelector((state) => state.wallet.balanceKobo);
   const playerId = useAppSelector((state) => state.auth.user?.player_id ?? '');
   const matchInProgress = useAppSelector((state) => state.game.gameId !== null && state.game.winner === null);
+  const queueRefusal = useAppSelector((state) => state.game.queueRefusal);
 
   const [levels, setLevels] = useState<StakeLevel[]>([]);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
@@ -106,13 +109,19 @@ export function HomeScreen() {
   const canPlay = chosen !== null && balanceKobo >= chosen.amount_kobo;
 
   const play = () => {
-    if (chosen !== null && canPlay) {
+    // One match at a time: while one runs, the way to play is back to its table.
+    if (matchInProgress) {
+      navigation.navigate('Game');
+    } else if (chosen !== null && canPlay) {
+      dispatch(clearQueueRefusal());
       socketActions.joinQueue(chosen.id);
       navigation.navigate('Queue');
     } else {
       navigation.navigate('Wallet');
     }
   };
+  const playTitle = matchInProgress ? 'Back to your match' : canPlay ? 'Find a match' : 'Fund wallet to play';
+  const refusalText = queueRefusal === null ? null : errorText(queueRefusal);
 
   return (
     <ScreenContainer scroll>
@@ -196,7 +205,12 @@ export function HomeScreen() {
         </Text>
       ) : null}
 
-      <Button title={canPlay ? 'Find a match' : 'Fund wallet to play'} onPress={play} disabled={locked} />
+      {refusalText !== null ? (
+        <Text style={styles.refusal} accessibilityRole="alert" testID="queue-refusal">
+          {refusalText}
+        </Text>
+      ) : null}
+      <Button title={playTitle} onPress={play} disabled={locked} />
     </ScreenContainer>
   );
 }
@@ -264,4 +278,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   pot: { fontFamily: typography.monoBold, color: colors.success },
+  refusal: {
+    fontFamily: typography.body,
+    fontSize: 14,
+    color: colors.danger,
+    textAlign: 'center',
+    marginBottom: spacing.md,
+  },
 });

@@ -56,7 +56,8 @@ export function QueueScreen() {
   const queueStatus = useAppSelector((state) => state.game.queueStatus);
   const stakeKobo = useAppSelector((state) => state.game.stakeKobo);
   const gameId = useAppSelector((state) => state.game.gameId);
-  const lastError = useAppSelector((state) => state.game.lastError);
+  // A refusal of the entry first; else the channel's notice that it keeps failing to connect.
+  const shownError = useAppSelector((state) => state.game.queueRefusal ?? state.game.lastError);
 
   const elapsed = useElapsedSeconds();
   const pulse = usePulse();
@@ -128,9 +129,9 @@ export function QueueScreen() {
           {clockText(elapsed)}
         </Text>
 
-        {lastError !== null ? (
+        {shownError !== null ? (
           <Text style={styles.error} accessibilityRole="alert">
-            {queueErrorText(lastError)}
+            {queueErrorText(shownError)}
           </Text>
         ) : null}
       </View>

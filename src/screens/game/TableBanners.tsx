@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Banner } from '../../components/Banner';
 import type { AfkWarningPayload, ErrorValue, PendingDraw } from '../../realtime/events';
 import { errorText } from '../../realtime/events';
-import { spacing } from '../../theme';
+import { colors, spacing } from '../../theme';
 
 export interface TableBannersProps {
   opponentAway: boolean;
@@ -18,7 +18,7 @@ export function TableBanners({ opponentAway, afkWarning, pending, lastError, onD
   if (!opponentAway && afkWarning === null && pending === null && lastError === null) return null;
   const errorBody = lastError === null ? null : errorText(lastError);
   return (
-    <View style={styles.stack}>
+    <View style={styles.stack} pointerEvents="box-none" testID="table-banners">
       {opponentAway ? (
         <Banner
           variant="danger"
@@ -49,5 +49,17 @@ export function TableBanners({ opponentAway, afkWarning, pending, lastError, onD
 }
 
 const styles = StyleSheet.create({
-  stack: { paddingHorizontal: spacing.lg },
+  // Over the top of the table, on a felt backing: the banners' own tints are see-through.
+  stack: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xs,
+    backgroundColor: colors.feltDark,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.feltLine,
+  },
 });

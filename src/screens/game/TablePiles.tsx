@@ -30,7 +30,8 @@ const Market = memo(function Market({ deckCount, isYourTurn, onDraw }: MarketPro
         <CardBack style={styles.stacked} />
       </Pressable>
       <Text style={styles.label}>Market ({deckCount})</Text>
-      {isYourTurn ? <Text style={styles.hint}>tap to draw</Text> : null}
+      {/* The line is kept when empty, so the table below never moves with the turn. */}
+      <View style={styles.noteLine}>{isYourTurn ? <Text style={styles.hint}>tap to draw</Text> : null}</View>
     </View>
   );
 });
@@ -54,11 +55,13 @@ const DiscardPile = memo(function DiscardPile({ topId, topSuit, topNumber, calle
         {top ? <WhotCard card={top} /> : <View style={styles.outline} testID="empty-pile" />}
       </View>
       <Text style={styles.label}>Discard pile</Text>
-      {calledSuit ? (
-        <View style={[styles.badge, { backgroundColor: badgeColor ?? colors.inkMuted }]} testID="called-suit">
-          <Text style={styles.badgeText}>{calledSuit.toUpperCase()}</Text>
-        </View>
-      ) : null}
+      <View style={styles.noteLine}>
+        {calledSuit ? (
+          <View style={[styles.badge, { backgroundColor: badgeColor ?? colors.inkMuted }]} testID="called-suit">
+            <Text style={styles.badgeText}>{calledSuit.toUpperCase()}</Text>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 });
@@ -85,6 +88,8 @@ export function TablePiles({ deckCount, isYourTurn, onDraw, topCard, calledSuit 
   );
 }
 
+const NOTE_LINE_HEIGHT = 20;
+
 const styles = StyleSheet.create({
   table: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', marginVertical: spacing.sm },
   pile: { alignItems: 'center', width: CARD_W + 60 },
@@ -101,11 +106,13 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
     borderColor: colors.feltLine,
   },
-  // Under the label, level with the market's "tap to draw", so it never covers the card.
-  badge: { marginTop: 4, paddingHorizontal: spacing.md, paddingVertical: 2, borderRadius: radii.pill },
-  badgeText: { fontFamily: typography.monoBold, fontSize: 11, letterSpacing: 1, color: '#FFFFFF' },
+  // Under each label one line of fixed height: "tap to draw" under the market and, level with it,
+  // the called suit under the pile, where it never covers the card.
+  noteLine: { height: NOTE_LINE_HEIGHT, marginTop: 2, alignItems: 'center', justifyContent: 'center' },
+  badge: { paddingHorizontal: spacing.md, paddingVertical: 2, borderRadius: radii.pill },
+  badgeText: { fontFamily: typography.monoBold, fontSize: 11, lineHeight: 14, letterSpacing: 1, color: '#FFFFFF' },
   label: { fontFamily: typography.bodyMedium, fontSize: 12, color: colors.paperMuted, marginTop: spacing.md },
-  hint: { fontFamily: typography.bodyMedium, fontSize: 12, color: colors.gold, marginTop: 2 },
+  hint: { fontFamily: typography.bodyMedium, fontSize: 12, lineHeight: 16, color: colors.gold },
 });
 
 // Built once, so the backs keep equal props while the market redraws with every turn.

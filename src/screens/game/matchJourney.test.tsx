@@ -60,13 +60,8 @@ async function clientSent(event: string, count: number): Promise<unknown[]> {
   return channel.sent(event);
 }
 
-async function tapCard(label: string) {
-  fireEvent.press(screen.getByLabelText(label));
-}
-
-it('plays one match from the lobby to the result and back to a fresh lobby', async () => {
-  const store = storeWith();
-  await connectClient(store, rest, channel);
+/** The signed-in tree as the app shows it, with the real store. */
+function renderSignedIn(store: ReturnType<typeof storeWith>) {
   render(
     <Provider store={store}>
       <NavigationContainer ref={navigationRef}>
@@ -74,6 +69,16 @@ it('plays one match from the lobby to the result and back to a fresh lobby', asy
       </NavigationContainer>
     </Provider>,
   );
+}
+
+async function tapCard(label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+}
+
+it('plays one match from the lobby to the result and back to a fresh lobby', async () => {
+  const store = storeWith();
+  await connectClient(store, rest, channel);
+  renderSignedIn(store);
 
   // Lobby.
   await waitFor(() => expect(screen.getByRole('button', { name: 'Find a match' })).toBeEnabled());
@@ -165,5 +170,34 @@ it('plays one match from the lobby to the result and back to a fresh lobby', asy
   expect(getActiveGameId()).toBeNull();
   await waitFor(() => expect(rest.count('/game/stake-levels')).toBe(2));
   await waitFor(() => expect(screen.getByText('NGN 1,450.00')).toBeTruthy());
+  await act(async () => undefined);
+});
+
+it('takes a player with a running match back to its table, and keeps queue refusals off the table', async () => {
+  const store = storeWith();
+  await connectClient(store, rest, channel);
+  renderSignedIn(store);
+  // A reloaded app: on connecting, the server names the running match.
+  await channel.push('match:found', { gameId: 'g-1', opponentId: 'u-2', opponentName: 'Bola', stakeKobo: 50000 });
+  await channel.push('game:state', state({}));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Back to your match' })).toBeEnabled());
+  expect(screen.queryByRole('button', { name: 'Find a match' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Back to your match' }));
+  await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Game']));
+  await waitFor(() => expect(screen.getByText('Your turn')).toBeTruthy());
+  await channel.flushFromClient();
+  expect(channel.sent('queue:join')).toEqual([]);
+
+  // A join sent from elsewhere is refused: the table shows no move error for it.
+  await channel.push('queue:error', { message: 'You are already in a match' });
+  expect(screen.queryByText('Invalid move')).toBeNull();
+  expect(screen.queryByText('You are already in a match')).toBeNull();
+  await channel.push('game:error', { message: 'That card is not in your hand' });
+  expect(screen.getByText('Invalid move')).toBeTruthy();
+
+  // The lobby is where the refusal shows.
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
+  expect(screen.getByTestId('queue-refusal')).toHaveTextContent('You are already in a match');
   await act(async () => undefined);
 });

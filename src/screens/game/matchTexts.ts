@@ -2,6 +2,10 @@ import type { ErrorValue } from '../../realtime/events';
 
 // Texts of the lobby, the queue and the table; their money texts come from the money module.
 
+/** Both players were away when a reconnection window ended: nobody won, both stakes went back. */
+export const VOID_END_REASON = 'match_void';
+const VOID_TEXT = 'You and your opponent were both disconnected — the match is void and your stake is back in your wallet.';
+
 const END_REASONS = new Map<string, { won: string; lost: string }>(Object.entries({
   opponent_inactivity_forfeit: {
     won: 'Opponent forfeited — inactive too long.',
@@ -18,6 +22,10 @@ const END_REASONS = new Map<string, { won: string; lost: string }>(Object.entrie
   market_exhausted: {
     won: 'The market ran out — your hand counted lowest.',
     lost: "The market ran out — your opponent's hand counted lowest.",
+  },
+  match_void: {
+    won: VOID_TEXT,
+    lost: VOID_TEXT,
   },
 }));
 

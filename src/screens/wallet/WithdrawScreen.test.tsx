@@ -12,11 +12,12 @@ import { setPhoneClock } from '../../test/phone/clock';
 let server: HttpPeer | undefined;
 let alert: jest.SpyInstance;
 
-// Moments on the phone's own clock. jest's sandbox copies process.env, so TZ cannot be set from a test
-// file; the money-text table runs the hours in fresh processes of chosen time zones instead.
-const phoneTime = (hours: number, minutes: number, seconds = 0) => new Date(2025, 2, 10, hours, minutes, seconds);
-const NOON = phoneTime(12, 0);
-const HOURS_TEXT = 'Withdrawals are open from 8:00 AM to 10:00 PM.';
+// Moments in Lagos (one hour ahead of UTC all year). jest's sandbox copies process.env, so TZ cannot
+// be set from a test file; the money-text table runs the hours on phones in other zones instead.
+const lagosTime = (hours: number, minutes: number, seconds = 0) =>
+  new Date(Date.UTC(2025, 2, 10, hours - 1, minutes, seconds));
+const NOON = lagosTime(12, 0);
+const HOURS_TEXT = 'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time).';
 
 beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -66,25 +67,25 @@ function lastAlert(): [string, string, AlertButton[] | undefined] {
 
 const VALID: Required<Fields> = { amount: '5000', bank: 'GTBank', account: '0123456789', holder: 'Ada Obi' };
 
-describe('opening hours on the phone’s clock', () => {
+describe('opening hours on Lagos time', () => {
   it.each([
-    ['7:59:59', phoneTime(7, 59, 59), false],
-    ['8:00:00', phoneTime(8, 0), true],
-    ['21:59:59', phoneTime(21, 59, 59), true],
-    ['22:00:00', phoneTime(22, 0), false],
-    ['0:00:00', phoneTime(0, 0), false],
+    ['7:59:59', lagosTime(7, 59, 59), false],
+    ['8:00:00', lagosTime(8, 0), true],
+    ['21:59:59', lagosTime(21, 59, 59), true],
+    ['22:00:00', lagosTime(22, 0), false],
+    ['0:00:00', lagosTime(0, 0), false],
   ])('at %s open is %s', (_time, moment, open) => {
     expect(isWithinWithdrawalHours(moment)).toBe(open);
   });
 
   it('follows the clock at each redraw: 7:59 closed, 8:00 open, 21:59 open, 22:00 closed', async () => {
-    setPhoneClock(phoneTime(7, 59));
+    setPhoneClock(lagosTime(7, 59));
     await openForm(500000);
     const steps: [Date, boolean, string][] = [
-      [phoneTime(7, 59), false, '1'],
-      [phoneTime(8, 0), true, '12'],
-      [phoneTime(21, 59), true, '123'],
-      [phoneTime(22, 0), false, '1234'],
+      [lagosTime(7, 59), false, '1'],
+      [lagosTime(8, 0), true, '12'],
+      [lagosTime(21, 59), true, '123'],
+      [lagosTime(22, 0), false, '1234'],
     ];
     for (const [moment, open, typed] of steps) {
       jest.setSystemTime(moment);
@@ -109,7 +110,7 @@ describe('opening hours on the phone’s clock', () => {
   });
 
   it('sends nothing while closed', async () => {
-    setPhoneClock(phoneTime(22, 30));
+    setPhoneClock(lagosTime(22, 30));
     await openForm(500000);
     fill(VALID);
     await tapRequest();
@@ -221,15 +222,24 @@ describe('sending the request', () => {
     expect(screen.queryByText('Request withdrawal')).toBeNull();
   });
 
-  it('shows the failure’s own message when the server refuses, and keeps the form', async () => {
+  it.each([
+    // The server's clock decides, even when the phone's reads otherwise.
+    [
+      'with its reason',
+      403,
+      { error: 'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time). Please come back during operating hours.' },
+      'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time). Please come back during operating hours.',
+    ],
+    ['without one', 400, {}, 'Request failed with status code 400'],
+  ])('shows the server’s text when it refuses %s (else the failure’s own), and keeps the form', async (_case, status, body, text) => {
     await openForm(1000000, {
-      'POST /wallet/withdraw': (_request, res) => sendJson(res, 400, { error: 'Withdrawals are closed right now.' }),
+      'POST /wallet/withdraw': (_request, res) => sendJson(res, status, body),
     });
     fill(VALID);
     await tapRequest();
 
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    expect(lastAlert().slice(0, 2)).toEqual(['Could not submit', 'Request failed with status code 400']);
+    expect(lastAlert().slice(0, 2)).toEqual(['Could not submit', text]);
     expect(screen.getByDisplayValue('Ada Obi')).toBeTruthy();
     expect(screen.getByDisplayValue('0123456789')).toBeTruthy();
     expect(server!.requestsTo('GET /wallet/balance')).toHaveLength(1);

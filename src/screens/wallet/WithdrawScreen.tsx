@@ -24,7 +24,8 @@ import {
 
 export { isWithinWithdrawalHours } from './withdrawalRules';
 
-const HOURS_TEXT = 'Withdrawals are open from 8:00 AM to 10:00 PM.';
+// The hours are the server's, on Lagos time; the closed text is the one the server refuses with.
+const HOURS_TEXT = 'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time).';
 
 function HoursNotice({ open }: { open: boolean }) {
   return (

@@ -70,11 +70,25 @@ const MONEY_TEXT_CASES: [MoneyTextPlace, MoneyInput, string, string?][] = [
   ['pot', 100000, 'NGN 1,900.00'],
   ['entry time', '2025-07-02T21:30:00Z', '7/2/2025, 10:30:00 PM', '2.7.2025, 23:30:00'],
   ['entry time', 'yesterday-ish', 'yesterday-ish'],
-  // In July Lagos is one hour ahead of UTC and Berlin two: the phone's own zone decides.
-  ['hours notice', '2025-07-02T06:59:59Z', 'Withdrawals are closed', 'Withdrawals are open'],
-  ['hours notice', '2025-07-02T07:00:00Z', 'Withdrawals are open'],
-  ['hours notice', '2025-07-02T20:59:59Z', 'Withdrawals are open', 'Withdrawals are closed'],
-  ['hours notice', '2025-07-02T21:00:00Z', 'Withdrawals are closed'],
+];
+
+// The withdrawal hours are the server's, on Lagos time (one hour ahead of UTC all year): the same on
+// every phone, whatever its zone. [moment, what every phone shows]
+const HOURS_CASES: [string, string][] = [
+  ['2025-07-02T06:59:59Z', 'Withdrawals are closed'], // 7:59:59 in Lagos, 15:59:59 in Tokyo
+  ['2025-07-02T07:00:00Z', 'Withdrawals are open'], // 8:00 in Lagos
+  ['2025-07-02T20:59:59Z', 'Withdrawals are open'], // 21:59:59 in Lagos, 5:59:59 next day in Tokyo
+  ['2025-07-02T21:00:00Z', 'Withdrawals are closed'], // 22:00 in Lagos, 23:00 in Berlin
+  ['2025-01-15T06:59:59Z', 'Withdrawals are closed'], // winter: Berlin on its own offset again
+  ['2025-01-15T23:30:00Z', 'Withdrawals are closed'], // 0:30 next day in Lagos
+  ['2025-01-15T12:00:00Z', 'Withdrawals are open'], // 21:00 in Tokyo
+];
+
+const HOURS_PHONES: [string, Record<string, string>][] = [
+  ['in Lagos', { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8', TZ: 'Africa/Lagos' }],
+  ['set to UTC', { LANG: 'en_GB.UTF-8', LC_ALL: 'en_GB.UTF-8', TZ: 'UTC' }],
+  ['in Tokyo', { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8', TZ: 'Asia/Tokyo' }],
+  ['in Berlin', GERMAN_PHONE.env],
 ];
 
 // Loads the TypeScript text functions through the compiler's own transpiler: no React, no jest.
@@ -93,19 +107,22 @@ const { MONEY_TEXTS } = require(process.argv[1]);
 const cases = JSON.parse(process.argv[2]);
 process.stdout.write(JSON.stringify({
   ownThousand: (1000).toLocaleString(),
+  ownHour: new Date('2025-07-02T12:00:00Z').getHours(),
   texts: cases.map(([place, input]) => MONEY_TEXTS[place](input)),
 }));
 `;
 
-function runOnPhone(phone: Phone): { ownThousand: string; texts: string[] } {
+function runOnPhone(
+  env: Record<string, string>,
+  cases: [MoneyTextPlace, MoneyInput][],
+): { ownThousand: string; ownHour: number; texts: string[] } {
   const kit = path.join(__dirname, '../../test/moneyTexts.ts');
-  const cases = JSON.stringify(MONEY_TEXT_CASES.map(([place, input]) => [place, input]));
-  const output = execFileSync(process.execPath, ['-e', PHONE_SCRIPT, kit, cases], {
+  const output = execFileSync(process.execPath, ['-e', PHONE_SCRIPT, kit, JSON.stringify(cases)], {
     cwd: path.join(__dirname, '../../..'),
-    env: { ...process.env, ...phone.env },
+    env: { ...process.env, ...env },
     encoding: 'utf8',
   });
-  return JSON.parse(output) as { ownThousand: string; texts: string[] };
+  return JSON.parse(output) as { ownThousand: string; ownHour: number; texts: string[] };
 }
 
 describe.each([
@@ -115,7 +132,7 @@ describe.each([
   let run: { ownThousand: string; texts: string[] };
 
   beforeAll(() => {
-    run = runOnPhone(phone);
+    run = runOnPhone(phone.env, MONEY_TEXT_CASES.map(([place, input]) => [place, input]));
   });
 
   it('runs in that phone’s own number format', () => {
@@ -127,6 +144,27 @@ describe.each([
     (_place, _input, index) => {
       const [, , anyPhone, germanPhone] = MONEY_TEXT_CASES[index];
       expect(run.texts[index]).toBe(german ? (germanPhone ?? anyPhone) : anyPhone);
+    },
+  );
+});
+
+describe.each(HOURS_PHONES)('the withdrawal hours on a phone %s', (_name, env) => {
+  let run: { ownHour: number; texts: string[] };
+
+  beforeAll(() => {
+    run = runOnPhone(env, HOURS_CASES.map(([moment]) => ['hours notice', moment]));
+  });
+
+  it('runs on that phone’s own clock', () => {
+    // Noon UTC on 2 July, read by the phone itself.
+    const own: Record<string, number> = { 'Africa/Lagos': 13, UTC: 12, 'Asia/Tokyo': 21, 'Europe/Berlin': 14 };
+    expect(run.ownHour).toBe(own[env.TZ]);
+  });
+
+  it.each(HOURS_CASES.map(([moment, shown], index): [string, string, number] => [moment, shown, index]))(
+    'at %s reads "%s"',
+    (_moment, shown, index) => {
+      expect(run.texts[index]).toBe(shown);
     },
   );
 });

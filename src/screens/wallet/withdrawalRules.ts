@@ -6,9 +6,37 @@ export const MIN_WITHDRAWAL_NAIRA = 1000;
 const OPENS_AT_HOUR = 8;
 const CLOSES_AT_HOUR = 22;
 
-/** Open from 8:00:00 to 21:59:59 on the phone's own clock and time zone. */
+// The hours are the server's, kept on Lagos time: a phone set to another zone must not read them
+// by its own clock. Lagos keeps West Africa Time all year, one hour ahead of UTC, which serves when
+// the phone's Intl cannot name the zone.
+const LAGOS_UTC_OFFSET_HOURS = 1;
+let lagosHours: Intl.DateTimeFormat | null | undefined;
+
+function lagosHourFormat(): Intl.DateTimeFormat | null {
+  if (lagosHours === undefined) {
+    try {
+      lagosHours = new Intl.DateTimeFormat('en-GB', { timeZone: 'Africa/Lagos', hour: 'numeric', hourCycle: 'h23' });
+    } catch {
+      lagosHours = null;
+    }
+  }
+  return lagosHours;
+}
+
+/** The hour (0 to 23) in Lagos at `moment`. */
+export function lagosHour(moment: Date): number {
+  const part = lagosHourFormat()
+    ?.formatToParts(moment)
+    .find((p) => p.type === 'hour')?.value;
+  const hour = Number(part);
+  // Some engines write midnight as 24 even in the 23-hour cycle.
+  if (part !== undefined && Number.isInteger(hour)) return hour % 24;
+  return (moment.getUTCHours() + LAGOS_UTC_OFFSET_HOURS) % 24;
+}
+
+/** Open from 8:00:00 to 21:59:59 Lagos time, wherever the phone is. */
 export function isWithinWithdrawalHours(now: Date = new Date()): boolean {
-  const hour = now.getHours();
+  const hour = lagosHour(now);
   return hour >= OPENS_AT_HOUR && hour < CLOSES_AT_HOUR;
 }
 

@@ -270,8 +270,8 @@ const withdrawal: FormCase = {
     'POST /wallet/withdraw': answerJson(201, { withdrawal: { id: 'w1', status: 'pending' } }),
   }),
   async open(endpoints) {
-    // Noon on the phone's clock: withdrawals are open. Only `Date` is faked.
-    setPhoneClock(new Date(2025, 2, 10, 12, 0));
+    // Noon in Lagos: withdrawals are open. Only `Date` is faked.
+    setPhoneClock(new Date(Date.UTC(2025, 2, 10, 11, 0)));
     const store = await renderWallet(endpoints, 500000);
     fireEvent.press(screen.getByRole('button', { name: 'Withdraw' }));
     await screen.findByLabelText('Amount (NGN)');
@@ -284,8 +284,8 @@ const withdrawal: FormCase = {
     type('Account holder name', 'Ada Obi');
   },
   press: () => tap('Request withdrawal'),
-  // The wallet operation keeps the failure's own message only, never the server's text.
-  failure: (answer) => ({ alert: ['Could not submit', answer.ownMessage] }),
+  // A refusal shows the server's reason; the failure's own message only when it gave none.
+  failure: (answer) => ({ alert: ['Could not submit', serverOrOwn(answer)] }),
   success: ({ alerts }) => expectAlertTitled('Withdrawal requested', alerts),
 };
 

@@ -366,7 +366,8 @@ describe('the mounted lobby', () => {
           recording.store.dispatch(gameStateUpdated(toGameState(overTheWire(match))));
         });
         renderStack(recording.store, [{ name: 'HomeMain', component: HomeScreen }, { name: 'Queue' }, { name: 'Wallet' }]);
-        const play = () => screen.getByRole('button', { name: /^(Find a match|Fund wallet to play)$/ });
+        const play = () =>
+          screen.getByRole('button', { name: /^(Find a match|Fund wallet to play|Back to your match)$/ });
         await until(
           () => play().props.accessibilityState?.disabled === false && recording.settled('wallet/fetchBalance') === 1,
           'the lobby to load',
@@ -395,11 +396,15 @@ describe('the mounted lobby', () => {
         const potLine = screen.queryByText(/^Winner takes 95% of the pot — /);
         expect(potLine !== null).toBe(chosen !== undefined);
         if (chosen) expect(potLine).toHaveTextContent(`Winner takes 95% of the pot — ${potText(chosen.amount)}`);
-        expect(play().props.accessibilityLabel).toBe(
-          chosen !== undefined && balanceKobo >= chosen.amount ? 'Find a match' : 'Fund wallet to play',
-        );
-
+        // With a match running, the way to play is back to its table.
         const { gameId, winner } = recording.store.getState().game;
+        expect(play().props.accessibilityLabel).toBe(
+          gameId !== null && winner === null
+            ? 'Back to your match'
+            : chosen !== undefined && balanceKobo >= chosen.amount
+              ? 'Find a match'
+              : 'Fund wallet to play',
+        );
         expect(screen.queryByText('You have an active game in progress') !== null).toBe(gameId !== null && winner === null);
       }).afterEach(() => cleanup()),
       { numRuns: 50 },
