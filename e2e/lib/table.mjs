@@ -126,7 +126,10 @@ export async function dismissError(page) {
 /** Lifts the card, taps it again, calls a suit for a whot card; resolves with the next table state. */
 export async function playCardAt(page, view, index, { onSuitDialog } = {}) {
   const label = view.hand[index].label;
-  await tap(handCard(page, index));
+  // In a long hand the next card covers most of this one: a finger taps the strip that shows.
+  const card = handCard(page, index);
+  await card.first().waitFor({ state: 'visible', timeout: WAIT_MS });
+  await card.first().tap({ position: { x: 10, y: 50 }, timeout: WAIT_MS });
   let seen = null;
   await until(`"${label}" to be lifted`, async () => {
     seen = await readTable(page);
