@@ -11,7 +11,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...extra,
       apiUrl: process.env.KESSARO_API_URL ?? extra.apiUrl ?? '',
       socketUrl: process.env.KESSARO_SOCKET_URL ?? extra.socketUrl ?? '',
-      eas: { ...(extra.eas ?? {}), projectId: process.env.KESSARO_EAS_PROJECT_ID ?? extra.eas?.projectId ?? '' },
+      eas: {
+        ...(extra.eas ?? {}),
+        projectId: process.env.KESSARO_EAS_PROJECT_ID ?? extra.eas?.projectId ?? '',
+      },
     },
   };
 };

@@ -12,7 +12,16 @@ const OWN_CONTROLS = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dist-android/*', 'dist-empty/*', 'server/*', 'node_modules/*', '.expo/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'dist-android/*',
+      'dist-empty/*',
+      'server/*',
+      'node_modules/*',
+      '.expo/*',
+      'coverage/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -23,7 +32,8 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         {
-          selector: "CallExpression[callee.object.name='console'] Identifier[name=/token|password|otp/i]",
+          selector:
+            "CallExpression[callee.object.name='console'] Identifier[name=/token|password|otp/i]",
           message: 'Do not log tokens, passwords or codes.',
         },
         {
@@ -63,7 +73,7 @@ module.exports = defineConfig([
               target: './src/state',
               from: './src/realtime',
               except: ['./events.ts'],
-              message: 'The state takes only the channel\'s records (realtime/events).',
+              message: "The state takes only the channel's records (realtime/events).",
             },
             {
               target: './src/realtime',
@@ -97,7 +107,15 @@ module.exports = defineConfig([
   {
     files: ['**/*.mjs', 'scripts/**/*.js', 'e2e/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs}'],
     languageOptions: {
-      globals: { Buffer: 'readonly', process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', fetch: 'readonly' },
+      globals: {
+        Buffer: 'readonly',
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        fetch: 'readonly',
+      },
     },
   },
   {

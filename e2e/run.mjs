@@ -28,11 +28,14 @@ const { values: options } = parseArgs({
 
 async function loadJourneys() {
   const folder = join(ROOT, 'e2e', 'journeys');
-  const files = readdirSync(folder).filter((file) => /^\d+-.*\.mjs$/.test(file)).sort();
+  const files = readdirSync(folder)
+    .filter((file) => /^\d+-.*\.mjs$/.test(file))
+    .sort();
   const journeys = [];
   for (const file of files) {
     const journey = (await import(pathToFileURL(join(folder, file)).href)).default;
-    if (!journey?.name || typeof journey.run !== 'function') throw new Error(`${file} does not export a journey`);
+    if (!journey?.name || typeof journey.run !== 'function')
+      throw new Error(`${file} does not export a journey`);
     journeys.push(journey);
   }
   return journeys;
@@ -63,9 +66,19 @@ async function runJourney(journey, { browser, runDir, iteration }) {
       settings: journey.settings ?? {},
       logFile: join(dataDir, 'server.log'),
     });
-    t = createJourneyContext({ name: journey.name, browser, server, dataDir, quiet: options.quiet });
+    t = createJourneyContext({
+      name: journey.name,
+      browser,
+      server,
+      dataDir,
+      quiet: options.quiet,
+    });
     const context = t;
-    await withTimeout(journey.run(t), journey.timeoutMs ?? DEFAULT_TIMEOUT_MS, () => void context.close());
+    await withTimeout(
+      journey.run(t),
+      journey.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      () => void context.close(),
+    );
     return { ok: true, ms: Date.now() - started, shots: t.shots.length, pageErrors: t.pageErrors };
   } catch (error) {
     const failureShots = t ? await t.failureShots() : [];
@@ -85,10 +98,18 @@ async function runJourney(journey, { browser, runDir, iteration }) {
 }
 
 function printFailure(result) {
-  console.log(`      ${String(result.error?.stack ?? result.error).split('\n').slice(0, 8).join('\n      ')}`);
+  console.log(
+    `      ${String(result.error?.stack ?? result.error)
+      .split('\n')
+      .slice(0, 8)
+      .join('\n      ')}`,
+  );
   for (const file of result.failureShots ?? []) console.log(`      screenshot: ${file}`);
   if (result.dataDir) console.log(`      logs: ${result.dataDir} (server.log, browser-*.log)`);
-  if (result.serverLog) console.log(`      server log (last lines):\n        ${result.serverLog.split('\n').join('\n        ')}`);
+  if (result.serverLog)
+    console.log(
+      `      server log (last lines):\n        ${result.serverLog.split('\n').join('\n        ')}`,
+    );
 }
 
 async function main() {
@@ -100,7 +121,9 @@ async function main() {
   const wanted = options.only ? options.only.split(',').map((s) => s.trim()) : null;
   const unknown = wanted?.filter((name) => !all.some((j) => j.name === name)) ?? [];
   if (unknown.length > 0) {
-    console.error(`Unknown journey ${unknown.join(', ')}. Known: ${all.map((j) => j.name).join(', ')}`);
+    console.error(
+      `Unknown journey ${unknown.join(', ')}. Known: ${all.map((j) => j.name).join(', ')}`,
+    );
     return 2;
   }
   const journeys = wanted ? all.filter((j) => wanted.includes(j.name)) : all;
@@ -110,7 +133,8 @@ async function main() {
 
   // One data folder per run; earlier runs' folders go (the Metro cache stays).
   mkdirSync(DATA_ROOT, { recursive: true });
-  for (const entry of readdirSync(DATA_ROOT)) if (entry.startsWith('run-')) rmSync(join(DATA_ROOT, entry), { recursive: true, force: true });
+  for (const entry of readdirSync(DATA_ROOT))
+    if (entry.startsWith('run-')) rmSync(join(DATA_ROOT, entry), { recursive: true, force: true });
   const runDir = join(DATA_ROOT, `run-${new Date().toISOString().replace(/[:.]/g, '-')}`);
   mkdirSync(runDir, { recursive: true });
   mkdirSync(SHOTS_ROOT, { recursive: true });
@@ -143,7 +167,11 @@ async function main() {
     console.log(`  ${journey.name.padEnd(22)} ${marks}  ${passed}/${mine.length} passed`);
   }
   const failed = results.filter((r) => !r.ok).length;
-  console.log(failed === 0 ? `\nAll ${results.length} journey runs passed.` : `\n${failed} of ${results.length} journey runs failed.`);
+  console.log(
+    failed === 0
+      ? `\nAll ${results.length} journey runs passed.`
+      : `\n${failed} of ${results.length} journey runs failed.`,
+  );
   console.log(`Screenshots: ${SHOTS_ROOT}   Logs: ${runDir}`);
   return failed === 0 ? 0 : 1;
 }

@@ -3,7 +3,15 @@
 // returns a handle whose stop() ends what it started. Nothing is downloaded.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
@@ -21,7 +29,9 @@ export function postgresBin(program) {
 }
 
 function missing(program, pkg) {
-  return new Error(`${program} was not found: install Debian's ${pkg} package (apt-get install -y ${pkg}).`);
+  return new Error(
+    `${program} was not found: install Debian's ${pkg} package (apt-get install -y ${pkg}).`,
+  );
 }
 
 function which(program) {
@@ -38,7 +48,9 @@ function asPostgresUser(command, args) {
 function runChecked(command, args, options = {}) {
   const result = spawnSync(command, args, { encoding: 'utf8', ...options });
   if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal}):\n${result.stdout}${result.stderr}`);
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.status ?? result.signal}):\n${result.stdout}${result.stderr}`,
+    );
   }
   return result.stdout;
 }
@@ -88,7 +100,15 @@ export async function startPostgres({ dir, port = 5433, database = 'kessaro', us
     if (isRoot) chownSync(pwfile, postgresAccount().uid, postgresAccount().gid);
     try {
       const [command, args] = asPostgresUser(initdb, [
-        '-D', dir, '-U', user, `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8',
+        '-D',
+        dir,
+        '-U',
+        user,
+        `--pwfile=${pwfile}`,
+        '--auth=scram-sha-256',
+        '-E',
+        'UTF8',
+        '--locale=C.UTF-8',
       ]);
       runChecked(command, args);
     } finally {
@@ -98,17 +118,54 @@ export async function startPostgres({ dir, port = 5433, database = 'kessaro', us
   const password = readFileSync(passwordFile, 'utf8').trim();
   const log = join(dir, 'server.log');
   const options = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c max_connections=200 -c fsync=on`;
-  const [command, args] = asPostgresUser(pgCtl, ['-D', dir, '-l', log, '-o', options, '-w', 'start']);
+  const [command, args] = asPostgresUser(pgCtl, [
+    '-D',
+    dir,
+    '-l',
+    log,
+    '-o',
+    options,
+    '-w',
+    'start',
+  ]);
   runChecked(command, args);
   await waitForPort(port);
   // The project's database, made once.
   const psql = postgresBin('psql');
   const env = { ...process.env, PGPASSWORD: password };
-  const exists = runChecked(psql, ['-h', '127.0.0.1', '-p', String(port), '-U', user, '-d', 'postgres', '-tAc',
-    `SELECT 1 FROM pg_database WHERE datname = '${database.replace(/[^a-z0-9_]/gi, '')}'`], { env });
+  const exists = runChecked(
+    psql,
+    [
+      '-h',
+      '127.0.0.1',
+      '-p',
+      String(port),
+      '-U',
+      user,
+      '-d',
+      'postgres',
+      '-tAc',
+      `SELECT 1 FROM pg_database WHERE datname = '${database.replace(/[^a-z0-9_]/gi, '')}'`,
+    ],
+    { env },
+  );
   if (exists.trim() !== '1') {
-    runChecked(psql, ['-h', '127.0.0.1', '-p', String(port), '-U', user, '-d', 'postgres', '-c',
-      `CREATE DATABASE ${database.replace(/[^a-z0-9_]/gi, '')}`], { env });
+    runChecked(
+      psql,
+      [
+        '-h',
+        '127.0.0.1',
+        '-p',
+        String(port),
+        '-U',
+        user,
+        '-d',
+        'postgres',
+        '-c',
+        `CREATE DATABASE ${database.replace(/[^a-z0-9_]/gi, '')}`,
+      ],
+      { env },
+    );
   }
   return {
     url: `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`,
@@ -122,8 +179,10 @@ export async function startPostgres({ dir, port = 5433, database = 'kessaro', us
 }
 
 function postgresAccount() {
-  const line = readFileSync('/etc/passwd', 'utf8').split('\n').find((l) => l.startsWith('postgres:'));
-  if (!line) throw new Error('There is no postgres account: install Debian\'s postgresql package.');
+  const line = readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('postgres:'));
+  if (!line) throw new Error("There is no postgres account: install Debian's postgresql package.");
   const [, , uid, gid] = line.split(':');
   return { uid: Number(uid), gid: Number(gid) };
 }
@@ -133,10 +192,25 @@ export async function startRedis({ port = 6380, dir }) {
   const bin = which('redis-server');
   if (!bin) throw missing('redis-server', 'redis-server');
   mkdirSync(dir, { recursive: true });
-  const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const child = spawn(
+    bin,
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--dir',
+      dir,
+    ],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   await waitForPort(port);
   return {
     url: `redis://127.0.0.1:${port}`,
@@ -157,7 +231,10 @@ export async function startHaproxy({ port = 4000, host = '127.0.0.1', backends, 
   mkdirSync(dir, { recursive: true });
   const config = join(dir, 'haproxy.cfg');
   writeFileSync(config, haproxyConfig({ port, host, backends }));
-  const child = spawn(bin, ['-f', config, '-db'], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  const child = spawn(bin, ['-f', config, '-db'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
   let errors = '';
   child.stderr.on('data', (chunk) => (errors += chunk));
   await waitForPort(port).catch((error) => {
@@ -178,7 +255,9 @@ function connectionCap() {
 }
 
 export function haproxyConfig({ port, host, backends }) {
-  const servers = backends.map((backend, i) => `  server app${i + 1} 127.0.0.1:${backend} check inter 500 fall 2 rise 1`).join('\n');
+  const servers = backends
+    .map((backend, i) => `  server app${i + 1} 127.0.0.1:${backend} check inter 500 fall 2 rise 1`)
+    .join('\n');
   return `global
   maxconn ${connectionCap()}
 

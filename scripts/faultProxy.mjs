@@ -25,7 +25,10 @@ export function resolveProfile(profile) {
   if (profile === undefined || profile === null) return { ...NETWORK_PROFILES.direct };
   if (typeof profile === 'string') {
     const known = NETWORK_PROFILES[profile];
-    if (!known) throw new Error(`Unknown network profile "${profile}" (known: ${Object.keys(NETWORK_PROFILES).join(', ')})`);
+    if (!known)
+      throw new Error(
+        `Unknown network profile "${profile}" (known: ${Object.keys(NETWORK_PROFILES).join(', ')})`,
+      );
     return { ...known };
   }
   return { ...NETWORK_PROFILES.direct, ...profile };
@@ -136,7 +139,8 @@ export async function startFaultProxy({
     entry.up.stop();
     entry.down.stop();
     for (const socket of [entry.client, entry.upstream]) {
-      if (reset && typeof socket.resetAndDestroy === 'function' && !socket.destroyed) socket.resetAndDestroy();
+      if (reset && typeof socket.resetAndDestroy === 'function' && !socket.destroyed)
+        socket.resetAndDestroy();
       else socket.destroy();
     }
   }
@@ -244,6 +248,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     targetPort: Number(cliOption('target', '4001')),
     profile: cliOption('profile', '3g'),
   });
-  console.log(`fault proxy on ${proxy.port} → ${cliOption('target', '4001')} (${JSON.stringify(proxy.profile)})`);
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void proxy.close().then(() => process.exit(0)));
+  console.log(
+    `fault proxy on ${proxy.port} → ${cliOption('target', '4001')} (${JSON.stringify(proxy.profile)})`,
+  );
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.on(signal, () => void proxy.close().then(() => process.exit(0)));
 }

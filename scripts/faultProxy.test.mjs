@@ -100,7 +100,7 @@ describe('fault proxy', () => {
     late.socket.destroy();
   });
 
-  test("a side that leaves during a stall is not seen by the other until the link is back", async () => {
+  test('a side that leaves during a stall is not seen by the other until the link is back', async () => {
     const { peer, proxy } = await setup({ profile: 'direct' });
     const me = await client(proxy.port);
     me.socket.write('x');
@@ -170,6 +170,9 @@ describe('fault proxy', () => {
   });
 
   test('refuses an unknown profile name', async () => {
-    await assert.rejects(startFaultProxy({ targetPort: 1, profile: 'satellite' }), /Unknown network profile/);
+    await assert.rejects(
+      startFaultProxy({ targetPort: 1, profile: 'satellite' }),
+      /Unknown network profile/,
+    );
   });
 });

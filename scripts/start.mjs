@@ -31,7 +31,9 @@ if (network !== '') {
     targetPort: port + 1,
     profile: network,
   });
-  console.log(`Network profile "${network}" on http://localhost:${port}: ${JSON.stringify(proxy.profile)}`);
+  console.log(
+    `Network profile "${network}" on http://localhost:${port}: ${JSON.stringify(proxy.profile)}`,
+  );
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => {

@@ -1,7 +1,18 @@
 // A newcomer: the splash, a registration the form refuses, one the server refuses, then success
 // and the lobby of a player with an empty wallet.
 import { fillRegistration, waitForLobby, lobbyBalanceText } from '../lib/flows.mjs';
-import { answerAlert, answerTo, expectAlert, field, fullyDrawn, press, see, storedTokens, text, until } from '../lib/ui.mjs';
+import {
+  answerAlert,
+  answerTo,
+  expectAlert,
+  field,
+  fullyDrawn,
+  press,
+  see,
+  storedTokens,
+  text,
+  until,
+} from '../lib/ui.mjs';
 
 export default {
   name: 'new-player',
@@ -34,16 +45,24 @@ export default {
     await t.shot(page, 'alert-username-too-short');
     await answerAlert(page, 'Username too short', 'OK');
 
-    await fillRegistration(page, player, { 'Username *': player.username, 'Confirm password *': `${player.password} ` });
+    await fillRegistration(page, player, {
+      'Username *': player.username,
+      'Confirm password *': `${player.password} `,
+    });
     await press(page, 'Create account');
-    await expectAlert(page, 'Passwords do not match', 'Please make sure both password fields are the same.');
+    await expectAlert(
+      page,
+      'Passwords do not match',
+      'Please make sure both password fields are the same.',
+    );
     await answerAlert(page, 'Passwords do not match', 'OK');
 
     t.step('the server refuses a username that is taken');
     await fillRegistration(page, player, { 'Username *': taken.username });
     const refused = answerTo(page, '/api/v1/auth/register');
     await press(page, 'Create account');
-    if ((await refused).status() !== 409) throw new Error(`registration with a taken username answered ${(await refused).status()}`);
+    if ((await refused).status() !== 409)
+      throw new Error(`registration with a taken username answered ${(await refused).status()}`);
     await see(page, 'That username is already taken. Please choose another.');
     await t.shot(page, 'server-refuses-taken-username');
 
@@ -56,18 +75,26 @@ export default {
     await see(page, 'Fund wallet to play');
     await see(page, 'Welcome back');
     await see(page, answer.user.player_id);
-    await until('the lobby balance NGN 0.00', async () => (await lobbyBalanceText(page)) === 'NGN 0.00');
-    if (answer.user.full_name !== 'Ada Okafor') throw new Error(`full name sent as ${JSON.stringify(answer.user.full_name)}`);
+    await until(
+      'the lobby balance NGN 0.00',
+      async () => (await lobbyBalanceText(page)) === 'NGN 0.00',
+    );
+    if (answer.user.full_name !== 'Ada Okafor')
+      throw new Error(`full name sent as ${JSON.stringify(answer.user.full_name)}`);
     await t.shot(page, 'lobby-empty-wallet');
 
     // The first level is selected; an empty wallet cannot afford any.
     const insufficient = await text(page, 'Insufficient balance').count();
-    if (insufficient !== 6) throw new Error(`expected 6 stake levels marked "Insufficient balance", saw ${insufficient}`);
+    if (insufficient !== 6)
+      throw new Error(`expected 6 stake levels marked "Insufficient balance", saw ${insufficient}`);
     await see(page, 'NGN 190.00');
 
     const tokens = await storedTokens(page);
-    if (!tokens.access || !tokens.refresh) throw new Error('the tokens are not in sessionStorage after registration');
-    const leaked = await page.evaluate(() => Object.keys(localStorage).filter((k) => /token/i.test(k)));
+    if (!tokens.access || !tokens.refresh)
+      throw new Error('the tokens are not in sessionStorage after registration');
+    const leaked = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => /token/i.test(k)),
+    );
     if (leaked.length > 0) throw new Error(`tokens in localStorage: ${leaked.join(', ')}`);
 
     t.step('"Fund wallet to play" opens the wallet');

@@ -2,7 +2,14 @@
 // end, the result on both tables, and afterwards balances and histories that agree with the ledger.
 import { waitForLobbyBalance } from '../lib/flows.mjs';
 import { channelLog, checkSettlement, fundedPlayers, selectStake } from '../lib/match.mjs';
-import { dismissError, playCardAt, playToEnd, readTable, refusedCard, waitForTable } from '../lib/table.mjs';
+import {
+  dismissError,
+  playCardAt,
+  playToEnd,
+  readTable,
+  refusedCard,
+  waitForTable,
+} from '../lib/table.mjs';
 import { ngn, openTab, press, see } from '../lib/ui.mjs';
 
 const STAKE = 50000;
@@ -48,12 +55,14 @@ export default {
         if (!wrong) return false;
         showedRefusal = true;
         const after = await playCardAt(player.page, view, wrong.index);
-        if (!after.error) throw new Error(`the server accepted ${view.hand[wrong.index].label} on ${view.top}`);
+        if (!after.error)
+          throw new Error(`the server accepted ${view.hand[wrong.index].label} on ${view.top}`);
         await see(player.page, 'Invalid move');
         t.step(`${player.label}: refused on purpose: ${after.error}`);
         await t.shot(player.page, `${player.label}-invalid-move`);
         await dismissError(player.page);
-        if ((await readTable(player.page)).error) throw new Error('tapping the "Invalid move" banner did not clear it');
+        if ((await readTable(player.page)).error)
+          throw new Error('tapping the "Invalid move" banner did not clear it');
         return true;
       },
       onSuitDialog: async (page) => {
@@ -64,7 +73,10 @@ export default {
     });
 
     t.step('the result, then balances and histories against the ledger');
-    const { winner } = await checkSettlement(t, players, results, { stakeKobo: STAKE, startKobo: 500000 });
+    const { winner } = await checkSettlement(t, players, results, {
+      stakeKobo: STAKE,
+      startKobo: 500000,
+    });
     t.step(`${winner.label} won: ${results[winner.label].over.replace(/\s+/g, ' ')}`);
 
     t.step('the notices and the statistics');
@@ -77,8 +89,17 @@ export default {
       await see(p.page, won ? /was credited to your wallet\.$/ : /went to the winner\.$/);
       await t.shot(p.page, `${p.label}-notifications`);
       await openTab(p.page, 'Profile');
-      for (const [label, value] of [['Played', 1], ['Won', won ? 1 : 0], ['Lost', won ? 0 : 1], ['Streak', won ? 1 : 0]]) {
-        await p.page.getByLabel(`${label}: ${value}`, { exact: true }).filter({ visible: true }).first().waitFor();
+      for (const [label, value] of [
+        ['Played', 1],
+        ['Won', won ? 1 : 0],
+        ['Lost', won ? 0 : 1],
+        ['Streak', won ? 1 : 0],
+      ]) {
+        await p.page
+          .getByLabel(`${label}: ${value}`, { exact: true })
+          .filter({ visible: true })
+          .first()
+          .waitFor();
       }
       await t.shot(p.page, `${p.label}-profile`);
     }

@@ -29,7 +29,9 @@ export default {
 
     const first = await waitForTable(page);
     await see(page, 'Kessaro Bot');
-    t.step(`table: ${first.hand.length} cards, top ${first.top}, ${first.myTurn ? 'my turn' : `${first.theirTurn}'s turn`}`);
+    t.step(
+      `table: ${first.hand.length} cards, top ${first.top}, ${first.myTurn ? 'my turn' : `${first.theirTurn}'s turn`}`,
+    );
     await t.shot(page, 'table-start');
 
     let shotOfMyTurn = false;
@@ -52,15 +54,20 @@ export default {
       await see(page, ngn(38000));
     } else {
       await see(page, 'You Lost');
-      if ((await text(page, 'Winnings credited to wallet').count()) > 0) throw new Error('the loser sees a payout');
+      if ((await text(page, 'Winnings credited to wallet').count()) > 0)
+        throw new Error('the loser sees a payout');
     }
 
     await press(page, 'Back to Lobby');
     await waitForLobby(page);
     const { access } = await storedTokens(page);
-    const wallet = await checkBalancesAgainstServer(t, page, access, { lobbyShot: 'lobby-after', walletShot: 'wallet-after' });
+    const wallet = await checkBalancesAgainstServer(t, page, access, {
+      lobbyShot: 'lobby-after',
+      walletShot: 'wallet-after',
+    });
     const expected = result.won ? 200000 - 20000 + 40000 - 2000 : 200000 - 20000;
-    if (Number(wallet.balance_kobo) !== expected) throw new Error(`the server's balance is ${wallet.balance_kobo}, expected ${expected}`);
+    if (Number(wallet.balance_kobo) !== expected)
+      throw new Error(`the server's balance is ${wallet.balance_kobo}, expected ${expected}`);
     await checkHistoryAgainstServer(t, page, access, { shot: 'history-after' });
   },
 };

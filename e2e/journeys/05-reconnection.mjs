@@ -7,7 +7,8 @@ import { dismissError, playToEnd, readTable, waitForTable } from '../lib/table.m
 import { gone, press, see, text, until } from '../lib/ui.mjs';
 
 const STAKE = 50000;
-const STILL_CONNECTING = 'Still trying to connect — this can take a little longer than usual. Hang tight or check your network.';
+const STILL_CONNECTING =
+  'Still trying to connect — this can take a little longer than usual. Hang tight or check your network.';
 
 /** Stops the server, waits for `noticeOn` pages to show the connection notice, starts it again. */
 async function serverOutage(t, pages, shotPrefix) {
@@ -15,7 +16,15 @@ async function serverOutage(t, pages, shotPrefix) {
   t.step('server stopped');
   for (const { label, page } of pages) {
     // Three failed attempts at 1 s, 2 s and 4 s (with jitter) before the notice.
-    await until(`${label}'s connection notice`, async () => (await text(page, STILL_CONNECTING).count()) > 0 || (await page.getByRole('button', { name: new RegExp(STILL_CONNECTING.slice(0, 40)) }).count()) > 0, { timeout: 45_000 });
+    await until(
+      `${label}'s connection notice`,
+      async () =>
+        (await text(page, STILL_CONNECTING).count()) > 0 ||
+        (await page
+          .getByRole('button', { name: new RegExp(STILL_CONNECTING.slice(0, 40)) })
+          .count()) > 0,
+      { timeout: 45_000 },
+    );
     await t.shot(page, `${shotPrefix}-${label}-still-connecting`);
   }
   const back = pages.map(({ page }) => channelLog(page, 'connected'));
@@ -28,7 +37,12 @@ async function serverOutage(t, pages, shotPrefix) {
 export default {
   name: 'reconnection',
   title: 'server restarts and a player who leaves and comes back',
-  settings: { KESSARO_BOT: '0', KESSARO_RECONNECT_WINDOW_MS: '60000', KESSARO_TURN_FORFEIT_MS: '120000', KESSARO_TURN_WARNING_MS: '110000' },
+  settings: {
+    KESSARO_BOT: '0',
+    KESSARO_RECONNECT_WINDOW_MS: '60000',
+    KESSARO_TURN_FORFEIT_MS: '120000',
+    KESSARO_TURN_WARNING_MS: '110000',
+  },
   timeoutMs: 420_000,
   async run(t) {
     const players = await fundedPlayers(t, ['ada', 'bayo'], 5000);
@@ -80,7 +94,9 @@ export default {
           // After the re-join each table shows the same match as before the outage.
           await until('both tables to show the match again', async () => {
             const after = await Promise.all(players.map((p) => readTable(p.page)));
-            return after.every((v, i) => v.handCount === before[i].handCount && v.top === before[i].top);
+            return after.every(
+              (v, i) => v.handCount === before[i].handCount && v.top === before[i].top,
+            );
           });
           for (const p of players) await dismissError(p.page);
           await t.shot(player.page, `table-${player.label}-after-restart`);
@@ -89,7 +105,8 @@ export default {
         return false;
       },
     });
-    if (!leftAndCameBack || !restarted) throw new Error('the match ended before both interruptions happened');
+    if (!leftAndCameBack || !restarted)
+      throw new Error('the match ended before both interruptions happened');
 
     t.step('the result, then balances and histories against the ledger');
     // bayo's page was loaded again mid-match; the re-join announced the match again, stake included,

@@ -1,7 +1,26 @@
 // Withdrawal outside and inside the hours (server and phone clocks both moved, in Lagos time), a
 // queue entry cancelled with its refund in the history, and the account deleted for good.
-import { LOGIN_FIELD, chooseStake, openSettings, openWallet, signIn, signInToLobby, waitForLobby, waitForLobbyBalance } from '../lib/flows.mjs';
-import { answerAlert, answerTo, expectAlert, fill, field, openTab, press, see, storedTokens } from '../lib/ui.mjs';
+import {
+  LOGIN_FIELD,
+  chooseStake,
+  openSettings,
+  openWallet,
+  signIn,
+  signInToLobby,
+  waitForLobby,
+  waitForLobbyBalance,
+} from '../lib/flows.mjs';
+import {
+  answerAlert,
+  answerTo,
+  expectAlert,
+  fill,
+  field,
+  openTab,
+  press,
+  see,
+  storedTokens,
+} from '../lib/ui.mjs';
 import { checkHistoryAgainstServer } from '../lib/wallet.mjs';
 
 /**
@@ -9,7 +28,12 @@ import { checkHistoryAgainstServer } from '../lib/wallet.mjs';
  * written on the moved clock sort after the ones written before, whatever the time of the run.
  */
 function lagosTomorrow(hour, minute) {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Lagos', year: 'numeric', month: '2-digit', day: '2-digit' })
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Africa/Lagos',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
     .format(new Date())
     .split('-')
     .map(Number);
@@ -44,14 +68,31 @@ export default {
     await setBothClocks(t, page, lagosTomorrow(6, 30));
     await openWithdraw(page);
     await see(page, 'Withdrawals are closed');
-    await see(page, 'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time). Please come back during operating hours.');
-    if (!(await page.getByRole('button', { name: 'Request withdrawal' }).filter({ visible: true }).isDisabled())) {
+    await see(
+      page,
+      'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time). Please come back during operating hours.',
+    );
+    if (
+      !(await page
+        .getByRole('button', { name: 'Request withdrawal' })
+        .filter({ visible: true })
+        .isDisabled())
+    ) {
       throw new Error('"Request withdrawal" is enabled outside the hours');
     }
     await t.shot(page, 'withdraw-closed');
     // The server keeps the hours too, whatever a client does.
     const late = (await t.api.login(player.username, player.password)).body.accessToken;
-    const refused = await t.api.withdraw(late, { amountNaira: 2000, bankName: 'GTBank', accountNumber: '0123456789', accountHolderName: 'Ada Okafor' }, [400, 403, 409, 422]);
+    const refused = await t.api.withdraw(
+      late,
+      {
+        amountNaira: 2000,
+        bankName: 'GTBank',
+        accountNumber: '0123456789',
+        accountHolderName: 'Ada Okafor',
+      },
+      [400, 403, 409, 422],
+    );
     t.step(`the server refuses at 06:30: ${refused.status} ${JSON.stringify(refused.body)}`);
 
     t.step('a phone set to Tokyo time keeps the Lagos hours');
@@ -59,7 +100,10 @@ export default {
     await tokyo.goto(`${t.server.origin}/`);
     await signInToLobby(tokyo, player);
     // 06:30 in Lagos is 14:30 in Tokyo, and 21:30 in Lagos 05:30 there.
-    for (const [hour, open] of [[6, false], [21, true]]) {
+    for (const [hour, open] of [
+      [6, false],
+      [21, true],
+    ]) {
       await setBothClocks(t, tokyo, lagosTomorrow(hour, 30));
       await openWithdraw(tokyo);
       await see(tokyo, open ? 'Withdrawals are open' : 'Withdrawals are closed');
@@ -87,14 +131,23 @@ export default {
     t.step("the server's clock says 23:00: its refusal shows its own reason");
     await t.api.setClock(lagosTomorrow(23, 0).toISOString());
     await press(page, 'Request withdrawal');
-    await expectAlert(page, 'Could not submit', 'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time). Please come back during operating hours.');
+    await expectAlert(
+      page,
+      'Could not submit',
+      'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time). Please come back during operating hours.',
+    );
     await t.shot(page, 'withdraw-refused-by-server');
     await answerAlert(page, 'Could not submit', 'OK');
     await t.api.setClock(lagosTomorrow(10, 0).toISOString());
     const requested = answerTo(page, '/api/v1/wallet/withdraw');
     await press(page, 'Request withdrawal');
-    if ((await requested).status() !== 201) throw new Error(`POST /wallet/withdraw answered ${(await requested).status()}`);
-    await expectAlert(page, 'Withdrawal requested', 'Your request has been submitted and is pending admin approval.');
+    if ((await requested).status() !== 201)
+      throw new Error(`POST /wallet/withdraw answered ${(await requested).status()}`);
+    await expectAlert(
+      page,
+      'Withdrawal requested',
+      'Your request has been submitted and is pending admin approval.',
+    );
     await t.shot(page, 'withdrawal-requested');
     await answerAlert(page, 'Withdrawal requested', 'OK');
     await see(page, 'Available balance');
@@ -108,16 +161,21 @@ export default {
     await see(page, 'Waiting for an opponent...');
     await see(page, 'NGN 500.00');
     await t.shot(page, 'queue-before-cancel');
-    const refunded = page.waitForEvent('console', (m) => m.text().startsWith('[socket] queue:cancelled'));
+    const refunded = page.waitForEvent('console', (m) =>
+      m.text().startsWith('[socket] queue:cancelled'),
+    );
     await press(page, 'Cancel and refund stake');
     await waitForLobby(page);
     await refunded;
     await waitForLobbyBalance(page, 'NGN 3,000.00');
     await openWallet(page);
     const { access } = await storedTokens(page);
-    const rows = await checkHistoryAgainstServer(t, page, access, { shot: 'history-refund-withdrawal' });
+    const rows = await checkHistoryAgainstServer(t, page, access, {
+      shot: 'history-refund-withdrawal',
+    });
     const types = rows.map((r) => r.type).join(',');
-    if (types !== 'escrow_refund,escrow_hold,withdrawal_fee,withdrawal,admin_credit') throw new Error(`ledger rows: ${types}`);
+    if (types !== 'escrow_refund,escrow_hold,withdrawal_fee,withdrawal,admin_credit')
+      throw new Error(`ledger rows: ${types}`);
 
     t.step('account deletion');
     await openSettings(page);
@@ -133,7 +191,11 @@ export default {
     await t.shot(page, 'delete-confirmation');
     await answerAlert(page, 'Are you absolutely sure?', 'Yes, delete my account');
     // A withdrawal still waiting for approval keeps the account.
-    await expectAlert(page, 'Could not delete account', 'You have a withdrawal waiting for approval. You can delete your account once it has been processed.');
+    await expectAlert(
+      page,
+      'Could not delete account',
+      'You have a withdrawal waiting for approval. You can delete your account once it has been processed.',
+    );
     await t.shot(page, 'delete-refused-pending-withdrawal');
     await answerAlert(page, 'Could not delete account', 'OK');
 

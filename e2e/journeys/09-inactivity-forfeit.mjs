@@ -11,7 +11,11 @@ export default {
   settings: { KESSARO_BOT: '0', KESSARO_TURN_WARNING_MS: '2000', KESSARO_TURN_FORFEIT_MS: '6000' },
   async run(t) {
     const players = await fundedPlayers(t, ['ada', 'bayo'], 1000);
-    const views = await pairAtStake(players, { balanceText: 'NGN 1,000.00', levelText: 'NGN 100', stakeKobo: STAKE });
+    const views = await pairAtStake(players, {
+      balanceText: 'NGN 1,000.00',
+      levelText: 'NGN 100',
+      stakeKobo: STAKE,
+    });
     const idleIndex = await until('one player to have the turn', async () => {
       const now = await Promise.all(players.map((p) => readTable(p.page)));
       const i = now.findIndex((v) => v.myTurn);
@@ -26,8 +30,11 @@ export default {
     // ring moves to what the warning says.
     await see(idle.page, "Make a move or you'll forfeit in 4 seconds.");
     const secondsLeft = 4;
-    const ring = Number(await idle.page.getByTestId('countdown').filter({ visible: true }).innerText());
-    if (!(ring <= secondsLeft)) throw new Error(`the ring shows ${ring} s after the warning said ${secondsLeft}`);
+    const ring = Number(
+      await idle.page.getByTestId('countdown').filter({ visible: true }).innerText(),
+    );
+    if (!(ring <= secondsLeft))
+      throw new Error(`the ring shows ${ring} s after the warning said ${secondsLeft}`);
     t.step(`warned with ${secondsLeft} s left; the ring shows ${ring}`);
     await t.shot(idle.page, `${idle.label}-make-a-move`);
 
@@ -36,7 +43,8 @@ export default {
     await see(other.page, '🎉 You Won!');
     await see(other.page, 'Opponent forfeited — inactive too long.');
     await see(other.page, ngn(STAKE * 2 * 0.95));
-    for (const p of [idle, other]) await fullyDrawn(p.page.getByTestId('game-over').filter({ visible: true }));
+    for (const p of [idle, other])
+      await fullyDrawn(p.page.getByTestId('game-over').filter({ visible: true }));
     await t.shot(idle.page, `${idle.label}-forfeited`);
     await t.shot(other.page, `${other.label}-won-by-forfeit`);
 
@@ -44,7 +52,8 @@ export default {
       const { access } = await storedTokens(p.page);
       const wallet = await t.api.wallet(access);
       const expected = settledBalance(100000, STAKE, p === other);
-      if (Number(wallet.balance_kobo) !== expected) throw new Error(`${p.label}: balance ${wallet.balance_kobo}, expected ${expected}`);
+      if (Number(wallet.balance_kobo) !== expected)
+        throw new Error(`${p.label}: balance ${wallet.balance_kobo}, expected ${expected}`);
     }
   },
 };

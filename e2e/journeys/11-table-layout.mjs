@@ -42,7 +42,8 @@ function assertStill(before, after, what, { sameHand = true } = {}) {
     ['market', before.market, after.market],
     ['discard pile', before.top, after.top],
   ];
-  if (sameHand) before.slots.forEach((slot, i) => parts.push([`hand card ${i + 1}`, slot, after.slots[i]]));
+  if (sameHand)
+    before.slots.forEach((slot, i) => parts.push([`hand card ${i + 1}`, slot, after.slots[i]]));
   for (const [name, a, b] of parts) {
     for (const key of ['x', 'y', 'w', 'h']) {
       if (!b || Math.abs(a[key] - b[key]) > 1) {
@@ -64,19 +65,30 @@ async function turnOf(players) {
 async function checkSelection(t, page, view) {
   const before = await layoutOf(page);
   const index = Math.floor(view.hand.length / 2);
-  await page.getByTestId('hand-row').filter({ visible: true }).getByTestId('whot-card').nth(index).tap();
+  await page
+    .getByTestId('hand-row')
+    .filter({ visible: true })
+    .getByTestId('whot-card')
+    .nth(index)
+    .tap();
   await see(page, 'Tap the card again to play it');
   // The lift springs; look once the card has come to rest.
   let last = null;
-  await until('the lifted card to come to rest', async () => {
-    const y = (await layoutOf(page)).cards[index].y;
-    const resting = last !== null && Math.abs(y - last) < 0.1 && y < before.cards[index].y - 10;
-    last = y;
-    return resting;
-  }, { every: 150 });
+  await until(
+    'the lifted card to come to rest',
+    async () => {
+      const y = (await layoutOf(page)).cards[index].y;
+      const resting = last !== null && Math.abs(y - last) < 0.1 && y < before.cards[index].y - 10;
+      last = y;
+      return resting;
+    },
+    { every: 150 },
+  );
   assertStill(before, await layoutOf(page), 'a selection');
   const over = await page.evaluate((at) => {
-    const row = [...document.querySelectorAll('[data-testid="hand-row"]')].find((el) => el.getClientRects().length > 0);
+    const row = [...document.querySelectorAll('[data-testid="hand-row"]')].find(
+      (el) => el.getClientRects().length > 0,
+    );
     const cards = [...row.querySelectorAll('[data-testid="whot-card"]')];
     const next = cards[at + 1].getBoundingClientRect();
     return cards[at].contains(document.elementFromPoint(next.x + 4, next.y + 40));
@@ -104,7 +116,11 @@ export default {
   async run(t) {
     const players = await fundedPlayers(t, ['ada', 'bayo'], 1000);
     const [ada, bayo] = players;
-    await pairAtStake(players, { balanceText: 'NGN 1,000.00', levelText: 'NGN 100', stakeKobo: STAKE });
+    await pairAtStake(players, {
+      balanceText: 'NGN 1,000.00',
+      levelText: 'NGN 100',
+      stakeKobo: STAKE,
+    });
     await t.shot(ada.page, 'table-5-cards');
 
     const shotAt = new Set([8, 12]);
@@ -129,25 +145,36 @@ export default {
       }
       await drawFromMarket(player.page, view);
       if (player === ada) {
-        await until('bayo’s turn on ada’s table', async () => (await readTable(ada.page)).theirTurn !== null);
+        await until(
+          'bayo’s turn on ada’s table',
+          async () => (await readTable(ada.page)).theirTurn !== null,
+        );
         const count = (await readTable(ada.page)).hand.length;
         if (shotAt.delete(count)) await t.shot(ada.page, `table-${count}-cards`);
         waiting = await layoutOf(ada.page);
       }
     }
-    if (!checkedTurnChange || !checkedSelection) throw new Error('the hand reached 12 before every check ran');
+    if (!checkedTurnChange || !checkedSelection)
+      throw new Error('the hand reached 12 before every check ran');
 
     t.step('a hand of 12 inside the window, corners readable');
     const twelve = await layoutOf(ada.page);
-    if (twelve.cards.length !== 12) throw new Error(`ada holds ${twelve.cards.length} cards, expected 12`);
+    if (twelve.cards.length !== 12)
+      throw new Error(`ada holds ${twelve.cards.length} cards, expected 12`);
     if (twelve.scrolls) throw new Error('a hand of 12 scrolls');
     for (const [i, card] of twelve.cards.entries()) {
-      if (card.x < 0 || card.x + card.w > PHONE.width || card.y < 0 || card.y + card.h > PHONE.height) {
+      if (
+        card.x < 0 ||
+        card.x + card.w > PHONE.width ||
+        card.y < 0 ||
+        card.y + card.h > PHONE.height
+      ) {
         throw new Error(`card ${i + 1} of 12 lies outside the window: ${JSON.stringify(card)}`);
       }
     }
     const steps = twelve.slots.slice(1).map((slot, i) => slot.x - twelve.slots[i].x);
-    if (Math.min(...steps) < 24) throw new Error(`cards overlap so far that their corners are hidden: ${steps.join(', ')}`);
+    if (Math.min(...steps) < 24)
+      throw new Error(`cards overlap so far that their corners are hidden: ${steps.join(', ')}`);
     t.step(`12 cards, ${Math.round(Math.min(...steps))} px of each showing`);
 
     t.step('bayo’s page drops on his turn: a banner over the felt, nothing moves');
@@ -156,10 +183,14 @@ export default {
     await until('bayo’s turn', async () => (await readTable(bayo.page)).myTurn);
     const beforeBanner = await layoutOf(ada.page);
     // Bayo lets a few seconds of his turn go by, then his page drops.
-    const leftWith = await until('a few seconds of bayo’s turn to pass', async () => {
-      const shown = await ringSeconds(bayo.page);
-      return shown <= TURN_SECONDS - 4 ? shown : null;
-    }, { every: 250 });
+    const leftWith = await until(
+      'a few seconds of bayo’s turn to pass',
+      async () => {
+        const shown = await ringSeconds(bayo.page);
+        return shown <= TURN_SECONDS - 4 ? shown : null;
+      },
+      { every: 250 },
+    );
     await bayo.page.goto('about:blank');
     await see(ada.page, 'Opponent disconnected');
     assertStill(beforeBanner, await layoutOf(ada.page), 'a banner');
@@ -174,7 +205,8 @@ export default {
     const seconds = await ringSeconds(bayo.page);
     t.step(`bayo left with ${leftWith} s on the ring and came back to ${seconds} s`);
     // The turn goes on with what it had left: never a fresh turn, never more time than before.
-    if (seconds > leftWith) throw new Error(`the ring shows ${seconds} s; it showed ${leftWith} s when bayo left`);
+    if (seconds > leftWith)
+      throw new Error(`the ring shows ${seconds} s; it showed ${leftWith} s when bayo left`);
     await gone(ada.page, 'Opponent disconnected');
     assertStill(beforeBanner, await layoutOf(ada.page), 'the banner gone');
     await t.shot(bayo.page, 'bayo-table-after-return');

@@ -44,7 +44,9 @@ export default {
     await atAddress(page, '/login');
 
     t.step('"Back to login" returns to the sign-in screen below');
-    await tap(page.getByRole('link', { name: 'Forgot password?', exact: true }).filter({ visible: true }));
+    await tap(
+      page.getByRole('link', { name: 'Forgot password?', exact: true }).filter({ visible: true }),
+    );
     await see(page, 'Reset password');
     await atAddress(page, '/forgot-password');
     await t.shot(page, 'forgot-password');
@@ -77,7 +79,8 @@ export default {
     t.step('a reload on a signed-in page restores the session, then that page');
     const restored = answerTo(page, '/api/v1/auth/me');
     await page.reload();
-    if ((await restored).status() !== 200) throw new Error('the reload did not restore the session first');
+    if ((await restored).status() !== 200)
+      throw new Error('the reload did not restore the session first');
     await see(page, 'No transactions yet.');
     await atAddress(page, '/wallet/transactions');
     await t.shot(page, 'transactions-after-reload');

@@ -8,7 +8,8 @@ import { checkHistoryAgainstServer } from '../lib/wallet.mjs';
 
 const STAKE = 20000;
 const WINDOW_MS = 3000;
-const VOID_TEXT = 'You and your opponent were both disconnected — the match is void and your stake is back in your wallet.';
+const VOID_TEXT =
+  'You and your opponent were both disconnected — the match is void and your stake is back in your wallet.';
 
 export default {
   name: 'void-match',
@@ -16,7 +17,11 @@ export default {
   settings: { KESSARO_BOT: '0', KESSARO_RECONNECT_WINDOW_MS: String(WINDOW_MS) },
   async run(t) {
     const players = await fundedPlayers(t, ['ada', 'bayo'], 1000);
-    await pairAtStake(players, { balanceText: 'NGN 1,000.00', levelText: 'NGN 200', stakeKobo: STAKE });
+    await pairAtStake(players, {
+      balanceText: 'NGN 1,000.00',
+      levelText: 'NGN 200',
+      stakeKobo: STAKE,
+    });
 
     t.step('the server restarts while both phones are off the network');
     const { access } = await storedTokens(players[0].page);
@@ -28,10 +33,14 @@ export default {
     for (const p of players) await p.page.context().setOffline(true);
     await t.server.restart();
     // After the restart each player has the window to come back; neither can.
-    await until('the match to end on the server', async () => {
-      const match = (await t.api.history(access)).games.find((g) => g.id === matchId);
-      return match?.status === 'finished' ? match : null;
-    }, { timeout: 30_000, every: 250 }).then((match) => {
+    await until(
+      'the match to end on the server',
+      async () => {
+        const match = (await t.api.history(access)).games.find((g) => g.id === matchId);
+        return match?.status === 'finished' ? match : null;
+      },
+      { timeout: 30_000, every: 250 },
+    ).then((match) => {
       if (match.end_reason !== 'match_void' || match.winner_id !== null) {
         throw new Error(`the match ended ${JSON.stringify(match)}`);
       }
@@ -43,7 +52,10 @@ export default {
       await see(p.page, 'Match void', 30_000);
       await see(p.page, VOID_TEXT);
       await fullyDrawn(p.page.getByTestId('game-over').filter({ visible: true }));
-      if ((await p.page.getByText('Winnings credited to wallet').filter({ visible: true }).count()) > 0) {
+      if (
+        (await p.page.getByText('Winnings credited to wallet').filter({ visible: true }).count()) >
+        0
+      ) {
         throw new Error(`${p.label} sees a payout for a void match`);
       }
       await t.shot(p.page, `${p.label}-match-void`);
@@ -55,7 +67,9 @@ export default {
       await waitForLobbyBalance(p.page, ngn(100000));
       const { access } = await storedTokens(p.page);
       await openWallet(p.page);
-      const rows = await checkHistoryAgainstServer(t, p.page, access, { shot: `${p.label}-history-void` });
+      const rows = await checkHistoryAgainstServer(t, p.page, access, {
+        shot: `${p.label}-history-void`,
+      });
       const shown = rows.map((r) => `${r.type} ${Number(r.amount_kobo)}`).join(',');
       if (shown !== `escrow_refund ${STAKE},escrow_hold ${-STAKE},admin_credit 100000`) {
         throw new Error(`${p.label}: history rows ${shown}`);

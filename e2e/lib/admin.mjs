@@ -22,11 +22,22 @@ export function admin(server, ...args) {
 export async function adminUsers(server) {
   const lines = (await admin(server, 'users')).trim().split('\n');
   const header = lines[0];
-  const columns = ['PLAYER ID', 'USERNAME', 'EMAIL', 'PHONE', 'VERIFIED', 'BALANCE', 'ESCROW', 'WON/PLAYED'];
+  const columns = [
+    'PLAYER ID',
+    'USERNAME',
+    'EMAIL',
+    'PHONE',
+    'VERIFIED',
+    'BALANCE',
+    'ESCROW',
+    'WON/PLAYED',
+  ];
   const starts = columns.map((name) => header.indexOf(name));
   const users = {};
   for (const line of lines.slice(1)) {
-    const cells = starts.map((start, i) => line.slice(start, i + 1 < starts.length ? starts[i + 1] : undefined).trim());
+    const cells = starts.map((start, i) =>
+      line.slice(start, i + 1 < starts.length ? starts[i + 1] : undefined).trim(),
+    );
     const record = Object.fromEntries(columns.map((name, i) => [name, cells[i]]));
     users[record.USERNAME] = record;
   }

@@ -38,7 +38,12 @@ export function serverApi(origin) {
     request,
     async register(player) {
       const { body } = await request('POST', v1('/auth/register'), {
-        body: { username: player.username, email: player.email, phone: player.phone, password: player.password },
+        body: {
+          username: player.username,
+          email: player.email,
+          phone: player.phone,
+          password: player.password,
+        },
       });
       return body;
     },
@@ -47,7 +52,9 @@ export function serverApi(origin) {
     },
     /** Seeds money through the test hook (an admin_credit row). */
     async credit(identifier, amountNaira) {
-      const { body } = await request('POST', '/__test/credit', { body: { identifier, amountNaira } });
+      const { body } = await request('POST', '/__test/credit', {
+        body: { identifier, amountNaira },
+      });
       return body.wallet;
     },
     /** Moves the server's clock: an ISO time (running from there, or frozen), or null for the real clock. */
@@ -59,7 +66,8 @@ export function serverApi(origin) {
       return (await request('GET', v1('/wallet/balance'), { token })).body.wallet;
     },
     async transactions(token, limit = 20) {
-      return (await request('GET', v1(`/wallet/transactions?limit=${limit}&offset=0`), { token })).body.transactions;
+      return (await request('GET', v1(`/wallet/transactions?limit=${limit}&offset=0`), { token }))
+        .body.transactions;
     },
     async withdraw(token, body, expect) {
       return request('POST', v1('/wallet/withdraw'), { token, body, expect });

@@ -8,7 +8,8 @@ const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
 
 /** Runs axe on the page; returns every violation with its impact and the elements it names. */
 export async function scan(page) {
-  if (!(await page.evaluate(() => typeof window.axe !== 'undefined'))) await page.addScriptTag({ path: AXE_SOURCE });
+  if (!(await page.evaluate(() => typeof window.axe !== 'undefined')))
+    await page.addScriptTag({ path: AXE_SOURCE });
   const result = await page.evaluate(async () => {
     // Hidden screens under the top one stay in the DOM; axe skips what is not rendered.
     const outcome = await window.axe.run(document, { resultTypes: ['violations'] });
@@ -17,7 +18,11 @@ export async function scan(page) {
       impact: v.impact,
       help: v.help,
       helpUrl: v.helpUrl,
-      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 200), summary: n.failureSummary })),
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 200),
+        summary: n.failureSummary,
+      })),
     }));
   });
   return result;
@@ -31,6 +36,8 @@ export async function scanScreen(t, page, screen) {
   writeFileSync(join(t.shotsDir, `axe-${screen}.json`), JSON.stringify(violations, null, 2));
   const serious = violations.filter((v) => SERIOUS.has(v.impact));
   const minor = violations.filter((v) => !SERIOUS.has(v.impact));
-  t.step(`axe ${screen}: ${serious.length} serious/critical, ${minor.length} other${violations.length ? ` (${violations.map((v) => `${v.id}:${v.impact}×${v.nodes.length}`).join(', ')})` : ''}`);
+  t.step(
+    `axe ${screen}: ${serious.length} serious/critical, ${minor.length} other${violations.length ? ` (${violations.map((v) => `${v.id}:${v.impact}×${v.nodes.length}`).join(', ')})` : ''}`,
+  );
   return serious.map((v) => ({ screen, ...v }));
 }

@@ -17,7 +17,9 @@ export function findChromium() {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set KESSARO_CHROMIUM');
+  throw new Error(
+    'Chromium not found: install it (apt-get install chromium) or set KESSARO_CHROMIUM',
+  );
 }
 
 export async function launchBrowser() {
@@ -36,5 +38,12 @@ export async function launchBrowser() {
 }
 
 export async function newPhoneContext(browser, options = {}) {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', ...options });
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    ...options,
+  });
 }

@@ -12,7 +12,16 @@ export const WEB_DIR = join(ROOT, 'dist-e2e');
 // another server would bake their address in. The journeys keep a cache of their own.
 const METRO_TMP = join(DATA_ROOT, 'metro-tmp');
 const STAMP = join(WEB_DIR, '.e2e-build.json');
-const SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'app.json',
+  'app.config.ts',
+  'index.ts',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function readStamp() {
   try {
@@ -41,7 +50,8 @@ export async function ensureE2eExport({ origin, force = false, log = console.log
   log('web export: building dist-e2e/ ...');
   const started = Date.now();
   mkdirSync(METRO_TMP, { recursive: true });
-  const samePlace = stamp !== null && stamp.apiUrl === settings.apiUrl && stamp.socketUrl === settings.socketUrl;
+  const samePlace =
+    stamp !== null && stamp.apiUrl === settings.apiUrl && stamp.socketUrl === settings.socketUrl;
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'];
   if (!samePlace) args.push('--clear');
   await runCommand('npx', args, {
@@ -57,13 +67,21 @@ export async function ensureE2eExport({ origin, force = false, log = console.log
   });
   assertBakedIn(settings.apiUrl);
   // The time of the newest source seen before the build: an edit made during the build rebuilds next time.
-  writeFileSync(STAMP, JSON.stringify({ ...settings, sourcesMs: newest, builtAt: new Date().toISOString() }, null, 2));
+  writeFileSync(
+    STAMP,
+    JSON.stringify({ ...settings, sourcesMs: newest, builtAt: new Date().toISOString() }, null, 2),
+  );
   log(`web export: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /** The bundle must carry the e2e server's address, or every request would go elsewhere. */
 function assertBakedIn(apiUrl) {
   const folder = join(WEB_DIR, '_expo', 'static', 'js', 'web');
-  const found = readdirSync(folder).some((file) => file.endsWith('.js') && readFileSync(join(folder, file), 'utf8').includes(apiUrl));
-  if (!found) throw new Error(`The web export does not contain ${apiUrl}: a stale build cache? Delete ${METRO_TMP} and run again.`);
+  const found = readdirSync(folder).some(
+    (file) => file.endsWith('.js') && readFileSync(join(folder, file), 'utf8').includes(apiUrl),
+  );
+  if (!found)
+    throw new Error(
+      `The web export does not contain ${apiUrl}: a stale build cache? Delete ${METRO_TMP} and run again.`,
+    );
 }

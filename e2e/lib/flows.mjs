@@ -1,5 +1,15 @@
 // Steps many journeys share: opening the app, registering, signing in, reading the lobby.
-import { expectAlert, answerAlert, fill, openTab, press, see, text, until, WAIT_MS } from './ui.mjs';
+import {
+  expectAlert,
+  answerAlert,
+  fill,
+  openTab,
+  press,
+  see,
+  text,
+  until,
+  WAIT_MS,
+} from './ui.mjs';
 
 export const LOGIN_FIELD = 'Email, phone, or username';
 export const LOBBY_HEADING = 'Choose your stake';
@@ -7,9 +17,17 @@ export const LOBBY_HEADING = 'Choose your stake';
 /** Loads the app and waits until the gate has shown its first screen after the splash. */
 export async function openApp(page, origin) {
   await page.goto(`${origin}/`);
-  await until('the sign-in screen or the lobby', async () => {
-    return (await text(page, LOBBY_HEADING).count()) > 0 || (await page.getByRole('textbox', { name: LOGIN_FIELD }).filter({ visible: true }).count()) > 0;
-  }, { timeout: WAIT_MS });
+  await until(
+    'the sign-in screen or the lobby',
+    async () => {
+      return (
+        (await text(page, LOBBY_HEADING).count()) > 0 ||
+        (await page.getByRole('textbox', { name: LOGIN_FIELD }).filter({ visible: true }).count()) >
+          0
+      );
+    },
+    { timeout: WAIT_MS },
+  );
 }
 
 /** Fills the registration form with `player` (all fields valid) without submitting. */
@@ -48,23 +66,36 @@ export async function signInToLobby(page, player) {
 /** The lobby with its stake levels loaded (the play button in one of its three forms). */
 export async function waitForLobby(page, timeout = WAIT_MS) {
   await see(page, LOBBY_HEADING, timeout);
-  await until('the lobby play button', async () => {
-    for (const name of ['Find a match', 'Fund wallet to play', 'Back to your match']) {
-      const b = page.getByRole('button', { name, exact: true, disabled: false }).filter({ visible: true });
-      if ((await b.count()) > 0) return name;
-    }
-    return null;
-  }, { timeout });
+  await until(
+    'the lobby play button',
+    async () => {
+      for (const name of ['Find a match', 'Fund wallet to play', 'Back to your match']) {
+        const b = page
+          .getByRole('button', { name, exact: true, disabled: false })
+          .filter({ visible: true });
+        if ((await b.count()) > 0) return name;
+      }
+      return null;
+    },
+    { timeout },
+  );
 }
 
 /** The lobby balance exactly as shown, e.g. "NGN 5,000.00". */
 export async function lobbyBalanceText(page) {
-  const balance = page.getByRole('button', { name: /, open the wallet$/ }).filter({ visible: true }).getByText(/^NGN /);
+  const balance = page
+    .getByRole('button', { name: /, open the wallet$/ })
+    .filter({ visible: true })
+    .getByText(/^NGN /);
   return (await balance.first().innerText()).trim();
 }
 
 export async function waitForLobbyBalance(page, expected, timeout = WAIT_MS) {
-  await until(`the lobby balance ${expected}`, async () => (await lobbyBalanceText(page)) === expected, { timeout });
+  await until(
+    `the lobby balance ${expected}`,
+    async () => (await lobbyBalanceText(page)) === expected,
+    { timeout },
+  );
 }
 
 /** Selects the stake card of `levelText` ("NGN 500"). */

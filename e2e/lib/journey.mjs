@@ -9,7 +9,10 @@ import { newPhoneContext } from './browser.mjs';
 import { SHOTS_ROOT } from './paths.mjs';
 
 function slug(text) {
-  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 export function createJourneyContext({ name, browser, server, dataDir, quiet }) {
@@ -36,7 +39,8 @@ export function createJourneyContext({ name, browser, server, dataDir, quiet }) 
     adminUsers: () => adminUsers(server),
 
     step(message) {
-      if (!quiet) console.log(`    ${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s  ${message}`);
+      if (!quiet)
+        console.log(`    ${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s  ${message}`);
     },
 
     /** A page in a fresh browser context (its own cookies and sessionStorage): one player's phone. */
@@ -46,10 +50,18 @@ export function createJourneyContext({ name, browser, server, dataDir, quiet }) 
       contexts.push(context);
       const page = await context.newPage();
       const logFile = join(dataDir, `browser-${label}.log`);
-      page.on('console', (message) => appendFileSync(logFile, `${new Date().toISOString()} ${message.type()} ${message.text()}\n`));
+      page.on('console', (message) =>
+        appendFileSync(
+          logFile,
+          `${new Date().toISOString()} ${message.type()} ${message.text()}\n`,
+        ),
+      );
       page.on('pageerror', (error) => {
         pageErrors.push(`${label}: ${error.message}`);
-        appendFileSync(logFile, `${new Date().toISOString()} PAGEERROR ${error.stack ?? error.message}\n`);
+        appendFileSync(
+          logFile,
+          `${new Date().toISOString()} PAGEERROR ${error.stack ?? error.message}\n`,
+        );
       });
       pages.set(label, page);
       return page;

@@ -21,7 +21,10 @@ export async function fundedPlayers(t, labels, naira) {
 
 /** The console line the game channel writes for an event, as an awaitable. */
 export function channelLog(page, prefix, timeout = 60_000) {
-  return page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`[socket] ${prefix}`), timeout });
+  return page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(`[socket] ${prefix}`),
+    timeout,
+  });
 }
 
 /** Selects the stake card ("NGN 500") and checks the pot line the lobby shows for it. */
@@ -61,12 +64,14 @@ export async function pairAtStake(players, { balanceText, levelText, stakeKobo }
 export async function checkSettlement(t, players, results, { stakeKobo, startKobo }) {
   const winner = players.find((p) => results[p.label].won);
   const loser = players.find((p) => !results[p.label].won);
-  if (!winner || !loser) throw new Error(`expected one winner and one loser: ${JSON.stringify(results)}`);
+  if (!winner || !loser)
+    throw new Error(`expected one winner and one loser: ${JSON.stringify(results)}`);
   await see(winner.page, '🎉 You Won!');
   await see(winner.page, 'Winnings credited to wallet');
   await see(winner.page, ngn(stakeKobo * 2 * 0.95));
   await see(loser.page, 'You Lost');
-  if ((await text(loser.page, 'Winnings credited to wallet').count()) > 0) throw new Error('the loser sees a payout');
+  if ((await text(loser.page, 'Winnings credited to wallet').count()) > 0)
+    throw new Error('the loser sees a payout');
   await t.shot(winner.page, `${winner.label}-won`);
   await t.shot(loser.page, `${loser.label}-lost`);
 
@@ -77,14 +82,23 @@ export async function checkSettlement(t, players, results, { stakeKobo, startKob
     const { access } = await storedTokens(p.page);
     const won = p === winner;
     const expected = settledBalance(startKobo, stakeKobo, won);
-    const wallet = await checkBalancesAgainstServer(t, p.page, access, { lobbyShot: `${p.label}-lobby-after`, walletShot: `${p.label}-wallet-after` });
+    const wallet = await checkBalancesAgainstServer(t, p.page, access, {
+      lobbyShot: `${p.label}-lobby-after`,
+      walletShot: `${p.label}-wallet-after`,
+    });
     if (Number(wallet.balance_kobo) !== expected || Number(wallet.escrow_kobo) !== 0) {
-      throw new Error(`${p.label}: the server holds ${JSON.stringify(wallet)}, expected a balance of ${expected}`);
+      throw new Error(
+        `${p.label}: the server holds ${JSON.stringify(wallet)}, expected a balance of ${expected}`,
+      );
     }
     if (users[p.details.username]?.BALANCE !== naira(expected)) {
-      throw new Error(`${p.label}: "admin users" shows ${JSON.stringify(users[p.details.username])}, expected ${naira(expected)}`);
+      throw new Error(
+        `${p.label}: "admin users" shows ${JSON.stringify(users[p.details.username])}, expected ${naira(expected)}`,
+      );
     }
-    const rows = await checkHistoryAgainstServer(t, p.page, access, { shot: `${p.label}-history-after` });
+    const rows = await checkHistoryAgainstServer(t, p.page, access, {
+      shot: `${p.label}-history-after`,
+    });
     // The history reads as the result did: the winnings credited (pot less commission) in one row;
     // for a loss one row of the stake, the hold it closed folded in; no row of zero.
     const shown = rows.map((r) => `${r.type} ${Number(r.amount_kobo)}`).join(',');
@@ -97,4 +111,3 @@ export async function checkSettlement(t, players, results, { stakeKobo, startKob
   }
   return { winner, loser };
 }
-

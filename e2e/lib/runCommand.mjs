@@ -10,7 +10,12 @@ export function runCommand(command, args, { cwd, env }) {
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) resolve(output);
-      else reject(new Error(`${command} ${args.join(' ')} failed (${code ?? signal}):\n${output.slice(-4000)}`));
+      else
+        reject(
+          new Error(
+            `${command} ${args.join(' ')} failed (${code ?? signal}):\n${output.slice(-4000)}`,
+          ),
+        );
     });
   });
 }

@@ -65,7 +65,9 @@ async function waitUntilAnswering(origin, child, logFile, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The development server exited while starting (${child.exitCode ?? child.signalCode}):\n${tail(logFile)}`);
+      throw new Error(
+        `The development server exited while starting (${child.exitCode ?? child.signalCode}):\n${tail(logFile)}`,
+      );
     }
     try {
       const res = await fetch(`${origin}/api/v1/app/config`, { signal: AbortSignal.timeout(1000) });
@@ -75,7 +77,9 @@ async function waitUntilAnswering(origin, child, logFile, timeoutMs = 30_000) {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`The development server did not answer within ${timeoutMs / 1000} s:\n${tail(logFile)}`);
+  throw new Error(
+    `The development server did not answer within ${timeoutMs / 1000} s:\n${tail(logFile)}`,
+  );
 }
 
 function waitForExit(child, timeoutMs) {
@@ -116,13 +120,21 @@ export async function startServer({ port, dataDir, webDir, settings = {}, logFil
 
   async function launch() {
     if (await portAnswers(port)) {
-      throw new Error(`Port ${port} is already in use: stop whatever listens there (an earlier e2e run?) and try again.`);
+      throw new Error(
+        `Port ${port} is already in use: stop whatever listens there (an earlier e2e run?) and try again.`,
+      );
     }
-    if (!existsSync(TSX)) throw new Error(`${TSX} is missing: install the server's packages (npm --prefix server ci).`);
+    if (!existsSync(TSX))
+      throw new Error(`${TSX} is missing: install the server's packages (npm --prefix server ci).`);
     for (let attempt = 1; ; attempt++) {
       const out = openSync(logFile, 'a');
       // Its own process group, so stopping it also stops the node process that tsx starts.
-      child = spawn(TSX, ['src/main.ts'], { cwd: SERVER_DIR, env, detached: true, stdio: ['ignore', out, out] });
+      child = spawn(TSX, ['src/main.ts'], {
+        cwd: SERVER_DIR,
+        env,
+        detached: true,
+        stdio: ['ignore', out, out],
+      });
       closeSync(out);
       live.add(handle);
       try {
@@ -133,7 +145,9 @@ export async function startServer({ port, dataDir, webDir, settings = {}, logFil
         await stop();
         // Seen once: tsx quit at start without a word. A second start tells a hiccup from a fault.
         if (!exited || attempt >= 2) throw error;
-        console.log(`    (the development server exited while starting; starting it once more) ${error.message.split('\n')[0]}`);
+        console.log(
+          `    (the development server exited while starting; starting it once more) ${error.message.split('\n')[0]}`,
+        );
       }
     }
   }

@@ -5,7 +5,13 @@
 // decides, and a refused card ("Invalid move") is answered by drawing instead.
 import { fullyDrawn, see, tap, until, WAIT_MS } from './ui.mjs';
 
-const SUIT_WORDS = { circles: 'circle', triangles: 'triangle', crosses: 'cross', squares: 'square', stars: 'star' };
+const SUIT_WORDS = {
+  circles: 'circle',
+  triangles: 'triangle',
+  crosses: 'cross',
+  squares: 'square',
+  stars: 'star',
+};
 export const CALLABLE_SUITS = ['circle', 'triangle', 'cross', 'square', 'star'];
 
 /** "7 of circles" → {number: 7, suit: "circle"}; "Whot card" → {number: 20, suit: "whot"}. */
@@ -38,11 +44,14 @@ export async function readTable(page) {
       ? all('[data-testid="whot-card"]', handRow).map((el) => ({
           label: el.getAttribute('aria-label'),
           // The web build exposes no selected state; a lifted card has the heavier border (2.5, drawn as 2px).
-          selected: el.getAttribute('aria-selected') === 'true' || parseFloat(getComputedStyle(el).borderTopWidth) > 1.5,
+          selected:
+            el.getAttribute('aria-selected') === 'true' ||
+            parseFloat(getComputedStyle(el).borderTopWidth) > 1.5,
           dimmed: Number(getComputedStyle(el).opacity) < 0.5,
         }))
       : [];
-    const top = all('[data-testid="whot-card"]').find((el) => !handRow || !handRow.contains(el)) ?? null;
+    const top =
+      all('[data-testid="whot-card"]').find((el) => !handRow || !handRow.contains(el)) ?? null;
     const called = all('[data-testid="called-suit"]')[0] ?? null;
     const error = all('[data-testid="error-banner"]')[0] ?? null;
     const handLine = textOf(/^Your hand · (\d+) cards?$/);
@@ -68,23 +77,40 @@ export async function readTable(page) {
 }
 
 function key(view) {
-  return JSON.stringify([view.over, view.myTurn, view.hand.map((c) => c.label), view.top, view.calledSuit, view.deck, view.pending]);
+  return JSON.stringify([
+    view.over,
+    view.myTurn,
+    view.hand.map((c) => c.label),
+    view.top,
+    view.calledSuit,
+    view.deck,
+    view.pending,
+  ]);
 }
 
 /** Waits until the table's state differs from `before` (or an error banner shows up). */
 async function waitForChange(page, before, timeout = 10_000) {
   const was = key(before);
-  return until('the table to answer the move', async () => {
-    const now = await readTable(page);
-    if (now.error && !before.error) return now;
-    return key(now) !== was ? now : null;
-  }, { timeout, every: 50 });
+  return until(
+    'the table to answer the move',
+    async () => {
+      const now = await readTable(page);
+      if (now.error && !before.error) return now;
+      return key(now) !== was ? now : null;
+    },
+    { timeout, every: 50 },
+  );
 }
 
 /** The cards of the hand the house rules would accept now (the server has the last word). */
 export function plausibleCards(view) {
   const top = parseCardLabel(view.top);
-  const cards = view.hand.map((c, index) => ({ ...parseCardLabel(c.label), index, label: c.label, dimmed: c.dimmed }));
+  const cards = view.hand.map((c, index) => ({
+    ...parseCardLabel(c.label),
+    index,
+    label: c.label,
+    dimmed: c.dimmed,
+  }));
   if (view.pending !== null) return cards.filter((c) => c.number === 2 && c.suit !== 'whot');
   return cards.filter((c) => {
     if (c.suit === 'whot') return true;
@@ -99,14 +125,19 @@ export function refusedCard(view) {
   const fits = new Set(plausibleCards(view).map((c) => c.index));
   const top = parseCardLabel(view.top);
   if (!top || view.pending !== null) return null;
-  return view.hand.map((c, index) => ({ ...parseCardLabel(c.label), index })).find((c) => !fits.has(c.index) && c.suit !== 'whot') ?? null;
+  return (
+    view.hand
+      .map((c, index) => ({ ...parseCardLabel(c.label), index }))
+      .find((c) => !fits.has(c.index) && c.suit !== 'whot') ?? null
+  );
 }
 
 function bestSuitToCall(view) {
   const counts = new Map();
   for (const card of view.hand) {
     const parsed = parseCardLabel(card.label);
-    if (parsed && parsed.suit !== 'whot') counts.set(parsed.suit, (counts.get(parsed.suit) ?? 0) + 1);
+    if (parsed && parsed.suit !== 'whot')
+      counts.set(parsed.suit, (counts.get(parsed.suit) ?? 0) + 1);
   }
   return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'circle';
 }
@@ -131,10 +162,14 @@ export async function playCardAt(page, view, index, { onSuitDialog } = {}) {
   await card.first().waitFor({ state: 'visible', timeout: WAIT_MS });
   await card.first().tap({ position: { x: 10, y: 50 }, timeout: WAIT_MS });
   let seen = null;
-  await until(`"${label}" to be lifted`, async () => {
-    seen = await readTable(page);
-    return seen.liftHint && seen.hand[index]?.selected === true;
-  }, { every: 50 }).catch((error) => {
+  await until(
+    `"${label}" to be lifted`,
+    async () => {
+      seen = await readTable(page);
+      return seen.liftHint && seen.hand[index]?.selected === true;
+    },
+    { every: 50 },
+  ).catch((error) => {
     throw new Error(`${error.message}; the table showed ${JSON.stringify(seen)}`);
   });
   const lifted = await readTable(page);
@@ -144,15 +179,25 @@ export async function playCardAt(page, view, index, { onSuitDialog } = {}) {
     await fullyDrawn(await see(page, 'Call a suit'));
     if (onSuitDialog) await onSuitDialog(page);
     const suit = bestSuitToCall(view);
-    await tap(page.getByRole('button', { name: new RegExp(`^${suit}$`, 'i') }).filter({ visible: true }));
+    await tap(
+      page.getByRole('button', { name: new RegExp(`^${suit}$`, 'i') }).filter({ visible: true }),
+    );
   }
   return waitForChange(page, lifted);
 }
 
 export async function drawFromMarket(page, view, { viaDeck = false } = {}) {
   if (viaDeck) await tap(page.getByTestId('market').filter({ visible: true }));
-  else if (view.pending !== null) await tap(page.getByRole('button', { name: `Draw ${view.pending} cards (forced)`, exact: true }).filter({ visible: true }));
-  else await tap(page.getByRole('button', { name: 'Go to Market', exact: true }).filter({ visible: true }));
+  else if (view.pending !== null)
+    await tap(
+      page
+        .getByRole('button', { name: `Draw ${view.pending} cards (forced)`, exact: true })
+        .filter({ visible: true }),
+    );
+  else
+    await tap(
+      page.getByRole('button', { name: 'Go to Market', exact: true }).filter({ visible: true }),
+    );
   return waitForChange(page, view);
 }
 
@@ -169,11 +214,13 @@ export async function takeTurn(page, view, options = {}) {
   const choice = candidates.find((c) => c.suit !== 'whot') ?? candidates[0];
   if (choice) {
     const after = await playCardAt(page, view, choice.index, options);
-    if (!after.error) return { move: 'play', card: choice.label, dimmedButPlayed: choice.dimmed, view: after };
+    if (!after.error)
+      return { move: 'play', card: choice.label, dimmedButPlayed: choice.dimmed, view: after };
     const refusal = after.error;
     await dismissError(page);
     const fresh = await readTable(page);
-    if (!fresh.myTurn || fresh.over) return { move: 'refused', card: choice.label, refusal, view: fresh };
+    if (!fresh.myTurn || fresh.over)
+      return { move: 'refused', card: choice.label, refusal, view: fresh };
     const drawn = await drawFromMarket(page, fresh, { viaDeck: options.viaDeck });
     return { move: 'refused-then-draw', card: choice.label, refusal, view: drawn };
   }
@@ -183,10 +230,14 @@ export async function takeTurn(page, view, options = {}) {
 
 /** Waits until the page shows the table with a hand (after "Starting game..."). */
 export async function waitForTable(page, timeout = WAIT_MS) {
-  return until('the card table', async () => {
-    const view = await readTable(page);
-    return view.onTable && (view.over !== null || view.hand.length > 0) ? view : null;
-  }, { timeout });
+  return until(
+    'the card table',
+    async () => {
+      const view = await readTable(page);
+      return view.onTable && (view.over !== null || view.hand.length > 0) ? view : null;
+    },
+    { timeout },
+  );
 }
 
 /**
@@ -194,24 +245,36 @@ export async function waitForTable(page, timeout = WAIT_MS) {
  * "Your turn" moves. `hooks.beforeMove(player, view, moveNumber)` may act first (and return true
  * to skip the driver's move this round). Returns the finished views by label.
  */
-export async function playToEnd(players, { maxMoves = 600, log = () => undefined, beforeMove, onSuitDialog, viaDeckEvery = 7 } = {}) {
+export async function playToEnd(
+  players,
+  { maxMoves = 600, log = () => undefined, beforeMove, onSuitDialog, viaDeckEvery = 7 } = {},
+) {
   let moves = 0;
   let idleSince = Date.now();
   for (;;) {
     const views = await Promise.all(players.map((p) => readTable(p.page)));
     if (views.some((v) => v.over !== null)) {
       // Both sides must show the result.
-      const finished = await Promise.all(players.map((p) => until(`the result on ${p.label}'s table`, async () => {
-        const v = await readTable(p.page);
-        return v.over !== null ? v : null;
-      })));
+      const finished = await Promise.all(
+        players.map((p) =>
+          until(`the result on ${p.label}'s table`, async () => {
+            const v = await readTable(p.page);
+            return v.over !== null ? v : null;
+          }),
+        ),
+      );
       // The result sheet springs in; wait until it is fully drawn before anyone looks at it.
-      await Promise.all(players.map((p) => fullyDrawn(p.page.getByTestId('game-over').filter({ visible: true }))));
+      await Promise.all(
+        players.map((p) => fullyDrawn(p.page.getByTestId('game-over').filter({ visible: true }))),
+      );
       return Object.fromEntries(players.map((p, i) => [p.label, finished[i]]));
     }
     const index = views.findIndex((v) => v.myTurn);
     if (index < 0) {
-      if (Date.now() - idleSince > 30_000) throw new Error(`No player has had the turn for 30 s: ${JSON.stringify(views.map((v) => ({ my: v.myTurn, their: v.theirTurn, err: v.error })))}`);
+      if (Date.now() - idleSince > 30_000)
+        throw new Error(
+          `No player has had the turn for 30 s: ${JSON.stringify(views.map((v) => ({ my: v.myTurn, their: v.theirTurn, err: v.error })))}`,
+        );
       await new Promise((resolve) => setTimeout(resolve, 50));
       continue;
     }
@@ -220,7 +283,12 @@ export async function playToEnd(players, { maxMoves = 600, log = () => undefined
     moves += 1;
     if (moves > maxMoves) throw new Error(`The match did not end within ${maxMoves} moves`);
     if (beforeMove && (await beforeMove(player, views[index], moves))) continue;
-    const result = await takeTurn(player.page, views[index], { viaDeck: moves % viaDeckEvery === 0, onSuitDialog });
-    log(`${player.label}: ${result.move}${result.card ? ` ${result.card}` : ''}${result.refusal ? ` (${result.refusal})` : ''}`);
+    const result = await takeTurn(player.page, views[index], {
+      viaDeck: moves % viaDeckEvery === 0,
+      onSuitDialog,
+    });
+    log(
+      `${player.label}: ${result.move}${result.card ? ` ${result.card}` : ''}${result.refusal ? ` (${result.refusal})` : ''}`,
+    );
   }
 }

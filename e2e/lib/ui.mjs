@@ -9,7 +9,9 @@ export function text(page, value) {
 }
 
 export function button(page, name, scope = page) {
-  return scope.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+  return scope
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true });
 }
 
 export function field(page, label) {
@@ -70,7 +72,8 @@ export async function expectAlert(page, title, message, timeout = WAIT_MS) {
   if (message !== undefined) {
     const shown = await dialog.innerText();
     const wanted = typeof message === 'string' ? shown.includes(message) : message.test(shown);
-    if (!wanted) throw new Error(`Alert "${title}" shows ${JSON.stringify(shown)}, expected ${message}`);
+    if (!wanted)
+      throw new Error(`Alert "${title}" shows ${JSON.stringify(shown)}, expected ${message}`);
   }
   return dialog;
 }
@@ -104,10 +107,14 @@ export async function until(what, check, { timeout = WAIT_MS, every = 100 } = {}
 
 /** The first of several texts to show up (a screen that may answer in more than one way). */
 export async function firstOf(page, values, timeout = WAIT_MS) {
-  return until(`one of ${values.map((v) => JSON.stringify(String(v))).join(', ')}`, async () => {
-    for (const value of values) if (await isShowing(page, value)) return value;
-    return null;
-  }, { timeout });
+  return until(
+    `one of ${values.map((v) => JSON.stringify(String(v))).join(', ')}`,
+    async () => {
+      for (const value of values) if (await isShowing(page, value)) return value;
+      return null;
+    },
+    { timeout },
+  );
 }
 
 /** Tokens as the web build keeps them (this tab's sessionStorage). */
@@ -132,14 +139,18 @@ export function naira(kobo) {
 export async function drawnOpacity(locator) {
   return locator.first().evaluate((el) => {
     let opacity = 1;
-    for (let node = el; node instanceof Element; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+    for (let node = el; node instanceof Element; node = node.parentElement)
+      opacity *= Number(getComputedStyle(node).opacity);
     return opacity;
   });
 }
 
 /** Waits for an element to be fully drawn (after a fade-in). */
 export async function fullyDrawn(locator, timeout = WAIT_MS) {
-  await until('the fade-in to end', async () => (await drawnOpacity(locator)) > 0.98, { timeout, every: 50 });
+  await until('the fade-in to end', async () => (await drawnOpacity(locator)) > 0.98, {
+    timeout,
+    every: 50,
+  });
 }
 
 /** The stack header's back control (a link named like "Home, back"). */
@@ -152,5 +163,7 @@ export async function headerBack(page) {
  * and sends the request again, and that second answer is the one that counts.
  */
 export function answerTo(page, path) {
-  return page.waitForResponse((res) => new URL(res.url()).pathname.startsWith(path) && res.status() !== 401);
+  return page.waitForResponse(
+    (res) => new URL(res.url()).pathname.startsWith(path) && res.status() !== 401,
+  );
 }

@@ -31,9 +31,16 @@ export async function readTransactionRows(page) {
       if (!labels.includes(label)) continue;
       let amount = null;
       for (let box = leaf.parentElement; box && !amount; box = box.parentElement) {
-        amount = [...box.querySelectorAll('div, span')].find((el) => el.childElementCount === 0 && /^₦[\d,.]+$/.test(el.textContent.trim())) ?? null;
+        amount =
+          [...box.querySelectorAll('div, span')].find(
+            (el) => el.childElementCount === 0 && /^₦[\d,.]+$/.test(el.textContent.trim()),
+          ) ?? null;
       }
-      rows.push({ label, amount: amount?.textContent.trim() ?? null, color: amount ? getComputedStyle(amount).color : null });
+      rows.push({
+        label,
+        amount: amount?.textContent.trim() ?? null,
+        color: amount ? getComputedStyle(amount).color : null,
+      });
     }
     return rows;
   }, Object.values(LABELS));
@@ -43,12 +50,21 @@ export async function readTransactionRows(page) {
 export function expectedRows(transactions) {
   return transactions.slice(0, 20).map((row) => {
     const kobo = Number(row.amount_kobo);
-    return { label: LABELS[row.type] ?? row.type, amount: naira(Math.abs(kobo)), color: kobo > 0 ? SUCCESS : DANGER };
+    return {
+      label: LABELS[row.type] ?? row.type,
+      amount: naira(Math.abs(kobo)),
+      color: kobo > 0 ? SUCCESS : DANGER,
+    };
   });
 }
 
 function describe(rows) {
-  return rows.map((r) => `${r.label} ${r.amount} ${r.color === SUCCESS ? 'green' : r.color === DANGER ? 'red' : r.color}`).join('; ');
+  return rows
+    .map(
+      (r) =>
+        `${r.label} ${r.amount} ${r.color === SUCCESS ? 'green' : r.color === DANGER ? 'red' : r.color}`,
+    )
+    .join('; ');
 }
 
 /** Opens Wallet → "Transaction history" and waits until it lists exactly the server's rows. */
@@ -58,12 +74,18 @@ export async function checkHistoryAgainstServer(t, page, token, { shot } = {}) {
   await press(page, 'Transaction history');
   let shownRows = [];
   try {
-    await until('the transaction history to match the server', async () => {
-      shownRows = await readTransactionRows(page);
-      return JSON.stringify(shownRows) === JSON.stringify(wanted);
-    }, { timeout: WAIT_MS });
+    await until(
+      'the transaction history to match the server',
+      async () => {
+        shownRows = await readTransactionRows(page);
+        return JSON.stringify(shownRows) === JSON.stringify(wanted);
+      },
+      { timeout: WAIT_MS },
+    );
   } catch {
-    throw new Error(`Transaction history differs from the server.\n  shown:  ${describe(shownRows)}\n  server: ${describe(wanted)}`);
+    throw new Error(
+      `Transaction history differs from the server.\n  shown:  ${describe(shownRows)}\n  server: ${describe(wanted)}`,
+    );
   }
   if (shot) await t.shot(page, shot);
   return serverRows;

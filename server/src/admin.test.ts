@@ -3,7 +3,13 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { runAdmin, nairaToKobo } from './admin.ts';
-import { makeTempDir, registerPlayer, startTestServer, type Player, type TestServer } from './testing.ts';
+import {
+  makeTempDir,
+  registerPlayer,
+  startTestServer,
+  type Player,
+  type TestServer,
+} from './testing.ts';
 import { totals } from './wallet/ledger.ts';
 
 describe('admin command (while the server runs on the same file)', () => {
@@ -26,7 +32,9 @@ describe('admin command (while the server runs on the same file)', () => {
     const code = runAdmin(args, env, { out: (l) => out.push(l), err: (l) => err.push(l) });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
-  const balance = async () => (await server.call('GET', '/api/v1/wallet/balance', { token: me.token })).body.wallet.balance_kobo;
+  const balance = async () =>
+    (await server.call('GET', '/api/v1/wallet/balance', { token: me.token })).body.wallet
+      .balance_kobo;
 
   it('credits and debits by username or Player ID', async () => {
     const credited = admin('credit', 'BANKABLE', '5000.50');
@@ -36,7 +44,9 @@ describe('admin command (while the server runs on the same file)', () => {
     const debited = admin('debit', me.user.player_id, '50.50');
     assert.equal(debited.code, 0, debited.err);
     assert.equal(await balance(), 495_000);
-    const types = server.db.prepare('SELECT type, amount_kobo FROM ledger WHERE user_id = ? ORDER BY id').all(me.user.id);
+    const types = server.db
+      .prepare('SELECT type, amount_kobo FROM ledger WHERE user_id = ? ORDER BY id')
+      .all(me.user.id);
     assert.deepEqual(types, [
       { type: 'admin_credit', amount_kobo: 500_050 },
       { type: 'admin_debit', amount_kobo: -5_050 },
@@ -44,7 +54,14 @@ describe('admin command (while the server runs on the same file)', () => {
   });
 
   it('refuses bad amounts, unknown players and overdrafts with exit code 1', async () => {
-    for (const args of [['credit', 'bankable', '-5'], ['credit', 'bankable', '1.234'], ['credit', 'nobody', '5'], ['debit', 'bankable', '999999'], ['credit', 'bankable'], ['frobnicate']]) {
+    for (const args of [
+      ['credit', 'bankable', '-5'],
+      ['credit', 'bankable', '1.234'],
+      ['credit', 'nobody', '5'],
+      ['debit', 'bankable', '999999'],
+      ['credit', 'bankable'],
+      ['frobnicate'],
+    ]) {
       const result = admin(...args);
       assert.equal(result.code, 1, args.join(' '));
       assert.ok(result.err.length > 0);
@@ -57,7 +74,12 @@ describe('admin command (while the server runs on the same file)', () => {
     const ask = (amountNaira: number) =>
       server.call('POST', '/api/v1/wallet/withdraw', {
         token: me.token,
-        body: { amountNaira, bankName: 'Opay', accountNumber: '9876543210', accountHolderName: 'B Ankable' },
+        body: {
+          amountNaira,
+          bankName: 'Opay',
+          accountNumber: '9876543210',
+          accountHolderName: 'B Ankable',
+        },
       });
     const a = (await ask(1000)).body.withdrawal.id;
     const b = (await ask(2000)).body.withdrawal.id;
@@ -65,16 +87,25 @@ describe('admin command (while the server runs on the same file)', () => {
 
     const pending = admin('withdrawals');
     assert.equal(pending.code, 0);
-    assert.match(pending.out, new RegExp(`^${a}\\s+pending\\s+₦1,000\\.00\\s+₦100\\.00\\s+₦900\\.00\\s+bankable`, 'm'));
+    assert.match(
+      pending.out,
+      new RegExp(`^${a}\\s+pending\\s+₦1,000\\.00\\s+₦100\\.00\\s+₦900\\.00\\s+bankable`, 'm'),
+    );
     assert.equal(admin('approve', a).code, 0);
     assert.equal(admin('reject', b).code, 0);
     assert.equal(admin('approve', b).code, 1, 'already decided');
     assert.equal(admin('approve', 'abc').code, 1);
     assert.match(admin('withdrawals').out, /No withdrawals/);
-    assert.match(admin('withdrawals', '--status', 'all').out, /approved[\s\S]*rejected|rejected[\s\S]*approved/);
+    assert.match(
+      admin('withdrawals', '--status', 'all').out,
+      /approved[\s\S]*rejected|rejected[\s\S]*approved/,
+    );
     assert.equal(await balance(), 495_000 - 100_000);
     const t = totals(server.db);
-    assert.equal(t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo, t.fundedKobo - t.paidOutKobo);
+    assert.equal(
+      t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo,
+      t.fundedKobo - t.paidOutKobo,
+    );
   });
 
   it('shows and changes the app configuration the server answers with', async () => {
@@ -89,7 +120,10 @@ describe('admin command (while the server runs on the same file)', () => {
     assert.equal(config.min_supported_version, '2.1.0');
     assert.equal(config.force_update_message, 'Please update now');
     assert.equal(admin('config', 'force_update_enabled', '--reset').code, 0);
-    assert.equal((await server.call('GET', '/api/v1/app/config')).body.config.force_update_enabled, false);
+    assert.equal(
+      (await server.call('GET', '/api/v1/app/config')).body.config.force_update_enabled,
+      false,
+    );
   });
 
   it('lists users with balances', () => {
@@ -102,7 +136,10 @@ describe('admin command (while the server runs on the same file)', () => {
   it('runs as a command line with a proper exit code', () => {
     const script = fileURLToPath(new URL('./admin.ts', import.meta.url));
     const run = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { env: { ...process.env, ...env }, encoding: 'utf8' });
+      spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      });
     const ok = run('users');
     assert.equal(ok.status, 0, ok.stderr);
     assert.match(ok.stdout, /bankable/);
@@ -114,7 +151,11 @@ describe('admin command (while the server runs on the same file)', () => {
 
 describe('nairaToKobo', () => {
   it('converts exactly', () => {
-    assert.deepEqual(['1', '0.01', '5000.5', '5000.50', '12.34'].map(nairaToKobo), [100, 1, 500_050, 500_050, 1234]);
-    for (const bad of ['0', '1.234', '-1', 'abc', '1e3', '']) assert.throws(() => nairaToKobo(bad), bad);
+    assert.deepEqual(
+      ['1', '0.01', '5000.5', '5000.50', '12.34'].map(nairaToKobo),
+      [100, 1, 500_050, 500_050, 1234],
+    );
+    for (const bad of ['0', '1.234', '-1', 'abc', '1e3', ''])
+      assert.throws(() => nairaToKobo(bad), bad);
   });
 });

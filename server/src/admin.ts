@@ -46,7 +46,12 @@ class UsageError extends Error {}
 
 function table(rows: string[][]): string[] {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd());
+  return rows.map((r) =>
+    r
+      .map((cell, i) => cell.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd(),
+  );
 }
 
 /** "5000" or "5000.50" naira -> kobo, exactly. */
@@ -59,7 +64,8 @@ export function nairaToKobo(text: string): number {
 }
 
 function parseWithdrawalId(text: string | undefined): number {
-  if (text === undefined || !/^[1-9]\d{0,14}$/.test(text)) throw new UsageError('Give the withdrawal id (a number), e.g. approve 12.');
+  if (text === undefined || !/^[1-9]\d{0,14}$/.test(text))
+    throw new UsageError('Give the withdrawal id (a number), e.g. approve 12.');
   return Number(text);
 }
 
@@ -72,7 +78,18 @@ function player(db: Database, name: string | undefined): UserRow {
 
 function withdrawalLines(db: Database, rows: WithdrawalRow[]): string[] {
   if (rows.length === 0) return ['No withdrawals.'];
-  const header = ['ID', 'STATUS', 'AMOUNT', 'FEE', 'PAYOUT', 'PLAYER', 'BANK', 'ACCOUNT', 'HOLDER', 'REQUESTED'];
+  const header = [
+    'ID',
+    'STATUS',
+    'AMOUNT',
+    'FEE',
+    'PAYOUT',
+    'PLAYER',
+    'BANK',
+    'ACCOUNT',
+    'HOLDER',
+    'REQUESTED',
+  ];
   return table([
     header,
     ...rows.map((w) => {
@@ -99,9 +116,15 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
     case 'withdrawals': {
       let status: WithdrawalStatus | undefined = 'pending';
       if (rest.length > 0) {
-        const value = rest[0] === '--status' ? rest[1] : rest[0].startsWith('--status=') ? rest[0].slice(9) : undefined;
+        const value =
+          rest[0] === '--status'
+            ? rest[1]
+            : rest[0].startsWith('--status=')
+              ? rest[0].slice(9)
+              : undefined;
         if (value === 'all') status = undefined;
-        else if (value === 'pending' || value === 'approved' || value === 'rejected') status = value;
+        else if (value === 'pending' || value === 'approved' || value === 'rejected')
+          status = value;
         else throw new UsageError('Status must be pending, approved, rejected or all.');
       }
       withdrawalLines(db, listWithdrawals(db, { status })).forEach((line) => io.out(line));
@@ -109,29 +132,45 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
     }
     case 'approve': {
       const row = approveWithdrawal(db, parseWithdrawalId(rest[0]));
-      io.out(`Withdrawal ${row.id} approved: pay ${formatNaira(row.amount_kobo - row.fee_kobo)} to ${row.bank_name} ${row.account_number} (${row.account_holder_name}).`);
+      io.out(
+        `Withdrawal ${row.id} approved: pay ${formatNaira(row.amount_kobo - row.fee_kobo)} to ${row.bank_name} ${row.account_number} (${row.account_holder_name}).`,
+      );
       return;
     }
     case 'reject': {
       const row = rejectWithdrawal(db, parseWithdrawalId(rest[0]));
-      io.out(`Withdrawal ${row.id} rejected: ${formatNaira(row.amount_kobo)} returned to the wallet.`);
+      io.out(
+        `Withdrawal ${row.id} rejected: ${formatNaira(row.amount_kobo)} returned to the wallet.`,
+      );
       return;
     }
     case 'credit':
     case 'debit': {
       const user = player(db, rest[0]);
-      if (rest[1] === undefined) throw new UsageError(`Give the amount in naira, e.g. ${command} ${rest[0]} 5000.`);
+      if (rest[1] === undefined)
+        throw new UsageError(`Give the amount in naira, e.g. ${command} ${rest[0]} 5000.`);
       const kobo = nairaToKobo(rest[1]);
       try {
-        postEntry(db, user.id, command === 'credit' ? 'admin_credit' : 'admin_debit', command === 'credit' ? kobo : -kobo, 0, 'admin');
+        postEntry(
+          db,
+          user.id,
+          command === 'credit' ? 'admin_credit' : 'admin_debit',
+          command === 'credit' ? kobo : -kobo,
+          0,
+          'admin',
+        );
       } catch (error) {
         if (error instanceof InsufficientFunds) {
-          throw new Error(`${user.username} has only ${formatNaira(getWallet(db, user.id).balance_kobo)} available.`);
+          throw new Error(
+            `${user.username} has only ${formatNaira(getWallet(db, user.id).balance_kobo)} available.`,
+          );
         }
         throw error;
       }
       const wallet = getWallet(db, user.id);
-      io.out(`${command === 'credit' ? 'Credited' : 'Debited'} ${formatNaira(kobo)} ${command === 'credit' ? 'to' : 'from'} ${user.username} (${user.player_id}). Balance now ${formatNaira(wallet.balance_kobo)}.`);
+      io.out(
+        `${command === 'credit' ? 'Credited' : 'Debited'} ${formatNaira(kobo)} ${command === 'credit' ? 'to' : 'from'} ${user.username} (${user.player_id}). Balance now ${formatNaira(wallet.balance_kobo)}.`,
+      );
       return;
     }
     case 'config': {
@@ -141,8 +180,10 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
         return;
       }
       const [key, value] = rest;
-      if (!isAppConfigKey(key)) throw new UsageError(`Unknown key "${key}". Keys: ${APP_CONFIG_KEYS.join(', ')}.`);
-      if (value === undefined) throw new UsageError(`Give a value, e.g. config ${key} <value>, or config ${key} --reset.`);
+      if (!isAppConfigKey(key))
+        throw new UsageError(`Unknown key "${key}". Keys: ${APP_CONFIG_KEYS.join(', ')}.`);
+      if (value === undefined)
+        throw new UsageError(`Give a value, e.g. config ${key} <value>, or config ${key} --reset.`);
       if (value === '--reset') {
         forgetAppConfigValue(db, key);
         io.out(`${key} = ${String(readAppConfig(db, settings)[key])} (the server's setting)`);
@@ -166,7 +207,10 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
           `${u.games_won}/${u.games_played}`,
         ];
       });
-      table([['PLAYER ID', 'USERNAME', 'EMAIL', 'PHONE', 'VERIFIED', 'BALANCE', 'ESCROW', 'WON/PLAYED'], ...rows]).forEach((line) => io.out(line));
+      table([
+        ['PLAYER ID', 'USERNAME', 'EMAIL', 'PHONE', 'VERIFIED', 'BALANCE', 'ESCROW', 'WON/PLAYED'],
+        ...rows,
+      ]).forEach((line) => io.out(line));
       return;
     }
     case undefined:
@@ -184,7 +228,8 @@ export function runAdmin(args: string[], env: Env, io: AdminIo): number {
   let db: Database | undefined;
   try {
     const settings = loadSettings(env);
-    if (settings.dbFile === ':memory:') throw new Error('The admin command needs the server\'s database file, not ":memory:".');
+    if (settings.dbFile === ':memory:')
+      throw new Error('The admin command needs the server\'s database file, not ":memory:".');
     db = openDatabase(settings.dbFile);
     run(db, settings, args, io);
     return 0;

@@ -2,7 +2,13 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { credit, makeTempDir, registerPlayer, startTestServer, type TestServer } from './testing.ts';
+import {
+  credit,
+  makeTempDir,
+  registerPlayer,
+  startTestServer,
+  type TestServer,
+} from './testing.ts';
 import { reachableBeyondLoopback } from './wallet/checkout.ts';
 
 describe('web export and fallbacks', () => {
@@ -63,25 +69,45 @@ describe('CORS', () => {
   it('allows local web origins only', async () => {
     const ask = (origin: string) =>
       server.call('OPTIONS', '/api/v1/auth/login', {
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
       });
     for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006', 'http://localhost']) {
       const answer = await ask(origin);
       assert.equal(answer.headers['access-control-allow-origin'], origin, origin);
       assert.match(String(answer.headers['access-control-allow-headers']), /Authorization/i);
     }
-    for (const origin of ['http://evil.example', 'https://localhost.evil.example', 'http://localhost:8081.evil.example']) {
+    for (const origin of [
+      'http://evil.example',
+      'https://localhost.evil.example',
+      'http://localhost:8081.evil.example',
+    ]) {
       assert.equal((await ask(origin)).headers['access-control-allow-origin'], undefined, origin);
     }
   });
 
   it('follows an explicit origin list when set', async () => {
-    const listed = await startTestServer({ KESSARO_CORS_ORIGINS: 'https://play.example.com, http://10.0.0.2:8081/' });
+    const listed = await startTestServer({
+      KESSARO_CORS_ORIGINS: 'https://play.example.com, http://10.0.0.2:8081/',
+    });
     try {
-      const ask = (origin: string) => listed.call('GET', '/api/v1/app/config', { headers: { origin } });
-      assert.equal((await ask('https://play.example.com')).headers['access-control-allow-origin'], 'https://play.example.com');
-      assert.equal((await ask('http://10.0.0.2:8081')).headers['access-control-allow-origin'], 'http://10.0.0.2:8081');
-      assert.equal((await ask('http://localhost:8081')).headers['access-control-allow-origin'], undefined);
+      const ask = (origin: string) =>
+        listed.call('GET', '/api/v1/app/config', { headers: { origin } });
+      assert.equal(
+        (await ask('https://play.example.com')).headers['access-control-allow-origin'],
+        'https://play.example.com',
+      );
+      assert.equal(
+        (await ask('http://10.0.0.2:8081')).headers['access-control-allow-origin'],
+        'http://10.0.0.2:8081',
+      );
+      assert.equal(
+        (await ask('http://localhost:8081')).headers['access-control-allow-origin'],
+        undefined,
+      );
     } finally {
       await listed.close();
     }
@@ -94,13 +120,20 @@ describe('kobo as text', () => {
     try {
       const me = await registerPlayer(server);
       credit(server, me.user.id, 250);
-      const { wallet } = (await server.call('GET', '/api/v1/wallet/balance', { token: me.token })).body;
+      const { wallet } = (await server.call('GET', '/api/v1/wallet/balance', { token: me.token }))
+        .body;
       assert.deepEqual(wallet, { balance_kobo: '25000', escrow_kobo: '0' });
-      const levels = (await server.call('GET', '/api/v1/game/stake-levels', { token: me.token })).body.stakeLevels;
+      const levels = (await server.call('GET', '/api/v1/game/stake-levels', { token: me.token }))
+        .body.stakeLevels;
       assert.equal(levels[0].amount_kobo, '10000');
-      const [tx] = (await server.call('GET', '/api/v1/wallet/transactions', { token: me.token })).body.transactions;
+      const [tx] = (await server.call('GET', '/api/v1/wallet/transactions', { token: me.token }))
+        .body.transactions;
       assert.equal(tx.amount_kobo, '25000');
-      assert.equal(typeof (await server.call('GET', '/api/v1/auth/me', { token: me.token })).body.user.games_played, 'number');
+      assert.equal(
+        typeof (await server.call('GET', '/api/v1/auth/me', { token: me.token })).body.user
+          .games_played,
+        'number',
+      );
     } finally {
       await server.close();
     }
@@ -127,7 +160,10 @@ describe('listening on a real port', () => {
       });
       assert.equal(res.status, 201);
       const { authorizationUrl } = (await res.json()) as { authorizationUrl: string };
-      assert.ok(authorizationUrl.startsWith(`http://localhost:${port}/checkout/ksf_`), authorizationUrl);
+      assert.ok(
+        authorizationUrl.startsWith(`http://localhost:${port}/checkout/ksf_`),
+        authorizationUrl,
+      );
       const page = await fetch(authorizationUrl.replace('localhost', '127.0.0.1'));
       const text = await page.text();
       assert.match(text, /Kessaro test checkout/);
@@ -143,10 +179,20 @@ describe('listening on a real port', () => {
     try {
       const port = await listening(server, '0.0.0.0');
       const me = await registerPlayer(server);
-      const { reference } = (await server.call('POST', '/api/v1/wallet/fund/initialize', { token: me.token, body: { amountNaira: 500 } })).body;
+      const { reference } = (
+        await server.call('POST', '/api/v1/wallet/fund/initialize', {
+          token: me.token,
+          body: { amountNaira: 500 },
+        })
+      ).body;
       const text = await (await fetch(`http://127.0.0.1:${port}/checkout/${reference}`)).text();
-      assert.match(text, /<p class="warning" role="alert">Warning: this development server can be\s+reached from other machines/);
-      const warnings = server.logs.filter((e) => e.level === 40 && /The test checkout \(\/checkout\) can be reached/.test(e.msg));
+      assert.match(
+        text,
+        /<p class="warning" role="alert">Warning: this development server can be\s+reached from other machines/,
+      );
+      const warnings = server.logs.filter(
+        (e) => e.level === 40 && /The test checkout \(\/checkout\) can be reached/.test(e.msg),
+      );
       assert.equal(warnings.length, 1);
     } finally {
       await server.close();
@@ -165,7 +211,15 @@ describe('listening on a real port', () => {
       ['10.0.2.2', true],
     ];
     for (const [host, beyond] of cases) {
-      assert.equal(reachableBeyondLoopback({ address: host, family: host.includes(':') ? 'IPv6' : 'IPv4', port: 1 }), beyond, host);
+      assert.equal(
+        reachableBeyondLoopback({
+          address: host,
+          family: host.includes(':') ? 'IPv6' : 'IPv4',
+          port: 1,
+        }),
+        beyond,
+        host,
+      );
     }
   });
 });

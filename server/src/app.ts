@@ -128,9 +128,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
 
     app.addHook('onResponse', async (request, reply) => {
-      request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      request.log.info(
+        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
     });
-    app.addHook('preSerialization', async (_request, _reply, payload: unknown) => encodeKobo(payload, settings.koboAsText));
+    app.addHook('preSerialization', async (_request, _reply, payload: unknown) =>
+      encodeKobo(payload, settings.koboAsText),
+    );
 
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin === undefined || isAllowedOrigin(settings, origin)),
@@ -171,13 +175,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
     const hasWebBuild = existsSync(join(settings.webDir, 'index.html'));
     if (hasWebBuild) {
-      await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+      await app.register(fastifyStatic, {
+        root: settings.webDir,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+      });
     } else {
-      app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_WEB_BUILD));
+      app.get('/', async (_request, reply) =>
+        reply.type('text/html; charset=utf-8').send(MISSING_WEB_BUILD),
+      );
     }
 
     app.setNotFoundHandler(async (request, reply) => {
-      const isPageRequest = (request.method === 'GET' || request.method === 'HEAD') && isWebPath(request.url);
+      const isPageRequest =
+        (request.method === 'GET' || request.method === 'HEAD') && isWebPath(request.url);
       if (!isPageRequest) return reply.status(404).send({ error: 'Not found.' });
       // The web app routes on the client, so every other page address gets its index.html.
       if (hasWebBuild) return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -283,7 +283,12 @@ const ATTACKS: Attack[] = [
       });
       const gone = await whatTheThiefStillDoes(server, theft);
       const mine = await server.api('GET', '/api/v1/wallet/balance', theft.victim.token);
-      return { changed: changed.status, ...gone, ownSocket: own.socket.connected, ownRest: mine.status };
+      return {
+        changed: changed.status,
+        ...gone,
+        ownSocket: own.socket.connected,
+        ownRest: mine.status,
+      };
     },
     outcome: { changed: 200, ...SESSION_GONE, ownSocket: true, ownRest: 200 },
   },
@@ -309,7 +314,9 @@ const ATTACKS: Attack[] = [
     },
     async attack({ server }, theft: Theft) {
       const signOut = () =>
-        server.api('POST', '/api/v1/auth/logout', undefined, { refreshToken: theft.victim.refreshToken });
+        server.api('POST', '/api/v1/auth/logout', undefined, {
+          refreshToken: theft.victim.refreshToken,
+        });
       const out = (await signOut()).status;
       const again = (await signOut()).status;
       return { out, again, ...(await whatTheThiefStillDoes(server, theft)) };

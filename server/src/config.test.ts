@@ -4,7 +4,13 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR, LIMIT_SETTINGS, isAllowedOrigin, loadSettings } from './config.ts';
+import {
+  DEFAULT_DATA_DIR,
+  DEFAULT_WEB_DIR,
+  LIMIT_SETTINGS,
+  isAllowedOrigin,
+  loadSettings,
+} from './config.ts';
 import { makeTempDir } from './testing.ts';
 
 describe('settings', () => {
@@ -20,7 +26,14 @@ describe('settings', () => {
     assert.equal(s.accessTtlS, 900);
     assert.equal(s.refreshTtlS, 30 * 86_400);
     assert.deepEqual(
-      [s.turnWarningMs, s.turnForfeitMs, s.reconnectWindowMs, s.queueExpiryMs, s.botDelayMs, s.botMoveMs],
+      [
+        s.turnWarningMs,
+        s.turnForfeitMs,
+        s.reconnectWindowMs,
+        s.queueExpiryMs,
+        s.botDelayMs,
+        s.botMoveMs,
+      ],
       [90_000, 120_000, 120_000, 300_000, 10_000, 900],
     );
     assert.equal(s.botEnabled, true);
@@ -31,10 +44,28 @@ describe('settings', () => {
   });
 
   it('reads overrides and refuses nonsense with the setting named', () => {
-    const s = loadSettings({ KESSARO_DB_FILE: ':memory:', PORT: '4100', KESSARO_BOT: '0', KESSARO_TURN_FORFEIT_MS: '500', KESSARO_PUBLIC_URL: 'http://10.0.2.2:4100/' });
-    assert.deepEqual([s.port, s.botEnabled, s.turnForfeitMs, s.publicUrl], [4100, false, 500, 'http://10.0.2.2:4100']);
-    for (const [name, value] of [['PORT', 'abc'], ['PORT', '70000'], ['KESSARO_BOT', 'maybe'], ['KESSARO_LOG_LEVEL', 'loud'], ['KESSARO_SECRET', 'short']]) {
-      assert.throws(() => loadSettings({ KESSARO_DB_FILE: ':memory:', [name]: value }), new RegExp(name));
+    const s = loadSettings({
+      KESSARO_DB_FILE: ':memory:',
+      PORT: '4100',
+      KESSARO_BOT: '0',
+      KESSARO_TURN_FORFEIT_MS: '500',
+      KESSARO_PUBLIC_URL: 'http://10.0.2.2:4100/',
+    });
+    assert.deepEqual(
+      [s.port, s.botEnabled, s.turnForfeitMs, s.publicUrl],
+      [4100, false, 500, 'http://10.0.2.2:4100'],
+    );
+    for (const [name, value] of [
+      ['PORT', 'abc'],
+      ['PORT', '70000'],
+      ['KESSARO_BOT', 'maybe'],
+      ['KESSARO_LOG_LEVEL', 'loud'],
+      ['KESSARO_SECRET', 'short'],
+    ]) {
+      assert.throws(
+        () => loadSettings({ KESSARO_DB_FILE: ':memory:', [name]: value }),
+        new RegExp(name),
+      );
     }
   });
 
@@ -45,7 +76,10 @@ describe('settings', () => {
     const again = loadSettings({ KESSARO_DATA_DIR: temp.dir });
     assert.deepEqual(Buffer.from(again.signingKey.bytes), Buffer.from(first.signingKey.bytes));
     const stored = readFileSync(file, 'utf8');
-    assert.ok(!JSON.stringify(first).includes(stored) && !inspect(first).includes(stored), 'the secret never prints');
+    assert.ok(
+      !JSON.stringify(first).includes(stored) && !inspect(first).includes(stored),
+      'the secret never prints',
+    );
   });
 
   it('has every limit on by default, settable, and listed in the README with its default', () => {
@@ -72,7 +106,10 @@ describe('settings', () => {
     });
     const changed = loadSettings({ KESSARO_DB_FILE: ':memory:', KESSARO_SOCKETS_PER_ACCOUNT: '2' });
     assert.equal(changed.limits.socketsPerAccount, 2);
-    assert.throws(() => loadSettings({ KESSARO_DB_FILE: ':memory:', KESSARO_SOCKETS_PER_ACCOUNT: '0' }), /KESSARO_SOCKETS_PER_ACCOUNT/);
+    assert.throws(
+      () => loadSettings({ KESSARO_DB_FILE: ':memory:', KESSARO_SOCKETS_PER_ACCOUNT: '0' }),
+      /KESSARO_SOCKETS_PER_ACCOUNT/,
+    );
 
     const readme = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8');
     for (const { name, fallback } of Object.values(LIMIT_SETTINGS)) {

@@ -7,7 +7,15 @@ import { fileURLToPath } from 'node:url';
 import { ensurePrivateFolder } from './privateFiles.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
 
 /** Holds the token-signing secret; prints as "[hidden]" so it never reaches a log by accident. */
 export class SigningKey {
@@ -111,7 +119,8 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw)) throw new Error(`Setting ${name} must be a whole number, got "${raw}".`);
   const value = Number(raw);
-  if (value < min || value > max) throw new Error(`Setting ${name} must be between ${min} and ${max}, got ${value}.`);
+  if (value < min || value > max)
+    throw new Error(`Setting ${name} must be between ${min} and ${max}, got ${value}.`);
   return value;
 }
 
@@ -126,7 +135,10 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 function logLevel(env: Env): LogLevel {
   const raw = (text(env, 'KESSARO_LOG_LEVEL') ?? 'info').toLowerCase();
   const found = LOG_LEVELS.find((level) => level === raw);
-  if (!found) throw new Error(`Setting KESSARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}".`);
+  if (!found)
+    throw new Error(
+      `Setting KESSARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}".`,
+    );
   return found;
 }
 
@@ -147,7 +159,8 @@ function origins(env: Env): string[] | null {
 function signingKey(env: Env, dataDir: string, dbFile: string): SigningKey {
   const given = env.KESSARO_SECRET;
   if (given !== undefined && given !== '') {
-    if (given.length < 32) throw new Error('Setting KESSARO_SECRET must be at least 32 characters long.');
+    if (given.length < 32)
+      throw new Error('Setting KESSARO_SECRET must be at least 32 characters long.');
     return new SigningKey(new TextEncoder().encode(given));
   }
   if (dbFile === ':memory:') return new SigningKey(randomBytes(32));
@@ -160,7 +173,8 @@ function signingKey(env: Env, dataDir: string, dbFile: string): SigningKey {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   const stored = readFileSync(file, 'utf8').trim();
-  if (stored.length < 32) throw new Error(`The signing secret in ${file} is damaged; delete the file to make a new one.`);
+  if (stored.length < 32)
+    throw new Error(`The signing secret in ${file} is damaged; delete the file to make a new one.`);
   return new SigningKey(new TextEncoder().encode(stored));
 }
 
@@ -195,7 +209,9 @@ export function loadSettings(env: Env = process.env): Settings {
       message:
         text(env, 'KESSARO_FORCE_UPDATE_MESSAGE') ??
         'A new version of Kessaro is available. Please update the app to keep playing.',
-      storeUrl: text(env, 'KESSARO_STORE_URL') ?? 'https://play.google.com/store/apps/details?id=com.kessaro.app',
+      storeUrl:
+        text(env, 'KESSARO_STORE_URL') ??
+        'https://play.google.com/store/apps/details?id=com.kessaro.app',
     },
     koboAsText: flag(env, 'KESSARO_KOBO_AS_TEXT', false),
     testHooks: flag(env, 'KESSARO_TEST_HOOKS', false),
@@ -238,6 +254,7 @@ function limits(env: Env): Limits {
 
 /** Browser origins allowed to call the server (REST and the game channel alike). */
 export function isAllowedOrigin(settings: Settings, origin: string): boolean {
-  if (settings.corsOrigins !== null) return settings.corsOrigins.includes(origin.replace(/\/+$/, ''));
+  if (settings.corsOrigins !== null)
+    return settings.corsOrigins.includes(origin.replace(/\/+$/, ''));
   return /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/.test(origin);
 }

@@ -38,7 +38,10 @@ describe('table owners', () => {
            ORDER BY name`,
         )
         .all() as { name: string }[];
-      assert.deepEqual(tables.map((t) => t.name), Object.keys(TABLE_OWNERS).sort());
+      assert.deepEqual(
+        tables.map((t) => t.name),
+        Object.keys(TABLE_OWNERS).sort(),
+      );
     } finally {
       db.close();
     }
@@ -85,15 +88,16 @@ describe('upgrading a database', () => {
       `);
       const token = 'an-old-refresh-token';
       const hash = createHash('sha256').update(token).digest('hex');
-      db.prepare('INSERT INTO refresh_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        hash,
-        'u1',
-        '2026-01-01T00:00:00.000Z',
-        future,
-      );
+      db.prepare(
+        'INSERT INTO refresh_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(hash, 'u1', '2026-01-01T00:00:00.000Z', future);
 
       migrate(db);
-      assert.equal(redeemRefreshToken(db, token)?.user.username, 'elder', 'still signed in after the upgrade');
+      assert.equal(
+        redeemRefreshToken(db, token)?.user.username,
+        'elder',
+        'still signed in after the upgrade',
+      );
       assert.deepEqual(db.prepare('SELECT type, amount_kobo, ref FROM platform_ledger').all(), [
         { type: 'withdrawal_fee', amount_kobo: 10000, ref: 'wd_1' },
       ]);
@@ -116,7 +120,11 @@ describe('data files', () => {
     try {
       let server = await startTestServer(env);
       writeSomething(server.db);
-      assert.deepEqual([modeOf(dataDir), ...files.map(modeOf)], [0o700, 0o600, 0o600, 0o600], 'created private');
+      assert.deepEqual(
+        [modeOf(dataDir), ...files.map(modeOf)],
+        [0o700, 0o600, 0o600, 0o600],
+        'created private',
+      );
       await server.close();
 
       // Files left readable by anyone, by an older server or by hand, are narrowed on the next start.
@@ -125,7 +133,11 @@ describe('data files', () => {
       for (const path of files.slice(0, 2)) chmodSync(path, 0o644);
       server = await startTestServer(env);
       writeSomething(server.db);
-      assert.deepEqual([modeOf(dataDir), ...files.map(modeOf)], [0o700, 0o600, 0o600, 0o600], 'narrowed');
+      assert.deepEqual(
+        [modeOf(dataDir), ...files.map(modeOf)],
+        [0o700, 0o600, 0o600, 0o600],
+        'narrowed',
+      );
       await server.close();
     } finally {
       temp.remove();
@@ -135,5 +147,7 @@ describe('data files', () => {
 
 /** Any write, so that SQLite has its WAL and SHM files open. */
 function writeSomething(db: ReturnType<typeof openDatabase>): void {
-  db.prepare("INSERT OR REPLACE INTO app_config (key, value, updated_at) VALUES ('probe', '1', 'now')").run();
+  db.prepare(
+    "INSERT OR REPLACE INTO app_config (key, value, updated_at) VALUES ('probe', '1', 'now')",
+  ).run();
 }

@@ -23,8 +23,26 @@ export const REDACT_PATHS = [
   '*.pushToken',
 ];
 
-const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO ', 40: 'WARN ', 50: 'ERROR', 60: 'FATAL' };
-const SKIPPED = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'event', 'code', 'purpose', 'username']);
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO ',
+  40: 'WARN ',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+const SKIPPED = new Set([
+  'level',
+  'time',
+  'pid',
+  'hostname',
+  'msg',
+  'reqId',
+  'event',
+  'code',
+  'purpose',
+  'username',
+]);
 
 /** Turns pino's JSON lines into "12:00:01 INFO  message {extra}" for a person reading the console. */
 export function consoleDestination(out: NodeJS.WritableStream = process.stdout): Writable {
@@ -50,7 +68,8 @@ function format(line: string): string {
   } catch {
     return line;
   }
-  const time = typeof entry.time === 'number' ? new Date(entry.time).toTimeString().slice(0, 8) : '';
+  const time =
+    typeof entry.time === 'number' ? new Date(entry.time).toTimeString().slice(0, 8) : '';
   const level = LEVEL_NAMES[entry.level as number] ?? String(entry.level);
   const extra = Object.fromEntries(Object.entries(entry).filter(([k]) => !SKIPPED.has(k)));
   const err = extra.err as { stack?: string } | undefined;

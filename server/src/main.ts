@@ -13,17 +13,23 @@ async function main(): Promise<void> {
     await built.close();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
-      console.error(`Port ${settings.port} is already in use. Stop the other server or start with PORT=<another port>.`);
+      console.error(
+        `Port ${settings.port} is already in use. Stop the other server or start with PORT=<another port>.`,
+      );
       process.exit(1);
     }
     throw error;
   }
 
   const { port } = built.app.server.address() as AddressInfo;
-  const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host) ? 'localhost' : settings.host;
+  const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
+    ? 'localhost'
+    : settings.host;
   console.log(`Kessaro development server on http://${shownHost}:${port} — open it in a browser`);
   console.log(`REST API: http://${shownHost}:${port}/api/v1   Data: ${settings.dbFile}`);
-  console.log('One-time codes (password reset, verification) are printed in this log. Stop with Ctrl+C.');
+  console.log(
+    'One-time codes (password reset, verification) are printed in this log. Stop with Ctrl+C.',
+  );
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {

@@ -28,7 +28,11 @@ export interface TestServer extends BuiltApp {
   /** Every log line written so far, parsed, plus the raw text. */
   logs: LogEntry[];
   rawLog(): string;
-  call(method: string, path: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
+  call(
+    method: string,
+    path: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Answer>;
 }
 
 export function makeTempDir(prefix = 'kessaro-test-'): { dir: string; remove(): void } {
@@ -40,10 +44,14 @@ export function makeTempDir(prefix = 'kessaro-test-'): { dir: string; remove(): 
  * Every limit lifted far above what a test reaches, for tests about something else. A test about a
  * limit sets it again; an empty value brings back the default.
  */
-export const ROOMY_LIMITS: Env = Object.fromEntries(Object.values(LIMIT_SETTINGS).map(({ name }) => [name, '1000000']));
+export const ROOMY_LIMITS: Env = Object.fromEntries(
+  Object.values(LIMIT_SETTINGS).map(({ name }) => [name, '1000000']),
+);
 
 /** Every limit at its default: for tests of the limits and for runs that keep them on. */
-export const DEFAULT_LIMITS: Env = Object.fromEntries(Object.values(LIMIT_SETTINGS).map(({ name }) => [name, '']));
+export const DEFAULT_LIMITS: Env = Object.fromEntries(
+  Object.values(LIMIT_SETTINGS).map(({ name }) => [name, '']),
+);
 
 /** Settings for a test: in memory, no web build, info logs captured, limits lifted; overrides win. */
 export function testEnv(overrides: Env = {}): Env {
@@ -63,7 +71,8 @@ export async function startTestServer(overrides: Env = {}): Promise<TestServer> 
     logStream: {
       write(line: string) {
         lines.push(line);
-        for (const part of line.split('\n')) if (part.trim() !== '') logs.push(JSON.parse(part) as LogEntry);
+        for (const part of line.split('\n'))
+          if (part.trim() !== '') logs.push(JSON.parse(part) as LogEntry);
       },
     },
   });
@@ -82,7 +91,11 @@ export async function startTestServer(overrides: Env = {}): Promise<TestServer> 
         method: method as 'GET',
         url: path,
         headers,
-        ...(options.body === undefined ? {} : typeof options.body === 'string' ? { payload: options.body } : { payload: options.body as object }),
+        ...(options.body === undefined
+          ? {}
+          : typeof options.body === 'string'
+            ? { payload: options.body }
+            : { payload: options.body as object }),
       });
       let parsed: unknown;
       try {
@@ -90,7 +103,12 @@ export async function startTestServer(overrides: Env = {}): Promise<TestServer> 
       } catch {
         parsed = undefined;
       }
-      return { status: response.statusCode, body: parsed, headers: response.headers, text: response.body };
+      return {
+        status: response.statusCode,
+        body: parsed,
+        headers: response.headers,
+        text: response.body,
+      };
     },
   };
 }
@@ -104,7 +122,11 @@ export interface Player {
 
 let playerCounter = 0;
 
-export async function registerPlayer(server: TestServer, name?: string, password = 'correct horse'): Promise<Player> {
+export async function registerPlayer(
+  server: TestServer,
+  name?: string,
+  password = 'correct horse',
+): Promise<Player> {
   playerCounter += 1;
   const username = name ?? `player${playerCounter}`;
   const answer = await server.call('POST', '/api/v1/auth/register', {
@@ -116,7 +138,12 @@ export async function registerPlayer(server: TestServer, name?: string, password
     },
   });
   if (answer.status !== 201) throw new Error(`register failed: ${answer.status} ${answer.text}`);
-  return { token: answer.body.accessToken, refreshToken: answer.body.refreshToken, user: answer.body.user, password };
+  return {
+    token: answer.body.accessToken,
+    refreshToken: answer.body.refreshToken,
+    user: answer.body.user,
+    password,
+  };
 }
 
 /** A test server with one registered player, for the `before` of a group of tests. */
@@ -131,8 +158,14 @@ export function credit(server: TestServer, userId: string, naira: number): void 
 }
 
 /** The last one-time code the log shows for this username and purpose. */
-export function codeFromLog(server: TestServer, username: string, purpose: 'reset' | 'verify'): string | undefined {
-  const entries = server.logs.filter((e) => e.event === 'one_time_code' && e.username === username && e.purpose === purpose);
+export function codeFromLog(
+  server: TestServer,
+  username: string,
+  purpose: 'reset' | 'verify',
+): string | undefined {
+  const entries = server.logs.filter(
+    (e) => e.event === 'one_time_code' && e.username === username && e.purpose === purpose,
+  );
   return entries.at(-1)?.code as string | undefined;
 }
 
@@ -148,16 +181,26 @@ export function ledgerProblems(db: Database): string[] {
               COALESCE(SUM(l.amount_kobo), 0) AS sum_amount, COALESCE(SUM(l.escrow_delta_kobo), 0) AS sum_escrow
        FROM wallets w LEFT JOIN ledger l ON l.user_id = w.user_id GROUP BY w.user_id`,
     )
-    .all() as { user_id: string; balance_kobo: number; escrow_kobo: number; sum_amount: number; sum_escrow: number }[];
+    .all() as {
+    user_id: string;
+    balance_kobo: number;
+    escrow_kobo: number;
+    sum_amount: number;
+    sum_escrow: number;
+  }[];
   for (const r of rows) {
-    if (r.balance_kobo !== r.sum_amount) problems.push(`${r.user_id}: balance ${r.balance_kobo} but ledger sums to ${r.sum_amount}`);
-    if (r.escrow_kobo !== r.sum_escrow) problems.push(`${r.user_id}: escrow ${r.escrow_kobo} but ledger sums to ${r.sum_escrow}`);
+    if (r.balance_kobo !== r.sum_amount)
+      problems.push(`${r.user_id}: balance ${r.balance_kobo} but ledger sums to ${r.sum_amount}`);
+    if (r.escrow_kobo !== r.sum_escrow)
+      problems.push(`${r.user_id}: escrow ${r.escrow_kobo} but ledger sums to ${r.sum_escrow}`);
     if (r.balance_kobo < 0 || r.escrow_kobo < 0) problems.push(`${r.user_id}: negative wallet`);
   }
   const t = totals(db);
   const held = t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo;
   if (held !== t.fundedKobo - t.paidOutKobo) {
-    problems.push(`money check: held ${held} but funded - paid out is ${t.fundedKobo - t.paidOutKobo} (${JSON.stringify(t)})`);
+    problems.push(
+      `money check: held ${held} but funded - paid out is ${t.fundedKobo - t.paidOutKobo} (${JSON.stringify(t)})`,
+    );
   }
   return problems;
 }

@@ -14,8 +14,7 @@ export function getUserById(db: Database, id: string): UserRow | undefined {
 
 export function getActiveUserById(db: Database, id: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
 }
 
 const LIVE_USER_BY = {
@@ -214,8 +213,7 @@ export function liveBotIds(db: Database): string[] {
 /** The first house bot ever created, deleted or not. */
 export function firstBot(db: Database): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE is_bot = 1 ORDER BY created_at LIMIT 1').get() as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
 }
 
 export function countBots(db: Database): number {

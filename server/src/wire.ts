@@ -1,6 +1,9 @@
 // Shapes shared by every answer the server sends: money texts and the kobo-as-text switch.
 
-const NAIRA = new Intl.NumberFormat('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const NAIRA = new Intl.NumberFormat('en-NG', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
 
 /** 500000 -> "₦5,000.00". */
 export function formatNaira(kobo: number): string {
@@ -22,11 +25,20 @@ export function encodeKobo<T>(payload: T, asText: boolean): T {
 }
 
 function convert(value: unknown, key?: string): unknown {
-  if (typeof value === 'number' && key !== undefined && isKoboKey(key) && Number.isSafeInteger(value)) {
+  if (
+    typeof value === 'number' &&
+    key !== undefined &&
+    isKoboKey(key) &&
+    Number.isSafeInteger(value)
+  ) {
     return String(value);
   }
   if (Array.isArray(value)) return value.map((item) => convert(item));
-  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+  if (
+    value !== null &&
+    typeof value === 'object' &&
+    Object.getPrototypeOf(value) === Object.prototype
+  ) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = convert(v, k);
     return out;

@@ -82,16 +82,25 @@ describe('token renewal on 401', () => {
         sendJson(res, 200, { path: request.path });
       } else {
         held.push(res);
-        if (held.length === 3) held.forEach((waiting) => sendJson(waiting, 401, { error: 'Expired' }));
+        if (held.length === 3)
+          held.forEach((waiting) => sendJson(waiting, 401, { error: 'Expired' }));
       }
     });
 
     const answers = await Promise.all(['/a', '/b', '/c'].map((path) => apiClient.get(path)));
 
-    expect(answers.map((answer) => answer.data)).toEqual([{ path: '/a' }, { path: '/b' }, { path: '/c' }]);
+    expect(answers.map((answer) => answer.data)).toEqual([
+      { path: '/a' },
+      { path: '/b' },
+      { path: '/c' },
+    ]);
     const refreshes = refreshRequests(server);
     expect(refreshes).toHaveLength(1);
-    expect(refreshes[0]).toMatchObject({ method: 'POST', authorization: undefined, body: { refreshToken: 'refresh-1' } });
+    expect(refreshes[0]).toMatchObject({
+      method: 'POST',
+      authorization: undefined,
+      body: { refreshToken: 'refresh-1' },
+    });
     const repeats = server.requests.filter((request) => request.authorization === 'Bearer new');
     expect(repeats.map((request) => request.path).sort()).toEqual(['/a', '/b', '/c']);
     expect(storedTokens()).toEqual({ access: 'new', refresh: 'refresh-1' });
@@ -146,25 +155,38 @@ describe('token renewal on 401', () => {
   });
 
   it.each<[string, string | undefined, ((res: ServerResponse) => void) | null, number]>([
-    ['the refresh request is refused', 'refresh-1', (res) => sendJson(res, 401, { error: 'Refresh refused' }), 1],
-    ['the refresh request meets a server error', 'refresh-1', (res) => sendJson(res, 500, { error: 'Down' }), 1],
+    [
+      'the refresh request is refused',
+      'refresh-1',
+      (res) => sendJson(res, 401, { error: 'Refresh refused' }),
+      1,
+    ],
+    [
+      'the refresh request meets a server error',
+      'refresh-1',
+      (res) => sendJson(res, 500, { error: 'Down' }),
+      1,
+    ],
     ['the refresh answer has no access token', 'refresh-1', (res) => sendJson(res, 200, {}), 1],
     ['no refresh token is stored', undefined, null, 0],
-  ])('when %s: both tokens are deleted and the caller gets its first 401', async (_case, refresh, answerRefresh, refreshCount) => {
-    storeTokens('old', refresh);
-    server.respondWith((request, res) => {
-      if (request.path === '/auth/refresh' && answerRefresh) return answerRefresh(res);
-      sendJson(res, 401, { error: 'Please sign in again.' });
-    });
+  ])(
+    'when %s: both tokens are deleted and the caller gets its first 401',
+    async (_case, refresh, answerRefresh, refreshCount) => {
+      storeTokens('old', refresh);
+      server.respondWith((request, res) => {
+        if (request.path === '/auth/refresh' && answerRefresh) return answerRefresh(res);
+        sendJson(res, 401, { error: 'Please sign in again.' });
+      });
 
-    const failure = await failureOf(apiClient.post('/queue', { stake: 1 }));
+      const failure = await failureOf(apiClient.post('/queue', { stake: 1 }));
 
-    expect(failure.response?.status).toBe(401);
-    expect(failure.config?.url).toBe('/queue');
-    expect(getErrorMessage(failure)).toBe('Please sign in again.');
-    expect(refreshRequests(server)).toHaveLength(refreshCount);
-    expect(storedTokens()).toEqual({ access: undefined, refresh: undefined });
-  });
+      expect(failure.response?.status).toBe(401);
+      expect(failure.config?.url).toBe('/queue');
+      expect(getErrorMessage(failure)).toBe('Please sign in again.');
+      expect(refreshRequests(server)).toHaveLength(refreshCount);
+      expect(storedTokens()).toEqual({ access: undefined, refresh: undefined });
+    },
+  );
 
   it('a failing renewal shared by three requests fails each with its own 401', async () => {
     storeTokens('old', 'refresh-1');
@@ -175,10 +197,13 @@ describe('token renewal on 401', () => {
         return;
       }
       held.push({ res, path: request.path });
-      if (held.length === 3) held.forEach((entry) => sendJson(entry.res, 401, { error: `refused ${entry.path}` }));
+      if (held.length === 3)
+        held.forEach((entry) => sendJson(entry.res, 401, { error: `refused ${entry.path}` }));
     });
 
-    const failures = await Promise.all(['/a', '/b', '/c'].map((path) => failureOf(apiClient.get(path))));
+    const failures = await Promise.all(
+      ['/a', '/b', '/c'].map((path) => failureOf(apiClient.get(path))),
+    );
 
     expect(failures.map(getErrorMessage)).toEqual(['refused /a', 'refused /b', 'refused /c']);
     expect(refreshRequests(server)).toHaveLength(1);
@@ -187,7 +212,9 @@ describe('token renewal on 401', () => {
 });
 
 describe('failures without an answer', () => {
-  it.each<[string, () => Promise<{ apiUrl: string; timeoutMs?: number; requestTimeout?: number }>, RegExp]>([
+  it.each<
+    [string, () => Promise<{ apiUrl: string; timeoutMs?: number; requestTimeout?: number }>, RegExp]
+  >([
     [
       'the server closes the connection',
       async () => {
@@ -220,7 +247,10 @@ describe('failures without an answer', () => {
     if (timeoutMs !== undefined) setRequestTimeoutForTests(timeoutMs);
 
     const failure = await failureOf(
-      apiClient.get('/wallet/balance', requestTimeout === undefined ? undefined : { timeout: requestTimeout }),
+      apiClient.get(
+        '/wallet/balance',
+        requestTimeout === undefined ? undefined : { timeout: requestTimeout },
+      ),
     );
 
     expect(failure.response).toBeUndefined();
@@ -242,11 +272,34 @@ describe('failures without an answer', () => {
 
 describe('getErrorMessage', () => {
   it.each([
-    ['the server text', { message: 'Request failed with status code 400', response: { data: { error: 'Amount too low' } } }, 'Amount too low'],
-    ['the own message when the server text is empty', { message: 'Request failed with status code 400', response: { data: { error: '' } } }, 'Request failed with status code 400'],
-    ['the own message when the body is not JSON', { message: 'Request failed with status code 502', response: { data: '<html>' } }, 'Request failed with status code 502'],
-    ['the fallback when neither is there', { message: '', response: { data: {} } }, 'Something went wrong. Please try again.'],
-    ['the fallback for a value that is no error', undefined, 'Something went wrong. Please try again.'],
+    [
+      'the server text',
+      {
+        message: 'Request failed with status code 400',
+        response: { data: { error: 'Amount too low' } },
+      },
+      'Amount too low',
+    ],
+    [
+      'the own message when the server text is empty',
+      { message: 'Request failed with status code 400', response: { data: { error: '' } } },
+      'Request failed with status code 400',
+    ],
+    [
+      'the own message when the body is not JSON',
+      { message: 'Request failed with status code 502', response: { data: '<html>' } },
+      'Request failed with status code 502',
+    ],
+    [
+      'the fallback when neither is there',
+      { message: '', response: { data: {} } },
+      'Something went wrong. Please try again.',
+    ],
+    [
+      'the fallback for a value that is no error',
+      undefined,
+      'Something went wrong. Please try again.',
+    ],
   ])('yields %s', (_case, error, expected) => {
     expect(getErrorMessage(error)).toBe(expected);
   });

@@ -118,14 +118,17 @@ function describeNoAnswer(error: AxiosError, config: KessaroRequestConfig | unde
   return error;
 }
 
-export type FailureKind = 'timeout' | 'cannot-connect' | 'unauthorized' | 'rejected' | 'server' | 'unknown';
+export type FailureKind =
+  'timeout' | 'cannot-connect' | 'unauthorized' | 'rejected' | 'server' | 'unknown';
 
 /** What kind of failure a request met, for code that reacts to it rather than showing it. */
 export function getFailureKind(error: unknown): FailureKind {
   if (!(error instanceof AxiosError)) return 'unknown';
   const status = error.response?.status;
   if (status === undefined) {
-    return isTimeout(error, error.config as KessaroRequestConfig | undefined) ? 'timeout' : 'cannot-connect';
+    return isTimeout(error, error.config as KessaroRequestConfig | undefined)
+      ? 'timeout'
+      : 'cannot-connect';
   }
   if (status === 401) return 'unauthorized';
   return status >= 500 ? 'server' : 'rejected';

@@ -50,17 +50,14 @@ export async function login(input: LoginInput): Promise<User> {
 }
 
 export async function register(input: RegisterInput): Promise<User> {
-  const { data } = await apiClient.post(
-    '/auth/register',
-    {
-      email: input.email,
-      phone: input.phone,
-      password: input.password,
-      // No full name means no member at all, never an empty text.
-      ...(input.fullName ? { fullName: input.fullName } : {}),
-      username: input.username,
-    },
-  );
+  const { data } = await apiClient.post('/auth/register', {
+    email: input.email,
+    phone: input.phone,
+    password: input.password,
+    // No full name means no member at all, never an empty text.
+    ...(input.fullName ? { fullName: input.fullName } : {}),
+    username: input.username,
+  });
   return storeTokenAnswer(data);
 }
 

@@ -37,7 +37,10 @@ describe('toKobo', () => {
 
   it('reads a text of digits as the same amount as the number', () => {
     fc.assert(
-      fc.property(fc.integer({ min: -1e12, max: 1e12 }), (amount) => toKobo(String(amount)) === toKobo(amount)),
+      fc.property(
+        fc.integer({ min: -1e12, max: 1e12 }),
+        (amount) => toKobo(String(amount)) === toKobo(amount),
+      ),
     );
   });
 

@@ -7,7 +7,12 @@ const DIGITS = /^\s*[-+]?\d+(\.\d+)?\s*$/;
  * text of digits; anything else (absent, garbage, NaN) reads as 0 so arithmetic and display stay sane.
  */
 export function toKobo(value: unknown): Kobo {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && DIGITS.test(value) ? Number(value) : 0;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DIGITS.test(value)
+        ? Number(value)
+        : 0;
   // "+ 0" turns -0 into 0, which would otherwise be written as "-0.00".
   return Number.isFinite(n) ? n + 0 : 0;
 }

@@ -8,10 +8,22 @@ import {
 
 describe('normalizeWallet', () => {
   it.each<[string, unknown, { balance_kobo: number; escrow_kobo: number }]>([
-    ['numbers', { balance_kobo: 250000, escrow_kobo: 10000 }, { balance_kobo: 250000, escrow_kobo: 10000 }],
-    ['texts of digits', { balance_kobo: '250000', escrow_kobo: '10000' }, { balance_kobo: 250000, escrow_kobo: 10000 }],
+    [
+      'numbers',
+      { balance_kobo: 250000, escrow_kobo: 10000 },
+      { balance_kobo: 250000, escrow_kobo: 10000 },
+    ],
+    [
+      'texts of digits',
+      { balance_kobo: '250000', escrow_kobo: '10000' },
+      { balance_kobo: 250000, escrow_kobo: 10000 },
+    ],
     ['absent amounts', {}, { balance_kobo: 0, escrow_kobo: 0 }],
-    ['garbage amounts', { balance_kobo: 'lots', escrow_kobo: null }, { balance_kobo: 0, escrow_kobo: 0 }],
+    [
+      'garbage amounts',
+      { balance_kobo: 'lots', escrow_kobo: null },
+      { balance_kobo: 0, escrow_kobo: 0 },
+    ],
   ])('%s', (_case, wallet, expected) => {
     expect(normalizeWallet(wallet)).toEqual(expected);
   });
@@ -20,12 +32,24 @@ describe('normalizeWallet', () => {
 describe('normalizeTransactions', () => {
   it('converts kobo, keeps the order and the other fields, and keeps 0 as 0', () => {
     const rows = normalizeTransactions([
-      { id: 't2', type: 'deposit', amount_kobo: '500000', created_at: '2025-01-02T10:00:00Z', note: 'kept' },
+      {
+        id: 't2',
+        type: 'deposit',
+        amount_kobo: '500000',
+        created_at: '2025-01-02T10:00:00Z',
+        note: 'kept',
+      },
       { id: 3, type: 'escrow_release_loss', amount_kobo: 0, created_at: '2025-01-01T10:00:00Z' },
       { id: 't1', type: 'withdrawal', amount_kobo: '-90000', created_at: '2025-01-01T09:00:00Z' },
     ]);
     expect(rows).toEqual([
-      { id: 't2', type: 'deposit', amount_kobo: 500000, created_at: '2025-01-02T10:00:00Z', note: 'kept' },
+      {
+        id: 't2',
+        type: 'deposit',
+        amount_kobo: 500000,
+        created_at: '2025-01-02T10:00:00Z',
+        note: 'kept',
+      },
       { id: 3, type: 'escrow_release_loss', amount_kobo: 0, created_at: '2025-01-01T10:00:00Z' },
       { id: 't1', type: 'withdrawal', amount_kobo: -90000, created_at: '2025-01-01T09:00:00Z' },
     ]);
@@ -70,8 +94,15 @@ describe('normalizeNotifications', () => {
     ['read_at empty', '', null],
     ['read_at of the wrong kind', 12, null],
   ])('%s', (_case, readAt, expected) => {
-    const entry = { id: 'n1', title: 'Wallet funded', body: 'Your wallet was funded.', created_at: '2025-01-01T09:00:00Z' };
-    const [notice] = normalizeNotifications([readAt === undefined ? entry : { ...entry, read_at: readAt }]);
+    const entry = {
+      id: 'n1',
+      title: 'Wallet funded',
+      body: 'Your wallet was funded.',
+      created_at: '2025-01-01T09:00:00Z',
+    };
+    const [notice] = normalizeNotifications([
+      readAt === undefined ? entry : { ...entry, read_at: readAt },
+    ]);
     expect(notice).toEqual({ ...entry, read_at: expected });
   });
 
@@ -84,7 +115,11 @@ describe('normalizeNotifications', () => {
 
 describe('normalizeUser', () => {
   it('keeps the record and its id as sent', () => {
-    expect(normalizeUser({ id: 7, username: 'ada_k', extra: true })).toEqual({ id: 7, username: 'ada_k', extra: true });
+    expect(normalizeUser({ id: 7, username: 'ada_k', extra: true })).toEqual({
+      id: 7,
+      username: 'ada_k',
+      extra: true,
+    });
   });
 
   it.each([

@@ -32,7 +32,8 @@ export function normalizeUser(value: unknown): User {
   for (const key of USER_TEXTS) if (key in user && typeof user[key] !== 'string') delete user[key];
   for (const key of USER_COUNTS) {
     const count = user[key];
-    const usable = typeof count === 'string' || (typeof count === 'number' && Number.isFinite(count));
+    const usable =
+      typeof count === 'string' || (typeof count === 'number' && Number.isFinite(count));
     if (key in user && !usable) delete user[key];
   }
   return user as unknown as User;
@@ -40,7 +41,11 @@ export function normalizeUser(value: unknown): User {
 
 export function normalizeWallet(value: unknown): WalletSummary {
   const record = isRecord(value) ? value : {};
-  return { ...record, balance_kobo: toKobo(record.balance_kobo), escrow_kobo: toKobo(record.escrow_kobo) };
+  return {
+    ...record,
+    balance_kobo: toKobo(record.balance_kobo),
+    escrow_kobo: toKobo(record.escrow_kobo),
+  };
 }
 
 export function normalizeTransactions(value: unknown): Transaction[] {

@@ -15,8 +15,19 @@ afterEach(async () => {
 });
 
 it('getNotifications returns the member notifications, an absent read_at as unread', async () => {
-  const read = { id: 'n1', title: 'Wallet funded', body: 'Your wallet was funded.', created_at: '2025-01-02T09:00:00Z', read_at: '2025-01-02T10:00:00Z' };
-  const unread = { id: 2, title: 'Match won', body: 'You won.', created_at: '2025-01-01T09:00:00Z' };
+  const read = {
+    id: 'n1',
+    title: 'Wallet funded',
+    body: 'Your wallet was funded.',
+    created_at: '2025-01-02T09:00:00Z',
+    read_at: '2025-01-02T10:00:00Z',
+  };
+  const unread = {
+    id: 2,
+    title: 'Match won',
+    body: 'You won.',
+    created_at: '2025-01-01T09:00:00Z',
+  };
   server.respondWith((_request, res) => sendJson(res, 200, { notifications: [read, unread] }));
   await expect(getNotifications()).resolves.toEqual([read, { ...unread, read_at: null }]);
   expect(server.requests).toMatchObject([{ method: 'GET', path: '/notifications' }]);
@@ -34,6 +45,10 @@ it.each<[string, string | number, string]>([
 it('registerDeviceToken posts the push token and platform', async () => {
   await registerDeviceToken('ExponentPushToken[abc]', 'android');
   expect(server.requests).toMatchObject([
-    { method: 'POST', path: '/notifications/device-token', body: { pushToken: 'ExponentPushToken[abc]', platform: 'android' } },
+    {
+      method: 'POST',
+      path: '/notifications/device-token',
+      body: { pushToken: 'ExponentPushToken[abc]', platform: 'android' },
+    },
   ]);
 });

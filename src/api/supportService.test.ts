@@ -15,12 +15,22 @@ afterEach(async () => {
 });
 
 it('offers the five topics in order', () => {
-  expect(SUPPORT_TOPICS).toEqual(['Payment issue', 'Game dispute', 'Account problem', 'Withdrawal issue', 'Other']);
+  expect(SUPPORT_TOPICS).toEqual([
+    'Payment issue',
+    'Game dispute',
+    'Account problem',
+    'Withdrawal issue',
+    'Other',
+  ]);
 });
 
 it('posts the topic and the message exactly as typed', async () => {
   await sendSupportMessage('Game dispute', '  My card vanished \n');
   expect(server.requests).toMatchObject([
-    { method: 'POST', path: '/support', body: { topic: 'Game dispute', message: '  My card vanished \n' } },
+    {
+      method: 'POST',
+      path: '/support',
+      body: { topic: 'Game dispute', message: '  My card vanished \n' },
+    },
   ]);
 });

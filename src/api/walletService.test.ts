@@ -59,12 +59,22 @@ describe('answers, normalised', () => {
       () => getTransactions(),
       {
         transactions: [
-          { id: 't1', type: 'escrow_release_loss', amount_kobo: '0', created_at: '2025-01-01T10:00:00Z' },
+          {
+            id: 't1',
+            type: 'escrow_release_loss',
+            amount_kobo: '0',
+            created_at: '2025-01-01T10:00:00Z',
+          },
           { id: 't2', type: 'deposit', amount_kobo: '500000', created_at: '2025-01-01T09:00:00Z' },
         ],
       },
       [
-        { id: 't1', type: 'escrow_release_loss', amount_kobo: 0, created_at: '2025-01-01T10:00:00Z' },
+        {
+          id: 't1',
+          type: 'escrow_release_loss',
+          amount_kobo: 0,
+          created_at: '2025-01-01T10:00:00Z',
+        },
         { id: 't2', type: 'deposit', amount_kobo: 500000, created_at: '2025-01-01T09:00:00Z' },
       ],
     ],
@@ -83,11 +93,22 @@ describe('answers, normalised', () => {
     ['verifyFunding without a message', () => verifyFunding('ref-1'), {}, { message: undefined }],
     [
       'requestWithdrawal',
-      () => requestWithdrawal({ amountNaira: 1000, bankName: 'GTBank', accountNumber: '0123456789', accountHolderName: 'Ada Obi' }),
+      () =>
+        requestWithdrawal({
+          amountNaira: 1000,
+          bankName: 'GTBank',
+          accountNumber: '0123456789',
+          accountHolderName: 'Ada Obi',
+        }),
       { withdrawal: { id: 'w1', amount_kobo: 100000, status: 'pending' } },
       { id: 'w1', amount_kobo: 100000, status: 'pending' },
     ],
-    ['getMyWithdrawals', () => getMyWithdrawals(), { withdrawals: [{ id: 'w1' }, 'x'] }, [{ id: 'w1' }]],
+    [
+      'getMyWithdrawals',
+      () => getMyWithdrawals(),
+      { withdrawals: [{ id: 'w1' }, 'x'] },
+      [{ id: 'w1' }],
+    ],
   ])('%s', async (_case, call, body, expected) => {
     answer(200, body);
     await expect(call()).resolves.toEqual(expected);
@@ -117,14 +138,23 @@ describe('requests', () => {
   it('initializeFunding posts the whole naira', async () => {
     answer(201, { authorizationUrl: 'http://x/checkout/r', reference: 'r' });
     await initializeFunding(5000);
-    expect(server.requests).toMatchObject([{ method: 'POST', path: '/wallet/fund/initialize', body: { amountNaira: 5000 } }]);
+    expect(server.requests).toMatchObject([
+      { method: 'POST', path: '/wallet/fund/initialize', body: { amountNaira: 5000 } },
+    ]);
   });
 
   it('requestWithdrawal posts the four members as typed', async () => {
     answer(201, { withdrawal: {} });
-    const request = { amountNaira: 1500, bankName: ' GTBank ', accountNumber: '0123456789', accountHolderName: 'Ada  Obi' };
+    const request = {
+      amountNaira: 1500,
+      bankName: ' GTBank ',
+      accountNumber: '0123456789',
+      accountHolderName: 'Ada  Obi',
+    };
     await requestWithdrawal(request);
-    expect(server.requests).toMatchObject([{ method: 'POST', path: '/wallet/withdraw', body: request }]);
+    expect(server.requests).toMatchObject([
+      { method: 'POST', path: '/wallet/withdraw', body: request },
+    ]);
   });
 
   it.each([

@@ -1,7 +1,13 @@
 import { apiClient } from './apiClient';
 import { isRecord, normalizeTransactions, normalizeWallet } from './normalize';
 import { pathSegment } from './pathSegment';
-import type { FundingResult, FundingSession, Transaction, WalletSummary, Withdrawal } from './types';
+import type {
+  FundingResult,
+  FundingSession,
+  Transaction,
+  WalletSummary,
+  Withdrawal,
+} from './types';
 
 export interface TransactionPage {
   limit?: number;
@@ -23,7 +29,9 @@ export async function getBalance(): Promise<WalletSummary> {
   return normalizeWallet(wallet);
 }
 
-export async function getTransactions({ limit = 20, offset = 0 }: TransactionPage = {}): Promise<Transaction[]> {
+export async function getTransactions({ limit = 20, offset = 0 }: TransactionPage = {}): Promise<
+  Transaction[]
+> {
   const { data } = await apiClient.get('/wallet/transactions', { params: { limit, offset } });
   const list = isRecord(data) ? data.transactions : undefined;
   // An answer without the list (a proxy's page, a cut-off body) is a failure, not an empty history.
@@ -40,7 +48,8 @@ export async function initializeFunding(amountNaira: number): Promise<FundingSes
   return {
     ...record,
     authorizationUrl: record.authorizationUrl,
-    reference: typeof record.reference === 'string' ? record.reference : String(record.reference ?? ''),
+    reference:
+      typeof record.reference === 'string' ? record.reference : String(record.reference ?? ''),
   };
 }
 

@@ -69,5 +69,10 @@ export default function App() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.feltDark },
-  loading: { flex: 1, backgroundColor: colors.feltDark, alignItems: 'center', justifyContent: 'center' },
+  loading: {
+    flex: 1,
+    backgroundColor: colors.feltDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

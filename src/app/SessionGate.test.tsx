@@ -17,11 +17,17 @@ import { createAppStore, type AppStore } from './store';
 jest.mock('./forcedUpdate', () => ({ checkForcedUpdate: jest.fn() }));
 jest.mock('./playerStartup', () => ({ runPlayerStartup: jest.fn(async () => undefined) }));
 jest.mock('../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
-jest.mock('../api/authService', () => ({ ...jest.requireActual('../api/authService'), getProfile: jest.fn() }));
+jest.mock('../api/authService', () => ({
+  ...jest.requireActual('../api/authService'),
+  getProfile: jest.fn(),
+}));
 
 const entries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
 const ada: User = { id: 'u1', username: 'ada_k' };
-const notice: ForcedUpdateNotice = { message: 'Please update.', storeUrl: 'https://play.example/kessaro' };
+const notice: ForcedUpdateNotice = {
+  message: 'Please update.',
+  storeUrl: 'https://play.example/kessaro',
+};
 
 /** Settles after `ms` of fake time. */
 function after<T>(ms: number, outcome: () => T | Promise<T>): Promise<T> {
@@ -103,7 +109,10 @@ describe('splash and restore', () => {
     ['only a refresh token', () => entries.set(REFRESH_TOKEN_KEY, 'r')],
     [
       'an unreadable secure store',
-      () => jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('Keystore unavailable')),
+      () =>
+        jest
+          .mocked(SecureStore.getItemAsync)
+          .mockRejectedValueOnce(new Error('Keystore unavailable')),
     ],
   ])('%s: no profile request, signed-out screens after the splash', async (_case, arrange) => {
     const store = createAppStore();
@@ -128,9 +137,13 @@ describe('splash and restore', () => {
   it('a failed restore signs out: channel closed, both tokens deleted', async () => {
     entries.set(ACCESS_TOKEN_KEY, 'a');
     entries.set(REFRESH_TOKEN_KEY, 'r');
-    jest.mocked(getProfile).mockImplementation(() => after(300, () => Promise.reject(new Error('Network Error'))));
+    jest
+      .mocked(getProfile)
+      .mockImplementation(() => after(300, () => Promise.reject(new Error('Network Error'))));
     // A status only sign-out's outcome resets, so the state shows that it ran.
-    const store = renderGate(createAppStore({ auth: { user: null, status: 'error', error: 'Earlier' } }));
+    const store = renderGate(
+      createAppStore({ auth: { user: null, status: 'error', error: 'Earlier' } }),
+    );
 
     await advance(2500);
 
@@ -185,7 +198,8 @@ describe('forced update', () => {
 describe('per-player start-up', () => {
   it('runs once for every new signed-in user id', async () => {
     const store = renderGate();
-    const signIn = (user: User) => store.dispatch(loginThunk.fulfilled(user, 'r', { identifier: '', password: '' }));
+    const signIn = (user: User) =>
+      store.dispatch(loginThunk.fulfilled(user, 'r', { identifier: '', password: '' }));
     const act_ = (step: () => unknown) => act(async () => void step());
 
     await act_(() => signIn(ada));

@@ -11,7 +11,10 @@ const forcing = {
   store_url: 'https://play.example/kessaro',
   maintenance: 'ignored',
 };
-const notice = { message: 'Please update to keep playing.', storeUrl: 'https://play.example/kessaro' };
+const notice = {
+  message: 'Please update to keep playing.',
+  storeUrl: 'https://play.example/kessaro',
+};
 
 let server: HttpPeer;
 
@@ -28,22 +31,75 @@ type Answer = (res: ServerResponse) => void;
 
 it.each<[string, string | undefined, Answer, typeof notice | null]>([
   ['an older version is forced', '1.3.9', (res) => sendJson(res, 200, { config: forcing }), notice],
-  ['the minimum itself is not forced', '1.4.0', (res) => sendJson(res, 200, { config: forcing }), null],
-  ['the answer status is not looked at', '1.0.0', (res) => sendJson(res, 503, { config: forcing }), notice],
-  ['no declared version runs as 0.0.0', undefined, (res) => sendJson(res, 200, { config: { ...forcing, min_supported_version: '0.0.1' } }), notice],
-  ['no declared version is not forced by a zero minimum', '', (res) => sendJson(res, 200, { config: { ...forcing, min_supported_version: '0' } }), null],
-  ['no min_supported_version never forces', '0.0.0', (res) => sendJson(res, 200, { config: { ...forcing, min_supported_version: undefined } }), null],
-  ['force_update_enabled false never forces', '0.1.0', (res) => sendJson(res, 200, { config: { ...forcing, force_update_enabled: false } }), null],
-  ['force_update_enabled must be true itself', '0.1.0', (res) => sendJson(res, 200, { config: { ...forcing, force_update_enabled: 'yes' } }), null],
-  ['a missing message and store address show as empty', '1.0.0', (res) => sendJson(res, 200, { config: { force_update_enabled: true, min_supported_version: '2' } }), { message: '', storeUrl: '' }],
-  ['an answer without config', '1.0.0', (res) => sendJson(res, 200, { force_update_enabled: true, min_supported_version: '9' }), null],
-  ['an HTML answer', '1.0.0', (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Bad gateway</html>'), null],
+  [
+    'the minimum itself is not forced',
+    '1.4.0',
+    (res) => sendJson(res, 200, { config: forcing }),
+    null,
+  ],
+  [
+    'the answer status is not looked at',
+    '1.0.0',
+    (res) => sendJson(res, 503, { config: forcing }),
+    notice,
+  ],
+  [
+    'no declared version runs as 0.0.0',
+    undefined,
+    (res) => sendJson(res, 200, { config: { ...forcing, min_supported_version: '0.0.1' } }),
+    notice,
+  ],
+  [
+    'no declared version is not forced by a zero minimum',
+    '',
+    (res) => sendJson(res, 200, { config: { ...forcing, min_supported_version: '0' } }),
+    null,
+  ],
+  [
+    'no min_supported_version never forces',
+    '0.0.0',
+    (res) => sendJson(res, 200, { config: { ...forcing, min_supported_version: undefined } }),
+    null,
+  ],
+  [
+    'force_update_enabled false never forces',
+    '0.1.0',
+    (res) => sendJson(res, 200, { config: { ...forcing, force_update_enabled: false } }),
+    null,
+  ],
+  [
+    'force_update_enabled must be true itself',
+    '0.1.0',
+    (res) => sendJson(res, 200, { config: { ...forcing, force_update_enabled: 'yes' } }),
+    null,
+  ],
+  [
+    'a missing message and store address show as empty',
+    '1.0.0',
+    (res) =>
+      sendJson(res, 200, { config: { force_update_enabled: true, min_supported_version: '2' } }),
+    { message: '', storeUrl: '' },
+  ],
+  [
+    'an answer without config',
+    '1.0.0',
+    (res) => sendJson(res, 200, { force_update_enabled: true, min_supported_version: '9' }),
+    null,
+  ],
+  [
+    'an HTML answer',
+    '1.0.0',
+    (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Bad gateway</html>'),
+    null,
+  ],
   ['a closed connection', '1.0.0', (res) => res.socket?.destroy(), null],
 ])('%s', async (_case, version, answer, expected) => {
   server.respondWith((_request, res) => answer(res));
   setManifestForTests({ version, extra: { apiUrl: server.apiUrl } });
   await expect(checkForcedUpdate()).resolves.toEqual(expected);
-  expect(server.requests).toEqual([expect.objectContaining({ method: 'GET', path: '/app/config', authorization: undefined })]);
+  expect(server.requests).toEqual([
+    expect.objectContaining({ method: 'GET', path: '/app/config', authorization: undefined }),
+  ]);
 });
 
 it('an unreachable server counts as no update required', async () => {

@@ -17,7 +17,10 @@ export function installedVersion(): string {
 }
 
 /** The notice the configuration demands for this version, or null. */
-export function noticeFor(config: AppConfig | undefined, version: string): ForcedUpdateNotice | null {
+export function noticeFor(
+  config: AppConfig | undefined,
+  version: string,
+): ForcedUpdateNotice | null {
   if (!config || config.force_update_enabled !== true) return null;
   if (!isVersionBelow(version, config.min_supported_version)) return null;
   return {

@@ -20,7 +20,9 @@ jest.mock('./playerStartup', () => ({ runPlayerStartup: jest.fn(async () => unde
 const Stack = createNativeStackNavigator();
 
 function startApp() {
-  const store = createAppStore({ auth: { user: { id: 'u1', username: 'ada_k' }, status: 'idle', error: null } });
+  const store = createAppStore({
+    auth: { user: { id: 'u1', username: 'ada_k' }, status: 'idle', error: null },
+  });
   render(
     <Provider store={store}>
       <SessionGate>

@@ -17,7 +17,12 @@ const steps = {
   initSounds: jest.mocked(initSounds),
 };
 type Step = keyof typeof steps;
-const order: Step[] = ['connectSocket', 'registerGameSocketListeners', 'registerForPushNotifications', 'initSounds'];
+const order: Step[] = [
+  'connectSocket',
+  'registerGameSocketListeners',
+  'registerForPushNotifications',
+  'initSounds',
+];
 
 let ran: Step[];
 
@@ -61,7 +66,9 @@ it.each(order.map((failing, index) => [failing, order.slice(0, index)] as const)
     const fail = () => {
       throw new Error(`${failing} failed`);
     };
-    (steps[failing] as jest.Mock).mockImplementation(failing === 'registerGameSocketListeners' ? fail : async () => fail());
+    (steps[failing] as jest.Mock).mockImplementation(
+      failing === 'registerGameSocketListeners' ? fail : async () => fail(),
+    );
     await expect(runPlayerStartup(jest.fn() as unknown as AppDispatch)).resolves.toBeUndefined();
     expect(ran).toEqual(before);
   },

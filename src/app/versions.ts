@@ -5,7 +5,9 @@ function partNumber(part: string): number {
 }
 
 function parts(value: unknown): number[] {
-  return String(value ?? '').split('.').map(partNumber);
+  return String(value ?? '')
+    .split('.')
+    .map(partNumber);
 }
 
 /** Negative when a is lower, 0 when equal, positive when higher: the first differing part's difference. */

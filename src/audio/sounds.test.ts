@@ -35,7 +35,8 @@ class FakePlayer {
   report(status: Status) {
     if (status.isLoaded !== undefined) this.isLoaded = status.isLoaded;
     if (status.didJustFinish) this.playing = false;
-    for (const listener of [...this.listeners]) listener({ didJustFinish: false, isLoaded: this.isLoaded, ...status });
+    for (const listener of [...this.listeners])
+      listener({ didJustFinish: false, isLoaded: this.isLoaded, ...status });
   }
   loaded() {
     this.report({ isLoaded: true });

@@ -129,7 +129,11 @@ export const Sounds = {
 /** No recording, silent while the phone is on silent, nothing in the background. Loads nothing. */
 export async function initSounds(): Promise<void> {
   try {
-    await setAudioModeAsync({ allowsRecording: false, playsInSilentMode: false, shouldPlayInBackground: false });
+    await setAudioModeAsync({
+      allowsRecording: false,
+      playsInSilentMode: false,
+      shouldPlayInBackground: false,
+    });
   } catch {
     // Sound is an extra; the game goes on without it.
   }

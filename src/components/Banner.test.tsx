@@ -16,7 +16,9 @@ it.each([
   render(<Banner variant={variant} title="Invalid move" body="Not your turn" />);
   expect(box()).toMatchObject({ backgroundColor: background, borderColor: accent });
   expect(StyleSheet.flatten(screen.getByText('Invalid move').props.style).color).toBe(accent);
-  expect(StyleSheet.flatten(screen.getByText('Not your turn').props.style).color).toBe(colors.paperMuted);
+  expect(StyleSheet.flatten(screen.getByText('Not your turn').props.style).color).toBe(
+    colors.paperMuted,
+  );
 });
 
 it.each([

@@ -23,7 +23,10 @@ export function Banner({ title, body, variant = 'warning' }: BannerProps) {
     ? SCHEMES[variant as BannerVariant]
     : SCHEMES.warning;
   return (
-    <View style={[styles.box, { backgroundColor: scheme.background, borderColor: scheme.border }]} testID="banner">
+    <View
+      style={[styles.box, { backgroundColor: scheme.background, borderColor: scheme.border }]}
+      testID="banner"
+    >
       {title ? <Text style={[styles.title, { color: scheme.title }]}>{title}</Text> : null}
       {body ? <Text style={styles.body}>{body}</Text> : null}
     </View>

@@ -11,14 +11,34 @@ function buttonStyle() {
 it.each<[ButtonVariant, object, string]>([
   ['primary', { backgroundColor: colors.gold }, colors.ink],
   ['danger', { backgroundColor: colors.danger }, colors.ink],
-  ['ghost', { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: colors.goldDark }, colors.gold],
+  [
+    'ghost',
+    { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: colors.goldDark },
+    colors.gold,
+  ],
 ])('%s: its shape, fill and title colour', (variant, fill, titleColor) => {
   render(<Button title="Go" variant={variant} />);
-  expect(buttonStyle()).toMatchObject({ height: 52, borderRadius: 999, paddingHorizontal: 24, ...fill });
-  expect(StyleSheet.flatten(screen.getByText('Go').props.style)).toMatchObject({ color: titleColor, fontSize: 16 });
+  expect(buttonStyle()).toMatchObject({
+    height: 52,
+    borderRadius: 999,
+    paddingHorizontal: 24,
+    ...fill,
+  });
+  expect(StyleSheet.flatten(screen.getByText('Go').props.style)).toMatchObject({
+    color: titleColor,
+    fontSize: 16,
+  });
 });
 
-it.each<[string, { variant?: ButtonVariant; loading?: boolean; disabled?: boolean }, string | null, number | undefined, boolean]>([
+it.each<
+  [
+    string,
+    { variant?: ButtonVariant; loading?: boolean; disabled?: boolean },
+    string | null,
+    number | undefined,
+    boolean,
+  ]
+>([
   ['ready', {}, null, undefined, true],
   ['loading', { loading: true }, colors.ink, 0.5, false],
   ['loading, not disabled', { loading: true, disabled: false }, colors.ink, 0.5, false],

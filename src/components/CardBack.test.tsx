@@ -16,7 +16,14 @@ it('draws the red back with its diamond pattern and label at the standard size',
   });
   const pattern = body.children[0];
   if (typeof pattern === 'string') throw new Error('expected the pattern layer first');
-  expect(StyleSheet.flatten(pattern.props.style)).toMatchObject({ top: 6, left: 6, right: 6, bottom: 6, opacity: 0.3, overflow: 'hidden' });
+  expect(StyleSheet.flatten(pattern.props.style)).toMatchObject({
+    top: 6,
+    left: 6,
+    right: 6,
+    bottom: 6,
+    opacity: 0.3,
+    overflow: 'hidden',
+  });
   expect(pattern.props.children).toHaveLength(15);
   expect(screen.getByText('KESSARO')).toBeTruthy();
 });

@@ -15,7 +15,11 @@ export interface CardBackProps {
 }
 
 // The market and the opponent's fan redraw with every turn; their backs never change.
-export const CardBack = memo(function CardBack({ width = CARD_W, height = CARD_H, style }: CardBackProps) {
+export const CardBack = memo(function CardBack({
+  width = CARD_W,
+  height = CARD_H,
+  style,
+}: CardBackProps) {
   return (
     <View style={[styles.body, { width, height }, style]} testID="card-back">
       <View style={styles.pattern} pointerEvents="none">
@@ -24,7 +28,12 @@ export const CardBack = memo(function CardBack({ width = CARD_W, height = CARD_H
         ))}
       </View>
       <View style={styles.labelLayer} pointerEvents="none">
-        <Text style={styles.label} numberOfLines={1} ellipsizeMode="clip" aria-hidden={DECORATION_HIDDEN}>
+        <Text
+          style={styles.label}
+          numberOfLines={1}
+          ellipsizeMode="clip"
+          aria-hidden={DECORATION_HIDDEN}
+        >
           KESSARO
         </Text>
       </View>

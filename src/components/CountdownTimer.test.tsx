@@ -24,7 +24,11 @@ it('draws nothing while inactive', () => {
 it('counts down from 120 once a second and stays at 0', () => {
   render(<CountdownTimer isActive />);
   expect(screen.getByText('120')).toBeTruthy();
-  expect(arc()).toMatchObject({ strokeDashoffset: 0, strokeDasharray: [CIRCUMFERENCE, CIRCUMFERENCE], transform: 'rotate(-90 32 32)' });
+  expect(arc()).toMatchObject({
+    strokeDashoffset: 0,
+    strokeDasharray: [CIRCUMFERENCE, CIRCUMFERENCE],
+    transform: 'rotate(-90 32 32)',
+  });
   advance(999);
   expect(screen.getByText('120')).toBeTruthy();
   advance(1);

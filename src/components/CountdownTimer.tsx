@@ -110,7 +110,14 @@ export function CountdownTimer({ isActive, onExpire, turnTime }: CountdownTimerP
   return (
     <View style={styles.box} testID="countdown">
       <Svg width={SIZE} height={SIZE} style={StyleSheet.absoluteFill}>
-        <Circle cx={CENTRE} cy={CENTRE} r={RADIUS} stroke={colors.feltLine} strokeWidth={STROKE} fill="none" />
+        <Circle
+          cx={CENTRE}
+          cy={CENTRE}
+          r={RADIUS}
+          stroke={colors.feltLine}
+          strokeWidth={STROKE}
+          fill="none"
+        />
         <AnimatedCircle
           testID="countdown-arc"
           cx={CENTRE}

@@ -19,7 +19,11 @@ it('is one run of "₦" and the amount, kobo given as a number or as digit text'
 
 it.each([
   ['defaults', {}, { fontSize: 18, color: colors.paper, fontFamily: typography.mono }],
-  ['bold, sized and coloured', { size: 36, bold: true, color: colors.gold }, { fontSize: 36, color: colors.gold, fontFamily: typography.monoBold }],
+  [
+    'bold, sized and coloured',
+    { size: 36, bold: true, color: colors.gold },
+    { fontSize: 36, color: colors.gold, fontFamily: typography.monoBold },
+  ],
   ['a style applied last', { size: 36, style: { fontSize: 12 } }, { fontSize: 12 }],
 ])('draws with %s', (_case, props, expected) => {
   render(<MoneyText kobo={0} {...props} />);

@@ -13,7 +13,13 @@ export interface MoneyTextProps {
 }
 
 /** "₦" and the naira amount with two decimals. Adds no sign and picks no colour by sign. */
-export function MoneyText({ kobo, size = 18, color = colors.paper, bold = false, style }: MoneyTextProps) {
+export function MoneyText({
+  kobo,
+  size = 18,
+  color = colors.paper,
+  bold = false,
+  style,
+}: MoneyTextProps) {
   return (
     <Text
       style={[

@@ -17,7 +17,11 @@ it.each([
       <Text>content</Text>
     </ScreenContainer>,
   );
-  expect(contentStyle()).toEqual({ flex: 1, marginTop: 2, ...(padding === undefined ? {} : { padding }) });
+  expect(contentStyle()).toEqual({
+    flex: 1,
+    marginTop: 2,
+    ...(padding === undefined ? {} : { padding }),
+  });
 });
 
 it.each([
@@ -41,5 +45,8 @@ it('fills the safe area with the felt', () => {
     </ScreenContainer>,
   );
   const safeArea = screen.toJSON() as unknown as { props: { style: unknown } };
-  expect(StyleSheet.flatten(safeArea.props.style as never)).toMatchObject({ flex: 1, backgroundColor: colors.feltDark });
+  expect(StyleSheet.flatten(safeArea.props.style as never)).toMatchObject({
+    flex: 1,
+    backgroundColor: colors.feltDark,
+  });
 });

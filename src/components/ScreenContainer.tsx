@@ -11,7 +11,12 @@ export interface ScreenContainerProps {
   padded?: boolean;
 }
 
-export function ScreenContainer({ children, scroll = false, style, padded = true }: ScreenContainerProps) {
+export function ScreenContainer({
+  children,
+  scroll = false,
+  style,
+  padded = true,
+}: ScreenContainerProps) {
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
       {scroll ? (

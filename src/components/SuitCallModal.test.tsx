@@ -16,7 +16,9 @@ it('offers the five suits in order and never whot', () => {
   const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
   expect(labels).toEqual(['Circle', 'Triangle', 'Cross', 'Square', 'Star', 'Cancel']);
   expect(screen.queryByText(/whot/i)).toBeNull();
-  ['circle', 'triangle', 'cross', 'square', 'star'].forEach((suit) => expect(screen.getByTestId(`suit-icon-${suit}`).props.width).toBe(32));
+  ['circle', 'triangle', 'cross', 'square', 'star'].forEach((suit) =>
+    expect(screen.getByTestId(`suit-icon-${suit}`).props.width).toBe(32),
+  );
 });
 
 it('a suit calls onSelect with its lower-case name and the dialog stays until the owner hides it', () => {

@@ -5,7 +5,13 @@ import { colors, radii, spacing, typography } from '../theme';
 import { SuitIcon } from './SuitIcon';
 
 /** The suits a whot card may call, in the order offered; whot itself is never one. */
-export const CALLABLE_SUITS: readonly Exclude<Suit, 'whot'>[] = ['circle', 'triangle', 'cross', 'square', 'star'];
+export const CALLABLE_SUITS: readonly Exclude<Suit, 'whot'>[] = [
+  'circle',
+  'triangle',
+  'cross',
+  'square',
+  'star',
+];
 
 function suitName(suit: string): string {
   return suit.charAt(0).toUpperCase() + suit.slice(1);
@@ -20,7 +26,13 @@ export interface SuitCallModalProps {
 // Holds no state: the owner decides when it closes, by clearing `visible`.
 export function SuitCallModal({ visible, onSelect, onCancel }: SuitCallModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={ignoreBack}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <Text style={styles.title}>Call a suit</Text>
@@ -39,7 +51,12 @@ export function SuitCallModal({ visible, onSelect, onCancel }: SuitCallModalProp
               </Pressable>
             ))}
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.cancel}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            onPress={onCancel}
+            style={styles.cancel}
+          >
             <Text style={styles.cancelText}>Cancel</Text>
           </Pressable>
         </View>
@@ -96,6 +113,16 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   suitName: { fontFamily: typography.bodyMedium, fontSize: 11, color: colors.ink },
-  cancel: { alignSelf: 'center', marginTop: spacing.lg, paddingVertical: spacing.sm, paddingHorizontal: spacing.lg },
-  cancelText: { fontFamily: typography.body, fontSize: 15, color: colors.paperMuted, textAlign: 'center' },
+  cancel: {
+    alignSelf: 'center',
+    marginTop: spacing.lg,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  cancelText: {
+    fontFamily: typography.body,
+    fontSize: 15,
+    color: colors.paperMuted,
+    textAlign: 'center',
+  },
 });

@@ -8,12 +8,36 @@ import { drawnShapes, type DrawnShape } from '../test/svgShapes';
 const SHAPES: [string, DrawnShape][] = [
   ['circle', { kind: 'circle', cx: 50, cy: 50, r: 42, fill: '#3B8FB0' }],
   ['square', { kind: 'rect', x: 12, y: 12, width: 76, height: 76, rx: 8, fill: '#3FA66B' }],
-  ['triangle', { kind: 'polygon', points: [[50, 10], [92, 88], [8, 88]], fill: '#C24B3F' }],
+  [
+    'triangle',
+    {
+      kind: 'polygon',
+      points: [
+        [50, 10],
+        [92, 88],
+        [8, 88],
+      ],
+      fill: '#C24B3F',
+    },
+  ],
   [
     'cross',
     {
       kind: 'polygon',
-      points: [[40, 8], [60, 8], [60, 40], [92, 40], [92, 60], [60, 60], [60, 92], [40, 92], [40, 60], [8, 60], [8, 40], [40, 40]],
+      points: [
+        [40, 8],
+        [60, 8],
+        [60, 40],
+        [92, 40],
+        [92, 60],
+        [60, 60],
+        [60, 92],
+        [40, 92],
+        [40, 60],
+        [8, 60],
+        [8, 40],
+        [40, 40],
+      ],
       fill: '#7A5FB8',
     },
   ],
@@ -38,7 +62,9 @@ describe('SuitIcon', () => {
     expect(star.fill).toBe(fill);
     expect(star.points).toHaveLength(2 * points);
     expect(star.points[0]).toEqual([50, 4]);
-    star.points.forEach(([x, y], i) => expect(Math.hypot(x - 50, y - 50)).toBeCloseTo(i % 2 === 0 ? 46 : notch, 6));
+    star.points.forEach(([x, y], i) =>
+      expect(Math.hypot(x - 50, y - 50)).toBeCloseTo(i % 2 === 0 ? 46 : notch, 6),
+    );
   });
 
   it('writes star coordinates at full precision', () => {
@@ -50,10 +76,13 @@ describe('SuitIcon', () => {
     expect(vertices[5]).toBe('10,13.6');
   });
 
-  it.each(['circle', 'triangle', 'cross', 'square', 'star', 'whot', 'moon'])('%s takes the colour it is given', (suit) => {
-    render(<SuitIcon suit={suit} color="#123456" />);
-    expect(drawnShapes(screen.UNSAFE_root).map((s) => s.fill)).toEqual(['#123456']);
-  });
+  it.each(['circle', 'triangle', 'cross', 'square', 'star', 'whot', 'moon'])(
+    '%s takes the colour it is given',
+    (suit) => {
+      render(<SuitIcon suit={suit} color="#123456" />);
+      expect(drawnShapes(screen.UNSAFE_root).map((s) => s.fill)).toEqual(['#123456']);
+    },
+  );
 
   it('an empty colour falls back to the suit colour', () => {
     render(<SuitIcon suit="circle" color="" />);
@@ -62,6 +91,11 @@ describe('SuitIcon', () => {
 
   it('draws in a square of 20 unless given a size', () => {
     render(<SuitIcon suit="star" />);
-    expect(screen.getByTestId('suit-icon-star').props).toMatchObject({ width: 20, height: 20, vbWidth: 20, vbHeight: 20 });
+    expect(screen.getByTestId('suit-icon-star').props).toMatchObject({
+      width: 20,
+      height: 20,
+      vbWidth: 20,
+      vbHeight: 20,
+    });
   });
 });

@@ -7,7 +7,13 @@ import { crossPoints, polygonPoints } from './SuitShape';
  * Star polygon for icons: the same vertices as the card symbol's star, each coordinate written at
  * full precision rather than rounded.
  */
-export function iconStarPoints(cx: number, cy: number, n: number, outer: number, inner: number): string {
+export function iconStarPoints(
+  cx: number,
+  cy: number,
+  n: number,
+  outer: number,
+  inner: number,
+): string {
   const vertices: [number, number][] = [];
   for (let i = 0; i < 2 * n; i++) {
     const angle = (i * Math.PI) / n - Math.PI / 2;
@@ -43,7 +49,17 @@ export function SuitIcon({ suit, size = 20, color }: SuitIconProps) {
       shape = <Circle cx={c} cy={c} r={0.42 * s} fill={fill} />;
       break;
     case 'square':
-      shape = <Rect x={0.12 * s} y={0.12 * s} width={0.76 * s} height={0.76 * s} rx={0.08 * s} ry={0.08 * s} fill={fill} />;
+      shape = (
+        <Rect
+          x={0.12 * s}
+          y={0.12 * s}
+          width={0.76 * s}
+          height={0.76 * s}
+          rx={0.08 * s}
+          ry={0.08 * s}
+          fill={fill}
+        />
+      );
       break;
     case 'triangle':
       shape = (

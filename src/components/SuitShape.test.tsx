@@ -38,8 +38,25 @@ const SHAPES: [string, DrawnShape[]][] = [
   [
     'triangle',
     [
-      { kind: 'polygon', points: [[50, 8], [92, 90], [8, 90]], fill: '#C24B3F' },
-      { kind: 'polygon', points: [[50, 36], [68, 76], [32, 76]], fill: W, opacity: 0.22 },
+      {
+        kind: 'polygon',
+        points: [
+          [50, 8],
+          [92, 90],
+          [8, 90],
+        ],
+        fill: '#C24B3F',
+      },
+      {
+        kind: 'polygon',
+        points: [
+          [50, 36],
+          [68, 76],
+          [32, 76],
+        ],
+        fill: W,
+        opacity: 0.22,
+      },
     ],
   ],
   [
@@ -47,7 +64,20 @@ const SHAPES: [string, DrawnShape[]][] = [
     [
       {
         kind: 'polygon',
-        points: [[38, 6], [62, 6], [62, 38], [94, 38], [94, 62], [62, 62], [62, 94], [38, 94], [38, 62], [6, 62], [6, 38], [38, 38]],
+        points: [
+          [38, 6],
+          [62, 6],
+          [62, 38],
+          [94, 38],
+          [94, 62],
+          [62, 62],
+          [62, 94],
+          [38, 94],
+          [38, 62],
+          [6, 62],
+          [6, 38],
+          [38, 38],
+        ],
         fill: '#7A5FB8',
       },
     ],
@@ -83,6 +113,11 @@ describe('SuitShape', () => {
 
   it('draws in a square of 28 unless given a size, with the view box in layout units', () => {
     render(<SuitShape suit="circle" />);
-    expect(screen.getByTestId('suit-shape-circle').props).toMatchObject({ width: 28, height: 28, vbWidth: 28, vbHeight: 28 });
+    expect(screen.getByTestId('suit-shape-circle').props).toMatchObject({
+      width: 28,
+      height: 28,
+      vbWidth: 28,
+      vbHeight: 28,
+    });
   });
 });

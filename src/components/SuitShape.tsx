@@ -21,7 +21,13 @@ function twoDecimals(value: number): string {
  * Star polygon: 2n vertices alternating outer tip and inner notch, vertex 0 straight above the
  * centre, then clockwise on screen; each coordinate with two decimals.
  */
-export function starPoints(cx: number, cy: number, n: number, outer: number, inner: number): string {
+export function starPoints(
+  cx: number,
+  cy: number,
+  n: number,
+  outer: number,
+  inner: number,
+): string {
   const vertices: string[] = [];
   for (let i = 0; i < 2 * n; i++) {
     const angle = (i * Math.PI) / n - Math.PI / 2;
@@ -61,7 +67,15 @@ function SuitShapeBody({ suit, s, fill }: { suit: string; s: number; fill: strin
     case 'square':
       return (
         <>
-          <Rect x={0.1 * s} y={0.1 * s} width={0.8 * s} height={0.8 * s} rx={0.1 * s} ry={0.1 * s} fill={fill} />
+          <Rect
+            x={0.1 * s}
+            y={0.1 * s}
+            width={0.8 * s}
+            height={0.8 * s}
+            rx={0.1 * s}
+            ry={0.1 * s}
+            fill={fill}
+          />
           <Rect
             x={0.3 * s}
             y={0.3 * s}
@@ -115,7 +129,13 @@ function SuitShapeBody({ suit, s, fill }: { suit: string; s: number; fill: strin
  * Plus sign as one closed outline: arms between `armFrom` and `armTo`, reaching from `reachFrom` to
  * `reachTo` (all as fractions of the side), starting at the top arm's left corner, clockwise.
  */
-export function crossPoints(s: number, armFrom: number, armTo: number, reachFrom: number, reachTo: number): string {
+export function crossPoints(
+  s: number,
+  armFrom: number,
+  armTo: number,
+  reachFrom: number,
+  reachTo: number,
+): string {
   const a = armFrom * s;
   const b = armTo * s;
   const lo = reachFrom * s;

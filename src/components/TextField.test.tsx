@@ -42,17 +42,37 @@ it('leaves the label out when it is empty', () => {
 it('applies style to the wrapper; the input stays 52 high', () => {
   render(<TextField label="Username" style={{ height: 200, marginTop: 3 }} />);
   const wrapper = screen.toJSON() as unknown as { props: { style: unknown } };
-  expect(StyleSheet.flatten(wrapper.props.style as never)).toMatchObject({ height: 200, marginTop: 3, marginBottom: 16 });
-  expect(inputStyle()).toMatchObject({ height: 52, backgroundColor: colors.cardFace, borderRadius: 14 });
+  expect(StyleSheet.flatten(wrapper.props.style as never)).toMatchObject({
+    height: 200,
+    marginTop: 3,
+    marginBottom: 16,
+  });
+  expect(inputStyle()).toMatchObject({
+    height: 52,
+    backgroundColor: colors.cardFace,
+    borderRadius: 14,
+  });
 });
 
 it('hands every other input to the text input', () => {
   const onChangeText = jest.fn();
   render(
-    <TextField label="Username" secureTextEntry maxLength={12} autoCapitalize="none" value="ada" onChangeText={onChangeText} />,
+    <TextField
+      label="Username"
+      secureTextEntry
+      maxLength={12}
+      autoCapitalize="none"
+      value="ada"
+      onChangeText={onChangeText}
+    />,
   );
   const input = screen.getByLabelText('Username');
-  expect(input.props).toMatchObject({ secureTextEntry: true, maxLength: 12, autoCapitalize: 'none', value: 'ada' });
+  expect(input.props).toMatchObject({
+    secureTextEntry: true,
+    maxLength: 12,
+    autoCapitalize: 'none',
+    value: 'ada',
+  });
   fireEvent.changeText(input, 'ada_k');
   expect(onChangeText).toHaveBeenCalledWith('ada_k');
 });

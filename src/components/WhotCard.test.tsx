@@ -11,7 +11,11 @@ jest.mock('./SuitShape', () => {
   return { ...actual, SuitShape: jest.fn(actual.SuitShape) };
 });
 
-const card = (suit: string, number: number, id: Card['id'] = `${suit}-${number}`): Card => ({ id, suit, number });
+const card = (suit: string, number: number, id: Card['id'] = `${suit}-${number}`): Card => ({
+  id,
+  suit,
+  number,
+});
 const bodyStyle = () => StyleSheet.flatten(screen.getByTestId('whot-card').props.style);
 const LABELS = ['HOLD ON', 'PICK 2', 'MARKET'];
 
@@ -35,7 +39,8 @@ describe('face', () => {
     for (const other of LABELS) {
       expect(screen.queryByText(other) !== null).toBe(other === label);
     }
-    if (c.suit === 'whot') expect(StyleSheet.flatten(screen.getByText('WHOT').props.style).color).toBe(color);
+    if (c.suit === 'whot')
+      expect(StyleSheet.flatten(screen.getByText('WHOT').props.style).color).toBe(color);
     else expect(screen.queryByText('WHOT')).toBeNull();
     expect(screen.getByRole('button', { name: a11yLabel })).toBeTruthy();
   });
@@ -47,7 +52,14 @@ describe('face', () => {
     ['selected and dimmed', { selected: true, dimmed: true }, 0.35, 2.5, '#C24B3F'],
   ])('%s: opacity %s, border %s %s', (_case, flags, opacity, borderWidth, borderColor) => {
     render(<WhotCard card={card('triangle', 8)} {...flags} />);
-    expect(bodyStyle()).toMatchObject({ opacity, borderWidth, borderColor, width: 70, height: 100, borderRadius: 10 });
+    expect(bodyStyle()).toMatchObject({
+      opacity,
+      borderWidth,
+      borderColor,
+      width: 70,
+      height: 100,
+      borderRadius: 10,
+    });
   });
 
   it('a selected card of an unknown suit takes the neutral grey border', () => {
@@ -56,7 +68,15 @@ describe('face', () => {
   });
 
   it('applies width, height and style last', () => {
-    render(<WhotCard card={card('star', 4)} dimmed width={50} height={72} style={{ opacity: 0.9, marginLeft: -18 }} />);
+    render(
+      <WhotCard
+        card={card('star', 4)}
+        dimmed
+        width={50}
+        height={72}
+        style={{ opacity: 0.9, marginLeft: -18 }}
+      />,
+    );
     expect(bodyStyle()).toMatchObject({ width: 50, height: 72, opacity: 0.9, marginLeft: -18 });
   });
 });
@@ -80,12 +100,25 @@ describe('touch', () => {
 
 describe('face down', () => {
   it('shows only the back, whatever card it holds, and does not react to touch', () => {
-    render(<WhotCard card={card('circle', 1)} faceDown selected dimmed onPress={jest.fn()} width={46} height={66} />);
+    render(
+      <WhotCard
+        card={card('circle', 1)}
+        faceDown
+        selected
+        dimmed
+        onPress={jest.fn()}
+        width={46}
+        height={66}
+      />,
+    );
     expect(screen.queryByTestId('whot-card')).toBeNull();
     expect(screen.queryByText('1')).toBeNull();
     expect(screen.queryByText('HOLD ON')).toBeNull();
     expect(screen.getByText('KESSARO')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('card-back').props.style)).toMatchObject({ width: 46, height: 66 });
+    expect(StyleSheet.flatten(screen.getByTestId('card-back').props.style)).toMatchObject({
+      width: 46,
+      height: 66,
+    });
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByTestId('card-back').props.onStartShouldSetResponder).toBeUndefined();
   });
@@ -95,7 +128,13 @@ describe('selection springs', () => {
   it('a card first shown selected rises into place, and settles back when deselected', () => {
     const spring = jest.spyOn(Animated, 'spring');
     const view = render(<WhotCard card={card('square', 3)} selected />);
-    const targets = () => spring.mock.calls.map(([, config]) => [config.toValue, config.tension, config.friction, config.useNativeDriver]);
+    const targets = () =>
+      spring.mock.calls.map(([, config]) => [
+        config.toValue,
+        config.tension,
+        config.friction,
+        config.useNativeDriver,
+      ]);
     expect(targets()).toEqual([
       [-14, 80, 8, true],
       [1.05, 80, 8, true],

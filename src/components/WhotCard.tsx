@@ -1,5 +1,13 @@
 import { memo, useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { Card } from '../api/types';
 import { typography } from '../theme';
@@ -16,7 +24,11 @@ const LIFT = -14;
 const LIFT_SCALE = 1.05;
 
 // Printed under the centre symbol of the special cards (never on the whot card).
-const SPECIAL_LABELS: Readonly<Record<number, string>> = { 1: 'HOLD ON', 2: 'PICK 2', 14: 'MARKET' };
+const SPECIAL_LABELS: Readonly<Record<number, string>> = {
+  1: 'HOLD ON',
+  2: 'PICK 2',
+  14: 'MARKET',
+};
 
 const SUIT_PLURALS: Readonly<Record<string, string>> = {
   circle: 'circles',
@@ -30,7 +42,9 @@ const SUIT_PLURALS: Readonly<Record<string, string>> = {
 export function cardAccessibilityLabel(card: Card): string {
   if (card.suit === 'whot') return 'Whot card';
   // Own keys only: a suit text like "toString" must not find the object's inherited members.
-  const suit = Object.prototype.hasOwnProperty.call(SUIT_PLURALS, card.suit) ? SUIT_PLURALS[card.suit] : String(card.suit);
+  const suit = Object.prototype.hasOwnProperty.call(SUIT_PLURALS, card.suit)
+    ? SUIT_PLURALS[card.suit]
+    : String(card.suit);
   const label = SPECIAL_LABELS[card.number];
   return `${card.number} of ${suit}${label ? `, ${label.toLowerCase()}` : ''}`;
 }
@@ -46,7 +60,14 @@ export interface WhotCardProps {
   style?: StyleProp<ViewStyle>;
 }
 
-function WhotCardView({ card, faceDown = false, width = CARD_W, height = CARD_H, style, ...face }: WhotCardProps) {
+function WhotCardView({
+  card,
+  faceDown = false,
+  width = CARD_W,
+  height = CARD_H,
+  style,
+  ...face
+}: WhotCardProps) {
   // A face-down card is only its back; without a card there is no face to show either.
   if (faceDown || !card) return <CardBack width={width} height={height} style={style} />;
   return <CardFace card={card} width={width} height={height} style={style} {...face} />;
@@ -62,7 +83,15 @@ interface CardFaceProps {
   style?: StyleProp<ViewStyle>;
 }
 
-function CardFace({ card, selected = false, dimmed = false, onPress, width, height, style }: CardFaceProps) {
+function CardFace({
+  card,
+  selected = false,
+  dimmed = false,
+  onPress,
+  width,
+  height,
+  style,
+}: CardFaceProps) {
   const [offset] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(1));
 
@@ -70,7 +99,10 @@ function CardFace({ card, selected = false, dimmed = false, onPress, width, heig
     // Starts from wherever the values are, so a quick second toggle turns the card back smoothly.
     const spring = (value: Animated.Value, toValue: number) =>
       Animated.spring(value, { toValue, tension: 80, friction: 8, useNativeDriver: true });
-    const lift = Animated.parallel([spring(offset, selected ? LIFT : 0), spring(scale, selected ? LIFT_SCALE : 1)]);
+    const lift = Animated.parallel([
+      spring(offset, selected ? LIFT : 0),
+      spring(scale, selected ? LIFT_SCALE : 1),
+    ]);
     lift.start();
     return () => lift.stop();
   }, [selected, offset, scale]);
@@ -149,9 +181,12 @@ const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 function sameProps(prev: WhotCardProps, next: WhotCardProps): boolean {
   const { card: a, ...restPrev } = prev;
   const { card: b, ...restNext } = next;
-  const sameCard = a === b || (!!a && !!b && a.id === b.id && a.suit === b.suit && a.number === b.number);
+  const sameCard =
+    a === b || (!!a && !!b && a.id === b.id && a.suit === b.suit && a.number === b.number);
   if (!sameCard) return false;
-  const keys = new Set([...Object.keys(restPrev), ...Object.keys(restNext)]) as Set<keyof typeof restPrev>;
+  const keys = new Set([...Object.keys(restPrev), ...Object.keys(restNext)]) as Set<
+    keyof typeof restPrev
+  >;
   for (const key of keys) if (restPrev[key] !== restNext[key]) return false;
   return true;
 }
@@ -173,5 +208,11 @@ const styles = StyleSheet.create({
   figure: { fontFamily: typography.monoBold, fontSize: 12, lineHeight: 13 },
   turned: { transform: [{ rotate: '180deg' }] },
   whot: { fontFamily: typography.monoBold, fontSize: 8, letterSpacing: 1.5, marginTop: 2 },
-  special: { fontFamily: typography.mono, fontSize: 6, color: '#888', letterSpacing: 0.5, marginTop: 1 },
+  special: {
+    fontFamily: typography.mono,
+    fontSize: 6,
+    color: '#888',
+    letterSpacing: 0.5,
+    marginTop: 1,
+  },
 });

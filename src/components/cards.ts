@@ -17,7 +17,9 @@ export const SUIT_COLORS: Record<Suit, string> = {
 
 /** The suit's card colour, or undefined for a suit the client does not know. */
 export function suitColor(suit: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(SUIT_COLORS, suit) ? SUIT_COLORS[suit as Suit] : undefined;
+  return Object.prototype.hasOwnProperty.call(SUIT_COLORS, suit)
+    ? SUIT_COLORS[suit as Suit]
+    : undefined;
 }
 
 /**

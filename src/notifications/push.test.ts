@@ -53,21 +53,130 @@ interface Case {
 const both: ManifestExtra = { eas: { projectId: 'eas-project' }, projectId: 'extra-project' };
 
 const cases: Case[] = [
-  { name: 'on an emulator nothing is asked or sent', isDevice: false, yields: null, askedPermission: false, tokenFor: null, sent: false },
-  { name: 'permission already granted', current: 'granted', yields: TOKEN, askedPermission: false, tokenFor: 'eas-project', sent: true },
-  { name: 'asked and granted', current: 'undetermined', asked: 'granted', yields: TOKEN, askedPermission: true, tokenFor: 'eas-project', sent: true },
-  { name: 'asked again after an earlier refusal, and granted', current: 'denied', asked: 'granted', yields: TOKEN, askedPermission: true, tokenFor: 'eas-project', sent: true },
-  { name: 'asked and refused', current: 'undetermined', asked: 'denied', yields: null, askedPermission: true, tokenFor: null, sent: false },
-  { name: 'reading the permission fails', current: 'throws', yields: null, askedPermission: false, tokenFor: null, sent: false },
-  { name: 'asking for the permission fails', current: 'denied', asked: 'throws', yields: null, askedPermission: true, tokenFor: null, sent: false },
-  { name: 'no project id at all', extra: {}, yields: null, askedPermission: false, tokenFor: null, sent: false },
-  { name: 'empty project ids count as missing', extra: { eas: { projectId: '' }, projectId: '' }, yields: null, askedPermission: false, tokenFor: null, sent: false },
-  { name: 'only the extra section\'s own projectId still registers', extra: { projectId: 'extra-project' }, yields: TOKEN, askedPermission: false, tokenFor: 'extra-project', sent: true },
-  { name: 'an empty eas.projectId falls back to extra.projectId', extra: { eas: { projectId: '' }, projectId: 'extra-project' }, yields: TOKEN, askedPermission: false, tokenFor: 'extra-project', sent: true },
-  { name: 'obtaining the token fails', token: 'throws', yields: null, askedPermission: false, tokenFor: 'eas-project', sent: false },
-  { name: 'an empty token is no token', token: 'empty', yields: null, askedPermission: false, tokenFor: 'eas-project', sent: false },
-  { name: 'the server refusing the token still yields it', server: 'refuses', yields: TOKEN, askedPermission: false, tokenFor: 'eas-project', sent: true },
-  { name: 'the server unreachable still yields the token', server: 'unreachable', yields: TOKEN, askedPermission: false, tokenFor: 'eas-project', sent: false },
+  {
+    name: 'on an emulator nothing is asked or sent',
+    isDevice: false,
+    yields: null,
+    askedPermission: false,
+    tokenFor: null,
+    sent: false,
+  },
+  {
+    name: 'permission already granted',
+    current: 'granted',
+    yields: TOKEN,
+    askedPermission: false,
+    tokenFor: 'eas-project',
+    sent: true,
+  },
+  {
+    name: 'asked and granted',
+    current: 'undetermined',
+    asked: 'granted',
+    yields: TOKEN,
+    askedPermission: true,
+    tokenFor: 'eas-project',
+    sent: true,
+  },
+  {
+    name: 'asked again after an earlier refusal, and granted',
+    current: 'denied',
+    asked: 'granted',
+    yields: TOKEN,
+    askedPermission: true,
+    tokenFor: 'eas-project',
+    sent: true,
+  },
+  {
+    name: 'asked and refused',
+    current: 'undetermined',
+    asked: 'denied',
+    yields: null,
+    askedPermission: true,
+    tokenFor: null,
+    sent: false,
+  },
+  {
+    name: 'reading the permission fails',
+    current: 'throws',
+    yields: null,
+    askedPermission: false,
+    tokenFor: null,
+    sent: false,
+  },
+  {
+    name: 'asking for the permission fails',
+    current: 'denied',
+    asked: 'throws',
+    yields: null,
+    askedPermission: true,
+    tokenFor: null,
+    sent: false,
+  },
+  {
+    name: 'no project id at all',
+    extra: {},
+    yields: null,
+    askedPermission: false,
+    tokenFor: null,
+    sent: false,
+  },
+  {
+    name: 'empty project ids count as missing',
+    extra: { eas: { projectId: '' }, projectId: '' },
+    yields: null,
+    askedPermission: false,
+    tokenFor: null,
+    sent: false,
+  },
+  {
+    name: "only the extra section's own projectId still registers",
+    extra: { projectId: 'extra-project' },
+    yields: TOKEN,
+    askedPermission: false,
+    tokenFor: 'extra-project',
+    sent: true,
+  },
+  {
+    name: 'an empty eas.projectId falls back to extra.projectId',
+    extra: { eas: { projectId: '' }, projectId: 'extra-project' },
+    yields: TOKEN,
+    askedPermission: false,
+    tokenFor: 'extra-project',
+    sent: true,
+  },
+  {
+    name: 'obtaining the token fails',
+    token: 'throws',
+    yields: null,
+    askedPermission: false,
+    tokenFor: 'eas-project',
+    sent: false,
+  },
+  {
+    name: 'an empty token is no token',
+    token: 'empty',
+    yields: null,
+    askedPermission: false,
+    tokenFor: 'eas-project',
+    sent: false,
+  },
+  {
+    name: 'the server refusing the token still yields it',
+    server: 'refuses',
+    yields: TOKEN,
+    askedPermission: false,
+    tokenFor: 'eas-project',
+    sent: true,
+  },
+  {
+    name: 'the server unreachable still yields the token',
+    server: 'unreachable',
+    yields: TOKEN,
+    askedPermission: false,
+    tokenFor: 'eas-project',
+    sent: false,
+  },
 ];
 
 function permission(step: Step | undefined) {
@@ -86,14 +195,19 @@ describe('registerForPushNotifications', () => {
       if (entry.token === 'throws') throw new Error('push service unreachable');
       return { type: 'expo', data: entry.token === 'empty' ? '' : TOKEN };
     });
-    if (entry.server === 'refuses') server.respondWith((_request, res) => sendJson(res, 400, { error: 'Bad token.' }));
+    if (entry.server === 'refuses')
+      server.respondWith((_request, res) => sendJson(res, 400, { error: 'Bad token.' }));
     const apiUrl = entry.server === 'unreachable' ? await refusedApiUrl() : server.apiUrl;
     setManifestForTests({ extra: { apiUrl, ...(entry.extra ?? both) } });
 
     await expect(registerForPushNotifications()).resolves.toBe(entry.yields);
 
-    expect(notifications.getPermissionsAsync).toHaveBeenCalledTimes(entry.isDevice === false ? 0 : 1);
-    expect(notifications.requestPermissionsAsync).toHaveBeenCalledTimes(entry.askedPermission ? 1 : 0);
+    expect(notifications.getPermissionsAsync).toHaveBeenCalledTimes(
+      entry.isDevice === false ? 0 : 1,
+    );
+    expect(notifications.requestPermissionsAsync).toHaveBeenCalledTimes(
+      entry.askedPermission ? 1 : 0,
+    );
     expect(notifications.getExpoPushTokenAsync.mock.calls).toEqual(
       entry.tokenFor ? [[{ projectId: entry.tokenFor }]] : [],
     );

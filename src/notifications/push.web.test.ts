@@ -12,9 +12,18 @@ jest.mock('expo-notifications', () => ({
 it('in a browser yields nothing and asks nothing', async () => {
   installForegroundPresentation();
   await expect(registerForPushNotifications()).resolves.toBeNull();
-  const { getPermissionsAsync, requestPermissionsAsync, getExpoPushTokenAsync, setNotificationHandler } =
-    jest.mocked(Notifications);
-  for (const fn of [getPermissionsAsync, requestPermissionsAsync, getExpoPushTokenAsync, setNotificationHandler]) {
+  const {
+    getPermissionsAsync,
+    requestPermissionsAsync,
+    getExpoPushTokenAsync,
+    setNotificationHandler,
+  } = jest.mocked(Notifications);
+  for (const fn of [
+    getPermissionsAsync,
+    requestPermissionsAsync,
+    getExpoPushTokenAsync,
+    setNotificationHandler,
+  ]) {
     expect(fn).not.toHaveBeenCalled();
   }
 });

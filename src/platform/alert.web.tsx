@@ -62,7 +62,12 @@ export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => alert.cancelable && close(alert)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => alert.cancelable && close(alert)}
+    >
       <Pressable
         style={styles.backdrop}
         accessibilityLabel="Dialog backdrop"

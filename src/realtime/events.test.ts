@@ -57,18 +57,34 @@ describe('toGameState', () => {
     ['every field null', Object.fromEntries(Object.keys(fallbacks).map((key) => [key, null])), {}],
     ['a hand that is not a list', { yourHand: { id: 'c1' } }, {}],
     ['cards without an id, dropped', { yourHand: [{ suit: 'star', number: 1 }, { id: null }] }, {}],
-    ['a card with odd fields', { yourHand: [{ id: 'c1', suit: 4, number: 'seven' }] }, { yourHand: [{ id: 'c1', suit: '', number: 0 }] }],
-    ['counts as texts of digits', { opponentCardCount: '3', deckCount: '12' }, { opponentCardCount: 3, deckCount: 12 }],
+    [
+      'a card with odd fields',
+      { yourHand: [{ id: 'c1', suit: 4, number: 'seven' }] },
+      { yourHand: [{ id: 'c1', suit: '', number: 0 }] },
+    ],
+    [
+      'counts as texts of digits',
+      { opponentCardCount: '3', deckCount: '12' },
+      { opponentCardCount: 3, deckCount: 12 },
+    ],
     ['counts that are not numbers', { opponentCardCount: 'three', deckCount: NaN }, {}],
     ['a top card that is not a card', { topCard: 'w1' }, {}],
     ['a pending draw that is not a record', { pending: 2 }, {}],
     ['a pending count as text', { pending: { count: '4' } }, { pending: { count: 4 } }],
     ['a turn flag as text', { isYourTurn: 'true' }, {}],
-    ['valid ids mixed with junk', { validMoveCardIds: ['c1', null, 3, {}, NaN] }, { validMoveCardIds: ['c1', 3] }],
+    [
+      'valid ids mixed with junk',
+      { validMoveCardIds: ['c1', null, 3, {}, NaN] },
+      { validMoveCardIds: ['c1', 3] },
+    ],
     ['ids of the wrong kind', { gameId: {}, turn: [], winner: true }, {}],
     ['texts of the wrong kind', { calledSuit: 5, endReason: { why: 'x' } }, {}],
     // A server that does not send the turn's seconds leaves the ring to the whole turn.
-    ['the turn’s seconds as text, and a fraction rounded down', { turnSecondsLeft: '37' }, { turnSecondsLeft: 37 }],
+    [
+      'the turn’s seconds as text, and a fraction rounded down',
+      { turnSecondsLeft: '37' },
+      { turnSecondsLeft: 37 },
+    ],
     ['a fraction of a second', { turnSecondsLeft: 12.9 }, { turnSecondsLeft: 12 }],
     ['turn seconds that are no count', { turnSecondsLeft: -1 }, {}],
     ['turn seconds of the wrong kind', { turnSecondsLeft: 'soon' }, {}],
@@ -79,13 +95,22 @@ describe('toGameState', () => {
   it('never throws, and the slice then holds fields of the documented forms', () => {
     const field = fc.oneof(
       fc.anything(),
-      fc.array(fc.record({ id: fc.oneof(fc.string(), fc.integer(), fc.constant(null)), suit: fc.anything(), number: fc.anything() })),
+      fc.array(
+        fc.record({
+          id: fc.oneof(fc.string(), fc.integer(), fc.constant(null)),
+          suit: fc.anything(),
+          number: fc.anything(),
+        }),
+      ),
       fc.record({ count: fc.anything() }),
     );
     const payload = fc.oneof(
       fc.anything(),
       fc.record(
-        Object.fromEntries(Object.keys(fallbacks).map((key) => [key, field])) as Record<keyof GameStatePayload, typeof field>,
+        Object.fromEntries(Object.keys(fallbacks).map((key) => [key, field])) as Record<
+          keyof GameStatePayload,
+          typeof field
+        >,
         { requiredKeys: [] },
       ),
     );
@@ -94,8 +119,16 @@ describe('toGameState', () => {
         const game = gameReducer(initialGameState, gameStateUpdated(toGameState(value)));
         const idOrNull = (id: unknown) => id === null || isId(id);
         expect(idOrNull(game.gameId) && idOrNull(game.turn) && idOrNull(game.winner)).toBe(true);
-        expect(Array.isArray(game.yourHand) && game.yourHand.every((card) => isId(card.id) && typeof card.suit === 'string' && Number.isFinite(card.number))).toBe(true);
-        expect(Number.isFinite(game.opponentCardCount) && Number.isFinite(game.deckCount)).toBe(true);
+        expect(
+          Array.isArray(game.yourHand) &&
+            game.yourHand.every(
+              (card) =>
+                isId(card.id) && typeof card.suit === 'string' && Number.isFinite(card.number),
+            ),
+        ).toBe(true);
+        expect(Number.isFinite(game.opponentCardCount) && Number.isFinite(game.deckCount)).toBe(
+          true,
+        );
         expect(game.topCard === null || isId(game.topCard.id)).toBe(true);
         expect(game.pending === null || Number.isFinite(game.pending.count)).toBe(true);
         expect(typeof game.isYourTurn).toBe('boolean');
@@ -109,15 +142,28 @@ describe('toGameState', () => {
 
 describe('other payloads', () => {
   it.each<[string, () => unknown, unknown]>([
-    ['queue:joined', () => toQueueJoined({ queueId: 'q1', stakeKobo: '10000' }), { queueId: 'q1', stakeKobo: 10000 }],
-    ['queue:joined without a stake', () => toQueueJoined({ queueId: 3 }), { queueId: 3, stakeKobo: null }],
+    [
+      'queue:joined',
+      () => toQueueJoined({ queueId: 'q1', stakeKobo: '10000' }),
+      { queueId: 'q1', stakeKobo: 10000 },
+    ],
+    [
+      'queue:joined without a stake',
+      () => toQueueJoined({ queueId: 3 }),
+      { queueId: 3, stakeKobo: null },
+    ],
     ['queue:joined of nothing', () => toQueueJoined(null), { queueId: null, stakeKobo: null }],
     [
       'match:found',
-      () => toMatchFound({ gameId: 'g1', opponentId: 'u2', opponentName: 'Bola', stakeKobo: '20000' }),
+      () =>
+        toMatchFound({ gameId: 'g1', opponentId: 'u2', opponentName: 'Bola', stakeKobo: '20000' }),
       { gameId: 'g1', opponentId: 'u2', opponentName: 'Bola', stakeKobo: 20000 },
     ],
-    ['match:found with a name of the wrong kind', () => toMatchFound({ opponentName: 5 }), { gameId: null, opponentId: null, opponentName: null, stakeKobo: null }],
+    [
+      'match:found with a name of the wrong kind',
+      () => toMatchFound({ opponentName: 5 }),
+      { gameId: null, opponentId: null, opponentName: null, stakeKobo: null },
+    ],
     // No name is stored for an empty or absent one, so the slice takes the payload as it is.
     [
       'match:found with an empty name',
@@ -129,21 +175,50 @@ describe('other payloads', () => {
       () => toMatchFound({ gameId: 'g5', opponentId: 'u5', stakeKobo: 20000 }),
       { gameId: 'g5', opponentId: 'u5', opponentName: null, stakeKobo: 20000 },
     ],
-    ['game:afk_warning', () => toAfkWarning({ secondsLeft: '15', body: 'Hurry.' }), { secondsLeft: 15, body: 'Hurry.' }],
+    [
+      'game:afk_warning',
+      () => toAfkWarning({ secondsLeft: '15', body: 'Hurry.' }),
+      { secondsLeft: 15, body: 'Hurry.' },
+    ],
     ['game:afk_warning of nothing', () => toAfkWarning('x'), { secondsLeft: 0, body: '' }],
-    ['game:over', () => toGameOver({ winnerId: 'u1', endReason: 'hand_cleared', youWon: false }), { winnerId: 'u1', endReason: 'hand_cleared', youWon: false }],
-    ['game:over with a flag as text', () => toGameOver({ youWon: 'true' }), { winnerId: null, endReason: null, youWon: null }],
-    ['an error record', () => toErrorValue({ message: 'Not your turn.', code: 9 }), { message: 'Not your turn.', code: 9 }],
+    [
+      'game:over',
+      () => toGameOver({ winnerId: 'u1', endReason: 'hand_cleared', youWon: false }),
+      { winnerId: 'u1', endReason: 'hand_cleared', youWon: false },
+    ],
+    [
+      'game:over with a flag as text',
+      () => toGameOver({ youWon: 'true' }),
+      { winnerId: null, endReason: null, youWon: null },
+    ],
+    [
+      'an error record',
+      () => toErrorValue({ message: 'Not your turn.', code: 9 }),
+      { message: 'Not your turn.', code: 9 },
+    ],
     ['an error text', () => toErrorValue('Queue closed.'), 'Queue closed.'],
-    ['an error message of the wrong kind', () => toErrorValue({ message: 5 }), { message: undefined }],
+    [
+      'an error message of the wrong kind',
+      () => toErrorValue({ message: 5 }),
+      { message: undefined },
+    ],
     ['an error of nothing', () => toErrorValue(null), {}],
   ])('%s', (_case, convert, expected) => {
     expect(convert()).toEqual(expected);
   });
 
   it('no converter throws on anything', () => {
-    const converters = [toQueueJoined, toMatchFound, toAfkWarning, toGameOver, toErrorValue, toGameState];
-    fc.assert(fc.property(fc.anything(), (value) => converters.forEach((convert) => convert(value))));
+    const converters = [
+      toQueueJoined,
+      toMatchFound,
+      toAfkWarning,
+      toGameOver,
+      toErrorValue,
+      toGameState,
+    ];
+    fc.assert(
+      fc.property(fc.anything(), (value) => converters.forEach((convert) => convert(value))),
+    );
   });
 });
 

@@ -94,7 +94,9 @@ export function toCard(value: unknown): Card | null {
 
 export function toGameState(value: unknown): GameStatePayload {
   const raw = isRecord(value) ? value : {};
-  const pending = isRecord(raw.pending) ? { ...raw.pending, count: count(raw.pending.count) } : null;
+  const pending = isRecord(raw.pending)
+    ? { ...raw.pending, count: count(raw.pending.count) }
+    : null;
   return {
     gameId: idOrNull(raw.gameId),
     yourHand: asArray(raw.yourHand)
@@ -134,7 +136,10 @@ export function toMatchFound(value: unknown): MatchFoundPayload {
 
 export function toAfkWarning(value: unknown): AfkWarningPayload {
   const raw = isRecord(value) ? value : {};
-  return { secondsLeft: count(raw.secondsLeft), body: typeof raw.body === 'string' ? raw.body : '' };
+  return {
+    secondsLeft: count(raw.secondsLeft),
+    body: typeof raw.body === 'string' ? raw.body : '',
+  };
 }
 
 export function toGameOver(value: unknown): GameOverPayload {

@@ -125,7 +125,13 @@ describe('incoming events', () => {
       format('[socket] queue:joined', { queueId: 'q1', stakeKobo: '10000' }),
     ],
     ['queue:cancelled', undefined, queueCancelled(), {}, '[socket] queue:cancelled'],
-    ['queue:expired', { queueId: 'q1' }, queueExpired(), {}, format('[socket] queue:expired', { queueId: 'q1' })],
+    [
+      'queue:expired',
+      { queueId: 'q1' },
+      queueExpired(),
+      {},
+      format('[socket] queue:expired', { queueId: 'q1' }),
+    ],
     [
       'queue:error',
       { message: 'Not enough balance.' },
@@ -137,7 +143,13 @@ describe('incoming events', () => {
       'match:found',
       { gameId: 'g1', opponentId: 'u2', opponentName: 'Bola', stakeKobo: 10000 },
       matchFound({ gameId: 'g1', opponentId: 'u2', opponentName: 'Bola', stakeKobo: 10000 }),
-      { queueStatus: 'matched', gameId: 'g1', opponentId: 'u2', opponentName: 'Bola', stakeKobo: 10000 },
+      {
+        queueStatus: 'matched',
+        gameId: 'g1',
+        opponentId: 'u2',
+        opponentName: 'Bola',
+        stakeKobo: 10000,
+      },
       '[socket] match:found — gameId: g1',
     ],
     [
@@ -158,7 +170,13 @@ describe('incoming events', () => {
       },
       null,
     ],
-    ['opponent:disconnected', undefined, opponentDisconnected(), { opponentConnection: 'disconnected' }, '[socket] opponent disconnected'],
+    [
+      'opponent:disconnected',
+      undefined,
+      opponentDisconnected(),
+      { opponentConnection: 'disconnected' },
+      '[socket] opponent disconnected',
+    ],
     ['opponent:reconnected', undefined, opponentReconnected(), {}, '[socket] opponent reconnected'],
     [
       'game:error',
@@ -209,10 +227,19 @@ describe('incoming events', () => {
     await signedInAndConnected();
     const peer = server.latest();
     peer.emit('queue:joined', { queueId: 'q1', stakeKobo: 10000 });
-    peer.emit('match:found', { gameId: 'g1', opponentId: 'u2', opponentName: '', stakeKobo: 10000 });
+    peer.emit('match:found', {
+      gameId: 'g1',
+      opponentId: 'u2',
+      opponentName: '',
+      stakeKobo: 10000,
+    });
     peer.emit('game:state', matchState);
     await until(() => actions.length === 3, 'three actions were dispatched');
-    expect(actions.map((action) => action.type)).toEqual(['game/queueJoined', 'game/matchFound', 'game/gameStateUpdated']);
+    expect(actions.map((action) => action.type)).toEqual([
+      'game/queueJoined',
+      'game/matchFound',
+      'game/gameStateUpdated',
+    ]);
     expect(store.getState().game).toMatchObject({
       queueStatus: 'matched',
       queueId: 'q1',
@@ -253,7 +280,11 @@ describe('bad payloads', () => {
       { gameId: 'g1', yourHand: [null, 'x', { suit: 'star' }, { id: 'c1', suit: 3, number: '7' }] },
       { gameId: 'g1', yourHand: [{ id: 'c1', suit: '', number: 7 }] },
     ],
-    ['a pending draw without a count', { gameId: 'g1', pending: {} }, { gameId: 'g1', pending: { count: 0 } }],
+    [
+      'a pending draw without a count',
+      { gameId: 'g1', pending: {} },
+      { gameId: 'g1', pending: { count: 0 } },
+    ],
   ])('"game:state" with %s yields the fallbacks', async (_case, payload, expected) => {
     await signedInAndConnected();
     if (payload === undefined) server.latest().emit('game:state');
@@ -266,9 +297,19 @@ describe('bad payloads', () => {
   it('every incoming event survives a payload of every wrong kind', async () => {
     await signedInAndConnected();
     const peer = server.latest();
-    const payloads: unknown[] = [null, 'text', 12, true, [], { message: 5, gameId: {}, stakeKobo: 'lots' }];
+    const payloads: unknown[] = [
+      null,
+      'text',
+      12,
+      true,
+      [],
+      { message: 5, gameId: {}, stakeKobo: 'lots' },
+    ];
     for (const event of INCOMING) for (const payload of payloads) peer.emit(event, payload);
-    await until(() => actions.length === INCOMING.length * payloads.length, 'every event was dispatched');
+    await until(
+      () => actions.length === INCOMING.length * payloads.length,
+      'every event was dispatched',
+    );
     expect(getSocket().connected).toBe(true);
     expect(store.getState().game).toMatchObject({
       lastError: { gameId: {}, stakeKobo: 'lots' },
@@ -297,7 +338,9 @@ describe('connection notice', () => {
     await until(() => getSocket().connected, 'the channel is connected');
     const beforeConnect = afterEachFailure.splice(0);
     expect(beforeConnect.slice(0, 2)).toEqual([null, null]);
-    expect(beforeConnect.slice(2)).toEqual(beforeConnect.slice(2).map(() => STILL_CONNECTING_MESSAGE));
+    expect(beforeConnect.slice(2)).toEqual(
+      beforeConnect.slice(2).map(() => STILL_CONNECTING_MESSAGE),
+    );
 
     server.refuse(true);
     server.latest().disconnect(true);
@@ -324,7 +367,10 @@ describe('registration', () => {
   function listenerCounts(): Record<string, number> {
     const socket = getSocket();
     return Object.fromEntries(
-      [...INCOMING, 'connect', 'disconnect', 'connect_error'].map((event) => [event, socket.listeners(event).length]),
+      [...INCOMING, 'connect', 'disconnect', 'connect_error'].map((event) => [
+        event,
+        socket.listeners(event).length,
+      ]),
     );
   }
 
@@ -351,7 +397,8 @@ describe('registration', () => {
     expect(getSocket()).not.toBe(first);
     expect(listenerCounts()).toEqual(firstCounts);
     actions = [];
-    for (const event of ['opponent:disconnected', 'opponent:reconnected', 'game:error']) server.latest().emit(event, {});
+    for (const event of ['opponent:disconnected', 'opponent:reconnected', 'game:error'])
+      server.latest().emit(event, {});
     await until(() => actions.length >= 3, 'three actions were dispatched');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(actions.map((action) => action.type)).toEqual([
@@ -371,10 +418,13 @@ describe('registration', () => {
 
   it.each([
     ['no registration', () => undefined],
-    ['a registration whose connection is gone', async () => {
-      await signIn();
-      disconnectSocket();
-    }],
+    [
+      'a registration whose connection is gone',
+      async () => {
+        await signIn();
+        disconnectSocket();
+      },
+    ],
   ])('unregister ignores %s', async (_case, arrange) => {
     await arrange();
     expect(() => unregisterGameSocketListeners()).not.toThrow();
@@ -394,14 +444,20 @@ describe('log', () => {
     await until(() => server.handshakes.length >= 2, 'two refusals');
     server.refuse(false);
     await until(() => getSocket().connected, 'the channel is connected');
-    for (const event of INCOMING) server.latest().emit(event, { gameId: 'g1', winnerId: 'u1', message: 'x' });
+    for (const event of INCOMING)
+      server.latest().emit(event, { gameId: 'g1', winnerId: 'u1', message: 'x' });
     // Two refusals put no notice, so every action is one of the events.
     await until(() => actions.length === INCOMING.length, 'every event was handled');
     server.latest().disconnect(true);
-    await until(() => server.connections.length === 2 && getSocket().connected, 'the channel is back');
+    await until(
+      () => server.connections.length === 2 && getSocket().connected,
+      'the channel is back',
+    );
 
     const lines = loggedLines(logSpy);
-    expect(lines.filter((line) => line.startsWith('[socket] connect_error: Unauthorized'))).toHaveLength(2);
+    expect(
+      lines.filter((line) => line.startsWith('[socket] connect_error: Unauthorized')),
+    ).toHaveLength(2);
     expect(lines).toContain(`[socket] connected — id: ${getSocket().id}`);
     expect(lines).toContain('[socket] disconnected — reason: io server disconnect');
     for (const line of lines) {

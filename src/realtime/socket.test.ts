@@ -175,7 +175,9 @@ describe('a handshake refused for an expired token', () => {
   });
 
   it('a refused renewal deletes both tokens, and the channel keeps its back-off', async () => {
-    api.respondWith({ 'POST /auth/refresh': { status: 401, body: { error: 'Please sign in again.' } } });
+    api.respondWith({
+      'POST /auth/refresh': { status: 401, body: { error: 'Please sign in again.' } },
+    });
     server.refuseWith((auth) => (tokenOf(auth) === 'tok-old' ? 'token_expired' : 'token_invalid'));
     withShortRetries(await connectSocket());
 
@@ -299,7 +301,10 @@ describe('re-join on connect', () => {
     server.latest().disconnect(true);
     await until(() => server.connections.length === 2 && socket.connected, 'the channel is back');
     server.latest().conn.close();
-    await until(() => server.connections.length === 3 && socket.connected, 'the channel is back again');
+    await until(
+      () => server.connections.length === 3 && socket.connected,
+      'the channel is back again',
+    );
     await server.flushFromClient();
     expect(server.sent('game:rejoin')).toEqual([]);
   });
@@ -328,7 +333,11 @@ describe('app-state reporting', () => {
     report('background');
     await server.flushFromClient();
 
-    expect(server.received.filter((entry) => entry.event.startsWith('app:')).map(({ event, payload }) => [event, payload])).toEqual([
+    expect(
+      server.received
+        .filter((entry) => entry.event.startsWith('app:'))
+        .map(({ event, payload }) => [event, payload]),
+    ).toEqual([
       ['app:backgrounded', { gameId: 'g9' }],
       ['app:backgrounded', { gameId: 'g9' }],
       ['app:foregrounded', { gameId: 'g9' }],
@@ -348,11 +357,31 @@ describe('app-state reporting', () => {
 
 describe('outgoing commands', () => {
   it.each([
-    ['joinQueue', () => socketActions.joinQueue('lvl_100'), 'queue:join', { stakeLevelId: 'lvl_100' }],
-    ['joinQueue with a number id', () => socketActions.joinQueue(7), 'queue:join', { stakeLevelId: 7 }],
+    [
+      'joinQueue',
+      () => socketActions.joinQueue('lvl_100'),
+      'queue:join',
+      { stakeLevelId: 'lvl_100' },
+    ],
+    [
+      'joinQueue with a number id',
+      () => socketActions.joinQueue(7),
+      'queue:join',
+      { stakeLevelId: 7 },
+    ],
     ['cancelQueue', () => socketActions.cancelQueue(), 'queue:cancel', {}],
-    ['playCard of a plain card', () => socketActions.playCard('g1', 'c7'), 'game:play_card', { gameId: 'g1', cardId: 'c7' }],
-    ['playCard with no suit given', () => socketActions.playCard('g1', 3, null), 'game:play_card', { gameId: 'g1', cardId: 3 }],
+    [
+      'playCard of a plain card',
+      () => socketActions.playCard('g1', 'c7'),
+      'game:play_card',
+      { gameId: 'g1', cardId: 'c7' },
+    ],
+    [
+      'playCard with no suit given',
+      () => socketActions.playCard('g1', 3, null),
+      'game:play_card',
+      { gameId: 'g1', cardId: 3 },
+    ],
     [
       'playCard of a whot card',
       () => socketActions.playCard('g1', 'w1', 'star'),

@@ -7,7 +7,8 @@ import type { Id, Suit } from '../api/types';
 import { subscribeAppState } from '../platform/appState';
 import type { PlayCardPayload } from './events';
 
-export const NOT_CONNECTED_MESSAGE = 'Socket not connected — call connectSocket() after login first';
+export const NOT_CONNECTED_MESSAGE =
+  'Socket not connected — call connectSocket() after login first';
 
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 5000;
@@ -77,7 +78,10 @@ function createConnection(): Socket {
   const retry = (): void => {
     if (held !== socket) return;
     clearRetry();
-    const delay = Math.min(socket.io.reconnectionDelayMax(), socket.io.reconnectionDelay() * 2 ** retries);
+    const delay = Math.min(
+      socket.io.reconnectionDelayMax(),
+      socket.io.reconnectionDelay() * 2 ** retries,
+    );
     retries += 1;
     retryTimer = setTimeout(() => {
       retryTimer = null;

@@ -78,7 +78,11 @@ describe('each action on a busy state', () => {
       { queueStatus: 'queued', queueId: 'q7', stakeKobo: 50000, queueRefusal: null },
     ],
     // Refusals of the queue stay with the queue; the table's error is for moves.
-    ['queueError', queueError({ message: 'Not enough balance.' }), { queueRefusal: { message: 'Not enough balance.' } }],
+    [
+      'queueError',
+      queueError({ message: 'Not enough balance.' }),
+      { queueRefusal: { message: 'Not enough balance.' } },
+    ],
     ['queueError with a bare text', queueError('Queue closed.'), { queueRefusal: 'Queue closed.' }],
     ['clearQueueRefusal', clearQueueRefusal(), { queueRefusal: null }],
     [
@@ -89,12 +93,24 @@ describe('each action on a busy state', () => {
     [
       'matchFound',
       matchFound({ gameId: 'g5', opponentId: 'u5', opponentName: 'Chidi', stakeKobo: 20000 }),
-      { queueStatus: 'matched', gameId: 'g5', opponentId: 'u5', opponentName: 'Chidi', stakeKobo: 20000 },
+      {
+        queueStatus: 'matched',
+        gameId: 'g5',
+        opponentId: 'u5',
+        opponentName: 'Chidi',
+        stakeKobo: 20000,
+      },
     ],
     [
       'matchFound with a null name',
       matchFound({ gameId: 'g5', opponentId: 'u5', opponentName: null, stakeKobo: 20000 }),
-      { queueStatus: 'matched', gameId: 'g5', opponentId: 'u5', opponentName: null, stakeKobo: 20000 },
+      {
+        queueStatus: 'matched',
+        gameId: 'g5',
+        opponentId: 'u5',
+        opponentName: null,
+        stakeKobo: 20000,
+      },
     ],
     // The twelve match fields are replaced, the warning cleared; stake, names, result and error stay.
     // A state without the turn's seconds leaves the ring to count the whole turn.
@@ -120,7 +136,11 @@ describe('each action on a busy state', () => {
       gameOver({ winnerId: 'u1', endReason: 'opponent_left', youWon: true }),
       { winner: 'u1', endReason: 'opponent_left', youWon: true },
     ],
-    ['gameErrorReceived', gameErrorReceived({ message: 'Invalid card.' }), { lastError: { message: 'Invalid card.' } }],
+    [
+      'gameErrorReceived',
+      gameErrorReceived({ message: 'Invalid card.' }),
+      { lastError: { message: 'Invalid card.' } },
+    ],
     ['clearError', clearError(), { lastError: null }],
     ['an action of another slice', { type: 'wallet/creditLocal', payload: 5 }, {}],
   ])('%s', (_case, action, changes) => {
@@ -129,7 +149,10 @@ describe('each action on a busy state', () => {
 
   it('afkWarningReceived keeps exactly its two fields', () => {
     const payload = { secondsLeft: 10, body: 'Play now.', extra: 'dropped' };
-    expect(gameReducer(busy, afkWarningReceived(payload)).afkWarning).toStrictEqual({ secondsLeft: 10, body: 'Play now.' });
+    expect(gameReducer(busy, afkWarningReceived(payload)).afkWarning).toStrictEqual({
+      secondsLeft: 10,
+      body: 'Play now.',
+    });
   });
 
   it('opponentReconnected on a connected opponent changes nothing', () => {
@@ -188,17 +211,34 @@ describe('phases', () => {
   });
 
   it('a match state with a winner before any game over leaves youWon null', () => {
-    const matched = gameReducer(initialGameState, matchFound({ gameId: 'g1', opponentId: 'u2', opponentName: null, stakeKobo: 10000 }));
-    const over = gameReducer(matched, gameStateUpdated({ ...nextState, gameId: 'g1', winner: 'u2', endReason: 'hand_cleared' }));
-    expect(over).toMatchObject({ winner: 'u2', endReason: 'hand_cleared', youWon: null, queueStatus: 'matched' });
+    const matched = gameReducer(
+      initialGameState,
+      matchFound({ gameId: 'g1', opponentId: 'u2', opponentName: null, stakeKobo: 10000 }),
+    );
+    const over = gameReducer(
+      matched,
+      gameStateUpdated({ ...nextState, gameId: 'g1', winner: 'u2', endReason: 'hand_cleared' }),
+    );
+    expect(over).toMatchObject({
+      winner: 'u2',
+      endReason: 'hand_cleared',
+      youWon: null,
+      queueStatus: 'matched',
+    });
   });
 
   it('a match state while idle sets the game id and leaves the queue status idle', () => {
-    expect(gameReducer(initialGameState, gameStateUpdated(nextState))).toMatchObject({ gameId: 'g2', queueStatus: 'idle' });
+    expect(gameReducer(initialGameState, gameStateUpdated(nextState))).toMatchObject({
+      gameId: 'g2',
+      queueStatus: 'idle',
+    });
   });
 
   it('game over keeps the pending draw, the warning and the hand', () => {
-    const after = gameReducer(busy, gameOver({ winnerId: 'u2', endReason: 'opponent_inactivity_forfeit', youWon: false }));
+    const after = gameReducer(
+      busy,
+      gameOver({ winnerId: 'u2', endReason: 'opponent_inactivity_forfeit', youWon: false }),
+    );
     expect(after.pending).toBe(busy.pending);
     expect(after.afkWarning).toBe(busy.afkWarning);
     expect(after.yourHand).toBe(busy.yourHand);

@@ -57,13 +57,28 @@ describe('fetchBalanceThunk', () => {
     server.respondWith({ 'GET /wallet/balance': balanceAnswer(balance, escrow) });
     const store = makeStore();
     await store.dispatch(fetchBalanceThunk());
-    expect(store.getState().wallet).toEqual({ ...initialWalletState, balanceKobo: 250000, escrowKobo: 10000, status: 'loaded' });
+    expect(store.getState().wallet).toEqual({
+      ...initialWalletState,
+      balanceKobo: 250000,
+      escrowKobo: 10000,
+      status: 'loaded',
+    });
   });
 
   it.each<[string, Answer | Routes]>([
-    ['an error status', { 'GET /wallet/balance': { status: 500, body: { error: 'Down for maintenance.' } } }],
-    ['an answer without a wallet', { 'GET /wallet/balance': { status: 200, body: { balance: 5 } } }],
-    ['a broken JSON answer', (_request, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"wallet":')],
+    [
+      'an error status',
+      { 'GET /wallet/balance': { status: 500, body: { error: 'Down for maintenance.' } } },
+    ],
+    [
+      'an answer without a wallet',
+      { 'GET /wallet/balance': { status: 200, body: { balance: 5 } } },
+    ],
+    [
+      'a broken JSON answer',
+      (_request, res) =>
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"wallet":'),
+    ],
   ])('a failure with %s keeps both figures and the status', async (_case, responder) => {
     server.respondWith(responder);
     const store = makeStore(loaded);
@@ -76,7 +91,11 @@ describe('fetchBalanceThunk', () => {
     server.respondWith({ 'GET /wallet/balance': balanceAnswer({ amount: 1 }, 'lots') });
     const store = makeStore(loaded);
     await store.dispatch(fetchBalanceThunk());
-    expect(store.getState().wallet).toMatchObject({ balanceKobo: 0, escrowKobo: 0, status: 'loaded' });
+    expect(store.getState().wallet).toMatchObject({
+      balanceKobo: 0,
+      escrowKobo: 0,
+      status: 'loaded',
+    });
   });
 });
 
@@ -85,10 +104,19 @@ describe('fetchTransactionsThunk', () => {
     { id: 't2', type: 'deposit', amount_kobo: 500000, created_at: '2025-01-02T10:00:00Z' },
     { id: 't1', type: 'escrow_release_loss', amount_kobo: 0, created_at: '2025-01-01T10:00:00Z' },
   ];
-  const old = [{ id: 't0', type: 'admin_credit', amount_kobo: 1, created_at: '2024-12-31T10:00:00Z' }];
+  const old = [
+    { id: 't0', type: 'admin_credit', amount_kobo: 1, created_at: '2024-12-31T10:00:00Z' },
+  ];
 
   it('replaces the list whole, fetching the first 20 when no page is given', async () => {
-    server.respondWith({ 'GET /wallet/transactions': { status: 200, body: { transactions: rows.map((row) => ({ ...row, amount_kobo: String(row.amount_kobo) })) } } });
+    server.respondWith({
+      'GET /wallet/transactions': {
+        status: 200,
+        body: {
+          transactions: rows.map((row) => ({ ...row, amount_kobo: String(row.amount_kobo) })),
+        },
+      },
+    });
     const store = makeStore({ transactions: old });
     await store.dispatch(fetchTransactionsThunk());
     expect(store.getState().wallet.transactions).toEqual(rows);
@@ -110,22 +138,31 @@ describe('fetchTransactionsThunk', () => {
 });
 
 describe('requestWithdrawalThunk', () => {
-  const request = { amountNaira: 1000, bankName: 'GTBank', accountNumber: '0123456789', accountHolderName: 'Ada Obi' };
+  const request = {
+    amountNaira: 1000,
+    bankName: 'GTBank',
+    accountNumber: '0123456789',
+    accountHolderName: 'Ada Obi',
+  };
 
   it('on success yields the withdrawal and starts exactly one balance fetch, after the answer', async () => {
-    server.respondWith(
-      {
-        'POST /wallet/withdraw': { status: 201, body: { withdrawal: { id: 'w1', status: 'pending' } } },
-        'GET /wallet/balance': balanceAnswer(20000, 0),
+    server.respondWith({
+      'POST /wallet/withdraw': {
+        status: 201,
+        body: { withdrawal: { id: 'w1', status: 'pending' } },
       },
-    );
+      'GET /wallet/balance': balanceAnswer(20000, 0),
+    });
     const store = makeStore(loaded);
     const outcome = await store.dispatch(requestWithdrawalThunk(request));
     expect(outcome.payload).toEqual({ id: 'w1', status: 'pending' });
     await until(() => seen.includes('wallet/fetchBalance/fulfilled'), 'the balance fetch ended');
     expect(store.getState().wallet.balanceKobo).toBe(20000);
 
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /wallet/withdraw', 'GET /wallet/balance']);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /wallet/withdraw',
+      'GET /wallet/balance',
+    ]);
     expect(seen.filter((type) => type.startsWith('wallet/'))).toEqual([
       'wallet/withdraw/pending',
       'wallet/fetchBalance/pending',
@@ -139,20 +176,26 @@ describe('requestWithdrawalThunk', () => {
   it.each([
     ['with its reason', { error: 'Withdrawals open at 08:00.' }, 'Withdrawals open at 08:00.'],
     ['without one', { detail: 'nothing for the player' }, 'Request failed with status code 400'],
-  ])("on a refusal %s stores the server's text, hands it to the caller and fetches nothing", async (_case, body, text) => {
-    server.respondWith({ 'POST /wallet/withdraw': { status: 400, body } });
-    const store = makeStore({ ...loaded, error: 'an older failure' });
-    const outcome = await store.dispatch(requestWithdrawalThunk(request));
+  ])(
+    "on a refusal %s stores the server's text, hands it to the caller and fetches nothing",
+    async (_case, body, text) => {
+      server.respondWith({ 'POST /wallet/withdraw': { status: 400, body } });
+      const store = makeStore({ ...loaded, error: 'an older failure' });
+      const outcome = await store.dispatch(requestWithdrawalThunk(request));
 
-    expect(outcome.type).toBe('wallet/withdraw/rejected');
-    expect(outcome.payload).toBe(text);
-    expect(store.getState().wallet).toEqual({ ...initialWalletState, ...loaded, error: text });
-    expect(seen.filter((type) => type.startsWith('wallet/fetchBalance'))).toEqual([]);
-    expect(server.requests.map((r) => r.path)).toEqual(['/wallet/withdraw']);
-  });
+      expect(outcome.type).toBe('wallet/withdraw/rejected');
+      expect(outcome.payload).toBe(text);
+      expect(store.getState().wallet).toEqual({ ...initialWalletState, ...loaded, error: text });
+      expect(seen.filter((type) => type.startsWith('wallet/fetchBalance'))).toEqual([]);
+      expect(server.requests.map((r) => r.path)).toEqual(['/wallet/withdraw']);
+    },
+  );
 
   it('a later success leaves the last failure in place', async () => {
-    server.respondWith({ 'POST /wallet/withdraw': { status: 201, body: { withdrawal: {} } }, 'GET /wallet/balance': balanceAnswer(1, 0) });
+    server.respondWith({
+      'POST /wallet/withdraw': { status: 201, body: { withdrawal: {} } },
+      'GET /wallet/balance': balanceAnswer(1, 0),
+    });
     const store = makeStore({ error: 'Request failed with status code 400' });
     await store.dispatch(requestWithdrawalThunk(request));
     await until(() => seen.includes('wallet/fetchBalance/fulfilled'), 'the balance fetch ended');
@@ -162,12 +205,13 @@ describe('requestWithdrawalThunk', () => {
 
 describe('funding thunks', () => {
   it('verifyFundingThunk on success yields the result and starts one balance fetch', async () => {
-    server.respondWith(
-      {
-        'GET /wallet/fund/verify/ref-1': { status: 200, body: { message: 'Wallet funded with ₦5,000.00' } },
-        'GET /wallet/balance': balanceAnswer(500000, 0),
+    server.respondWith({
+      'GET /wallet/fund/verify/ref-1': {
+        status: 200,
+        body: { message: 'Wallet funded with ₦5,000.00' },
       },
-    );
+      'GET /wallet/balance': balanceAnswer(500000, 0),
+    });
     const store = makeStore();
     const outcome = await store.dispatch(verifyFundingThunk('ref-1'));
     expect(outcome.payload).toEqual({ message: 'Wallet funded with ₦5,000.00' });
@@ -177,7 +221,12 @@ describe('funding thunks', () => {
   });
 
   it('verifyFundingThunk on failure starts no balance fetch and changes nothing', async () => {
-    server.respondWith({ 'GET /wallet/fund/verify/ref-1': { status: 402, body: { error: 'Payment was not completed.' } } });
+    server.respondWith({
+      'GET /wallet/fund/verify/ref-1': {
+        status: 402,
+        body: { error: 'Payment was not completed.' },
+      },
+    });
     const store = makeStore(loaded);
     const outcome = await store.dispatch(verifyFundingThunk('ref-1'));
     expect(outcome.type).toBe('wallet/verifyFunding/rejected');
@@ -186,7 +235,10 @@ describe('funding thunks', () => {
   });
 
   it('fundWalletThunk yields the checkout session and changes nothing', async () => {
-    const session = { authorizationUrl: 'http://localhost:4000/checkout/ref-1', reference: 'ref-1' };
+    const session = {
+      authorizationUrl: 'http://localhost:4000/checkout/ref-1',
+      reference: 'ref-1',
+    };
     server.respondWith({ 'POST /wallet/fund/initialize': { status: 201, body: session } });
     const store = makeStore(loaded);
     const outcome = await store.dispatch(fundWalletThunk(5000));

@@ -45,8 +45,9 @@ export const fetchTransactionsThunk = createAsyncThunk<Transaction[], Transactio
   (page) => getTransactions(page ?? {}),
 );
 
-export const fundWalletThunk = createAsyncThunk<FundingSession, number>('wallet/fund', (amountNaira) =>
-  initializeFunding(amountNaira),
+export const fundWalletThunk = createAsyncThunk<FundingSession, number>(
+  'wallet/fund',
+  (amountNaira) => initializeFunding(amountNaira),
 );
 
 export const verifyFundingThunk = createAsyncThunk<FundingResult, string>(

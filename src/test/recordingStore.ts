@@ -22,6 +22,8 @@ export function createRecordingStore(preloadedState?: Partial<RootState>): Recor
     store: createAppStore(preloadedState, { middleware: [recorder] }),
     actions,
     settled: (operation) =>
-      actions.filter((type) => type === `${operation}/fulfilled` || type === `${operation}/rejected`).length,
+      actions.filter(
+        (type) => type === `${operation}/fulfilled` || type === `${operation}/rejected`,
+      ).length,
   };
 }

@@ -106,12 +106,7 @@ export function stackRoutes(): string[] {
 
 export type TabRoute = 'Play' | 'Wallet' | 'Notifications' | 'Profile';
 export type StackRoute =
-  | 'Home'
-  | 'Settings'
-  | 'EditProfile'
-  | 'ChangePassword'
-  | 'Support'
-  | 'DeleteAccount';
+  'Home' | 'Settings' | 'EditProfile' | 'ChangePassword' | 'Support' | 'DeleteAccount';
 
 export const navigation = createNavigationContainerRef<AnyRouteParamList>();
 

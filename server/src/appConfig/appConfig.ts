@@ -12,7 +12,12 @@ export interface AppConfig {
   store_url: string;
 }
 
-export const APP_CONFIG_KEYS = ['force_update_enabled', 'min_supported_version', 'force_update_message', 'store_url'] as const;
+export const APP_CONFIG_KEYS = [
+  'force_update_enabled',
+  'min_supported_version',
+  'force_update_message',
+  'store_url',
+] as const;
 export type AppConfigKey = (typeof APP_CONFIG_KEYS)[number];
 
 export function isAppConfigKey(key: string): key is AppConfigKey {
@@ -32,7 +37,12 @@ export function readAppConfig(db: Database, settings: Settings): AppConfig {
   const config = defaults(settings);
   for (const { key, value } of storedAppConfig(db)) {
     if (key === 'force_update_enabled') config.force_update_enabled = value === 'true';
-    else if (key === 'min_supported_version' || key === 'force_update_message' || key === 'store_url') config[key] = value;
+    else if (
+      key === 'min_supported_version' ||
+      key === 'force_update_message' ||
+      key === 'store_url'
+    )
+      config[key] = value;
   }
   return config;
 }
@@ -45,7 +55,8 @@ export function writeAppConfig(db: Database, key: AppConfigKey, raw: string): st
     else if (['0', 'false', 'off', 'no'].includes(value.toLowerCase())) value = 'false';
     else throw new Error('force_update_enabled must be true or false.');
   } else if (key === 'min_supported_version') {
-    if (!/^\d+(\.\d+)*$/.test(value)) throw new Error('min_supported_version must look like 1.4.0.');
+    if (!/^\d+(\.\d+)*$/.test(value))
+      throw new Error('min_supported_version must look like 1.4.0.');
   } else if (key === 'store_url') {
     if (!/^https?:\/\/\S+$/.test(value)) throw new Error('store_url must be an http(s) address.');
   } else if (value === '') {

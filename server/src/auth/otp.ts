@@ -14,7 +14,10 @@ export type CodePurpose = 'reset' | 'verify';
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 
-const PURPOSE_TEXT: Record<CodePurpose, string> = { reset: 'password reset', verify: 'account verification' };
+const PURPOSE_TEXT: Record<CodePurpose, string> = {
+  reset: 'password reset',
+  verify: 'account verification',
+};
 
 /**
  * The last code issued per account and purpose, in the clear, for the test hooks that let
@@ -33,7 +36,9 @@ export class IssuedCodes {
 }
 
 function hashCode(settings: Settings, userId: string, purpose: CodePurpose, code: string): string {
-  return createHmac('sha256', settings.signingKey.bytes).update(`otp:${purpose}:${userId}:${code}`).digest('hex');
+  return createHmac('sha256', settings.signingKey.bytes)
+    .update(`otp:${purpose}:${userId}:${code}`)
+    .digest('hex');
 }
 
 /** Makes a new code (earlier unused ones of the same purpose stop working) and "sends" it. */

@@ -1,12 +1,28 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { codeFromLog, credit, registerPlayer, startTestServer, type TestServer } from '../testing.ts';
+import {
+  codeFromLog,
+  credit,
+  registerPlayer,
+  startTestServer,
+  type TestServer,
+} from '../testing.ts';
 import { finishMatch, insertMatch } from '../game/matchStore.ts';
 import { newMatch } from '../game/rules.ts';
 import { approveWithdrawal } from '../wallet/withdrawals.ts';
 
 const USER_FIELDS = [
-  'created_at', 'email', 'full_name', 'games_lost', 'games_played', 'games_won', 'id', 'phone', 'player_id', 'username', 'win_streak',
+  'created_at',
+  'email',
+  'full_name',
+  'games_lost',
+  'games_played',
+  'games_won',
+  'id',
+  'phone',
+  'player_id',
+  'username',
+  'win_streak',
 ];
 
 function count(server: TestServer, table: string): number {
@@ -22,7 +38,13 @@ describe('registration and sign-in', () => {
 
   it('registers an account and answers with both tokens and the User record', async () => {
     const answer = await server.call('POST', '/api/v1/auth/register', {
-      body: { username: '  Ada_Lovelace ', email: ' Ada@Example.com ', phone: '+234 801 111 2222', password: 'engine-1843', fullName: '  Ada Lovelace ' },
+      body: {
+        username: '  Ada_Lovelace ',
+        email: ' Ada@Example.com ',
+        phone: '+234 801 111 2222',
+        password: 'engine-1843',
+        fullName: '  Ada Lovelace ',
+      },
     });
     assert.equal(answer.status, 201);
     assert.equal(typeof answer.body.accessToken, 'string');
@@ -33,13 +55,23 @@ describe('registration and sign-in', () => {
     assert.equal(user.username, 'Ada_Lovelace');
     assert.equal(user.email, 'Ada@Example.com');
     assert.equal(user.full_name, 'Ada Lovelace');
-    assert.deepEqual([user.games_played, user.games_won, user.games_lost, user.win_streak], [0, 0, 0, 0]);
+    assert.deepEqual(
+      [user.games_played, user.games_won, user.games_lost, user.win_streak],
+      [0, 0, 0, 0],
+    );
     assert.match(codeFromLog(server, 'Ada_Lovelace', 'verify') ?? '', /^\d{6}$/);
   });
 
   it('signs in by e-mail, username or phone, ignoring case and phone formatting', async () => {
-    for (const identifier of ['ada@example.COM', 'ada_lovelace', '+2348011112222', ' +234 (801) 111-2222 ']) {
-      const answer = await server.call('POST', '/api/v1/auth/login', { body: { identifier, password: 'engine-1843' } });
+    for (const identifier of [
+      'ada@example.COM',
+      'ada_lovelace',
+      '+2348011112222',
+      ' +234 (801) 111-2222 ',
+    ]) {
+      const answer = await server.call('POST', '/api/v1/auth/login', {
+        body: { identifier, password: 'engine-1843' },
+      });
       assert.equal(answer.status, 200, identifier);
       assert.equal(answer.body.user.username, 'Ada_Lovelace');
       assert.ok(answer.body.accessToken && answer.body.refreshToken);
@@ -47,15 +79,24 @@ describe('registration and sign-in', () => {
   });
 
   it('refuses wrong passwords and unknown accounts with 401 and the same text', async () => {
-    const wrong = await server.call('POST', '/api/v1/auth/login', { body: { identifier: 'ada_lovelace', password: 'engine-1842' } });
-    const unknown = await server.call('POST', '/api/v1/auth/login', { body: { identifier: 'nobody', password: 'engine-1843' } });
+    const wrong = await server.call('POST', '/api/v1/auth/login', {
+      body: { identifier: 'ada_lovelace', password: 'engine-1842' },
+    });
+    const unknown = await server.call('POST', '/api/v1/auth/login', {
+      body: { identifier: 'nobody', password: 'engine-1843' },
+    });
     assert.equal(wrong.status, 401);
     assert.equal(unknown.status, 401);
     assert.equal(wrong.body.error, unknown.body.error);
   });
 
   it('keeps usernames, e-mails and phones unique regardless of case and formatting', async () => {
-    const base = { username: 'other', email: 'other@example.com', phone: '+234 802 000 0000', password: 'long enough' };
+    const base = {
+      username: 'other',
+      email: 'other@example.com',
+      phone: '+234 802 000 0000',
+      password: 'long enough',
+    };
     const cases = [
       { username: 'ADA_LOVELACE', text: /username/ },
       { email: 'ADA@example.com', text: /email/ },
@@ -63,7 +104,9 @@ describe('registration and sign-in', () => {
     ];
     const before = count(server, 'users');
     for (const { text, ...change } of cases) {
-      const answer = await server.call('POST', '/api/v1/auth/register', { body: { ...base, ...change } });
+      const answer = await server.call('POST', '/api/v1/auth/register', {
+        body: { ...base, ...change },
+      });
       assert.equal(answer.status, 409, JSON.stringify(change));
       assert.match(answer.body.error, text);
     }
@@ -71,7 +114,12 @@ describe('registration and sign-in', () => {
   });
 
   it('refuses malformed registrations with a clear 400 and creates nothing', async () => {
-    const good = { username: 'newbie', email: 'newbie@example.com', phone: '+234 803 000 0000', password: 'long enough' };
+    const good = {
+      username: 'newbie',
+      email: 'newbie@example.com',
+      phone: '+234 803 000 0000',
+      password: 'long enough',
+    };
     const cases: [string, Record<string, unknown>, RegExp][] = [
       ['short username', { username: 'ab' }, /at least 3/],
       ['username with a space', { username: 'new bie' }, /letters, numbers and underscores/],
@@ -87,7 +135,9 @@ describe('registration and sign-in', () => {
     ];
     const before = count(server, 'users');
     for (const [name, change, text] of cases) {
-      const answer = await server.call('POST', '/api/v1/auth/register', { body: { ...good, ...change } });
+      const answer = await server.call('POST', '/api/v1/auth/register', {
+        body: { ...good, ...change },
+      });
       assert.equal(answer.status, 400, name);
       assert.match(answer.body.error, text, name);
     }
@@ -119,13 +169,25 @@ describe('profile', () => {
     assert.equal(updated.body.user.phone, '+234 809 999 9999');
     assert.equal(updated.body.user.email, me.user.email);
 
-    const taken = await server.call('PATCH', '/api/v1/auth/me', { token: me.token, body: { username: 'RIVAL' } });
+    const taken = await server.call('PATCH', '/api/v1/auth/me', {
+      token: me.token,
+      body: { username: 'RIVAL' },
+    });
     assert.equal(taken.status, 409);
-    const phoneTaken = await server.call('PATCH', '/api/v1/auth/me', { token: me.token, body: { phone: rival.user.phone.replace(/\s/g, '') } });
+    const phoneTaken = await server.call('PATCH', '/api/v1/auth/me', {
+      token: me.token,
+      body: { phone: rival.user.phone.replace(/\s/g, '') },
+    });
     assert.equal(phoneTaken.status, 409);
-    const bad = await server.call('PATCH', '/api/v1/auth/me', { token: me.token, body: { username: 'has space' } });
+    const bad = await server.call('PATCH', '/api/v1/auth/me', {
+      token: me.token,
+      body: { username: 'has space' },
+    });
     assert.equal(bad.status, 400);
-    const email = await server.call('PATCH', '/api/v1/auth/me', { token: me.token, body: { email: 'new@example.com' } });
+    const email = await server.call('PATCH', '/api/v1/auth/me', {
+      token: me.token,
+      body: { email: 'new@example.com' },
+    });
     assert.equal(email.status, 400);
 
     const nothing = await server.call('PATCH', '/api/v1/auth/me', { token: me.token, body: {} });
@@ -143,24 +205,35 @@ describe('token renewal', () => {
 
   it('gives a working access token for a live refresh token and 401 otherwise', async () => {
     const me = await registerPlayer(server);
-    const renewed = await server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: me.refreshToken } });
+    const renewed = await server.call('POST', '/api/v1/auth/refresh', {
+      body: { refreshToken: me.refreshToken },
+    });
     assert.equal(renewed.status, 200);
     assert.deepEqual(Object.keys(renewed.body), ['accessToken']);
-    const profile = await server.call('GET', '/api/v1/auth/me', { token: renewed.body.accessToken });
+    const profile = await server.call('GET', '/api/v1/auth/me', {
+      token: renewed.body.accessToken,
+    });
     assert.equal(profile.status, 200);
 
     for (const refreshToken of ['garbage', me.token]) {
       const refused = await server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken } });
       assert.equal(refused.status, 401);
     }
-    const stored = server.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[];
-    assert.ok(stored.every((row) => row.token_hash !== me.refreshToken), 'refresh tokens are stored hashed');
+    const stored = server.db.prepare('SELECT token_hash FROM refresh_tokens').all() as {
+      token_hash: string;
+    }[];
+    assert.ok(
+      stored.every((row) => row.token_hash !== me.refreshToken),
+      'refresh tokens are stored hashed',
+    );
   });
 
   it('refuses a refresh token after it expires', async () => {
     const me = await registerPlayer(server);
     server.ctx.clock.advance(server.ctx.settings.refreshTtlS * 1000 + 1000);
-    const refused = await server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: me.refreshToken } });
+    const refused = await server.call('POST', '/api/v1/auth/refresh', {
+      body: { refreshToken: me.refreshToken },
+    });
     assert.equal(refused.status, 401);
     server.ctx.clock.reset();
   });
@@ -173,10 +246,12 @@ describe('password reset', () => {
   });
   after(() => server.close());
 
-  const forgot = (identifier: string) => server.call('POST', '/api/v1/auth/password/forgot', { body: { identifier } });
+  const forgot = (identifier: string) =>
+    server.call('POST', '/api/v1/auth/password/forgot', { body: { identifier } });
   const reset = (identifier: string, otp: string, newPassword = 'brand new pass') =>
     server.call('POST', '/api/v1/auth/password/reset', { body: { identifier, otp, newPassword } });
-  const login = (identifier: string, password: string) => server.call('POST', '/api/v1/auth/login', { body: { identifier, password } });
+  const login = (identifier: string, password: string) =>
+    server.call('POST', '/api/v1/auth/login', { body: { identifier, password } });
 
   it('answers the same for unknown accounts and sends them no code', async () => {
     const known = await registerPlayer(server, 'forgetful');
@@ -194,8 +269,14 @@ describe('password reset', () => {
     await forgot(me.user.phone);
     const code = codeFromLog(server, 'resetter', 'reset')!;
     assert.match(code, /^\d{6}$/);
-    const rows = server.db.prepare("SELECT * FROM otps WHERE purpose = 'reset'").all() as Record<string, unknown>[];
-    assert.ok(rows.every((row) => Object.values(row).every((v) => v !== code && v !== Number(code))), 'no plaintext code in the database');
+    const rows = server.db.prepare("SELECT * FROM otps WHERE purpose = 'reset'").all() as Record<
+      string,
+      unknown
+    >[];
+    assert.ok(
+      rows.every((row) => Object.values(row).every((v) => v !== code && v !== Number(code))),
+      'no plaintext code in the database',
+    );
 
     const wrongCode = code === '000000' ? '111111' : '000000';
     assert.equal((await reset(me.user.email, wrongCode)).status, 400);
@@ -205,7 +286,9 @@ describe('password reset', () => {
 
     assert.equal((await login('resetter', me.password)).status, 401);
     assert.equal((await login('resetter', 'brand new pass')).status, 200);
-    const renewed = await server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: me.refreshToken } });
+    const renewed = await server.call('POST', '/api/v1/auth/refresh', {
+      body: { refreshToken: me.refreshToken },
+    });
     assert.equal(renewed.status, 401, 'sessions opened before the reset are gone');
   });
 
@@ -231,7 +314,8 @@ describe('password reset', () => {
     const second = codeFromLog(server, 'slowpoke', 'reset')!;
     await forgot('slowpoke');
     const third = codeFromLog(server, 'slowpoke', 'reset')!;
-    if (second !== third) assert.equal((await reset('slowpoke', second)).status, 400, 'an older code stops working');
+    if (second !== third)
+      assert.equal((await reset('slowpoke', second)).status, 400, 'an older code stops working');
     assert.equal((await reset('slowpoke', third)).status, 200);
   });
 
@@ -243,7 +327,11 @@ describe('password reset', () => {
     assert.equal(short.status, 400);
     assert.match(short.body.error, /at least 8/);
     assert.equal((await reset('picky', '12ab56')).status, 400);
-    assert.equal((await reset('picky', code)).status, 200, 'a refused attempt does not use up the code');
+    assert.equal(
+      (await reset('picky', code)).status,
+      200,
+      'a refused attempt does not use up the code',
+    );
   });
 });
 
@@ -257,31 +345,59 @@ describe('verification, password change and deletion', () => {
   it('verifies the account with the code issued at registration', async () => {
     const me = await registerPlayer(server, 'verifier');
     const code = codeFromLog(server, 'verifier', 'verify')!;
-    const wrong = await server.call('POST', '/api/v1/auth/verify', { token: me.token, body: { otp: code === '999999' ? '888888' : '999999' } });
+    const wrong = await server.call('POST', '/api/v1/auth/verify', {
+      token: me.token,
+      body: { otp: code === '999999' ? '888888' : '999999' },
+    });
     assert.equal(wrong.status, 400);
-    const right = await server.call('POST', '/api/v1/auth/verify', { token: me.token, body: { otp: code } });
+    const right = await server.call('POST', '/api/v1/auth/verify', {
+      token: me.token,
+      body: { otp: code },
+    });
     assert.equal(right.status, 200);
-    const row = server.db.prepare('SELECT verified FROM users WHERE id = ?').get(me.user.id) as { verified: number };
+    const row = server.db.prepare('SELECT verified FROM users WHERE id = ?').get(me.user.id) as {
+      verified: number;
+    };
     assert.equal(row.verified, 1);
   });
 
   it('changes the password only with the current one, keeping the session', async () => {
     const me = await registerPlayer(server, 'changer');
-    const wrong = await server.call('POST', '/api/v1/auth/change-password', { token: me.token, body: { currentPassword: 'nope', newPassword: 'new password 1' } });
+    const wrong = await server.call('POST', '/api/v1/auth/change-password', {
+      token: me.token,
+      body: { currentPassword: 'nope', newPassword: 'new password 1' },
+    });
     assert.equal(wrong.status, 403);
-    const short = await server.call('POST', '/api/v1/auth/change-password', { token: me.token, body: { currentPassword: me.password, newPassword: 'short' } });
+    const short = await server.call('POST', '/api/v1/auth/change-password', {
+      token: me.token,
+      body: { currentPassword: me.password, newPassword: 'short' },
+    });
     assert.equal(short.status, 400);
-    const done = await server.call('POST', '/api/v1/auth/change-password', { token: me.token, body: { currentPassword: me.password, newPassword: 'new password 1' } });
+    const done = await server.call('POST', '/api/v1/auth/change-password', {
+      token: me.token,
+      body: { currentPassword: me.password, newPassword: 'new password 1' },
+    });
     assert.equal(done.status, 200);
-    const login = (password: string) => server.call('POST', '/api/v1/auth/login', { body: { identifier: 'changer', password } });
+    const login = (password: string) =>
+      server.call('POST', '/api/v1/auth/login', { body: { identifier: 'changer', password } });
     assert.equal((await login(me.password)).status, 401);
     assert.equal((await login('new password 1')).status, 200);
-    assert.equal((await server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: me.refreshToken } })).status, 200);
+    assert.equal(
+      (
+        await server.call('POST', '/api/v1/auth/refresh', {
+          body: { refreshToken: me.refreshToken },
+        })
+      ).status,
+      200,
+    );
   });
 
   it('deletes the account: password checked, refused while busy, personal data and tokens gone, ledger kept', async () => {
     const me = await registerPlayer(server, 'leaver');
-    await server.call('POST', '/api/v1/notifications/device-token', { token: me.token, body: { pushToken: 'ExponentPushToken[abc]', platform: 'android' } });
+    await server.call('POST', '/api/v1/notifications/device-token', {
+      token: me.token,
+      body: { pushToken: 'ExponentPushToken[abc]', platform: 'android' },
+    });
     await server.call('POST', '/api/v1/support', {
       token: me.token,
       body: { topic: 'Other', message: 'Please close my account.' },
@@ -302,7 +418,14 @@ describe('verification, password change and deletion', () => {
     const now = new Date().toISOString();
     const state = newMatch('s', 0);
     const players: [string, string] = [me.user.id, opponent.user.id];
-    insertMatch(server.db, { id: 'g_busy', stakeLevelId: 'lvl_100', stakeKobo: 10_000, players, state, now });
+    insertMatch(server.db, {
+      id: 'g_busy',
+      stakeLevelId: 'lvl_100',
+      stakeKobo: 10_000,
+      players,
+      state,
+      now,
+    });
     const busy = await deleteMe();
     assert.equal(busy.status, 409);
     assert.match(busy.body.error, /queue or a match/);
@@ -334,19 +457,50 @@ describe('verification, password change and deletion', () => {
     approveWithdrawal(server.db, Number(withdrawal.body.withdrawal.id));
 
     const ledgerRows = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?').get(me.user.id) as { n: number }).n;
+      (
+        server.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?').get(me.user.id) as {
+          n: number;
+        }
+      ).n;
     const rowsBefore = ledgerRows();
     const done = await deleteMe();
     assert.equal(done.status, 200);
 
     assert.equal((await server.call('GET', '/api/v1/auth/me', { token: me.token })).status, 401);
-    assert.equal((await server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: me.refreshToken } })).status, 401);
-    assert.equal((await server.call('POST', '/api/v1/auth/login', { body: { identifier: 'leaver', password: me.password } })).status, 401);
-    for (const table of ['refresh_tokens', 'device_tokens', 'notifications', 'otps', 'support_messages']) {
-      const n = (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(me.user.id) as { n: number }).n;
+    assert.equal(
+      (
+        await server.call('POST', '/api/v1/auth/refresh', {
+          body: { refreshToken: me.refreshToken },
+        })
+      ).status,
+      401,
+    );
+    assert.equal(
+      (
+        await server.call('POST', '/api/v1/auth/login', {
+          body: { identifier: 'leaver', password: me.password },
+        })
+      ).status,
+      401,
+    );
+    for (const table of [
+      'refresh_tokens',
+      'device_tokens',
+      'notifications',
+      'otps',
+      'support_messages',
+    ]) {
+      const n = (
+        server.db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
+          .get(me.user.id) as { n: number }
+      ).n;
       assert.equal(n, 0, table);
     }
-    const row = server.db.prepare('SELECT * FROM users WHERE id = ?').get(me.user.id) as Record<string, unknown>;
+    const row = server.db.prepare('SELECT * FROM users WHERE id = ?').get(me.user.id) as Record<
+      string,
+      unknown
+    >;
     assert.equal(row.email, null);
     assert.equal(row.phone, null);
     assert.equal(row.password_hash, '');
@@ -364,9 +518,12 @@ describe('verification, password change and deletion', () => {
 
   it('never writes passwords or tokens to the log', async () => {
     const me = await registerPlayer(server, 'quiet', 'very secret words');
-    await server.call('POST', '/api/v1/auth/login', { body: { identifier: 'quiet', password: 'very secret words' } });
+    await server.call('POST', '/api/v1/auth/login', {
+      body: { identifier: 'quiet', password: 'very secret words' },
+    });
     await server.call('GET', '/api/v1/auth/me', { token: me.token });
     const log = server.rawLog();
-    for (const secret of ['very secret words', me.token, me.refreshToken]) assert.ok(!log.includes(secret));
+    for (const secret of ['very secret words', me.token, me.refreshToken])
+      assert.ok(!log.includes(secret));
   });
 });

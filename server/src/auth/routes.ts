@@ -59,9 +59,12 @@ const phone = z
   .trim()
   .min(1, { error: 'Please enter your phone number.' })
   .max(30, { error: 'Please enter a valid phone number.' })
-  .refine((v) => /^\+?[\d\s().-]+$/.test(v) && phoneKey(v).length >= 7 && phoneKey(v).length <= 15, {
-    error: 'Please enter a valid phone number.',
-  });
+  .refine(
+    (v) => /^\+?[\d\s().-]+$/.test(v) && phoneKey(v).length >= 7 && phoneKey(v).length <= 15,
+    {
+      error: 'Please enter a valid phone number.',
+    },
+  );
 
 const fullName = z
   .string({ error: 'Full name must be text.' })
@@ -71,8 +74,12 @@ const fullName = z
 const newPassword = (what: string) =>
   z
     .string({ error: `Please enter ${what}.` })
-    .min(8, { error: `${what.charAt(0).toUpperCase()}${what.slice(1)} must be at least 8 characters long.` })
-    .max(200, { error: `${what.charAt(0).toUpperCase()}${what.slice(1)} can be at most 200 characters.` });
+    .min(8, {
+      error: `${what.charAt(0).toUpperCase()}${what.slice(1)} must be at least 8 characters long.`,
+    })
+    .max(200, {
+      error: `${what.charAt(0).toUpperCase()}${what.slice(1)} can be at most 200 characters.`,
+    });
 
 const anyPassword = (what: string) =>
   z
@@ -91,10 +98,25 @@ const identifier = z
   .min(1, { error: 'Please enter your email, phone number or username.' })
   .max(254, { error: 'No account matches those details.' });
 
-const RegisterBody = body({ username, email, phone, password: newPassword('a password'), fullName: fullName.optional() });
+const RegisterBody = body({
+  username,
+  email,
+  phone,
+  password: newPassword('a password'),
+  fullName: fullName.optional(),
+});
 const LoginBody = body({ identifier, password: anyPassword('your password') });
-const UpdateBody = body({ fullName: fullName.optional(), username: username.optional(), phone: phone.optional() });
-const RefreshBody = body({ refreshToken: z.string({ error: 'Please sign in again.' }).min(1, { error: 'Please sign in again.' }).max(2048, { error: 'Please sign in again.' }) });
+const UpdateBody = body({
+  fullName: fullName.optional(),
+  username: username.optional(),
+  phone: phone.optional(),
+});
+const RefreshBody = body({
+  refreshToken: z
+    .string({ error: 'Please sign in again.' })
+    .min(1, { error: 'Please sign in again.' })
+    .max(2048, { error: 'Please sign in again.' }),
+});
 const ForgotBody = body({ identifier });
 const ResetBody = body({ identifier, otp: code, newPassword: newPassword('your new password') });
 const VerifyBody = body({ otp: code });
@@ -107,7 +129,8 @@ const LogoutBody = body({ refreshToken: z.string().max(2048).optional() });
 
 const WRONG_CODE = 'That code is wrong or has expired. Request a new code and try again.';
 const WRONG_LOGIN = 'Incorrect login details. Check them and try again.';
-const BUSY = "You can't delete your account while you're in a queue or a match. Finish or leave it first.";
+const BUSY =
+  "You can't delete your account while you're in a queue or a match. Finish or leave it first.";
 const WITHDRAWAL_PENDING =
   'You have a withdrawal waiting for approval. You can delete your account once it has been processed.';
 
@@ -273,7 +296,8 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
           });
         });
       } catch (error) {
-        if (isUniqueViolation(error)) throw conflict('An account with these details already exists.');
+        if (isUniqueViolation(error))
+          throw conflict('An account with these details already exists.');
         throw error;
       }
       request.log.info({ userId: user.id }, `New account ${user.username} (${user.player_id})`);
@@ -325,7 +349,9 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
       return { message: 'You are signed out.' };
     });
 
-    app.get('/auth/me', { preHandler: auth }, async (request) => ({ user: toUserRecord(currentUser(request)) }));
+    app.get('/auth/me', { preHandler: auth }, async (request) => ({
+      user: toUserRecord(currentUser(request)),
+    }));
 
     app.patch('/auth/me', { preHandler: auth }, async (request) => {
       const me = currentUser(request);

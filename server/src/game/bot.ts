@@ -2,7 +2,8 @@
 import { CALLABLE_SUITS, validMoves } from './rules.ts';
 import type { Card, CallableSuit, MatchState, Seat } from './rules.ts';
 
-export type BotMove = { kind: 'play'; cardId: string; calledSuit?: CallableSuit } | { kind: 'draw' };
+export type BotMove =
+  { kind: 'play'; cardId: string; calledSuit?: CallableSuit } | { kind: 'draw' };
 
 /**
  * Plays when it can, draws otherwise. Cards that keep the turn come first, then pick-two, then plain
@@ -28,9 +29,14 @@ export function chooseBotMove(state: MatchState, seat: Seat, rng?: () => number)
     } else if (score === bestScore) best.push(card);
   }
 
-  const pick = rng === undefined ? best[0] : best[Math.min(best.length - 1, Math.floor(rng() * best.length))];
+  const pick =
+    rng === undefined ? best[0] : best[Math.min(best.length - 1, Math.floor(rng() * best.length))];
   if (pick.suit !== 'whot') return { kind: 'play', cardId: pick.id };
-  return { kind: 'play', cardId: pick.id, calledSuit: suitToCall(hand.filter((card) => card.id !== pick.id)) };
+  return {
+    kind: 'play',
+    cardId: pick.id,
+    calledSuit: suitToCall(hand.filter((card) => card.id !== pick.id)),
+  };
 }
 
 function suitCounts(hand: Card[]): Map<string, number> {

@@ -10,7 +10,14 @@ import { holdStake, postEntry, splitPot, totals } from '../wallet/ledger.ts';
 import { getWallet } from '../wallet/ledgerStore.ts';
 import { listNotifications } from '../notifications/notificationStore.ts';
 import { getUserById } from '../userStore.ts';
-import { NO_WINNER, type GameStatePayload, type Outbox, type Reply, type ServerEvent, type ServerPayloads } from './events.ts';
+import {
+  NO_WINNER,
+  type GameStatePayload,
+  type Outbox,
+  type Reply,
+  type ServerEvent,
+  type ServerPayloads,
+} from './events.ts';
 import { HouseBot } from './houseBot.ts';
 import { MatchService, type GameDeps } from './matchService.ts';
 import { Matchmaking } from './matchmaking.ts';
@@ -71,7 +78,16 @@ function game(env: Record<string, string> = {}): Game {
     bots: new HouseBot(db),
   };
   const matches = new MatchService(deps);
-  return { db, deps, settings, timers, sent, online, matches, queue: new Matchmaking(deps, matches) };
+  return {
+    db,
+    deps,
+    settings,
+    timers,
+    sent,
+    online,
+    matches,
+    queue: new Matchmaking(deps, matches),
+  };
 }
 
 let counter = 0;
@@ -93,7 +109,8 @@ function player(g: Game, options: { bot?: boolean; online?: boolean } = {}): str
 async function settled(g: Game, timeoutMs = 20_000): Promise<void> {
   const started = Date.now();
   for (;;) {
-    const queued = (g.db.prepare('SELECT COUNT(*) AS n FROM queue_entries').get() as { n: number }).n;
+    const queued = (g.db.prepare('SELECT COUNT(*) AS n FROM queue_entries').get() as { n: number })
+      .n;
     if (runningMatches(g.db).length === 0 && queued === 0) return;
     if (Date.now() - started > timeoutMs) throw new Error('matches did not finish');
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -113,7 +130,10 @@ function gameOverOf(g: Game, userId: string): ServerPayloads['game:over'] {
 /** Money is conserved and every wallet agrees with its ledger. */
 function assertBooksBalance(db: Database): void {
   const t = totals(db);
-  assert.equal(t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo, t.fundedKobo - t.paidOutKobo);
+  assert.equal(
+    t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo,
+    t.fundedKobo - t.paidOutKobo,
+  );
   assert.equal(t.escrowKobo, 0, 'no escrow left once every match ended');
   assert.deepEqual(ledgerProblems(db), []);
 }
@@ -149,7 +169,8 @@ describe('match service', () => {
     const [leaver, stayer] = [player(g), player(g)];
     assert.deepEqual(g.queue.join(leaver, 'lvl_100'), { ok: true });
     assert.deepEqual(g.queue.join(stayer, 'lvl_100'), { ok: true });
-    const left = eventsOf(g, leaver).find((s) => s.event === 'match:found')!.payload as ServerPayloads['match:found'];
+    const left = eventsOf(g, leaver).find((s) => s.event === 'match:found')!
+      .payload as ServerPayloads['match:found'];
     assert.deepEqual(g.matches.leave(leaver, left.gameId), { ok: true });
 
     const [idleA, idleB] = [player(g), player(g)];
@@ -180,7 +201,11 @@ describe('match service', () => {
     assert.equal(g.timers.size, 0, 'no timer outlives its match or entry');
 
     const { payoutKobo } = splitPot(STAKE);
-    assert.deepEqual(gameOverOf(g, leaver), { winnerId: stayer, endReason: 'opponent_left', youWon: false });
+    assert.deepEqual(gameOverOf(g, leaver), {
+      winnerId: stayer,
+      endReason: 'opponent_left',
+      youWon: false,
+    });
     assert.equal(gameOverOf(g, stayer).youWon, true);
     assert.equal(getWallet(g.db, leaver).balance_kobo, FUNDING - STAKE);
     assert.equal(getWallet(g.db, stayer).balance_kobo, FUNDING - STAKE + payoutKobo);
@@ -197,8 +222,14 @@ describe('match service', () => {
     const waitingEvents = eventsOf(g, waiting).map((s) => s.event);
     assert.ok(waitingEvents.indexOf('opponent:disconnected') < waitingEvents.indexOf('game:over'));
 
-    assert.deepEqual(eventsOf(g, ghost).map((s) => s.event), ['queue:joined', 'queue:expired']);
-    assert.deepEqual(eventsOf(g, present).map((s) => s.event), ['queue:joined', 'queue:expired']);
+    assert.deepEqual(
+      eventsOf(g, ghost).map((s) => s.event),
+      ['queue:joined', 'queue:expired'],
+    );
+    assert.deepEqual(
+      eventsOf(g, present).map((s) => s.event),
+      ['queue:joined', 'queue:expired'],
+    );
     assert.equal(getWallet(g.db, ghost).balance_kobo, FUNDING);
 
     assert.deepEqual(
@@ -209,13 +240,18 @@ describe('match service', () => {
       eventsOf(g, expirer).map((s) => s.event),
       ['queue:joined', 'queue:expired'],
     );
-    for (const userId of [canceller, expirer]) assert.equal(getWallet(g.db, userId).balance_kobo, FUNDING);
+    for (const userId of [canceller, expirer])
+      assert.equal(getWallet(g.db, userId).balance_kobo, FUNDING);
 
     const botReasons = new Set(
-      g.sent.filter((s) => s.event === 'game:over').map((s) => (s.payload as ServerPayloads['game:over']).endReason),
+      g.sent
+        .filter((s) => s.event === 'game:over')
+        .map((s) => (s.payload as ServerPayloads['game:over']).endReason),
     );
     assert.ok(botReasons.has('hand_cleared') || botReasons.has('market_exhausted'));
-    const results = g.db.prepare('SELECT SUM(games_won) AS won, SUM(games_lost) AS lost FROM users').get() as {
+    const results = g.db
+      .prepare('SELECT SUM(games_won) AS won, SUM(games_lost) AS lost FROM users')
+      .get() as {
       won: number;
       lost: number;
     };
@@ -227,8 +263,10 @@ describe('match service', () => {
     const [a, b] = [player(g), player(g)];
     g.queue.join(a, 'lvl_100');
     g.queue.join(b, 'lvl_100');
-    const gameId = (eventsOf(g, a).find((s) => s.event === 'match:found')!.payload as ServerPayloads['match:found'])
-      .gameId;
+    const gameId = (
+      eventsOf(g, a).find((s) => s.event === 'match:found')!
+        .payload as ServerPayloads['match:found']
+    ).gameId;
     const idle = getMatch(g.db, gameId)!;
     const idleId = idle.players[idle.state.turn];
     const otherId = idleId === a ? b : a;
@@ -238,18 +276,30 @@ describe('match service', () => {
     assert.deepEqual(idleEvents.slice(-3), ['game:afk_warning', 'game:state', 'game:over']);
     const warning = eventsOf(g, idleId).find((s) => s.event === 'game:afk_warning')!.payload;
     // 15 ms are left at the warning, which rounds down to 0 whole seconds.
-    assert.deepEqual(warning, { secondsLeft: 0, body: "Make a move or you'll forfeit in 0 seconds." });
+    assert.deepEqual(warning, {
+      secondsLeft: 0,
+      body: "Make a move or you'll forfeit in 0 seconds.",
+    });
     assert.ok(!eventsOf(g, otherId).some((s) => s.event === 'game:afk_warning'));
-    assert.deepEqual(gameOverOf(g, otherId), { winnerId: otherId, endReason: 'opponent_inactivity_forfeit', youWon: true });
+    assert.deepEqual(gameOverOf(g, otherId), {
+      winnerId: otherId,
+      endReason: 'opponent_inactivity_forfeit',
+      youWon: true,
+    });
   });
 
   it('lets the house bot take a waiting player, funding the bot through an admin credit', async () => {
-    const g = make({ KESSARO_BOT: '1', KESSARO_TURN_FORFEIT_MS: '40', KESSARO_TURN_WARNING_MS: '30' });
+    const g = make({
+      KESSARO_BOT: '1',
+      KESSARO_TURN_FORFEIT_MS: '40',
+      KESSARO_TURN_WARNING_MS: '30',
+    });
     const human = player(g);
     g.queue.join(human, 'lvl_5000');
     await settled(g);
 
-    const found = eventsOf(g, human).find((s) => s.event === 'match:found')!.payload as ServerPayloads['match:found'];
+    const found = eventsOf(g, human).find((s) => s.event === 'match:found')!
+      .payload as ServerPayloads['match:found'];
     assert.equal(found.opponentName, 'Kessaro Bot');
     assert.equal(found.stakeKobo, 500_000);
     const credit = g.db
@@ -259,7 +309,8 @@ describe('match service', () => {
     // The bot never times out; the human who never moves does, unless the bot won first.
     const over = gameOverOf(g, human);
     assert.ok(over.endReason !== 'opponent_disconnect_forfeit');
-    if (over.endReason === 'opponent_inactivity_forfeit') assert.equal(over.winnerId, found.opponentId);
+    if (over.endReason === 'opponent_inactivity_forfeit')
+      assert.equal(over.winnerId, found.opponentId);
     assertBooksBalance(g.db);
   });
 
@@ -278,7 +329,10 @@ describe('match service', () => {
       ['already queued', c, 'lvl_100'],
       ['already in a match', a, 'lvl_100'],
     ];
-    const before = JSON.stringify([totals(g.db), g.db.prepare('SELECT * FROM queue_entries').all()]);
+    const before = JSON.stringify([
+      totals(g.db),
+      g.db.prepare('SELECT * FROM queue_entries').all(),
+    ]);
     const messages = cases.map(([, userId, level]) => g.queue.join(userId, level));
     assert.deepEqual(messages, [
       { ok: false, message: 'That stake level is not available' },
@@ -287,7 +341,10 @@ describe('match service', () => {
       { ok: false, message: 'You are already in a match' },
     ]);
     assert.deepEqual(g.queue.cancel(a), { ok: false, message: 'You are not in the queue' });
-    assert.equal(JSON.stringify([totals(g.db), g.db.prepare('SELECT * FROM queue_entries').all()]), before);
+    assert.equal(
+      JSON.stringify([totals(g.db), g.db.prepare('SELECT * FROM queue_entries').all()]),
+      before,
+    );
   });
 });
 
@@ -335,12 +392,18 @@ describe('turn clock and absences', () => {
     g.matches.userConnected(userId, replyTo(g, userId));
   };
   const lastState = (g: Game, userId: string) =>
-    eventsOf(g, userId).filter((s) => s.event === 'game:state').at(-1)!.payload as GameStatePayload;
-  const isOver = (g: Game, userId: string) => eventsOf(g, userId).some((s) => s.event === 'game:over');
+    eventsOf(g, userId)
+      .filter((s) => s.event === 'game:state')
+      .at(-1)!.payload as GameStatePayload;
+  const isOver = (g: Game, userId: string) =>
+    eventsOf(g, userId).some((s) => s.event === 'game:over');
 
   it('carries a turn on after a return with the time it had left, never a fresh one', () => {
     const { g, gameId, onTurn, other } = paired();
-    assert.deepEqual([lastState(g, onTurn).turnSecondsLeft, lastState(g, other).turnSecondsLeft], [10, 10]);
+    assert.deepEqual(
+      [lastState(g, onTurn).turnSecondsLeft, lastState(g, other).turnSecondsLeft],
+      [10, 10],
+    );
     tick(3000);
     g.matches.rejoin(onTurn, gameId, replyTo(g, onTurn));
     assert.equal(lastState(g, onTurn).turnSecondsLeft, 7, 'a re-join on the same connection');
@@ -355,13 +418,18 @@ describe('turn clock and absences', () => {
     tick(1099);
     assert.equal(warned().length, 0);
     tick(1);
-    assert.deepEqual(warned().map((s) => s.payload), [
-      { secondsLeft: 5, body: "Make a move or you'll forfeit in 5 seconds." },
-    ]);
+    assert.deepEqual(
+      warned().map((s) => s.payload),
+      [{ secondsLeft: 5, body: "Make a move or you'll forfeit in 5 seconds." }],
+    );
     tick(5899);
     assert.equal(isOver(g, onTurn), false);
     tick(1);
-    assert.deepEqual(gameOverOf(g, other), { winnerId: other, endReason: 'opponent_inactivity_forfeit', youWon: true });
+    assert.deepEqual(gameOverOf(g, other), {
+      winnerId: other,
+      endReason: 'opponent_inactivity_forfeit',
+      youWon: true,
+    });
   });
 
   it('ends a turn held up by coming and going once the away allowance is spent', () => {
@@ -382,7 +450,11 @@ describe('turn clock and absences', () => {
     assert.deepEqual(secondsOnReturn, [9, 8, 7, 6], 'each return carries on, none gives time back');
     assert.equal(elapsed, 35_000);
     assert.ok(elapsed <= 10_000 + 30_000, `the opponent had a result after ${elapsed} ms`);
-    assert.deepEqual(gameOverOf(g, other), { winnerId: other, endReason: 'opponent_disconnect_forfeit', youWon: true });
+    assert.deepEqual(gameOverOf(g, other), {
+      winnerId: other,
+      endReason: 'opponent_disconnect_forfeit',
+      youWon: true,
+    });
     assertBooksBalance(g.db);
   });
 
@@ -448,10 +520,18 @@ describe('turn clock and absences', () => {
           assert.equal(lastState(g, id).winner, NO_WINNER, `${name}: the final state`);
           assert.equal(getWallet(g.db, id).balance_kobo, FUNDING, `${name}: the stake is back`);
           assert.equal(listNotifications(g.db, id)[0].title, 'Match void', name);
-          assert.match(listNotifications(g.db, id)[0].body, /both disconnected.*₦100\.00 was returned/, name);
+          assert.match(
+            listNotifications(g.db, id)[0].body,
+            /both disconnected.*₦100\.00 was returned/,
+            name,
+          );
           assert.equal(getUserById(g.db, id)!.games_played, 0, `${name}: no result is recorded`);
         } else {
-          assert.deepEqual(over, { winnerId: winner, endReason: 'opponent_disconnect_forfeit', youWon: id === winner }, name);
+          assert.deepEqual(
+            over,
+            { winnerId: winner, endReason: 'opponent_disconnect_forfeit', youWon: id === winner },
+            name,
+          );
         }
       }
       assertBooksBalance(g.db);

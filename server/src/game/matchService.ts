@@ -25,7 +25,16 @@ import {
   type MatchRecord,
 } from './matchStore.ts';
 import { gameStatePayload, opponentOf } from './payloads.ts';
-import { drawCard, MOVE_ERRORS, newMatch, otherSeat, playCard, type MatchState, type MoveResult, type Seat } from './rules.ts';
+import {
+  drawCard,
+  MOVE_ERRORS,
+  newMatch,
+  otherSeat,
+  playCard,
+  type MatchState,
+  type MoveResult,
+  type Seat,
+} from './rules.ts';
 import type { Timers } from './timers.ts';
 
 export type ActionResult = { ok: true } | { ok: false; message: string };
@@ -65,14 +74,23 @@ const fail = (message: string): ActionResult => ({ ok: false, message });
 type DecidedReason = Exclude<GameEndReason, 'match_void'>;
 
 const OUTCOME_TEXTS: Record<DecidedReason, { won: string; lost: string }> = {
-  hand_cleared: { won: 'You cleared your hand first.', lost: 'Your opponent cleared their hand first.' },
+  hand_cleared: {
+    won: 'You cleared your hand first.',
+    lost: 'Your opponent cleared their hand first.',
+  },
   market_exhausted: {
     won: 'The market ran out and your hand counted lower.',
     lost: "The market ran out and your opponent's hand counted lower.",
   },
   opponent_left: { won: 'Your opponent left the match.', lost: 'You left the match.' },
-  opponent_inactivity_forfeit: { won: 'Your opponent was inactive too long.', lost: 'You were inactive too long.' },
-  opponent_disconnect_forfeit: { won: 'Your opponent stayed disconnected.', lost: 'You stayed disconnected too long.' },
+  opponent_inactivity_forfeit: {
+    won: 'Your opponent was inactive too long.',
+    lost: 'You were inactive too long.',
+  },
+  opponent_disconnect_forfeit: {
+    won: 'Your opponent stayed disconnected.',
+    lost: 'You stayed disconnected too long.',
+  },
 };
 
 /**
@@ -191,7 +209,11 @@ export class MatchService {
     }
   }
 
-  private move(userId: string, gameId: string, apply: (state: MatchState, seat: Seat) => MoveResult): ActionResult {
+  private move(
+    userId: string,
+    gameId: string,
+    apply: (state: MatchState, seat: Seat) => MoveResult,
+  ): ActionResult {
     const { db, clock } = this.deps;
     const match = getMatch(db, gameId);
     const seat = match === null ? null : seatOf(match, userId);
@@ -200,7 +222,8 @@ export class MatchService {
     const result = apply(match.state, seat);
     if (!result.ok) return fail(result.error);
     const next = result.state;
-    if (next.winner !== null && next.endReason !== null) return this.finish(match, next, next.winner, next.endReason);
+    if (next.winner !== null && next.endReason !== null)
+      return this.finish(match, next, next.winner, next.endReason);
     try {
       inTransaction(db, () =>
         saveState(db, match.id, match.version, next, clock.now().toISOString()),
@@ -215,7 +238,12 @@ export class MatchService {
     return OK;
   }
 
-  private finish(match: MatchRecord, state: MatchState, winnerSeat: Seat, endReason: DecidedReason): ActionResult {
+  private finish(
+    match: MatchRecord,
+    state: MatchState,
+    winnerSeat: Seat,
+    endReason: DecidedReason,
+  ): ActionResult {
     const { db, clock } = this.deps;
     const winnerId = match.players[winnerSeat];
     const loserId = match.players[otherSeat(winnerSeat)];
@@ -278,11 +306,18 @@ export class MatchService {
     const finished = getMatch(db, match.id)!;
     this.deps.log.info({ gameId: match.id, endReason }, 'match finished');
     this.sendStates(finished);
-    for (const userId of finished.players) this.deps.outbox.toUser(userId, 'game:over', this.overPayload(finished, userId));
+    for (const userId of finished.players)
+      this.deps.outbox.toUser(userId, 'game:over', this.overPayload(finished, userId));
     return OK;
   }
 
-  private notifyResult(winnerId: string, loserId: string, reason: DecidedReason, stakeKobo: number, payoutKobo: number): void {
+  private notifyResult(
+    winnerId: string,
+    loserId: string,
+    reason: DecidedReason,
+    stakeKobo: number,
+    payoutKobo: number,
+  ): void {
     const texts = OUTCOME_TEXTS[reason];
     if (!this.deps.bots.isBot(winnerId)) {
       createNotification(
@@ -303,7 +338,11 @@ export class MatchService {
   }
 
   private overPayload(match: MatchRecord, userId: string) {
-    return { winnerId: match.winnerId ?? NO_WINNER, endReason: match.endReason!, youWon: match.winnerId === userId };
+    return {
+      winnerId: match.winnerId ?? NO_WINNER,
+      endReason: match.endReason!,
+      youWon: match.winnerId === userId,
+    };
   }
 
   private matchFoundPayload(match: MatchRecord, seat: Seat) {
@@ -318,7 +357,11 @@ export class MatchService {
 
   private announce(match: MatchRecord): void {
     for (const seat of [0, 1] as const) {
-      this.deps.outbox.toUser(match.players[seat], 'match:found', this.matchFoundPayload(match, seat));
+      this.deps.outbox.toUser(
+        match.players[seat],
+        'match:found',
+        this.matchFoundPayload(match, seat),
+      );
     }
     this.sendStates(match);
   }
@@ -336,7 +379,12 @@ export class MatchService {
   /** Whole seconds left in the turn, rounded down so that no client shows more than it will get. */
   private turnSecondsLeft(match: MatchRecord): number | null {
     const turnClock = this.clocks.get(match.id);
-    if (match.status !== 'running' || turnClock === undefined || turnClock.version !== match.version) return null;
+    if (
+      match.status !== 'running' ||
+      turnClock === undefined ||
+      turnClock.version !== match.version
+    )
+      return null;
     const leftMs = turnClock.heldMs ?? this.deps.timers.remainingMs(`${turnKey(match.id)}forfeit`);
     return leftMs === null ? null : Math.floor(leftMs / 1000);
   }
@@ -361,7 +409,8 @@ export class MatchService {
   /** Sets the warning and forfeit for the time the held clock had left. */
   private runClock(match: MatchRecord): void {
     const turnClock = this.clocks.get(match.id);
-    if (turnClock === undefined || turnClock.version !== match.version || turnClock.heldMs === null) return;
+    if (turnClock === undefined || turnClock.version !== match.version || turnClock.heldMs === null)
+      return;
     const { timers, settings } = this.deps;
     const key = turnKey(match.id);
     const leftMs = turnClock.heldMs;
@@ -416,10 +465,15 @@ export class MatchService {
     if (!this.deps.bots.isBot(botId)) return;
     const move = this.deps.bots.moveFor(match);
     const result =
-      move.kind === 'play' ? this.play(botId, gameId, move.cardId, move.calledSuit) : this.draw(botId, gameId);
+      move.kind === 'play'
+        ? this.play(botId, gameId, move.cardId, move.calledSuit)
+        : this.draw(botId, gameId);
     if (!result.ok) {
       // Drawing is always legal on turn, so a refused play must not leave the bot stuck.
-      this.deps.log.warn({ gameId, move, message: result.message }, 'house bot move refused; drawing instead');
+      this.deps.log.warn(
+        { gameId, move, message: result.message },
+        'house bot move refused; drawing instead',
+      );
       this.draw(botId, gameId);
     }
   }
@@ -436,9 +490,17 @@ export class MatchService {
     if (away.has(userId)) return;
     away.set(userId, timers.nowMs());
     const used = this.awayUsed.get(match.id)?.get(userId) ?? 0;
-    const windowMs = Math.min(settings.reconnectWindowMs, Math.max(0, settings.awayAllowanceMs - used));
+    const windowMs = Math.min(
+      settings.reconnectWindowMs,
+      Math.max(0, settings.awayAllowanceMs - used),
+    );
     timers.set(awayKey(match.id, userId), windowMs, () => this.absenceEnded(match.id, userId));
-    if (tellOpponent) this.deps.outbox.toUser(opponentOf(match, seatOf(match, userId)!), 'opponent:disconnected', {});
+    if (tellOpponent)
+      this.deps.outbox.toUser(
+        opponentOf(match, seatOf(match, userId)!),
+        'opponent:disconnected',
+        {},
+      );
     if (this.isOnTurn(match.id, userId)) this.holdClock(match.id);
   }
 
@@ -475,7 +537,11 @@ export class MatchService {
 
   private isOnTurn(gameId: string, userId: string): boolean {
     const current = getMatch(this.deps.db, gameId);
-    return current !== null && current.status === 'running' && current.players[current.state.turn] === userId;
+    return (
+      current !== null &&
+      current.status === 'running' &&
+      current.players[current.state.turn] === userId
+    );
   }
 
   private isPresent(userId: string): boolean {

@@ -125,7 +125,9 @@ export function isInRunningMatch(db: Database, userId: string): boolean {
 }
 
 export function runningMatches(db: Database): MatchRecord[] {
-  const rows = db.prepare("SELECT * FROM matches WHERE status = 'running' ORDER BY created_at, id").all() as MatchRow[];
+  const rows = db
+    .prepare("SELECT * FROM matches WHERE status = 'running' ORDER BY created_at, id")
+    .all() as MatchRow[];
   return rows.map(fromRow);
 }
 
@@ -140,7 +142,13 @@ export function matchesOf(db: Database, userId: string, limit: number): MatchRec
 }
 
 /** Saves a move; throws StaleMatch unless the row is still running at `expectedVersion`. */
-export function saveState(db: Database, matchId: string, expectedVersion: number, state: MatchState, now: string): void {
+export function saveState(
+  db: Database,
+  matchId: string,
+  expectedVersion: number,
+  state: MatchState,
+  now: string,
+): void {
   const result = db
     .prepare(
       `UPDATE matches SET state_json = ?, version = version + 1, updated_at = ?
@@ -160,7 +168,12 @@ export interface MatchOutcome {
   now: string;
 }
 
-export function finishMatch(db: Database, matchId: string, expectedVersion: number, outcome: MatchOutcome): void {
+export function finishMatch(
+  db: Database,
+  matchId: string,
+  expectedVersion: number,
+  outcome: MatchOutcome,
+): void {
   const result = db
     .prepare(
       `UPDATE matches SET status = 'finished', state_json = ?, winner_id = ?, end_reason = ?,

@@ -39,7 +39,8 @@ export class Matchmaking {
     if (level === undefined) return fail(QUEUE_ERRORS.unknownLevel);
     if (entryOfUser(db, userId) !== null) return fail(QUEUE_ERRORS.alreadyQueued);
     if (this.matches.isInRunningMatch(userId)) return fail(QUEUE_ERRORS.inMatch);
-    if (getWallet(db, userId).balance_kobo < level.amount_kobo) return fail(QUEUE_ERRORS.insufficient);
+    if (getWallet(db, userId).balance_kobo < level.amount_kobo)
+      return fail(QUEUE_ERRORS.insufficient);
 
     const now = clock.now();
     const entry: QueueEntry = {
@@ -59,7 +60,10 @@ export class Matchmaking {
       if (error instanceof InsufficientFunds) return fail(QUEUE_ERRORS.insufficient);
       throw error;
     }
-    this.deps.outbox.toUser(userId, 'queue:joined', { queueId: entry.id, stakeKobo: entry.stakeKobo });
+    this.deps.outbox.toUser(userId, 'queue:joined', {
+      queueId: entry.id,
+      stakeKobo: entry.stakeKobo,
+    });
     this.watch(entry, this.deps.settings.queueExpiryMs, this.deps.settings.botDelayMs);
 
     const waiting = this.oldestOnline(entry.stakeLevelId, userId);
@@ -176,7 +180,11 @@ export class Matchmaking {
       if (!deleteEntry(db, first.id) || !deleteEntry(db, second.id)) {
         throw new Error('A queue entry left while it was being paired');
       }
-      return { stakeLevelId: first.stakeLevelId, stakeKobo: first.stakeKobo, players: [first.userId, second.userId] };
+      return {
+        stakeLevelId: first.stakeLevelId,
+        stakeKobo: first.stakeKobo,
+        players: [first.userId, second.userId],
+      };
     });
     this.deps.timers.clearPrefix(queueKey(first.id));
     this.deps.timers.clearPrefix(queueKey(second.id));
@@ -188,9 +196,14 @@ export class Matchmaking {
     // An away player is paired with the bot once they are back (see userConnected).
     if (entry === null || !this.deps.presence.isOnline(entry.userId)) return;
     this.matches.start((gameId) => {
-      if (!deleteEntry(db, entry.id)) throw new Error('A queue entry left while it was being paired');
+      if (!deleteEntry(db, entry.id))
+        throw new Error('A queue entry left while it was being paired');
       const botId = bots.takeSeat(entry.stakeKobo, gameId);
-      return { stakeLevelId: entry.stakeLevelId, stakeKobo: entry.stakeKobo, players: [entry.userId, botId] };
+      return {
+        stakeLevelId: entry.stakeLevelId,
+        stakeKobo: entry.stakeKobo,
+        players: [entry.userId, botId],
+      };
     });
     this.deps.timers.clearPrefix(queueKey(entry.id));
   }

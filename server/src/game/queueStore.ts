@@ -34,16 +34,25 @@ export function insertEntry(db: Database, entry: QueueEntry): void {
   db.prepare(
     `INSERT INTO queue_entries (id, user_id, stake_level_id, stake_kobo, created_at, created_ms)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(entry.id, entry.userId, entry.stakeLevelId, entry.stakeKobo, entry.createdAt, entry.createdMs);
+  ).run(
+    entry.id,
+    entry.userId,
+    entry.stakeLevelId,
+    entry.stakeKobo,
+    entry.createdAt,
+    entry.createdMs,
+  );
 }
 
 export function entryOfUser(db: Database, userId: string): QueueEntry | null {
-  const row = db.prepare('SELECT * FROM queue_entries WHERE user_id = ?').get(userId) as QueueRow | undefined;
+  const row = db.prepare('SELECT * FROM queue_entries WHERE user_id = ?').get(userId) as
+    QueueRow | undefined;
   return row === undefined ? null : fromRow(row);
 }
 
 export function entryById(db: Database, id: string): QueueEntry | null {
-  const row = db.prepare('SELECT * FROM queue_entries WHERE id = ?').get(id) as QueueRow | undefined;
+  const row = db.prepare('SELECT * FROM queue_entries WHERE id = ?').get(id) as
+    QueueRow | undefined;
   return row === undefined ? null : fromRow(row);
 }
 
@@ -59,7 +68,9 @@ export function waitingAt(db: Database, stakeLevelId: string, exceptUserId: stri
 }
 
 export function allEntries(db: Database): QueueEntry[] {
-  return (db.prepare('SELECT * FROM queue_entries ORDER BY created_ms, rowid').all() as QueueRow[]).map(fromRow);
+  return (
+    db.prepare('SELECT * FROM queue_entries ORDER BY created_ms, rowid').all() as QueueRow[]
+  ).map(fromRow);
 }
 
 /** Removes an entry; false when it was already gone. */

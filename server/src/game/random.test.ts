@@ -36,7 +36,10 @@ describe('shuffle', () => {
     const copy = input.slice();
     const out = shuffle(input, createRng('perm'));
     assert.deepEqual(input, copy);
-    assert.deepEqual(out.slice().sort((a, b) => a - b), copy);
+    assert.deepEqual(
+      out.slice().sort((a, b) => a - b),
+      copy,
+    );
     assert.notDeepEqual(out, copy);
   });
 
@@ -55,7 +58,7 @@ describe('shuffle', () => {
     }
     assert.equal(counts.size, 6);
     for (const [key, count] of counts) {
-      assert.ok(Math.abs(count - runs / 6) < runs / 6 * 0.05, `${key}: ${count}`);
+      assert.ok(Math.abs(count - runs / 6) < (runs / 6) * 0.05, `${key}: ${count}`);
     }
   });
 });

@@ -25,18 +25,35 @@ describe('game routes', () => {
   });
 
   it("answers the records of the player's own matches, newest first", async () => {
-    const get = (path: string, token = me.token) => server.call('GET', `/api/v1/game/${path}`, { token });
+    const get = (path: string, token = me.token) =>
+      server.call('GET', `/api/v1/game/${path}`, { token });
     assert.deepEqual((await get('history')).body, { games: [] });
     assert.equal((await get('g_1')).status, 404);
     const opponent = await registerPlayer(server, 'opponent_of_lister');
     const players: [string, string] = [me.user.id, opponent.user.id];
-    for (const [id, day] of [['g_1', '01'], ['g_2', '02']]) {
+    for (const [id, day] of [
+      ['g_1', '01'],
+      ['g_2', '02'],
+    ]) {
       const now = `2026-01-${day}T10:00:00.000Z`;
-      insertMatch(server.db, { id, stakeLevelId: 'lvl_100', stakeKobo: 10_000, players, state: newMatch(id), now });
+      insertMatch(server.db, {
+        id,
+        stakeLevelId: 'lvl_100',
+        stakeKobo: 10_000,
+        players,
+        state: newMatch(id),
+        now,
+      });
     }
     const { games } = (await get('history?limit=1')).body;
     assert.deepEqual(
-      games.map((g: Record<string, unknown>) => [g.id, g.status, g.opponent_id, g.opponent_name, g.you_won]),
+      games.map((g: Record<string, unknown>) => [
+        g.id,
+        g.status,
+        g.opponent_id,
+        g.opponent_name,
+        g.you_won,
+      ]),
       [['g_2', 'running', opponent.user.id, 'opponent_of_lister', null]],
     );
     const one = await get('g_1', opponent.token);

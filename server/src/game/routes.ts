@@ -15,7 +15,9 @@ export function gameRoutes(ctx: AppContext) {
   const auth = requireAuth(ctx);
 
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/game/stake-levels', { preHandler: auth }, async () => ({ stakeLevels: listStakeLevels(ctx.db) }));
+    app.get('/game/stake-levels', { preHandler: auth }, async () => ({
+      stakeLevels: listStakeLevels(ctx.db),
+    }));
 
     app.get('/game/history', { preHandler: auth }, async (request) => {
       const { limit } = parseInput(HistoryQuery, request.query);

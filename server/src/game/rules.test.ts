@@ -57,7 +57,9 @@ function ok(result: MoveResult): MatchState {
 const ids = (hand: Card[]): string[] => hand.map((card) => card.id);
 
 function allIds(state: MatchState): string[] {
-  return [...state.market, ...state.pile, ...state.hands[0], ...state.hands[1]].map((card) => card.id);
+  return [...state.market, ...state.pile, ...state.hands[0], ...state.hands[1]].map(
+    (card) => card.id,
+  );
 }
 
 describe('deck', () => {
@@ -65,7 +67,8 @@ describe('deck', () => {
     const deck = buildDeck();
     assert.equal(deck.length, 54);
     assert.equal(new Set(deck.map((card) => card.id)).size, 54);
-    const bySuit = (suit: string) => deck.filter((card) => card.suit === suit).map((card) => card.number);
+    const bySuit = (suit: string) =>
+      deck.filter((card) => card.suit === suit).map((card) => card.number);
     assert.deepEqual(bySuit('circle'), [1, 2, 3, 4, 5, 7, 8, 10, 11, 12, 13, 14]);
     assert.deepEqual(bySuit('triangle'), [1, 2, 3, 4, 5, 7, 8, 10, 11, 12, 13, 14]);
     assert.deepEqual(bySuit('cross'), [1, 2, 3, 5, 7, 10, 11, 13, 14]);
@@ -102,20 +105,27 @@ describe('newMatch', () => {
     // Pick a seed whose eleventh shuffled card is a whot, so the rule is exercised.
     let seed = '';
     for (let i = 0; seed === ''; i++) {
-      if (shuffle(buildDeck(), createRng(`turn-up-${i}`))[10].suit === 'whot') seed = `turn-up-${i}`;
+      if (shuffle(buildDeck(), createRng(`turn-up-${i}`))[10].suit === 'whot')
+        seed = `turn-up-${i}`;
     }
     const shuffled = shuffle(buildDeck(), createRng(seed));
     const firstPlain = shuffled.findIndex((card, index) => index >= 10 && card.suit !== 'whot');
     const state = newMatch(seed);
     assert.equal(state.pile[0].id, shuffled[firstPlain].id);
-    assert.deepEqual(ids(state.market.slice(-(firstPlain - 10))), ids(shuffled.slice(10, firstPlain)));
+    assert.deepEqual(
+      ids(state.market.slice(-(firstPlain - 10))),
+      ids(shuffled.slice(10, firstPlain)),
+    );
   });
 
   it('deals the same for the same seed and differently for another', () => {
     assert.deepEqual(newMatch('alpha'), newMatch('alpha'));
     const a = newMatch('alpha');
     const b = newMatch('beta');
-    assert.notDeepEqual(ids(a.hands[0]).concat(ids(a.market)), ids(b.hands[0]).concat(ids(b.market)));
+    assert.notDeepEqual(
+      ids(a.hands[0]).concat(ids(a.market)),
+      ids(b.hands[0]).concat(ids(b.market)),
+    );
   });
 
   it('counts a special start card as plain and honours firstTurn', () => {
@@ -157,12 +167,21 @@ describe('matching', () => {
     },
     {
       name: 'the called suit binds even when the whot sits on a matching number',
-      layout: { top: 'whot-20-a', below: ['circle-5'], calledSuit: 'square', hand0: ['circle-5', 'square-1'] },
+      layout: {
+        top: 'whot-20-a',
+        below: ['circle-5'],
+        calledSuit: 'square',
+        hand0: ['circle-5', 'square-1'],
+      },
       valid: ['square-1'],
     },
     {
       name: 'only twos while a pick-two is pending',
-      layout: { top: 'circle-2', pending: 2, hand0: ['circle-4', 'star-2', 'whot-20-a', 'cross-2'] },
+      layout: {
+        top: 'circle-2',
+        pending: 2,
+        hand0: ['circle-4', 'star-2', 'whot-20-a', 'cross-2'],
+      },
       valid: ['star-2', 'cross-2'],
     },
   ];
@@ -186,28 +205,72 @@ describe('matching', () => {
 describe('errors', () => {
   const base = position({ top: 'circle-7', hand0: ['circle-3', 'square-5', 'whot-20-a'] });
   const cases: { name: string; result: () => MoveResult; error: string }[] = [
-    { name: 'off turn play', result: () => playCard(base, 1, 'cross-5'), error: MOVE_ERRORS.notYourTurn },
+    {
+      name: 'off turn play',
+      result: () => playCard(base, 1, 'cross-5'),
+      error: MOVE_ERRORS.notYourTurn,
+    },
     { name: 'off turn draw', result: () => drawCard(base, 1), error: MOVE_ERRORS.notYourTurn },
-    { name: 'card not held', result: () => playCard(base, 0, 'circle-8'), error: MOVE_ERRORS.notInHand },
-    { name: 'opponent card', result: () => playCard(base, 0, 'cross-5'), error: MOVE_ERRORS.notInHand },
+    {
+      name: 'card not held',
+      result: () => playCard(base, 0, 'circle-8'),
+      error: MOVE_ERRORS.notInHand,
+    },
+    {
+      name: 'opponent card',
+      result: () => playCard(base, 0, 'cross-5'),
+      error: MOVE_ERRORS.notInHand,
+    },
     { name: 'no match', result: () => playCard(base, 0, 'square-5'), error: MOVE_ERRORS.noMatch },
     {
       name: 'wrong suit after a call',
-      result: () => playCard(position({ top: 'whot-20-b', calledSuit: 'star', hand0: ['circle-7', 'star-1'] }), 0, 'circle-7'),
+      result: () =>
+        playCard(
+          position({ top: 'whot-20-b', calledSuit: 'star', hand0: ['circle-7', 'star-1'] }),
+          0,
+          'circle-7',
+        ),
       error: MOVE_ERRORS.noMatchCalled,
     },
-    { name: 'whot without a call', result: () => playCard(base, 0, 'whot-20-a'), error: MOVE_ERRORS.callSuit },
-    { name: 'whot with null call', result: () => playCard(base, 0, 'whot-20-a', null), error: MOVE_ERRORS.callSuit },
-    { name: 'whot calling whot', result: () => playCard(base, 0, 'whot-20-a', 'whot'), error: MOVE_ERRORS.callSuit },
-    { name: 'whot calling nonsense', result: () => playCard(base, 0, 'whot-20-a', 'hearts'), error: MOVE_ERRORS.callSuit },
+    {
+      name: 'whot without a call',
+      result: () => playCard(base, 0, 'whot-20-a'),
+      error: MOVE_ERRORS.callSuit,
+    },
+    {
+      name: 'whot with null call',
+      result: () => playCard(base, 0, 'whot-20-a', null),
+      error: MOVE_ERRORS.callSuit,
+    },
+    {
+      name: 'whot calling whot',
+      result: () => playCard(base, 0, 'whot-20-a', 'whot'),
+      error: MOVE_ERRORS.callSuit,
+    },
+    {
+      name: 'whot calling nonsense',
+      result: () => playCard(base, 0, 'whot-20-a', 'hearts'),
+      error: MOVE_ERRORS.callSuit,
+    },
     {
       name: 'non-two under pick-two',
-      result: () => playCard(position({ top: 'star-2', pending: 2, hand0: ['star-3', 'circle-2'] }), 0, 'star-3'),
+      result: () =>
+        playCard(
+          position({ top: 'star-2', pending: 2, hand0: ['star-3', 'circle-2'] }),
+          0,
+          'star-3',
+        ),
       error: MOVE_ERRORS.mustPlayTwo,
     },
     {
       name: 'whot under pick-two',
-      result: () => playCard(position({ top: 'star-2', pending: 2, hand0: ['whot-20-a', 'circle-2'] }), 0, 'whot-20-a', 'star'),
+      result: () =>
+        playCard(
+          position({ top: 'star-2', pending: 2, hand0: ['whot-20-a', 'circle-2'] }),
+          0,
+          'whot-20-a',
+          'star',
+        ),
       error: MOVE_ERRORS.mustPlayTwo,
     },
     {
@@ -244,7 +307,11 @@ describe('playing a card', () => {
   });
 
   it('a whot sets the called suit, the next card clears it', () => {
-    const state = position({ top: 'circle-7', hand0: ['whot-20-a', 'star-4'], hand1: ['star-8', 'star-5'] });
+    const state = position({
+      top: 'circle-7',
+      hand0: ['whot-20-a', 'star-4'],
+      hand1: ['star-8', 'star-5'],
+    });
     const afterWhot = ok(playCard(state, 0, 'whot-20-a', 'star'));
     assert.equal(afterWhot.calledSuit, 'star');
     assert.equal(afterWhot.turn, 1);
@@ -255,14 +322,20 @@ describe('playing a card', () => {
   });
 
   it('1 hold on keeps the turn', () => {
-    const next = ok(playCard(position({ top: 'circle-7', hand0: ['circle-1', 'star-4'] }), 0, 'circle-1'));
+    const next = ok(
+      playCard(position({ top: 'circle-7', hand0: ['circle-1', 'star-4'] }), 0, 'circle-1'),
+    );
     assert.equal(next.turn, 0);
     assert.deepEqual(ids(next.hands[1]), ['cross-5', 'cross-7']);
     assert.equal(next.pending, null);
   });
 
   it('14 general market makes the opponent draw one and keeps the turn', () => {
-    const state = position({ top: 'circle-7', hand0: ['circle-14', 'star-4'], market: ['star-7', 'star-8'] });
+    const state = position({
+      top: 'circle-7',
+      hand0: ['circle-14', 'star-4'],
+      market: ['star-7', 'star-8'],
+    });
     const next = ok(playCard(state, 0, 'circle-14'));
     assert.equal(next.turn, 0);
     assert.deepEqual(ids(next.hands[1]), ['cross-5', 'cross-7', 'star-7']);
@@ -333,7 +406,11 @@ describe('drawing', () => {
     assert.deepEqual(ids(next.pile), ['circle-7']);
     assert.equal(next.hands[0].length, 2);
     assert.equal(next.market.length, 2);
-    assert.deepEqual([...ids(next.market), next.hands[0][1].id].sort(), ['star-1', 'star-3', 'star-5']);
+    assert.deepEqual([...ids(next.market), next.hands[0][1].id].sort(), [
+      'star-1',
+      'star-3',
+      'star-5',
+    ]);
     assert.equal(next.winner, null);
     // Deterministic from seed and move number.
     assert.deepEqual(ok(drawCard(state, 0)), next);
@@ -368,12 +445,43 @@ describe('drawing', () => {
 
 describe('market exhausted', () => {
   // Seat 0 must draw with nothing anywhere to draw from.
-  const cases: { name: string; hand0: string[]; hand1: string[]; pending?: number; winner: Seat }[] = [
-    { name: 'lower total wins (drawer lower)', hand0: ['star-1', 'star-2'], hand1: ['cross-13'], winner: 0 },
-    { name: 'lower total wins (other lower)', hand0: ['cross-13'], hand1: ['star-1', 'star-2'], winner: 1 },
-    { name: 'equal totals: fewer cards wins (drawer fewer)', hand0: ['cross-10'], hand1: ['star-3', 'star-7'], winner: 0 },
-    { name: 'equal totals: fewer cards wins (other fewer)', hand0: ['star-3', 'star-7'], hand1: ['cross-10'], winner: 1 },
-    { name: 'full tie: the player not forced to draw wins', hand0: ['star-7'], hand1: ['cross-7'], winner: 1 },
+  const cases: {
+    name: string;
+    hand0: string[];
+    hand1: string[];
+    pending?: number;
+    winner: Seat;
+  }[] = [
+    {
+      name: 'lower total wins (drawer lower)',
+      hand0: ['star-1', 'star-2'],
+      hand1: ['cross-13'],
+      winner: 0,
+    },
+    {
+      name: 'lower total wins (other lower)',
+      hand0: ['cross-13'],
+      hand1: ['star-1', 'star-2'],
+      winner: 1,
+    },
+    {
+      name: 'equal totals: fewer cards wins (drawer fewer)',
+      hand0: ['cross-10'],
+      hand1: ['star-3', 'star-7'],
+      winner: 0,
+    },
+    {
+      name: 'equal totals: fewer cards wins (other fewer)',
+      hand0: ['star-3', 'star-7'],
+      hand1: ['cross-10'],
+      winner: 1,
+    },
+    {
+      name: 'full tie: the player not forced to draw wins',
+      hand0: ['star-7'],
+      hand1: ['cross-7'],
+      winner: 1,
+    },
     { name: 'whot counts 20', hand0: ['whot-20-a'], hand1: ['cross-10', 'cross-11'], winner: 0 },
   ];
   for (const { name, hand0, hand1, winner } of cases) {
@@ -389,7 +497,13 @@ describe('market exhausted', () => {
 
   it('ends mid pick-two with the drawn cards counted', () => {
     // Seat 0 draws cross-14 (total 15 vs 12) before the market runs dry.
-    const state = position({ top: 'circle-2', pending: 4, hand0: ['star-1'], hand1: ['circle-12'], market: ['cross-14'] });
+    const state = position({
+      top: 'circle-2',
+      pending: 4,
+      hand0: ['star-1'],
+      hand1: ['circle-12'],
+      market: ['cross-14'],
+    });
     const next = ok(drawCard(state, 0));
     assert.deepEqual(ids(next.hands[0]), ['star-1', 'cross-14']);
     assert.equal(next.winner, 1);
@@ -405,7 +519,12 @@ describe('market exhausted', () => {
 
 describe('seatView', () => {
   it('shows a seat its own hand, counts of the rest and its moves', () => {
-    const state = position({ top: 'whot-20-a', calledSuit: 'cross', hand0: ['cross-3', 'star-4'], turn: 0 });
+    const state = position({
+      top: 'whot-20-a',
+      calledSuit: 'cross',
+      hand0: ['cross-3', 'star-4'],
+      turn: 0,
+    });
     const view0 = seatView(state, 0);
     assert.deepEqual(view0, {
       yourHand: cards(['cross-3', 'star-4']),
@@ -428,7 +547,11 @@ describe('seatView', () => {
   });
 
   it('is nobody’s turn once the match is over', () => {
-    const state = { ...position({ top: 'circle-7', hand0: [] }), winner: 0 as Seat, endReason: 'hand_cleared' as const };
+    const state = {
+      ...position({ top: 'circle-7', hand0: [] }),
+      winner: 0 as Seat,
+      endReason: 'hand_cleared' as const,
+    };
     assert.equal(seatView(state, 0).isYourTurn, false);
     assert.equal(seatView(state, 1).isYourTurn, false);
   });
@@ -467,6 +590,9 @@ describe('long random games', () => {
       if (state.endReason !== null) ends[state.endReason] += 1;
     }
     // The walk must have reached the paths it is meant to check.
-    assert.ok(reshuffles > 0 && ends.hand_cleared > 0 && ends.market_exhausted > 0, JSON.stringify({ reshuffles, ends }));
+    assert.ok(
+      reshuffles > 0 && ends.hand_cleared > 0 && ends.market_exhausted > 0,
+      JSON.stringify({ reshuffles, ends }),
+    );
   });
 });

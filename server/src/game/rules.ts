@@ -4,7 +4,13 @@ import { createRng, shuffle } from './random.ts';
 
 export type Suit = 'circle' | 'triangle' | 'cross' | 'square' | 'star' | 'whot';
 export type CallableSuit = Exclude<Suit, 'whot'>;
-export const CALLABLE_SUITS: readonly CallableSuit[] = ['circle', 'triangle', 'cross', 'square', 'star'];
+export const CALLABLE_SUITS: readonly CallableSuit[] = [
+  'circle',
+  'triangle',
+  'cross',
+  'square',
+  'star',
+];
 
 export interface Card {
   id: string;
@@ -251,7 +257,10 @@ function drawInto(state: MatchState, seat: Seat, count: number): void {
         return;
       }
       reshuffles += 1;
-      state.market = shuffle(below, createRng(`${state.seed}/reshuffle/${state.moves}/${reshuffles}`));
+      state.market = shuffle(
+        below,
+        createRng(`${state.seed}/reshuffle/${state.moves}/${reshuffles}`),
+      );
     }
     state.hands[seat].push(state.market.shift()!);
   }

@@ -4,16 +4,29 @@ import { Timers } from './timers.ts';
 
 describe('Timers', () => {
   const noop = () => {};
-  const fresh = () => new Timers((key, error) => assert.fail(`timer ${key} failed: ${String(error)}`));
+  const fresh = () =>
+    new Timers((key, error) => assert.fail(`timer ${key} failed: ${String(error)}`));
 
   it('clears by prefix only the timers under it, whatever other owners hold', () => {
     const timers = fresh();
-    for (const key of ['match:a:turn:warning', 'match:a:turn:forfeit', 'match:a:away:u1', 'match:ab:turn:forfeit', 'queue:a:expiry']) {
+    for (const key of [
+      'match:a:turn:warning',
+      'match:a:turn:forfeit',
+      'match:a:away:u1',
+      'match:ab:turn:forfeit',
+      'queue:a:expiry',
+    ]) {
       timers.set(key, 60_000, noop);
     }
     timers.clearPrefix('match:a:turn:');
     assert.deepEqual(
-      ['match:a:turn:warning', 'match:a:turn:forfeit', 'match:a:away:u1', 'match:ab:turn:forfeit', 'queue:a:expiry'].map((k) => timers.has(k)),
+      [
+        'match:a:turn:warning',
+        'match:a:turn:forfeit',
+        'match:a:away:u1',
+        'match:ab:turn:forfeit',
+        'queue:a:expiry',
+      ].map((k) => timers.has(k)),
       [false, false, true, true, true],
     );
     timers.clearPrefix('match:a:');
@@ -21,7 +34,10 @@ describe('Timers', () => {
     assert.equal(timers.size, 2);
     // A prefix shorter than "<kind>:<id>:" still reaches every owner.
     timers.clearPrefix('match:');
-    assert.deepEqual([timers.has('match:ab:turn:forfeit'), timers.has('queue:a:expiry')], [false, true]);
+    assert.deepEqual(
+      [timers.has('match:ab:turn:forfeit'), timers.has('queue:a:expiry')],
+      [false, true],
+    );
     timers.close();
     assert.equal(timers.size, 0);
   });

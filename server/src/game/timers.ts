@@ -87,7 +87,8 @@ export class Timers {
   /** Clears everything and refuses new timers from then on. */
   close(): void {
     this.closed = true;
-    for (const handles of this.owners.values()) for (const pending of handles.values()) clearTimeout(pending.handle);
+    for (const handles of this.owners.values())
+      for (const pending of handles.values()) clearTimeout(pending.handle);
     this.owners.clear();
     this.count = 0;
   }

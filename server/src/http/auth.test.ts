@@ -49,7 +49,10 @@ describe('bearer authentication', () => {
     ];
     for (const [method, url] of PROTECTED) {
       for (const [kind, h] of headers) {
-        const answer = await server.call(method, url, { headers: h, body: method === 'GET' ? undefined : {} });
+        const answer = await server.call(method, url, {
+          headers: h,
+          body: method === 'GET' ? undefined : {},
+        });
         assert.equal(answer.status, 401, `${kind} ${method} ${url}`);
         assert.equal(typeof answer.body.error, 'string');
       }
@@ -65,6 +68,13 @@ describe('bearer authentication', () => {
 
   it('leaves the open routes open', async () => {
     assert.equal((await server.call('GET', '/api/v1/app/config')).status, 200);
-    assert.equal((await server.call('POST', '/api/v1/auth/password/forgot', { body: { identifier: 'x@example.com' } })).status, 200);
+    assert.equal(
+      (
+        await server.call('POST', '/api/v1/auth/password/forgot', {
+          body: { identifier: 'x@example.com' },
+        })
+      ).status,
+      200,
+    );
   });
 });

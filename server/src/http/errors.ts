@@ -21,7 +21,8 @@ export class TooManyRequests extends HttpError {
 }
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
-export const unauthorized = (message = 'Please sign in again.'): HttpError => new HttpError(401, message);
+export const unauthorized = (message = 'Please sign in again.'): HttpError =>
+  new HttpError(401, message);
 export const forbidden = (message: string): HttpError => new HttpError(403, message);
 export const notFound = (message = 'Not found.'): HttpError => new HttpError(404, message);
 export const conflict = (message: string): HttpError => new HttpError(409, message);
@@ -38,8 +39,13 @@ function frameworkMessage(error: FastifyError): { status: number; message: strin
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: 'The request is too large.' };
     default:
-      if (error instanceof SyntaxError) return { status: 400, message: 'The request body is not valid JSON.' };
-      if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      if (error instanceof SyntaxError)
+        return { status: 400, message: 'The request body is not valid JSON.' };
+      if (
+        typeof error.statusCode === 'number' &&
+        error.statusCode >= 400 &&
+        error.statusCode < 500
+      ) {
         return { status: error.statusCode, message: 'The request could not be understood.' };
       }
       return undefined;

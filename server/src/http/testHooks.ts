@@ -11,11 +11,20 @@ import { notFound } from './errors.ts';
 import { body, parseInput, wholeNaira } from './validation.ts';
 
 const ClockBody = body({
-  now: z.union([z.iso.datetime({ offset: true, error: '"now" must be an ISO date-time or null.' }), z.null()]),
+  now: z.union([
+    z.iso.datetime({ offset: true, error: '"now" must be an ISO date-time or null.' }),
+    z.null(),
+  ]),
   frozen: z.boolean().optional(),
 });
-const CodeParams = z.strictObject({ purpose: z.enum(['reset', 'verify']), identifier: z.string().min(1).max(254) });
-const CreditBody = body({ identifier: z.string().min(1).max(254), amountNaira: wholeNaira('the amount') });
+const CodeParams = z.strictObject({
+  purpose: z.enum(['reset', 'verify']),
+  identifier: z.string().min(1).max(254),
+});
+const CreditBody = body({
+  identifier: z.string().min(1).max(254),
+  amountNaira: wholeNaira('the amount'),
+});
 
 export function testHookRoutes(ctx: AppContext, issuedCodes: IssuedCodes) {
   return async function register(app: FastifyInstance): Promise<void> {

@@ -10,7 +10,8 @@ function describe(issue: z.core.$ZodIssue): string {
   const field = issue.path.map(String).join('.');
   // Messages written for the player end with a full stop; zod's own get the field name in front.
   if (/[.!?]$/.test(issue.message)) return issue.message;
-  if (issue.code === 'invalid_type' && field === '') return 'The request body must be a JSON object.';
+  if (issue.code === 'invalid_type' && field === '')
+    return 'The request body must be a JSON object.';
   return field === '' ? `${issue.message}.` : `"${field}": ${issue.message}.`;
 }
 
@@ -23,7 +24,10 @@ export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.ou
 
 /** A JSON object with no fields beyond the listed ones. */
 export function body<Shape extends z.ZodRawShape>(shape: Shape) {
-  return z.strictObject(shape, { error: (issue) => (issue.code === 'invalid_type' ? 'The request body must be a JSON object.' : undefined) });
+  return z.strictObject(shape, {
+    error: (issue) =>
+      issue.code === 'invalid_type' ? 'The request body must be a JSON object.' : undefined,
+  });
 }
 
 export const requiredText = (what: string, max = 200) =>
@@ -47,7 +51,12 @@ export const queryInt = (name: string, min: number, max: number, fallback: numbe
     .string()
     .regex(/^\d{1,9}$/, { error: `"${name}" must be a whole number.` })
     .transform(Number)
-    .pipe(z.number().min(min, { error: `"${name}" must be at least ${min}.` }).max(max, { error: `"${name}" must be at most ${max}.` }))
+    .pipe(
+      z
+        .number()
+        .min(min, { error: `"${name}" must be at least ${min}.` })
+        .max(max, { error: `"${name}" must be at most ${max}.` }),
+    )
     .optional()
     .transform((v) => v ?? fallback);
 

@@ -9,12 +9,19 @@ import { saveDeviceToken } from './deviceTokenStore.ts';
 import { listNotifications, markNotificationRead } from './notificationStore.ts';
 
 const IdParams = z.strictObject({
-  id: z.string().regex(/^[1-9]\d{0,14}$/, { error: 'That notification id is not valid.' }).transform(Number),
+  id: z
+    .string()
+    .regex(/^[1-9]\d{0,14}$/, { error: 'That notification id is not valid.' })
+    .transform(Number),
 });
 
 const DeviceTokenBody = body({
-  pushToken: requiredText('the push token', 512).trim().min(1, { error: 'Please enter the push token.' }),
-  platform: z.enum(['android', 'ios', 'web'], { error: 'Platform must be "android", "ios" or "web".' }),
+  pushToken: requiredText('the push token', 512)
+    .trim()
+    .min(1, { error: 'Please enter the push token.' }),
+  platform: z.enum(['android', 'ios', 'web'], {
+    error: 'Platform must be "android", "ios" or "web".',
+  }),
 });
 
 export function notificationRoutes(ctx: AppContext) {

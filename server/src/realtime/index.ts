@@ -15,7 +15,12 @@ import { encodeKobo } from '../wire.ts';
 import type { Outbox, Reply, ServerToClientEvents } from '../game/events.ts';
 import type { ActionResult } from '../game/matchService.ts';
 import type { GameServices } from '../game/services.ts';
-import { parseClientPayload, type ClientEvent, type ClientPayload, type ClientToServerEvents } from './payloads.ts';
+import {
+  parseClientPayload,
+  type ClientEvent,
+  type ClientPayload,
+  type ClientToServerEvents,
+} from './payloads.ts';
 import type { Presence } from './presence.ts';
 
 interface SocketData {
@@ -32,7 +37,12 @@ export type GameServer = Server<
   Record<string, never>,
   SocketData
 >;
-type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+type GameSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
 
 export interface Realtime {
   io: GameServer;
@@ -71,7 +81,8 @@ export function createGameServer(httpServer: HttpServer, settings: Settings): Ga
     serveClient: false,
     cors: {
       // Native apps send no Origin; browsers must come from an allowed one.
-      origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(settings, origin)),
+      origin: (origin, callback) =>
+        callback(null, origin === undefined || isAllowedOrigin(settings, origin)),
     },
   });
 }
@@ -108,7 +119,8 @@ export function attachRealtime(
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
-    const token = typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
+    const token =
+      typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
     if (typeof token !== 'string' || token === '') {
       next(refusal(UNAUTHORIZED, 'token_invalid'));
       return;
@@ -154,7 +166,10 @@ export function attachRealtime(
       return;
     }
     const reply: Reply = (event, payload) => {
-      (socket.emit as (e: string, p: unknown) => boolean)(event, encodeKobo(payload, settings.koboAsText));
+      (socket.emit as (e: string, p: unknown) => boolean)(
+        event,
+        encodeKobo(payload, settings.koboAsText),
+      );
     };
     void socket.join([userRoom(userId), sessionRoom(sessionId)]);
     presence.add(userId, socket.id);
@@ -224,7 +239,9 @@ export function attachRealtime(
 
     on('queue:join', 'queue:error', (p) => queue.join(userId, p.stakeLevelId));
     on('queue:cancel', 'queue:error', () => queue.cancel(userId));
-    on('game:play_card', 'game:error', (p) => matches.play(userId, p.gameId, p.cardId, p.calledSuit));
+    on('game:play_card', 'game:error', (p) =>
+      matches.play(userId, p.gameId, p.cardId, p.calledSuit),
+    );
     on('game:draw_card', 'game:error', (p) => matches.draw(userId, p.gameId));
     on('game:leave', 'game:error', (p) => matches.leave(userId, p.gameId));
     on('game:rejoin', 'game:error', (p) => matches.rejoin(userId, p.gameId, reply));
@@ -246,7 +263,11 @@ export function attachRealtime(
   });
 
   /** Runs a handler; an unexpected failure is logged and answered in general words. */
-  function guard(run: () => void, to: Reply | null, errorEvent: 'queue:error' | 'game:error'): void {
+  function guard(
+    run: () => void,
+    to: Reply | null,
+    errorEvent: 'queue:error' | 'game:error',
+  ): void {
     try {
       run();
     } catch (error) {

@@ -24,7 +24,8 @@ export type ClientPayload<E extends ClientEvent> = z.output<(typeof clientPayloa
 /** Socket.IO's typed map of client-to-server events; payloads stay unknown until parsed. */
 export type ClientToServerEvents = { [E in ClientEvent]: (payload?: unknown) => void };
 
-export type Parsed<E extends ClientEvent> = { ok: true; value: ClientPayload<E> } | { ok: false; message: string };
+export type Parsed<E extends ClientEvent> =
+  { ok: true; value: ClientPayload<E> } | { ok: false; message: string };
 
 export function parseClientPayload<E extends ClientEvent>(event: E, payload: unknown): Parsed<E> {
   const result = clientPayloads[event].safeParse(payload);
@@ -33,6 +34,9 @@ export function parseClientPayload<E extends ClientEvent>(event: E, payload: unk
   const field = issue === undefined ? '' : issue.path.map(String).join('.');
   return {
     ok: false,
-    message: field === '' ? 'Invalid request: expected an object.' : `Invalid request: ${field} is missing or not valid.`,
+    message:
+      field === ''
+        ? 'Invalid request: expected an object.'
+        : `Invalid request: ${field} is missing or not valid.`,
   };
 }

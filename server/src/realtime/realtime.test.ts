@@ -96,7 +96,10 @@ describe('game channel', () => {
     }
 
     const [winner, loser] = overA.youWon ? [a, b] : [b, a];
-    assert.deepEqual(await balance(server, winner), { balance_kobo: 500_000 - 50_000 + 95_000, escrow_kobo: 0 });
+    assert.deepEqual(await balance(server, winner), {
+      balance_kobo: 500_000 - 50_000 + 95_000,
+      escrow_kobo: 0,
+    });
     assert.deepEqual(await balance(server, loser), { balance_kobo: 450_000, escrow_kobo: 0 });
     // The ledger keeps the platform's detail; the history reads as the result did.
     const rows = server.db
@@ -127,15 +130,17 @@ describe('game channel', () => {
       ['escrow_release_loss', -50_000],
       ['deposit', 500_000],
     ]);
-    const { body: notices } = await server.api<{ notifications: { title: string; body: string }[] }>(
-      'GET',
-      '/api/v1/notifications',
-      loser.token,
-    );
+    const { body: notices } = await server.api<{
+      notifications: { title: string; body: string }[];
+    }>('GET', '/api/v1/notifications', loser.token);
     assert.equal(notices.notifications[0].title, 'You lost');
     assert.match(notices.notifications[0].body, /₦500\.00/);
 
-    const { body: history } = await server.api<{ games: Record<string, unknown>[] }>('GET', '/api/v1/game/history', winner.token);
+    const { body: history } = await server.api<{ games: Record<string, unknown>[] }>(
+      'GET',
+      '/api/v1/game/history',
+      winner.token,
+    );
     assert.equal(history.games[0].id, gameId);
     assert.equal(history.games[0].you_won, true);
     assert.equal(history.games[0].status, 'finished');
@@ -153,7 +158,10 @@ describe('game channel', () => {
 
   it('refuses a connection without a valid token', async () => {
     for (const token of [undefined, '', 'not-a-token', 'eyJhbGciOiJIUzI1NiJ9.e30.bad']) {
-      await assert.rejects(connect(server, token), { message: 'Unauthorized', data: { code: 'token_invalid' } });
+      await assert.rejects(connect(server, token), {
+        message: 'Unauthorized',
+        data: { code: 'token_invalid' },
+      });
     }
   });
 
@@ -161,13 +169,19 @@ describe('game channel', () => {
     const player = await registerPlayer(server);
     server.ctx.clock.advance((server.ctx.settings.accessTtlS + 1) * 1000);
     try {
-      await assert.rejects(connect(server, player.token), { message: 'Unauthorized', data: { code: 'token_expired' } });
+      await assert.rejects(connect(server, player.token), {
+        message: 'Unauthorized',
+        data: { code: 'token_expired' },
+      });
     } finally {
       server.ctx.clock.reset();
     }
     const other = await registerPlayer(server);
     await server.api('POST', '/api/v1/auth/logout', other.token);
-    await assert.rejects(connect(server, other.token), { message: 'Unauthorized', data: { code: 'session_ended' } });
+    await assert.rejects(connect(server, other.token), {
+      message: 'Unauthorized',
+      data: { code: 'session_ended' },
+    });
   });
 
   it('keeps a connection as long as its session, past the access token it opened with', async () => {
@@ -201,8 +215,14 @@ describe('game channel', () => {
     for (const [event, payload] of attempts) {
       const mark = outsider.mark();
       outsider.emit(event, payload);
-      assert.deepEqual(await outsider.waitFor<Message>('game:error', { from: mark }), { message: 'You are not in this game' });
-      assert.deepEqual(outsider.names(mark), ['game:error'], `${event} sends the outsider nothing else`);
+      assert.deepEqual(await outsider.waitFor<Message>('game:error', { from: mark }), {
+        message: 'You are not in this game',
+      });
+      assert.deepEqual(
+        outsider.names(mark),
+        ['game:error'],
+        `${event} sends the outsider nothing else`,
+      );
     }
 
     const waiting = lastState(ca).isYourTurn ? cb : ca;
@@ -212,7 +232,9 @@ describe('game channel', () => {
     ] as const) {
       const mark = waiting.mark();
       waiting.emit(event, payload);
-      assert.deepEqual(await waiting.waitFor<Message>('game:error', { from: mark }), { message: "It's not your turn" });
+      assert.deepEqual(await waiting.waitFor<Message>('game:error', { from: mark }), {
+        message: "It's not your turn",
+      });
     }
     assert.equal(getMatch(server.db, gameId)!.version, version);
     assert.equal(getMatch(server.db, gameId)!.status, 'running');
@@ -221,7 +243,9 @@ describe('game channel', () => {
     const mover = waiting === ca ? cb : ca;
     const mark = mover.mark();
     mover.emit('game:play_card', { gameId, cardId: lastState(waiting).yourHand[0].id });
-    assert.deepEqual(await mover.waitFor<Message>('game:error', { from: mark }), { message: 'That card is not in your hand' });
+    assert.deepEqual(await mover.waitFor<Message>('game:error', { from: mark }), {
+      message: 'That card is not in your hand',
+    });
     assert.equal(getMatch(server.db, gameId)!.version, version);
 
     ca.emit('game:leave', { gameId });
@@ -289,28 +313,38 @@ describe('game channel', () => {
     track(cp, cr);
 
     cp.emit('queue:join', { stakeLevelId: 'lvl_100' });
-    assert.deepEqual(await cp.waitFor('queue:error'), { message: 'Insufficient balance for this stake' });
+    assert.deepEqual(await cp.waitFor('queue:error'), {
+      message: 'Insufficient balance for this stake',
+    });
     let mark = cr.mark();
     cr.emit('queue:join', { stakeLevelId: 'lvl_9' });
-    assert.deepEqual(await cr.waitFor('queue:error', { from: mark }), { message: 'That stake level is not available' });
+    assert.deepEqual(await cr.waitFor('queue:error', { from: mark }), {
+      message: 'That stake level is not available',
+    });
 
     cr.emit('queue:join', { stakeLevelId: 'lvl_200' });
     const joined = await cr.waitFor<{ queueId: string; stakeKobo: number }>('queue:joined');
     assert.equal(joined.stakeKobo, 20_000);
     assert.equal(typeof joined.queueId, 'string');
     assert.deepEqual(await balance(server, rich), { balance_kobo: 80_000, escrow_kobo: 20_000 });
-    const deletion = await server.api('POST', '/api/v1/auth/delete-account', rich.token, { password: 'correct horse battery' });
+    const deletion = await server.api('POST', '/api/v1/auth/delete-account', rich.token, {
+      password: 'correct horse battery',
+    });
     assert.equal(deletion.status, 409, 'a queued player cannot delete the account');
 
     mark = cr.mark();
     cr.emit('queue:join', { stakeLevelId: 'lvl_200' });
-    assert.deepEqual(await cr.waitFor('queue:error', { from: mark }), { message: 'You are already in the queue' });
+    assert.deepEqual(await cr.waitFor('queue:error', { from: mark }), {
+      message: 'You are already in the queue',
+    });
     cr.emit('queue:cancel');
     await cr.waitFor('queue:cancelled');
     assert.deepEqual(await balance(server, rich), { balance_kobo: 100_000, escrow_kobo: 0 });
     mark = cr.mark();
     cr.emit('queue:cancel', {});
-    assert.deepEqual(await cr.waitFor('queue:error', { from: mark }), { message: 'You are not in the queue' });
+    assert.deepEqual(await cr.waitFor('queue:error', { from: mark }), {
+      message: 'You are not in the queue',
+    });
   });
 
   it('stops serving the open connection of a deleted account', async () => {
@@ -325,7 +359,10 @@ describe('game channel', () => {
     // Deleting ends the session, and the session's sockets go with it at once.
     assert.equal(await closed, 'io server disconnect');
     client.emit('queue:join', { stakeLevelId: 'lvl_100' });
-    assert.deepEqual(server.db.prepare('SELECT COUNT(*) AS n FROM queue_entries WHERE user_id = ?').get(player.id), { n: 0 });
+    assert.deepEqual(
+      server.db.prepare('SELECT COUNT(*) AS n FROM queue_entries WHERE user_id = ?').get(player.id),
+      { n: 0 },
+    );
     await assert.rejects(connect(server, player.token), { message: 'Unauthorized' });
   });
 
@@ -401,7 +438,11 @@ describe('game channel timers', () => {
     cl.emit('queue:join', { stakeLevelId: 'lvl_500' });
     await cl.waitFor('queue:joined');
     cl.close();
-    for (let i = 0; i < 50 && server.db.prepare('SELECT 1 FROM queue_entries WHERE user_id = ?').get(late.id); i += 1) {
+    for (
+      let i = 0;
+      i < 50 && server.db.prepare('SELECT 1 FROM queue_entries WHERE user_id = ?').get(late.id);
+      i += 1
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     assert.deepEqual(await balance(server, late), { balance_kobo: 500_000, escrow_kobo: 0 });
@@ -440,7 +481,11 @@ describe('game channel timers', () => {
     assert.deepEqual(ca.names(again), ['match:found', 'game:state', 'opponent:disconnected']);
 
     const over = await ca.waitFor<GameOver>('game:over', { from: mark });
-    assert.deepEqual(over, { winnerId: a.id, endReason: 'opponent_disconnect_forfeit', youWon: true });
+    assert.deepEqual(over, {
+      winnerId: a.id,
+      endReason: 'opponent_disconnect_forfeit',
+      youWon: true,
+    });
     assert.equal(totals(server.db).escrowKobo, 0);
   });
 
@@ -461,24 +506,35 @@ describe('game channel timers', () => {
         endReason: 'match_void',
         youWon: false,
       });
-      assert.deepEqual(back.names(), ['game:state', 'game:over'], 'a finished match is not announced again');
+      assert.deepEqual(
+        back.names(),
+        ['game:state', 'game:over'],
+        'a finished match is not announced again',
+      );
       assert.deepEqual(await balance(server, player), { balance_kobo: 500_000, escrow_kobo: 0 });
       const { body } = await server.api<{ transactions: { type: string; amount_kobo: number }[] }>(
         'GET',
         '/api/v1/wallet/transactions',
         player.token,
       );
-      assert.deepEqual(body.transactions.slice(0, 2).map((t) => [t.type, t.amount_kobo]), [
-        ['escrow_refund', 50_000],
-        ['escrow_hold', -50_000],
-      ]);
+      assert.deepEqual(
+        body.transactions.slice(0, 2).map((t) => [t.type, t.amount_kobo]),
+        [
+          ['escrow_refund', 50_000],
+          ['escrow_hold', -50_000],
+        ],
+      );
     }
     const t = totals(server.db);
     assert.deepEqual([t.escrowKobo, t.platformKobo, t.walletsKobo], [0, 0, t.fundedKobo]);
   });
 
   it('fills the queue with the house bot, which plays to the end', async () => {
-    const server = await start({ KESSARO_BOT: '1', KESSARO_BOT_DELAY_MS: '20', KESSARO_BOT_MOVE_MS: '1' });
+    const server = await start({
+      KESSARO_BOT: '1',
+      KESSARO_BOT_DELAY_MS: '20',
+      KESSARO_BOT_MOVE_MS: '1',
+    });
     const player = await registerPlayer(server);
     const client = await connect(server, player.token);
     clients.push(client);
@@ -489,7 +545,10 @@ describe('game channel timers', () => {
     const over = await client.waitFor<GameOver>('game:over', { timeoutMs: 20_000 });
     assert.ok(['hand_cleared', 'market_exhausted'].includes(over.endReason));
     const t = totals(server.db);
-    assert.equal(t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo, t.fundedKobo - t.paidOutKobo);
+    assert.equal(
+      t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo,
+      t.fundedKobo - t.paidOutKobo,
+    );
     assert.equal(t.platformKobo, 1_000);
   });
 

@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { GameStatePayload, ServerPayloads } from '../game/events.ts';
 import { totals } from '../wallet/ledger.ts';
-import { autoplay, connect, registerPlayer, startServer, type TestClient, type TestServer } from './testkit.ts';
+import {
+  autoplay,
+  connect,
+  registerPlayer,
+  startServer,
+  type TestClient,
+  type TestServer,
+} from './testkit.ts';
 
 describe('restart', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kessaro-restart-'));
@@ -23,7 +30,11 @@ describe('restart', () => {
     const a = await registerPlayer(server);
     const b = await registerPlayer(server);
     const queued = await registerPlayer(server);
-    const [ca, cb, cq] = [await connect(server, a.token), await connect(server, b.token), await connect(server, queued.token)];
+    const [ca, cb, cq] = [
+      await connect(server, a.token),
+      await connect(server, b.token),
+      await connect(server, queued.token),
+    ];
     clients.push(ca, cb, cq);
     ca.emit('queue:join', { stakeLevelId: 'lvl_200' });
     await ca.waitFor('queue:joined');
@@ -34,11 +45,16 @@ describe('restart', () => {
     await cq.waitFor('queue:joined');
 
     // One move before the restart, so the stored state is not the deal.
-    const mover = ((await ca.waitFor<GameStatePayload>('game:state')).isYourTurn ? ca : cb);
+    const mover = (await ca.waitFor<GameStatePayload>('game:state')).isYourTurn ? ca : cb;
     const marks = [ca.mark(), cb.mark()];
     mover.emit('game:draw_card', { gameId });
-    await Promise.all([ca.waitFor('game:state', { from: marks[0] }), cb.waitFor('game:state', { from: marks[1] })]);
-    const handsBefore = [ca, cb].map((c) => c.events.filter((r) => r.event === 'game:state').pop()!.payload);
+    await Promise.all([
+      ca.waitFor('game:state', { from: marks[0] }),
+      cb.waitFor('game:state', { from: marks[1] }),
+    ]);
+    const handsBefore = [ca, cb].map(
+      (c) => c.events.filter((r) => r.event === 'game:state').pop()!.payload,
+    );
 
     await server.close();
     server = await startServer(env);
@@ -54,7 +70,10 @@ describe('restart', () => {
       const { turnSecondsLeft: _before, ...kept } = before as GameStatePayload;
       assert.deepEqual(state, kept);
       // The turn's clock lived in the last process: it starts again, never past a full turn.
-      assert.ok(turnSecondsLeft === null || turnSecondsLeft <= 120, `turnSecondsLeft ${turnSecondsLeft}`);
+      assert.ok(
+        turnSecondsLeft === null || turnSecondsLeft <= 120,
+        `turnSecondsLeft ${turnSecondsLeft}`,
+      );
     }
     // A's absence ended when B was still away: B's return is announced to A.
     await ra.waitFor('opponent:reconnected');

@@ -9,7 +9,12 @@ import { ROOMY_LIMITS } from '../testing.ts';
 
 export interface TestServer extends BuiltApp {
   url: string;
-  api<T = unknown>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }>;
+  api<T = unknown>(
+    method: string,
+    path: string,
+    token?: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: T }>;
 }
 
 /**
@@ -59,27 +64,43 @@ export interface TestPlayer {
 let serial = 0;
 
 /** Registers a player and pays `fundNaira` in through the test checkout. */
-export async function registerPlayer(server: TestServer, fundNaira = 5000, fullName = ''): Promise<TestPlayer> {
+export async function registerPlayer(
+  server: TestServer,
+  fundNaira = 5000,
+  fullName = '',
+): Promise<TestPlayer> {
   serial += 1;
   const tag = `${process.pid}${serial}`;
   const username = `player_${tag}`;
-  const registered = await server.api<{ accessToken: string; user: { id: string } }>('POST', '/api/v1/auth/register', undefined, {
-    username,
-    email: `${username}@example.test`,
-    phone: `+234${String(8_000_000_000 + Number(tag) % 999_999_999)}`,
-    password: 'correct horse battery',
-    fullName,
-  });
-  if (registered.status !== 201) throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
+  const registered = await server.api<{ accessToken: string; user: { id: string } }>(
+    'POST',
+    '/api/v1/auth/register',
+    undefined,
+    {
+      username,
+      email: `${username}@example.test`,
+      phone: `+234${String(8_000_000_000 + (Number(tag) % 999_999_999))}`,
+      password: 'correct horse battery',
+      fullName,
+    },
+  );
+  if (registered.status !== 201)
+    throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
   const token = registered.body.accessToken;
   if (fundNaira > 0) {
-    const session = await server.api<{ reference: string }>('POST', '/api/v1/wallet/fund/initialize', token, {
-      amountNaira: fundNaira,
-    });
+    const session = await server.api<{ reference: string }>(
+      'POST',
+      '/api/v1/wallet/fund/initialize',
+      token,
+      {
+        amountNaira: fundNaira,
+      },
+    );
     const reference = encodeURIComponent(session.body.reference);
     await server.api('POST', `/checkout/${reference}/pay`);
     const verified = await server.api('GET', `/api/v1/wallet/fund/verify/${reference}`, token);
-    if (verified.status !== 200) throw new Error(`funding failed: ${JSON.stringify(verified.body)}`);
+    if (verified.status !== 200)
+      throw new Error(`funding failed: ${JSON.stringify(verified.body)}`);
   }
   return { id: registered.body.user.id, username, token };
 }
@@ -123,7 +144,12 @@ export class TestClient {
       if (found) return found.payload as T;
       const left = deadline - Date.now();
       if (left <= 0) {
-        throw new Error(`no "${event}" arrived; got ${this.events.slice(from).map((r) => r.event).join(', ')}`);
+        throw new Error(
+          `no "${event}" arrived; got ${this.events
+            .slice(from)
+            .map((r) => r.event)
+            .join(', ')}`,
+        );
       }
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
@@ -173,7 +199,10 @@ export function autoplay(client: TestClient, gameId: string): void {
       return;
     }
     const card = state.yourHand.find((c) => c.id === cardId)!;
-    client.emit('game:play_card', card.suit === 'whot' ? { gameId, cardId, calledSuit: 'star' } : { gameId, cardId });
+    client.emit(
+      'game:play_card',
+      card.suit === 'whot' ? { gameId, cardId, calledSuit: 'star' } : { gameId, cardId },
+    );
   };
   client.socket.on('game:state', act);
   const latest = client.events.filter((r) => r.event === 'game:state').pop();

@@ -58,10 +58,16 @@ const ODDS: FaultOdds = { cancel: 0.08, idle: 0.03, leave: 0.002, drop: 0.002, r
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function until(what: string, ready: () => boolean, timeoutMs: number, explain = () => ''): Promise<void> {
+async function until(
+  what: string,
+  ready: () => boolean,
+  timeoutMs: number,
+  explain = () => '',
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!ready()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (seed ${SEED})${explain()}`);
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what} (seed ${SEED})${explain()}`);
     await sleep(10);
   }
 }
@@ -100,17 +106,26 @@ describe('soak', () => {
       const rng = createRng(SEED);
       const seeds = Array.from({ length: PLAYERS }, () => Math.floor(rng() * 2 ** 32));
       const accounts = await Promise.all(seeds.map(() => registerPlayer(server, FUND_NAIRA)));
-      accounts.forEach((account, i) => players.push(new SoakPlayer(account, createRng(seeds[i]), ODDS, world, counts)));
+      accounts.forEach((account, i) =>
+        players.push(new SoakPlayer(account, createRng(seeds[i]), ODDS, world, counts)),
+      );
       for (const p of players) p.connect();
 
       await until('half of the matches', () => ended.size >= MATCHES / 2, 120_000);
       restarting = true;
-      const runningAtRestart = count(server.db, "SELECT COUNT(*) AS n FROM matches WHERE status = 'running'");
+      const runningAtRestart = count(
+        server.db,
+        "SELECT COUNT(*) AS n FROM matches WHERE status = 'running'",
+      );
       const queuedAtRestart = count(server.db, 'SELECT COUNT(*) AS n FROM queue_entries');
       await server.close();
       server = await startServer(env);
       for (const p of players) p.rejoinAfterRestart();
-      await until('players back after the restart', () => players.every((p) => p.isAway || p.connected), 10_000);
+      await until(
+        'players back after the restart',
+        () => players.every((p) => p.isAway || p.connected),
+        10_000,
+      );
       await sleep(50);
       restarting = false;
 
@@ -121,13 +136,21 @@ describe('soak', () => {
         'every player to finish',
         () => players.every((p) => p.phase === 'done'),
         30_000,
-        () => `\n${players.filter((p) => p.phase !== 'done').map((p) => p.describe()).join('\n')}`,
+        () =>
+          `\n${players
+            .filter((p) => p.phase !== 'done')
+            .map((p) => p.describe())
+            .join('\n')}`,
       );
 
       // With every player gone and nothing running, no game timer may still be waiting.
       for (const p of players) p.close();
       await sleep(50);
-      assert.deepEqual(timeoutsLeft(), [], `no timer outlives its match or queue entry (seed ${SEED})`);
+      assert.deepEqual(
+        timeoutsLeft(),
+        [],
+        `no timer outlives its match or queue entry (seed ${SEED})`,
+      );
 
       const db = server.db;
       const seconds = (Date.now() - startedAt) / 1000;
@@ -142,15 +165,31 @@ describe('soak', () => {
 
       const because = `(seed ${SEED})`;
       assert.deepEqual(unexpected, [], `nothing a correct server never does ${because}`);
-      assert.equal(count(db, "SELECT COUNT(*) AS n FROM matches WHERE status <> 'finished'"), 0, `no match left running ${because}`);
-      assert.equal(count(db, 'SELECT COUNT(*) AS n FROM queue_entries'), 0, `no queue entry left ${because}`);
-      assert.ok(count(db, 'SELECT COUNT(*) AS n FROM matches') >= MATCHES, `at least ${MATCHES} matches ${because}`);
+      assert.equal(
+        count(db, "SELECT COUNT(*) AS n FROM matches WHERE status <> 'finished'"),
+        0,
+        `no match left running ${because}`,
+      );
+      assert.equal(
+        count(db, 'SELECT COUNT(*) AS n FROM queue_entries'),
+        0,
+        `no queue entry left ${because}`,
+      );
+      assert.ok(
+        count(db, 'SELECT COUNT(*) AS n FROM matches') >= MATCHES,
+        `at least ${MATCHES} matches ${because}`,
+      );
 
       const money = totals(db);
       assert.equal(money.escrowKobo, 0, `no stake left in escrow ${because}`);
-      const held = money.walletsKobo + money.escrowKobo + money.pendingWithdrawalsKobo + money.platformKobo;
+      const held =
+        money.walletsKobo + money.escrowKobo + money.pendingWithdrawalsKobo + money.platformKobo;
       assert.equal(held, money.fundedKobo - money.paidOutKobo, `kobo conserved ${because}`);
-      assert.deepEqual(ledgerProblems(server.db), [], `every wallet matches its ledger and none is negative ${because}`);
+      assert.deepEqual(
+        ledgerProblems(server.db),
+        [],
+        `every wallet matches its ledger and none is negative ${because}`,
+      );
       // Decided: one release to the winner and one to the loser; void: both stakes given back.
       assert.equal(
         count(
@@ -174,10 +213,17 @@ describe('soak', () => {
 
       // The run is only worth something if every fault actually happened.
       assert.ok(runningAtRestart > 0, `a match was running at the restart ${because}`);
-      for (const reason of ['opponent_left', 'opponent_inactivity_forfeit', 'opponent_disconnect_forfeit'] as const) {
+      for (const reason of [
+        'opponent_left',
+        'opponent_inactivity_forfeit',
+        'opponent_disconnect_forfeit',
+      ] as const) {
         assert.ok(reasons.has(reason), `some match ended by ${reason} ${because}`);
       }
-      assert.ok(counts.cancels > 0 && counts.dropsInTime > 0 && counts.dropsTooLate > 0, `cancels and both kinds of drop ${because}`);
+      assert.ok(
+        counts.cancels > 0 && counts.dropsInTime > 0 && counts.dropsTooLate > 0,
+        `cancels and both kinds of drop ${because}`,
+      );
     } finally {
       for (const p of players) p.close();
       await server.close();

@@ -130,14 +130,17 @@ export class SoakPlayer {
     });
     this.socket = socket;
     socket.onAny((event: string, payload: unknown) => this.note(`<${event} ${brief(payload)}`));
-    socket.onAnyOutgoing((event: string, payload: unknown) => this.note(`>${event} ${brief(payload)}`));
+    socket.onAnyOutgoing((event: string, payload: unknown) =>
+      this.note(`>${event} ${brief(payload)}`),
+    );
     socket.on('connect', () => {
       this.note('connected');
       this.connectAttempts = 0;
       this.away = false;
       // A move sent just before the connection dropped may be lost; the state will say.
       this.actedOn = null;
-      if (this.phase === 'playing' && this.gameId !== null) socket.emit('game:rejoin', { gameId: this.gameId });
+      if (this.phase === 'playing' && this.gameId !== null)
+        socket.emit('game:rejoin', { gameId: this.gameId });
       // A join sent just before a restart may never have arrived: cancel, then queue afresh.
       else if (this.phase === 'queued') socket.emit('queue:cancel', {});
       else if (this.phase === 'idle') this.later(0, () => this.join());
@@ -270,13 +273,14 @@ export class SoakPlayer {
       // Out of money at this level: try the smallest stake, or sit the rest of the run out.
       this.phase = 'idle';
       if (this.level === 'lvl_100') this.phase = 'done';
-      else this.later(0, () => {
-        const live = this.live();
-        if (this.phase !== 'idle' || live === null) return;
-        this.phase = 'queued';
-        this.level = 'lvl_100';
-        live.emit('queue:join', { stakeLevelId: this.level });
-      });
+      else
+        this.later(0, () => {
+          const live = this.live();
+          if (this.phase !== 'idle' || live === null) return;
+          this.phase = 'queued';
+          this.level = 'lvl_100';
+          live.emit('queue:join', { stakeLevelId: this.level });
+        });
     } else if (message === 'You are not in the queue') {
       // The entry was paired before the cancel arrived; "match:found" came first, so we are here
       // only when it was refunded by expiry or cancel already.
@@ -326,7 +330,11 @@ export class SoakPlayer {
     const cardId = ids[Math.floor(this.rng() * ids.length)];
     const card = state.yourHand.find((c) => c.id === cardId);
     if (card?.suit === 'whot') {
-      socket.emit('game:play_card', { gameId, cardId, calledSuit: SUITS[Math.floor(this.rng() * SUITS.length)] });
+      socket.emit('game:play_card', {
+        gameId,
+        cardId,
+        calledSuit: SUITS[Math.floor(this.rng() * SUITS.length)],
+      });
     } else socket.emit('game:play_card', { gameId, cardId });
   }
 
@@ -338,6 +346,8 @@ export class SoakPlayer {
     this.away = true;
     if (this.socket !== null) this.drop(this.socket);
     const window = this.world.reconnectWindowMs;
-    this.later(inTime ? window * (0.1 + 0.3 * this.rng()) : window * (1.5 + this.rng()), () => this.connect());
+    this.later(inTime ? window * (0.1 + 0.3 * this.rng()) : window * (1.5 + this.rng()), () =>
+      this.connect(),
+    );
   }
 }

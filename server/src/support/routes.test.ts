@@ -1,6 +1,12 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { registerPlayer, startTestServer, startWithPlayer, type Player, type TestServer } from '../testing.ts';
+import {
+  registerPlayer,
+  startTestServer,
+  startWithPlayer,
+  type Player,
+  type TestServer,
+} from '../testing.ts';
 
 describe('support', () => {
   let server: TestServer;
@@ -26,7 +32,11 @@ describe('support messages per day', () => {
     const server = await startTestServer({ KESSARO_SUPPORT_MESSAGES_PER_DAY: '' });
     try {
       const me = await registerPlayer(server, 'writer');
-      const write = () => server.call('POST', '/api/v1/support', { token: me.token, body: { topic: 'Other', message: 'Hello, support team.' } });
+      const write = () =>
+        server.call('POST', '/api/v1/support', {
+          token: me.token,
+          body: { topic: 'Other', message: 'Hello, support team.' },
+        });
       server.ctx.clock.setFixed(new Date('2026-03-02T08:00:00Z'));
       for (let i = 0; i < 10; i++) {
         assert.equal((await write()).status, 201);

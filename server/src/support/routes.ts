@@ -10,14 +10,24 @@ import { insertSupportMessage, supportMessageTimes } from './supportStore.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const SUPPORT_TOPICS = ['Payment issue', 'Game dispute', 'Account problem', 'Withdrawal issue', 'Other'] as const;
+export const SUPPORT_TOPICS = [
+  'Payment issue',
+  'Game dispute',
+  'Account problem',
+  'Withdrawal issue',
+  'Other',
+] as const;
 
 const SupportBody = body({
   topic: z.enum(SUPPORT_TOPICS, { error: `Please pick a topic: ${SUPPORT_TOPICS.join(', ')}.` }),
   message: z
     .string({ error: 'Please write your message.' })
-    .refine((m) => m.trim().length >= 10, { error: 'Please write at least 10 characters so we can help.' })
-    .refine((m) => m.length <= 5000, { error: 'Your message is too long (at most 5000 characters).' }),
+    .refine((m) => m.trim().length >= 10, {
+      error: 'Please write at least 10 characters so we can help.',
+    })
+    .refine((m) => m.length <= 5000, {
+      error: 'Your message is too long (at most 5000 characters).',
+    }),
 });
 
 export function supportRoutes(ctx: AppContext) {

@@ -109,7 +109,9 @@ function notFoundPage(reply: FastifyReply): FastifyReply {
   return reply
     .status(404)
     .type('text/html; charset=utf-8')
-    .send('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kessaro test checkout</title></head><body><h1>Kessaro test checkout</h1><p>This payment does not exist.</p></body></html>');
+    .send(
+      '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kessaro test checkout</title></head><body><h1>Kessaro test checkout</h1><p>This payment does not exist.</p></body></html>',
+    );
 }
 
 export function checkoutRoutes(ctx: AppContext, beyondLoopback: () => boolean) {
@@ -135,7 +137,12 @@ export function checkoutRoutes(ctx: AppContext, beyondLoopback: () => boolean) {
           return { status: action === 'pay' ? 'paid' : 'cancelled' };
         }
         if (outcome.status === 'unknown') throw notFound('This payment does not exist.');
-        throw new HttpError(409, outcome.status === 'cancelled' ? 'This payment was cancelled.' : 'This payment has already been made.');
+        throw new HttpError(
+          409,
+          outcome.status === 'cancelled'
+            ? 'This payment was cancelled.'
+            : 'This payment has already been made.',
+        );
       });
     }
   };

@@ -1,6 +1,12 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { ledgerProblems, registerPlayer, startTestServer, type Player, type TestServer } from '../testing.ts';
+import {
+  ledgerProblems,
+  registerPlayer,
+  startTestServer,
+  type Player,
+  type TestServer,
+} from '../testing.ts';
 
 describe('wallet funding through the test checkout', () => {
   let server: TestServer;
@@ -15,10 +21,16 @@ describe('wallet funding through the test checkout', () => {
 
   const initialize = (amountNaira: unknown, token = me.token) =>
     server.call('POST', '/api/v1/wallet/fund/initialize', { token, body: { amountNaira } });
-  const verify = (reference: string, token = me.token) => server.call('GET', `/api/v1/wallet/fund/verify/${reference}`, { token });
-  const balance = async () => (await server.call('GET', '/api/v1/wallet/balance', { token: me.token })).body.wallet;
+  const verify = (reference: string, token = me.token) =>
+    server.call('GET', `/api/v1/wallet/fund/verify/${reference}`, { token });
+  const balance = async () =>
+    (await server.call('GET', '/api/v1/wallet/balance', { token: me.token })).body.wallet;
   const deposits = () =>
-    (server.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE type = 'deposit' AND user_id = ?").get(me.user.id) as { n: number }).n;
+    (
+      server.db
+        .prepare("SELECT COUNT(*) AS n FROM ledger WHERE type = 'deposit' AND user_id = ?")
+        .get(me.user.id) as { n: number }
+    ).n;
 
   it('refuses amounts under 200 naira or not whole', async () => {
     for (const amount of [199, 200.5, '500', -1000, null]) {
@@ -26,7 +38,10 @@ describe('wallet funding through the test checkout', () => {
       assert.equal(answer.status, 400, String(amount));
       assert.equal(typeof answer.body.error, 'string');
     }
-    assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM funding_sessions').get() as { n: number }).n, 0);
+    assert.equal(
+      (server.db.prepare('SELECT COUNT(*) AS n FROM funding_sessions').get() as { n: number }).n,
+      0,
+    );
   });
 
   it('opens a payment whose checkout page shows the amount with Pay and Cancel', async () => {
@@ -55,9 +70,18 @@ describe('wallet funding through the test checkout', () => {
 
     const depositsBefore = deposits();
     assert.equal((await server.call('POST', `/checkout/${reference}/pay`)).status, 200);
-    assert.equal(deposits(), depositsBefore + 1, 'paid means credited, as a provider webhook would');
+    assert.equal(
+      deposits(),
+      depositsBefore + 1,
+      'paid means credited, as a provider webhook would',
+    );
     assert.equal((await balance()).balance_kobo, before + 500_000);
-    const answers = await Promise.all([verify(reference), verify(reference), verify(reference), verify(reference)]);
+    const answers = await Promise.all([
+      verify(reference),
+      verify(reference),
+      verify(reference),
+      verify(reference),
+    ]);
     for (const answer of answers) {
       assert.equal(answer.status, 200);
       assert.equal(answer.body.message, 'Wallet funded with ₦5,000.00');
@@ -65,7 +89,8 @@ describe('wallet funding through the test checkout', () => {
     assert.equal((await verify(reference)).status, 200);
     assert.equal(deposits(), depositsBefore + 1);
     assert.equal((await balance()).balance_kobo, before + 500_000);
-    const notices = (await server.call('GET', '/api/v1/notifications', { token: me.token })).body.notifications;
+    const notices = (await server.call('GET', '/api/v1/notifications', { token: me.token })).body
+      .notifications;
     assert.equal(notices.filter((n: { title: string }) => n.title === 'Wallet funded').length, 1);
     assert.deepEqual(ledgerProblems(server.db), []);
   });
@@ -86,7 +111,9 @@ describe('wallet funding through the test checkout', () => {
     assert.equal((await verify('ksf_00000000000000000000000000000000')).status, 404);
     assert.equal((await verify('bad%20ref')).status, 400);
     assert.equal((await server.call('POST', '/checkout/ksf_nothing/pay')).status, 404);
-    const otherBalance = (await server.call('GET', '/api/v1/wallet/balance', { token: other.token })).body.wallet;
+    const otherBalance = (
+      await server.call('GET', '/api/v1/wallet/balance', { token: other.token })
+    ).body.wallet;
     assert.equal(otherBalance.balance_kobo, 0);
   });
 });
@@ -96,7 +123,11 @@ describe('open checkouts', () => {
     const server = await startTestServer({ KESSARO_OPEN_CHECKOUTS_PER_ACCOUNT: '' });
     try {
       const me = await registerPlayer(server, 'opener');
-      const open = () => server.call('POST', '/api/v1/wallet/fund/initialize', { token: me.token, body: { amountNaira: 500 } });
+      const open = () =>
+        server.call('POST', '/api/v1/wallet/fund/initialize', {
+          token: me.token,
+          body: { amountNaira: 500 },
+        });
       server.ctx.clock.setFixed(new Date('2026-03-02T12:00:00Z'));
       const references: string[] = [];
       for (let i = 0; i < 5; i++) {

@@ -26,8 +26,7 @@ export function insertFundingSession(
 
 export function getFundingSession(db: Database, reference: string): FundingSessionRow | undefined {
   return db.prepare('SELECT * FROM funding_sessions WHERE reference = ?').get(reference) as
-    | FundingSessionRow
-    | undefined;
+    FundingSessionRow | undefined;
 }
 
 /** The session only when it belongs to the player. */

@@ -1,6 +1,10 @@
 // Withdrawal operating hours: 08:00 up to 22:00 in Lagos, on the server's clock.
 
-const LAGOS_HOUR = new Intl.DateTimeFormat('en-GB', { timeZone: 'Africa/Lagos', hour: '2-digit', hourCycle: 'h23' });
+const LAGOS_HOUR = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Africa/Lagos',
+  hour: '2-digit',
+  hourCycle: 'h23',
+});
 
 export const WITHDRAWAL_OPENS_HOUR = 8;
 export const WITHDRAWAL_CLOSES_HOUR = 22;

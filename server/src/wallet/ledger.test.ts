@@ -16,17 +16,34 @@ import {
 
 let db: Database;
 const newPlayer = (name: string) =>
-  createUser(db, { username: name, email: `${name}@example.com`, phone: null, fullName: '', passwordHash: '' }).id;
+  createUser(db, {
+    username: name,
+    email: `${name}@example.com`,
+    phone: null,
+    fullName: '',
+    passwordHash: '',
+  }).id;
 
 function rows(userId: string) {
   return db
-    .prepare('SELECT type, amount_kobo, escrow_delta_kobo, ref FROM ledger WHERE user_id = ? ORDER BY id')
-    .all(userId) as { type: string; amount_kobo: number; escrow_delta_kobo: number; ref: string | null }[];
+    .prepare(
+      'SELECT type, amount_kobo, escrow_delta_kobo, ref FROM ledger WHERE user_id = ? ORDER BY id',
+    )
+    .all(userId) as {
+    type: string;
+    amount_kobo: number;
+    escrow_delta_kobo: number;
+    ref: string | null;
+  }[];
 }
 
 function assertConserved(): void {
   const t = totals(db);
-  assert.equal(t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo, t.fundedKobo - t.paidOutKobo, JSON.stringify(t));
+  assert.equal(
+    t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo,
+    t.fundedKobo - t.paidOutKobo,
+    JSON.stringify(t),
+  );
   const sums = db
     .prepare(
       `SELECT w.balance_kobo AS b, w.escrow_kobo AS e, COALESCE(SUM(l.amount_kobo), 0) AS sb, COALESCE(SUM(l.escrow_delta_kobo), 0) AS se
@@ -50,14 +67,20 @@ describe('postEntry', () => {
     const id = newPlayer('ann');
     postEntry(db, id, 'deposit', 5000, 0, 'ref1');
     assert.deepEqual(getWallet(db, id), { balance_kobo: 5000, escrow_kobo: 0 });
-    assert.deepEqual(rows(id), [{ type: 'deposit', amount_kobo: 5000, escrow_delta_kobo: 0, ref: 'ref1' }]);
+    assert.deepEqual(rows(id), [
+      { type: 'deposit', amount_kobo: 5000, escrow_delta_kobo: 0, ref: 'ref1' },
+    ]);
   });
 
   it('refuses to overdraw and leaves everything as it was', () => {
     const id = newPlayer('ann');
     postEntry(db, id, 'deposit', 5000, 0, null);
     assert.throws(() => postEntry(db, id, 'admin_debit', -5001, 0, null), InsufficientFunds);
-    assert.throws(() => refundStake(db, id, 1, 'q'), InsufficientFunds, 'escrow cannot go negative');
+    assert.throws(
+      () => refundStake(db, id, 1, 'q'),
+      InsufficientFunds,
+      'escrow cannot go negative',
+    );
     assert.deepEqual(getWallet(db, id), { balance_kobo: 5000, escrow_kobo: 0 });
     assert.equal(rows(id).length, 1);
   });
@@ -111,13 +134,20 @@ describe('stakes and settlement', () => {
       postEntry(db, id, 'deposit', 30_000, 0, null);
       holdStake(db, id, 10_000, `q-${id}`);
     }
-    const result = settleMatch(db, { matchId: 'm1', winnerId: winner, loserId: loser, stakeKobo: 10_000 });
+    const result = settleMatch(db, {
+      matchId: 'm1',
+      winnerId: winner,
+      loserId: loser,
+      stakeKobo: 10_000,
+    });
     assert.deepEqual(result, { payoutKobo: 19_000, commissionKobo: 1_000 });
     assert.deepEqual(rows(winner).slice(2), [
       { type: 'escrow_release_win', amount_kobo: 20_000, escrow_delta_kobo: -10_000, ref: 'm1' },
       { type: 'commission', amount_kobo: -1_000, escrow_delta_kobo: 0, ref: 'm1' },
     ]);
-    assert.deepEqual(rows(loser).slice(2), [{ type: 'escrow_release_loss', amount_kobo: 0, escrow_delta_kobo: -10_000, ref: 'm1' }]);
+    assert.deepEqual(rows(loser).slice(2), [
+      { type: 'escrow_release_loss', amount_kobo: 0, escrow_delta_kobo: -10_000, ref: 'm1' },
+    ]);
     assert.deepEqual(getWallet(db, winner), { balance_kobo: 39_000, escrow_kobo: 0 });
     assert.deepEqual(getWallet(db, loser), { balance_kobo: 20_000, escrow_kobo: 0 });
     assert.equal(totals(db).platformKobo, 1_000);
@@ -125,9 +155,18 @@ describe('stakes and settlement', () => {
   });
 
   it('rounds the payout down for odd pots, never creating kobo', () => {
-    for (const [stake, payout, commission] of [[333, 632, 34], [1, 1, 1], [10_000, 19_000, 1_000], [500_000, 950_000, 50_000]]) {
+    for (const [stake, payout, commission] of [
+      [333, 632, 34],
+      [1, 1, 1],
+      [10_000, 19_000, 1_000],
+      [500_000, 950_000, 50_000],
+    ]) {
       const split = splitPot(stake);
-      assert.deepEqual([split.payoutKobo, split.commissionKobo], [payout, commission], `stake ${stake}`);
+      assert.deepEqual(
+        [split.payoutKobo, split.commissionKobo],
+        [payout, commission],
+        `stake ${stake}`,
+      );
       assert.equal(split.payoutKobo + split.commissionKobo, 2 * stake);
     }
   });
@@ -142,9 +181,17 @@ describe('stakes and settlement', () => {
     }
     settleMatch(db, { matchId: 'm1', winnerId: a, loserId: b, stakeKobo: 10_000 });
     const before = [getWallet(db, a), getWallet(db, b), totals(db)];
-    assert.throws(() => settleMatch(db, { matchId: 'm1', winnerId: a, loserId: b, stakeKobo: 10_000 }), /already settled/);
-    assert.throws(() => settleMatch(db, { matchId: 'm2', winnerId: a, loserId: a, stakeKobo: 10_000 }));
-    assert.throws(() => settleMatch(db, { matchId: 'm3', winnerId: a, loserId: b, stakeKobo: 30_000 }), InsufficientFunds);
+    assert.throws(
+      () => settleMatch(db, { matchId: 'm1', winnerId: a, loserId: b, stakeKobo: 10_000 }),
+      /already settled/,
+    );
+    assert.throws(() =>
+      settleMatch(db, { matchId: 'm2', winnerId: a, loserId: a, stakeKobo: 10_000 }),
+    );
+    assert.throws(
+      () => settleMatch(db, { matchId: 'm3', winnerId: a, loserId: b, stakeKobo: 30_000 }),
+      InsufficientFunds,
+    );
     assert.deepEqual([getWallet(db, a), getWallet(db, b), totals(db)], before);
   });
 
@@ -156,12 +203,20 @@ describe('stakes and settlement', () => {
     }
     refundMatch(db, { matchId: 'm1', players: [a, b], stakeKobo: 10_000 });
     for (const id of [a, b]) {
-      assert.deepEqual(rows(id).slice(2), [{ type: 'escrow_refund', amount_kobo: 10_000, escrow_delta_kobo: -10_000, ref: 'm1' }]);
+      assert.deepEqual(rows(id).slice(2), [
+        { type: 'escrow_refund', amount_kobo: 10_000, escrow_delta_kobo: -10_000, ref: 'm1' },
+      ]);
       assert.deepEqual(getWallet(db, id), { balance_kobo: 30_000, escrow_kobo: 0 });
     }
     const before = [getWallet(db, a), getWallet(db, b), totals(db)];
-    assert.throws(() => refundMatch(db, { matchId: 'm1', players: [a, b], stakeKobo: 10_000 }), /already settled/);
-    assert.throws(() => settleMatch(db, { matchId: 'm1', winnerId: a, loserId: b, stakeKobo: 10_000 }), /already settled/);
+    assert.throws(
+      () => refundMatch(db, { matchId: 'm1', players: [a, b], stakeKobo: 10_000 }),
+      /already settled/,
+    );
+    assert.throws(
+      () => settleMatch(db, { matchId: 'm1', winnerId: a, loserId: b, stakeKobo: 10_000 }),
+      /already settled/,
+    );
     assert.deepEqual([getWallet(db, a), getWallet(db, b), totals(db)], before);
     assert.equal(totals(db).platformKobo, 0);
     assertConserved();
@@ -269,18 +324,31 @@ describe('player history', () => {
       const before = history();
       holdStake(db, me, stake, `q-${name}`);
       if (name !== 'queue cancel') holdStake(db, rival, stake, `q-${name}-rival`);
-      assert.deepEqual(history().slice(0, 1), [['escrow_hold', -stake]], `${name}: the hold shows while it lasts`);
+      assert.deepEqual(
+        history().slice(0, 1),
+        [['escrow_hold', -stake]],
+        `${name}: the hold shows while it lasts`,
+      );
       end();
       const after = history();
       assert.deepEqual(after.slice(0, after.length - before.length), expected, name);
-      assert.deepEqual(after.slice(after.length - before.length), before, `${name}: earlier rows stay as they were`);
-      assert.ok(after.every(([, amount]) => amount !== 0), `${name}: no row of zero`);
+      assert.deepEqual(
+        after.slice(after.length - before.length),
+        before,
+        `${name}: earlier rows stay as they were`,
+      );
+      assert.ok(
+        after.every(([, amount]) => amount !== 0),
+        `${name}: no row of zero`,
+      );
       const sum = after.reduce((total, [, amount]) => total + amount, 0);
       assert.equal(sum, getWallet(db, me).balance_kobo, `${name}: the rows sum to the balance`);
     }
     // The ledger itself keeps the platform's detail.
     assert.deepEqual(
-      rows(me).filter((r) => r.ref === 'win' || r.ref === 'loss').map((r) => [r.type, r.amount_kobo]),
+      rows(me)
+        .filter((r) => r.ref === 'win' || r.ref === 'loss')
+        .map((r) => [r.type, r.amount_kobo]),
       [
         ['escrow_release_win', 2 * stake],
         ['commission', -(2 * stake - payoutKobo)],

@@ -43,7 +43,8 @@ export class InsufficientFunds extends Error {
 }
 
 function assertKobo(value: number, what: string): void {
-  if (!Number.isSafeInteger(value)) throw new TypeError(`${what} must be a whole number of kobo, got ${value}.`);
+  if (!Number.isSafeInteger(value))
+    throw new TypeError(`${what} must be a whole number of kobo, got ${value}.`);
 }
 
 export function postEntry(
@@ -61,7 +62,9 @@ export function postEntry(
     if (!walletExists(db, userId)) throw new Error(`No wallet for user ${userId}.`);
     if (!changeWallet(db, userId, amountKobo, escrowDeltaKobo)) {
       throw new InsufficientFunds(
-        amountKobo < 0 ? 'Insufficient balance.' : 'Not enough money held in escrow for this entry.',
+        amountKobo < 0
+          ? 'Insufficient balance.'
+          : 'Not enough money held in escrow for this entry.',
       );
     }
     appendLedgerRow(db, { userId, type, amountKobo, escrowDeltaKobo, ref, createdAt: nowIso() });
@@ -97,7 +100,11 @@ export function creditPlatform(
 }
 
 /** Pot 2S: the winner gets it all back from escrow, then pays commission C = 2S - floor(2S*95/100). */
-export function splitPot(stakeKobo: number): { potKobo: number; payoutKobo: number; commissionKobo: number } {
+export function splitPot(stakeKobo: number): {
+  potKobo: number;
+  payoutKobo: number;
+  commissionKobo: number;
+} {
   const potKobo = stakeKobo * 2;
   const payoutKobo = Math.floor((potKobo * WINNER_SHARE_PERCENT) / 100);
   return { potKobo, payoutKobo, commissionKobo: potKobo - payoutKobo };

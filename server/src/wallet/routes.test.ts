@@ -13,12 +13,19 @@ describe('wallet routes', () => {
   it('pages the transaction history newest first, ties broken by id', async () => {
     for (let i = 1; i <= 25; i++) credit(server, me.user.id, i);
     const page = async (query: string) =>
-      (await server.call('GET', `/api/v1/wallet/transactions${query}`, { token: me.token })).body.transactions as { id: string; type: string; amount_kobo: number; created_at: string }[];
+      (await server.call('GET', `/api/v1/wallet/transactions${query}`, { token: me.token })).body
+        .transactions as { id: string; type: string; amount_kobo: number; created_at: string }[];
     const first = await page('');
     assert.equal(first.length, 20);
     assert.deepEqual(Object.keys(first[0]).sort(), ['amount_kobo', 'created_at', 'id', 'type']);
     const all = [...first, ...(await page('?limit=20&offset=20'))];
-    assert.deepEqual(all.map((t) => t.amount_kobo), Array.from({ length: 25 }, (_, i) => (25 - i) * 100));
-    assert.deepEqual((await page('?limit=2&offset=1')).map((t) => t.amount_kobo), [2400, 2300]);
+    assert.deepEqual(
+      all.map((t) => t.amount_kobo),
+      Array.from({ length: 25 }, (_, i) => (25 - i) * 100),
+    );
+    assert.deepEqual(
+      (await page('?limit=2&offset=1')).map((t) => t.amount_kobo),
+      [2400, 2300],
+    );
   });
 });

@@ -3,7 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { HttpError, notFound } from '../http/errors.ts';
-import { body, parseInput, pathId, queryInt, requiredText, wholeNaira } from '../http/validation.ts';
+import {
+  body,
+  parseInput,
+  pathId,
+  queryInt,
+  requiredText,
+  wholeNaira,
+} from '../http/validation.ts';
 import { currentUser, requireAuth } from '../http/auth.ts';
 import { formatNaira } from '../wire.ts';
 import { getWallet, listPlayerHistory } from './ledgerStore.ts';
@@ -27,7 +34,9 @@ const ReferenceParams = z.strictObject({ reference: pathId('payment reference') 
 const WithdrawBody = body({
   amountNaira: wholeNaira('the amount'),
   bankName: requiredText('the bank name', 100),
-  accountNumber: z.string({ error: 'Please enter the account number.' }).max(20, { error: 'The account number must be exactly 10 digits.' }),
+  accountNumber: z
+    .string({ error: 'Please enter the account number.' })
+    .max(20, { error: 'The account number must be exactly 10 digits.' }),
   accountHolderName: requiredText("the account holder's name", 100),
 });
 
@@ -36,7 +45,9 @@ export function walletRoutes(ctx: AppContext, publicUrl: () => string) {
   const auth = requireAuth(ctx);
 
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/wallet/balance', { preHandler: auth }, async (request) => ({ wallet: getWallet(db, currentUser(request).id) }));
+    app.get('/wallet/balance', { preHandler: auth }, async (request) => ({
+      wallet: getWallet(db, currentUser(request).id),
+    }));
 
     app.get('/wallet/transactions', { preHandler: auth }, async (request) => {
       const { limit, offset } = parseInput(TransactionsQuery, request.query);
@@ -72,7 +83,10 @@ export function walletRoutes(ctx: AppContext, publicUrl: () => string) {
     app.post('/wallet/withdraw', { preHandler: auth }, async (request, reply) => {
       const input = parseInput(WithdrawBody, request.body);
       const row = requestWithdrawal(db, ctx.clock.now(), currentUser(request).id, input);
-      request.log.info({ withdrawalId: row.id }, `Withdrawal ${row.id} requested (${formatNaira(row.amount_kobo)})`);
+      request.log.info(
+        { withdrawalId: row.id },
+        `Withdrawal ${row.id} requested (${formatNaira(row.amount_kobo)})`,
+      );
       return reply.status(201).send({ withdrawal: toWithdrawalRecord(row) });
     });
 

@@ -1,6 +1,13 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { credit, ledgerProblems, registerPlayer, startWithPlayer, type Player, type TestServer } from '../testing.ts';
+import {
+  credit,
+  ledgerProblems,
+  registerPlayer,
+  startWithPlayer,
+  type Player,
+  type TestServer,
+} from '../testing.ts';
 import { totals } from './ledger.ts';
 import { approveWithdrawal, rejectWithdrawal } from './withdrawals.ts';
 
@@ -19,9 +26,16 @@ describe('withdrawals', () => {
   const withdraw = (fields: Record<string, unknown> = {}, token = me.token) =>
     server.call('POST', '/api/v1/wallet/withdraw', {
       token,
-      body: { amountNaira: 5000, bankName: 'Access Bank', accountNumber: '0123456789', accountHolderName: 'Wanda Withdrawer', ...fields },
+      body: {
+        amountNaira: 5000,
+        bankName: 'Access Bank',
+        accountNumber: '0123456789',
+        accountHolderName: 'Wanda Withdrawer',
+        ...fields,
+      },
     });
-  const balance = async (token = me.token) => (await server.call('GET', '/api/v1/wallet/balance', { token })).body.wallet.balance_kobo;
+  const balance = async (token = me.token) =>
+    (await server.call('GET', '/api/v1/wallet/balance', { token })).body.wallet.balance_kobo;
   const snapshot = () => [
     server.db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get(),
     server.db.prepare('SELECT COUNT(*) AS n FROM ledger').get(),
@@ -30,7 +44,12 @@ describe('withdrawals', () => {
 
   it('is open from 08:00 up to 22:00 Lagos time on the server clock', async () => {
     credit(server, me.user.id, 20_000);
-    for (const [time, status] of [['07:59', 403], ['08:00', 201], ['21:59', 201], ['22:00', 403]] as const) {
+    for (const [time, status] of [
+      ['07:59', 403],
+      ['08:00', 201],
+      ['21:59', 201],
+      ['22:00', 403],
+    ] as const) {
       server.ctx.clock.setFixed(lagos(time));
       const answer = await withdraw({ amountNaira: 1000 });
       assert.equal(answer.status, status, time);
@@ -45,8 +64,22 @@ describe('withdrawals', () => {
     assert.equal(answer.status, 201);
     const w = answer.body.withdrawal;
     assert.deepEqual(
-      { amount_kobo: w.amount_kobo, fee_kobo: w.fee_kobo, status: w.status, bank_name: w.bank_name, account_number: w.account_number, account_holder_name: w.account_holder_name },
-      { amount_kobo: 500_000, fee_kobo: 10_000, status: 'pending', bank_name: 'Access Bank', account_number: '0123456789', account_holder_name: 'Wanda Withdrawer' },
+      {
+        amount_kobo: w.amount_kobo,
+        fee_kobo: w.fee_kobo,
+        status: w.status,
+        bank_name: w.bank_name,
+        account_number: w.account_number,
+        account_holder_name: w.account_holder_name,
+      },
+      {
+        amount_kobo: 500_000,
+        fee_kobo: 10_000,
+        status: 'pending',
+        bank_name: 'Access Bank',
+        account_number: '0123456789',
+        account_holder_name: 'Wanda Withdrawer',
+      },
     );
     assert.equal(typeof w.id, 'string');
     assert.equal(typeof w.created_at, 'string');
@@ -58,9 +91,14 @@ describe('withdrawals', () => {
       { type: 'withdrawal', amount_kobo: -490_000 },
       { type: 'withdrawal_fee', amount_kobo: -10_000 },
     ]);
-    const listed = (await server.call('GET', '/api/v1/wallet/withdrawals', { token: player.token })).body.withdrawals;
-    assert.deepEqual(listed.map((x: { id: string }) => x.id), [w.id]);
-    const notices = (await server.call('GET', '/api/v1/notifications', { token: player.token })).body.notifications;
+    const listed = (await server.call('GET', '/api/v1/wallet/withdrawals', { token: player.token }))
+      .body.withdrawals;
+    assert.deepEqual(
+      listed.map((x: { id: string }) => x.id),
+      [w.id],
+    );
+    const notices = (await server.call('GET', '/api/v1/notifications', { token: player.token }))
+      .body.notifications;
     assert.equal(notices[0].title, 'Withdrawal requested');
   });
 
@@ -90,7 +128,10 @@ describe('withdrawals', () => {
   it('lets only one of two racing withdrawals take the same balance', async () => {
     const player = await registerPlayer(server);
     credit(server, player.user.id, 1500);
-    const answers = await Promise.all([withdraw({ amountNaira: 1500 }, player.token), withdraw({ amountNaira: 1500 }, player.token)]);
+    const answers = await Promise.all([
+      withdraw({ amountNaira: 1500 }, player.token),
+      withdraw({ amountNaira: 1500 }, player.token),
+    ]);
     assert.deepEqual(answers.map((a) => a.status).sort(), [201, 400]);
     assert.equal(await balance(player.token), 0);
     assert.deepEqual(ledgerProblems(server.db), []);
@@ -104,7 +145,10 @@ describe('withdrawals', () => {
     assert.equal(await balance(player.token), 100_000);
     assert.deepEqual(ledgerProblems(server.db), [], 'the pending amounts are counted');
 
-    const fees = () => server.db.prepare("SELECT amount_kobo, ref FROM platform_ledger WHERE type = 'withdrawal_fee'").all();
+    const fees = () =>
+      server.db
+        .prepare("SELECT amount_kobo, ref FROM platform_ledger WHERE type = 'withdrawal_fee'")
+        .all();
     const feesBefore = fees();
     approveWithdrawal(server.db, Number(first.id));
     assert.equal(await balance(player.token), 100_000);
@@ -112,7 +156,7 @@ describe('withdrawals', () => {
     rejectWithdrawal(server.db, Number(second.id));
     assert.equal(await balance(player.token), 300_000);
     const reversal = server.db
-      .prepare("SELECT type, amount_kobo FROM ledger WHERE user_id = ? AND ref = ? ORDER BY id")
+      .prepare('SELECT type, amount_kobo FROM ledger WHERE user_id = ? AND ref = ? ORDER BY id')
       .all(player.user.id, `wd_${second.id}`);
     assert.deepEqual(reversal, [
       { type: 'withdrawal', amount_kobo: -190_000 },
@@ -123,15 +167,28 @@ describe('withdrawals', () => {
     assert.throws(() => approveWithdrawal(server.db, Number(second.id)), /already rejected/);
     assert.throws(() => rejectWithdrawal(server.db, Number(first.id)), /already approved/);
     assert.throws(() => approveWithdrawal(server.db, 99_999), /No withdrawal/);
-    assert.equal(fees().length, feesBefore.length + 1, 'the rejected one and the refused decisions book no fee');
+    assert.equal(
+      fees().length,
+      feesBefore.length + 1,
+      'the rejected one and the refused decisions book no fee',
+    );
 
-    const listed = (await server.call('GET', '/api/v1/wallet/withdrawals', { token: player.token })).body.withdrawals;
-    assert.deepEqual(listed.map((w: { status: string }) => w.status).sort(), ['approved', 'rejected']);
-    const titles = (await server.call('GET', '/api/v1/notifications', { token: player.token })).body.notifications.map((n: { title: string }) => n.title);
+    const listed = (await server.call('GET', '/api/v1/wallet/withdrawals', { token: player.token }))
+      .body.withdrawals;
+    assert.deepEqual(listed.map((w: { status: string }) => w.status).sort(), [
+      'approved',
+      'rejected',
+    ]);
+    const titles = (
+      await server.call('GET', '/api/v1/notifications', { token: player.token })
+    ).body.notifications.map((n: { title: string }) => n.title);
     assert.ok(titles.includes('Withdrawal approved') && titles.includes('Withdrawal rejected'));
 
     const t = totals(server.db);
-    assert.equal(t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo, t.fundedKobo - t.paidOutKobo);
+    assert.equal(
+      t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo,
+      t.fundedKobo - t.paidOutKobo,
+    );
     assert.deepEqual(ledgerProblems(server.db), []);
   });
 });

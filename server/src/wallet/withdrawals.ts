@@ -40,12 +40,20 @@ function lastDigits(accountNumber: string): string {
 }
 
 /** Checks the request in a fixed order and, when it passes, takes the money out of the balance. */
-export function requestWithdrawal(db: Database, at: Date, userId: string, input: WithdrawalInput): WithdrawalRow {
+export function requestWithdrawal(
+  db: Database,
+  at: Date,
+  userId: string,
+  input: WithdrawalInput,
+): WithdrawalRow {
   if (!isWithinWithdrawalHours(at)) throw forbidden(HOURS_CLOSED_MESSAGE);
   if (!Number.isSafeInteger(input.amountNaira) || input.amountNaira < MIN_WITHDRAWAL_NAIRA) {
-    throw badRequest(`The minimum withdrawal amount is ${formatNaira(MIN_WITHDRAWAL_NAIRA * 100)}.`);
+    throw badRequest(
+      `The minimum withdrawal amount is ${formatNaira(MIN_WITHDRAWAL_NAIRA * 100)}.`,
+    );
   }
-  if (!/^\d{10}$/.test(input.accountNumber)) throw badRequest('The account number must be exactly 10 digits.');
+  if (!/^\d{10}$/.test(input.accountNumber))
+    throw badRequest('The account number must be exactly 10 digits.');
   const bankName = input.bankName.trim();
   const holder = input.accountHolderName.trim();
   if (bankName === '') throw badRequest('Please enter the bank name.');
@@ -76,12 +84,18 @@ export function requestWithdrawal(db: Database, at: Date, userId: string, input:
       return getWithdrawal(db, id)!;
     });
   } catch (error) {
-    if (error instanceof InsufficientFunds) throw badRequest("You can't withdraw more than your available balance.");
+    if (error instanceof InsufficientFunds)
+      throw badRequest("You can't withdraw more than your available balance.");
     throw error;
   }
 }
 
-function decide(db: Database, id: number, status: 'approved' | 'rejected', effects: (row: WithdrawalRow) => void): WithdrawalRow {
+function decide(
+  db: Database,
+  id: number,
+  status: 'approved' | 'rejected',
+  effects: (row: WithdrawalRow) => void,
+): WithdrawalRow {
   return inTransaction(db, () => {
     const row = getWithdrawal(db, id);
     if (!row) throw new HttpError(404, `No withdrawal with id ${id}.`);

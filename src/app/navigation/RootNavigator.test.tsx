@@ -23,7 +23,9 @@ jest.mock('../../screens/auth/ForgotPasswordScreen', () => mockScreen('ForgotPas
 jest.mock('../../screens/game/HomeScreen', () => mockScreen('HomeScreen'));
 jest.mock('../../screens/game/QueueScreen', () => mockScreen('QueueScreen'));
 jest.mock('../../screens/game/GameScreen', () => mockScreen('GameScreen'));
-jest.mock('../../screens/notifications/NotificationsScreen', () => mockScreen('NotificationsScreen'));
+jest.mock('../../screens/notifications/NotificationsScreen', () =>
+  mockScreen('NotificationsScreen'),
+);
 jest.mock('../../screens/profile/ProfileScreen', () => mockScreen('ProfileScreen'));
 jest.mock('../../screens/profile/EditProfileScreen', () => mockScreen('EditProfileScreen'));
 jest.mock('../../screens/profile/ChangePasswordScreen', () => mockScreen('ChangePasswordScreen'));
@@ -67,15 +69,26 @@ it('signed out, it shows the sign-in screen', () => {
 
 it.each([
   ['sign-in', loginThunk.fulfilled(ada, 'r', { identifier: 'ada', password: 'pw' })],
-  ['registration', registerThunk.fulfilled(ada, 'r', { email: 'a@b.c', phone: '1', password: 'pw', username: 'ada_k' })],
-])('after %s the signed-in tree opens at the "Play" tab, with no way back', async (_case, fulfilled) => {
-  const store = renderRoot();
-  await run(() => navigation.navigate('Register'));
-  await run(() => store.dispatch(fulfilled));
-  expect(navigation.getCurrentRoute()?.name).toBe('HomeMain');
-  expect(screen.getByText('HomeScreen screen')).toBeTruthy();
-  expect(navigation.canGoBack()).toBe(false);
-});
+  [
+    'registration',
+    registerThunk.fulfilled(ada, 'r', {
+      email: 'a@b.c',
+      phone: '1',
+      password: 'pw',
+      username: 'ada_k',
+    }),
+  ],
+])(
+  'after %s the signed-in tree opens at the "Play" tab, with no way back',
+  async (_case, fulfilled) => {
+    const store = renderRoot();
+    await run(() => navigation.navigate('Register'));
+    await run(() => store.dispatch(fulfilled));
+    expect(navigation.getCurrentRoute()?.name).toBe('HomeMain');
+    expect(screen.getByText('HomeScreen screen')).toBeTruthy();
+    expect(navigation.canGoBack()).toBe(false);
+  },
+);
 
 it('sign-out from a screen above the tabs shows the sign-in screen', async () => {
   const store = signedIn();
@@ -100,7 +113,12 @@ it('a profile refresh keeps the current tab and the stacks', async () => {
 
 it('labels the four tabs with their names and glyphs', () => {
   signedIn();
-  for (const [label, glyph] of [['Play', '♠'], ['Wallet', '₦'], ['Notifications', '◆'], ['Profile', '●']]) {
+  for (const [label, glyph] of [
+    ['Play', '♠'],
+    ['Wallet', '₦'],
+    ['Notifications', '◆'],
+    ['Profile', '●'],
+  ]) {
     expect(screen.getByText(label)).toBeTruthy();
     // The tab bar draws each icon twice, focused and not, and cross-fades them.
     expect(screen.getAllByText(glyph, { includeHiddenElements: true }).length).toBeGreaterThan(0);
@@ -123,7 +141,8 @@ it.each<[keyof AnyRouteParamList, object]>([
 ])('route %s has its options', async (route, options) => {
   signedIn();
   // The Wallet tab's stack exists only once the tab has been opened.
-  if (['FundWallet', 'Withdraw', 'Transactions'].includes(route)) await run(() => navigation.navigate('Wallet'));
+  if (['FundWallet', 'Withdraw', 'Transactions'].includes(route))
+    await run(() => navigation.navigate('Wallet'));
   await run(() => navigation.navigate(route as never));
   expect(navigation.getCurrentRoute()?.name).toBe(route === 'Wallet' ? 'WalletHome' : route);
   expect(navigation.getCurrentOptions()).toMatchObject(options);
@@ -135,7 +154,11 @@ describe('TabIcon', () => {
     [false, colors.paperMuted],
   ])('focused %p: glyph in %s', (focused, color) => {
     render(<TabIcon label="Wallet" focused={focused} />);
-    expect(StyleSheet.flatten(screen.getByText('₦', { includeHiddenElements: true }).props.style)).toMatchObject({ color, fontSize: 18 });
-    expect(screen.queryByTestId('tab-dot-Wallet', { includeHiddenElements: true }) !== null).toBe(focused);
+    expect(
+      StyleSheet.flatten(screen.getByText('₦', { includeHiddenElements: true }).props.style),
+    ).toMatchObject({ color, fontSize: 18 });
+    expect(screen.queryByTestId('tab-dot-Wallet', { includeHiddenElements: true }) !== null).toBe(
+      focused,
+    );
   });
 });

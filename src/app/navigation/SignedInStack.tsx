@@ -17,13 +17,37 @@ export function SignedInStack() {
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={stackHeaderOptions}>
       <Stack.Screen name="Home" component={AppTabs} options={{ headerShown: false }} />
-      <Stack.Screen name="Queue" component={QueueScreen} options={{ headerShown: false, gestureEnabled: false }} />
-      <Stack.Screen name="Game" component={GameScreen} options={{ headerShown: false, gestureEnabled: false }} />
+      <Stack.Screen
+        name="Queue"
+        component={QueueScreen}
+        options={{ headerShown: false, gestureEnabled: false }}
+      />
+      <Stack.Screen
+        name="Game"
+        component={GameScreen}
+        options={{ headerShown: false, gestureEnabled: false }}
+      />
       <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
-      <Stack.Screen name="EditProfile" component={EditProfileScreen} options={{ title: 'Edit Profile' }} />
-      <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} options={{ title: 'Change Password' }} />
-      <Stack.Screen name="Support" component={SupportScreen} options={{ title: 'Contact Support' }} />
-      <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} options={{ title: 'Delete Account' }} />
+      <Stack.Screen
+        name="EditProfile"
+        component={EditProfileScreen}
+        options={{ title: 'Edit Profile' }}
+      />
+      <Stack.Screen
+        name="ChangePassword"
+        component={ChangePasswordScreen}
+        options={{ title: 'Change Password' }}
+      />
+      <Stack.Screen
+        name="Support"
+        component={SupportScreen}
+        options={{ title: 'Contact Support' }}
+      />
+      <Stack.Screen
+        name="DeleteAccount"
+        component={DeleteAccountScreen}
+        options={{ title: 'Delete Account' }}
+      />
     </Stack.Navigator>
   );
 }

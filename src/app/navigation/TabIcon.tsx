@@ -17,7 +17,11 @@ export interface TabIconProps {
 export function TabIcon({ label, focused }: TabIconProps) {
   const color = focused ? colors.gold : colors.paperMuted;
   return (
-    <View style={styles.wrap} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <View
+      style={styles.wrap}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Text style={[styles.glyph, { color }]}>{GLYPHS[label] ?? '•'}</Text>
       {focused ? <View testID={`tab-dot-${label}`} style={styles.dot} /> : null}
     </View>

@@ -13,9 +13,17 @@ export function WalletStack() {
   return (
     <Stack.Navigator initialRouteName="WalletHome" screenOptions={stackHeaderOptions}>
       <Stack.Screen name="WalletHome" component={WalletScreen} options={{ title: 'Wallet' }} />
-      <Stack.Screen name="FundWallet" component={FundWalletScreen} options={{ title: 'Fund wallet' }} />
+      <Stack.Screen
+        name="FundWallet"
+        component={FundWalletScreen}
+        options={{ title: 'Fund wallet' }}
+      />
       <Stack.Screen name="Withdraw" component={WithdrawScreen} options={{ title: 'Withdraw' }} />
-      <Stack.Screen name="Transactions" component={TransactionsScreen} options={{ title: 'Transactions' }} />
+      <Stack.Screen
+        name="Transactions"
+        component={TransactionsScreen}
+        options={{ title: 'Transactions' }}
+      />
     </Stack.Navigator>
   );
 }

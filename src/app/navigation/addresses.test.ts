@@ -1,4 +1,9 @@
-import { getPathFromState, getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  getPathFromState,
+  getStateFromPath,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 
 import { pathConfig, routesForAddress, SCREEN_ADDRESSES } from './addresses';
 
@@ -53,7 +58,9 @@ describe('the web preview’s addresses', () => {
       const state = getStateFromPath(path, options);
       expect(getPathFromState(state!, options)).toBe(path);
     }
-    const routes = new Set(SCREEN_ADDRESSES.map((path) => focusedPath(getStateFromPath(path, options)).join('/')));
+    const routes = new Set(
+      SCREEN_ADDRESSES.map((path) => focusedPath(getStateFromPath(path, options)).join('/')),
+    );
     expect(routes.size).toBe(SCREEN_ADDRESSES.length);
   });
 

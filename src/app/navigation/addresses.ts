@@ -16,7 +16,12 @@ export const pathConfig: PathConfigMap<AnyRouteParamList> = {
       Wallet: {
         path: 'wallet',
         initialRouteName: 'WalletHome',
-        screens: { WalletHome: '', FundWallet: 'fund', Withdraw: 'withdraw', Transactions: 'transactions' },
+        screens: {
+          WalletHome: '',
+          FundWallet: 'fund',
+          Withdraw: 'withdraw',
+          Transactions: 'transactions',
+        },
       },
       Notifications: 'notifications',
       Profile: 'profile',

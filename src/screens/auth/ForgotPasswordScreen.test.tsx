@@ -6,7 +6,10 @@ import { setManifestForTests } from '../../platform/manifest';
 import { sendJson, type HttpPeer, type RecordedRequest } from '../../test/httpPeer';
 import { renderSignedOut, stackRoutes } from '../../test/render';
 
-jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
+jest.mock('../../realtime/socket', () => ({
+  connectSocket: jest.fn(),
+  disconnectSocket: jest.fn(),
+}));
 
 type Answer = (request: RecordedRequest, res: ServerResponse) => void;
 
@@ -42,17 +45,37 @@ async function reachResetStage(identifier: string): Promise<void> {
 
 describe('stage "request"', () => {
   it.each([
-    ['the server text', (res: ServerResponse) => sendJson(res, 404, { error: 'No account with that email or phone.' }), 'No account with that email or phone.'],
-    ['the failure\'s own text without a server text', (res: ServerResponse) => sendJson(res, 500, {}), 'Request failed with status code 500'],
-  ])('an empty identifier still asks the server; a refusal shows %s', async (_case, refuse, message) => {
-    answer = (_request, res) => refuse(res);
-    await press('Send reset code');
+    [
+      'the server text',
+      (res: ServerResponse) =>
+        sendJson(res, 404, { error: 'No account with that email or phone.' }),
+      'No account with that email or phone.',
+    ],
+    [
+      "the failure's own text without a server text",
+      (res: ServerResponse) => sendJson(res, 500, {}),
+      'Request failed with status code 500',
+    ],
+  ])(
+    'an empty identifier still asks the server; a refusal shows %s',
+    async (_case, refuse, message) => {
+      answer = (_request, res) => refuse(res);
+      await press('Send reset code');
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong', message, undefined, undefined));
-    expect(server.requests).toEqual([expect.objectContaining({ method: 'POST', path: '/auth/password/forgot', body: { identifier: '' } })]);
-    expect(screen.getByRole('button', { name: 'Send reset code' })).toBeTruthy();
-    expect(screen.getByLabelText('Email or phone').props.editable).toBe(true);
-  });
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Something went wrong', message, undefined, undefined),
+      );
+      expect(server.requests).toEqual([
+        expect.objectContaining({
+          method: 'POST',
+          path: '/auth/password/forgot',
+          body: { identifier: '' },
+        }),
+      ]);
+      expect(screen.getByRole('button', { name: 'Send reset code' })).toBeTruthy();
+      expect(screen.getByLabelText('Email or phone').props.editable).toBe(true);
+    },
+  );
 
   it('is busy until the answer comes, and a second press sends nothing', async () => {
     const held: ServerResponse[] = [];
@@ -73,7 +96,10 @@ describe('stage "reset"', () => {
   it('after an accepted request: the identifier is read-only and the code fields replace the request button', async () => {
     await reachResetStage(' ada@example.com ');
     expect(server.requests[0].body).toEqual({ identifier: ' ada@example.com ' });
-    expect(screen.getByLabelText('Email or phone').props).toMatchObject({ editable: false, value: ' ada@example.com ' });
+    expect(screen.getByLabelText('Email or phone').props).toMatchObject({
+      editable: false,
+      value: ' ada@example.com ',
+    });
     expect(screen.queryByRole('button', { name: 'Send reset code' })).toBeNull();
     expect(screen.getByLabelText('Reset code').props.keyboardType).toBe('number-pad');
     expect(screen.getByLabelText('New password').props.secureTextEntry).toBe(true);
@@ -87,7 +113,14 @@ describe('stage "reset"', () => {
     fireEvent.changeText(screen.getByLabelText('New password'), 'x');
     await press('Reset password');
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Reset failed', 'That code has expired.', undefined, undefined));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Reset failed',
+        'That code has expired.',
+        undefined,
+        undefined,
+      ),
+    );
     expect(screen.getByLabelText('Reset code').props.value).toBe('12');
     expect(screen.getByLabelText('New password').props.value).toBe('x');
     expect(screen.getByRole('button', { name: 'Reset password' })).toBeTruthy();

@@ -59,17 +59,22 @@ export function ForgotPasswordScreen() {
         <Button title="Send reset code" onPress={requestCode} loading={busy} />
       ) : (
         <>
-          <TextField label="Reset code" keyboardType="number-pad" value={otp} onChangeText={setOtp} />
-          <TextField label="New password" secureTextEntry value={newPassword} onChangeText={setNewPassword} />
+          <TextField
+            label="Reset code"
+            keyboardType="number-pad"
+            value={otp}
+            onChangeText={setOtp}
+          />
+          <TextField
+            label="New password"
+            secureTextEntry
+            value={newPassword}
+            onChangeText={setNewPassword}
+          />
           <Button title="Reset password" onPress={resetPassword} loading={busy} />
         </>
       )}
-      <Button
-        title="Back to login"
-        variant="ghost"
-        onPress={backToLogin}
-        style={styles.back}
-      />
+      <Button title="Back to login" variant="ghost" onPress={backToLogin} style={styles.back} />
     </ScreenContainer>
   );
 }

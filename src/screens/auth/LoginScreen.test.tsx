@@ -5,7 +5,10 @@ import { setManifestForTests } from '../../platform/manifest';
 import { sendJson, type HttpPeer } from '../../test/httpPeer';
 import { renderSignedOut } from '../../test/render';
 
-jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
+jest.mock('../../realtime/socket', () => ({
+  connectSocket: jest.fn(),
+  disconnectSocket: jest.fn(),
+}));
 
 let server: HttpPeer | undefined;
 
@@ -28,7 +31,10 @@ it('shows the brand, the fields and the way to registration', async () => {
   expect(screen.getByRole('header', { name: 'Kessaro' })).toBeTruthy();
   expect(screen.getByText('Pick a stake. Find an opponent. Play for real.')).toBeTruthy();
   expect(screen.getByLabelText('Email, phone, or username').props.autoCapitalize).toBe('none');
-  expect(screen.getByLabelText('Password').props).toMatchObject({ secureTextEntry: true, placeholder: '••••••••' });
+  expect(screen.getByLabelText('Password').props).toMatchObject({
+    secureTextEntry: true,
+    placeholder: '••••••••',
+  });
   expect(screen.getByText('New here?')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
   expect(await screen.findByRole('header', { name: 'Create your account' })).toBeTruthy();
@@ -38,14 +44,22 @@ it.each([
   ['both fields empty', '', ''],
   ['surrounding spaces', '  ada@example.com ', ' pass word '],
 ])('sends the texts as typed: %s', async (_case, identifier, password) => {
-  ({ server } = await renderSignedOut((_request, res) => sendJson(res, 401, { error: 'Wrong details.' })));
+  ({ server } = await renderSignedOut((_request, res) =>
+    sendJson(res, 401, { error: 'Wrong details.' }),
+  ));
   await typeAndLogIn(identifier, password);
   await waitFor(() => expect(server?.requests).toHaveLength(1));
-  expect(server?.requests[0]).toMatchObject({ method: 'POST', path: '/auth/login', body: { identifier, password } });
+  expect(server?.requests[0]).toMatchObject({
+    method: 'POST',
+    path: '/auth/login',
+    body: { identifier, password },
+  });
 });
 
 it('shows the shared error on its error line, also on the registration form', async () => {
-  ({ server } = await renderSignedOut((_request, res) => sendJson(res, 401, { error: 'Wrong username or password.' })));
+  ({ server } = await renderSignedOut((_request, res) =>
+    sendJson(res, 401, { error: 'Wrong username or password.' }),
+  ));
   await typeAndLogIn('ada', 'nope');
   expect(await screen.findByText('Wrong username or password.')).toBeTruthy();
 

@@ -63,17 +63,31 @@ export function LoginScreen() {
       ) : null}
       <Button title="Log in" onPress={handleLogin} loading={busy} />
       <Text style={styles.footer}>New here?</Text>
-      <Button title="Create an account" variant="ghost" onPress={() => navigation.navigate('Register')} />
+      <Button
+        title="Create an account"
+        variant="ghost"
+        onPress={() => navigation.navigate('Register')}
+      />
     </ScreenContainer>
   );
 }
 
 const styles = StyleSheet.create({
   header: { marginTop: spacing.xxxl, marginBottom: spacing.xxl },
-  tagline: { fontFamily: typography.body, fontSize: 15, color: colors.paperMuted, marginTop: spacing.sm },
+  tagline: {
+    fontFamily: typography.body,
+    fontSize: 15,
+    color: colors.paperMuted,
+    marginTop: spacing.sm,
+  },
   forgot: { alignSelf: 'flex-end', marginTop: -spacing.sm, marginBottom: spacing.lg },
   forgotText: { fontFamily: typography.bodyMedium, fontSize: 13, color: colors.gold },
-  error: { fontFamily: typography.body, fontSize: 14, color: colors.danger, marginBottom: spacing.md },
+  error: {
+    fontFamily: typography.body,
+    fontSize: 14,
+    color: colors.danger,
+    marginBottom: spacing.md,
+  },
   footer: {
     fontFamily: typography.body,
     fontSize: 14,

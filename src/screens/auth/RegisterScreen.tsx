@@ -66,8 +66,8 @@ export function RegisterScreen() {
         style={styles.usernameField}
       />
       <Text style={styles.hint}>
-        Letters, numbers and underscores only. Minimum 3 characters. This is how other players will see
-        you.
+        Letters, numbers and underscores only. Minimum 3 characters. This is how other players will
+        see you.
       </Text>
       <TextField
         label="Email *"
@@ -132,6 +132,11 @@ const styles = StyleSheet.create({
     color: colors.paperMuted,
     marginBottom: spacing.lg,
   },
-  error: { fontFamily: typography.body, fontSize: 14, color: colors.danger, marginBottom: spacing.md },
+  error: {
+    fontFamily: typography.body,
+    fontSize: 14,
+    color: colors.danger,
+    marginBottom: spacing.md,
+  },
   secondary: { marginTop: spacing.md, marginBottom: spacing.xl },
 });

@@ -34,12 +34,16 @@ export function firstFailedCheck(form: RegistrationForm): FailedCheck | null {
     };
   }
   if (email === '') return { title: 'Email required', message: 'Please enter your email address.' };
-  if (!EMAIL.test(email)) return { title: 'Invalid email', message: 'Please enter a valid email address.' };
+  if (!EMAIL.test(email))
+    return { title: 'Invalid email', message: 'Please enter a valid email address.' };
   if (form.phone.trim() === '') {
     return { title: 'Phone number required', message: 'Please enter your phone number.' };
   }
   if (form.password.length < 8) {
-    return { title: 'Password too short', message: 'Your password must be at least 8 characters long.' };
+    return {
+      title: 'Password too short',
+      message: 'Your password must be at least 8 characters long.',
+    };
   }
   if (form.confirmation !== form.password) {
     return {

@@ -19,10 +19,20 @@ export interface GameOverOverlayProps {
  * Mounted once a winner is known; a new winner mounts a new one, which springs in again. A void
  * match has no winner to name: it reads as neither a win nor a loss.
  */
-export function GameOverOverlay({ youWon, endReason, stakeKobo, onBackToLobby }: GameOverOverlayProps) {
+export function GameOverOverlay({
+  youWon,
+  endReason,
+  stakeKobo,
+  onBackToLobby,
+}: GameOverOverlayProps) {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const spring = Animated.spring(progress, { toValue: 1, tension: 60, friction: 10, useNativeDriver: true });
+    const spring = Animated.spring(progress, {
+      toValue: 1,
+      tension: 60,
+      friction: 10,
+      useNativeDriver: true,
+    });
     spring.start();
     return () => spring.stop();
   }, [progress]);
@@ -56,7 +66,11 @@ export function GameOverOverlay({ youWon, endReason, stakeKobo, onBackToLobby }:
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute', top: 0, right: 0, bottom: 0, left: 0,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     backgroundColor: 'rgba(6, 36, 27, 0.9)',
     alignItems: 'center',
     justifyContent: 'center',
@@ -84,6 +98,11 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
   },
   payoutCaption: { fontFamily: typography.bodyMedium, fontSize: 13, color: colors.success },
-  payoutAmount: { fontFamily: typography.monoBold, fontSize: 24, color: colors.success, marginTop: spacing.xs },
+  payoutAmount: {
+    fontFamily: typography.monoBold,
+    fontSize: 24,
+    color: colors.success,
+    marginTop: spacing.xs,
+  },
   button: { alignSelf: 'stretch', marginTop: spacing.xl },
 });

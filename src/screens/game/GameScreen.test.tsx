@@ -59,7 +59,10 @@ let rest: RestServer;
 let channel: ChannelPeer;
 let store: AppStore;
 
-async function openTable(game: Partial<GameState> = MATCHED, first: Record<string, unknown> | null = {}) {
+async function openTable(
+  game: Partial<GameState> = MATCHED,
+  first: Record<string, unknown> | null = {},
+) {
   store = storeWith(game);
   await connectClient(store, rest, channel);
   installClientFakeTimers();
@@ -153,7 +156,10 @@ describe('opponent area and hand line', () => {
   });
 
   it('names the opponent "Opponent" without a name and marks them away while disconnected', async () => {
-    await openTable({ ...MATCHED, opponentName: null }, { isYourTurn: false, opponentCardCount: 1 });
+    await openTable(
+      { ...MATCHED, opponentName: null },
+      { isYourTurn: false, opponentCardCount: 1 },
+    );
     expect(screen.getByText('Opponent')).toBeTruthy();
     expect(screen.getByText("Opponent's turn")).toBeTruthy();
 
@@ -204,7 +210,9 @@ describe('hand', () => {
 
     // A dimmed card may still be played; the server judges it.
     await tap('t7');
-    expect(sentSinceOpening()).toEqual([{ event: 'game:play_card', payload: { gameId: 'g-1', cardId: 't7' } }]);
+    expect(sentSinceOpening()).toEqual([
+      { event: 'game:play_card', payload: { gameId: 'g-1', cardId: 't7' } },
+    ]);
     expect(Sounds.cardPlay).toHaveBeenCalledTimes(1);
     expect(isSelected('t7')).toBe(false);
   });
@@ -266,18 +274,21 @@ describe('market', () => {
   it.each([
     ['the market', () => fireEvent.press(screen.getByTestId('market'))],
     ['"Go to Market"', () => fireEvent.press(screen.getByRole('button', { name: 'Go to Market' }))],
-  ])('%s sends "game:draw_card", also with an empty market, and clears the selection', async (_case, draw) => {
-    await openTable(MATCHED, { deckCount: 0 });
-    expect(screen.getByText('Market (0)')).toBeTruthy();
-    expect(screen.getByText('tap to draw')).toBeTruthy();
-    await tap('c5');
-    draw();
-    await channel.flushFromClient();
+  ])(
+    '%s sends "game:draw_card", also with an empty market, and clears the selection',
+    async (_case, draw) => {
+      await openTable(MATCHED, { deckCount: 0 });
+      expect(screen.getByText('Market (0)')).toBeTruthy();
+      expect(screen.getByText('tap to draw')).toBeTruthy();
+      await tap('c5');
+      draw();
+      await channel.flushFromClient();
 
-    expect(sentSinceOpening()).toEqual([{ event: 'game:draw_card', payload: { gameId: 'g-1' } }]);
-    expect(Sounds.market).toHaveBeenCalledTimes(1);
-    expect(isSelected('c5')).toBe(false);
-  });
+      expect(sentSinceOpening()).toEqual([{ event: 'game:draw_card', payload: { gameId: 'g-1' } }]);
+      expect(Sounds.market).toHaveBeenCalledTimes(1);
+      expect(isSelected('c5')).toBe(false);
+    },
+  );
 
   it('does not respond outside your turn, and the market button is gone', async () => {
     await openTable(MATCHED, { isYourTurn: false });
@@ -316,7 +327,10 @@ describe('banners and piles', () => {
   it('an error without a message shows the title alone; an inactivity warning shows its body', async () => {
     await openTable();
     await channel.push('game:error', {});
-    await channel.push('game:afk_warning', { secondsLeft: 30, body: 'Play within 30 seconds or forfeit.' });
+    await channel.push('game:afk_warning', {
+      secondsLeft: 30,
+      body: 'Play within 30 seconds or forfeit.',
+    });
     const errorBanner = within(screen.getByTestId('error-banner'));
     expect(errorBanner.getByText('Invalid move')).toBeTruthy();
     expect(errorBanner.queryAllByText(/./)).toHaveLength(1);
@@ -327,7 +341,9 @@ describe('banners and piles', () => {
   it('shows the called suit as a badge, and an empty outline without a top card', async () => {
     await openTable(MATCHED, { topCard: WHOT, calledSuit: 'star' });
     expect(within(screen.getByTestId('called-suit')).getByText('STAR')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('called-suit').props.style).backgroundColor).toBe('#E8B23D');
+    expect(StyleSheet.flatten(screen.getByTestId('called-suit').props.style).backgroundColor).toBe(
+      '#E8B23D',
+    );
 
     await channel.push('game:state', gameState({ topCard: null }));
     expect(screen.getByTestId('empty-pile')).toBeTruthy();
@@ -336,7 +352,8 @@ describe('banners and piles', () => {
 });
 
 describe('countdown', () => {
-  const shown = () => Number(within(screen.getByTestId('countdown')).getByText(/^\d+$/).props.children);
+  const shown = () =>
+    Number(within(screen.getByTestId('countdown')).getByText(/^\d+$/).props.children);
 
   it('starts from full at every turn change and not within a turn', async () => {
     await openTable(MATCHED, { isYourTurn: false });
@@ -366,7 +383,10 @@ describe('countdown', () => {
     await advance(7000);
     expect(shown()).toBe(30);
 
-    await channel.push('game:afk_warning', { secondsLeft: 28, body: "Make a move or you'll forfeit in 28 seconds." });
+    await channel.push('game:afk_warning', {
+      secondsLeft: 28,
+      body: "Make a move or you'll forfeit in 28 seconds.",
+    });
     expect(shown()).toBe(28);
     expect(screen.getByText("Make a move or you'll forfeit in 28 seconds.")).toBeTruthy();
 
@@ -383,7 +403,10 @@ describe('countdown', () => {
 describe('game over', () => {
   it('a winner in the match state shows "You Lost" and no payout until "game:over" says otherwise', async () => {
     await openTable();
-    await channel.push('game:state', gameState({ winner: 'u-me', endReason: 'hand_cleared', isYourTurn: false }));
+    await channel.push(
+      'game:state',
+      gameState({ winner: 'u-me', endReason: 'hand_cleared', isYourTurn: false }),
+    );
     expect(screen.getByText('You Lost')).toBeTruthy();
     expect(screen.queryByText('Winnings credited to wallet')).toBeNull();
     expect(screen.queryByTestId('countdown')).toBeNull();
@@ -397,11 +420,16 @@ describe('game over', () => {
 
   it('a void match reads as neither won nor lost: its own title and reason, no payout, no result sound', async () => {
     await openTable();
-    await channel.push('game:state', gameState({ winner: 'none', endReason: 'match_void', isYourTurn: false }));
+    await channel.push(
+      'game:state',
+      gameState({ winner: 'none', endReason: 'match_void', isYourTurn: false }),
+    );
     await channel.push('game:over', { winnerId: 'none', endReason: 'match_void', youWon: false });
     expect(screen.getByText('Match void')).toBeTruthy();
     expect(
-      screen.getByText('You and your opponent were both disconnected — the match is void and your stake is back in your wallet.'),
+      screen.getByText(
+        'You and your opponent were both disconnected — the match is void and your stake is back in your wallet.',
+      ),
     ).toBeTruthy();
     expect(screen.queryByText('You Lost')).toBeNull();
     expect(screen.queryByText('Winnings credited to wallet')).toBeNull();
@@ -421,21 +449,35 @@ describe('game over', () => {
   it.each([
     ['won', true, Sounds.win, Sounds.lose],
     ['lost', false, Sounds.lose, Sounds.win],
-  ])('when %s, the result sound is asked 300 ms after the winner shows, once', async (_case, youWon, played, other) => {
-    await openTable();
-    await channel.push('game:state', gameState({ winner: youWon ? 'u-me' : 'u-2', endReason: 'hand_cleared' }));
-    await channel.push('game:over', { winnerId: youWon ? 'u-me' : 'u-2', endReason: 'hand_cleared', youWon });
-    await advance(299);
-    expect(played).not.toHaveBeenCalled();
-    await advance(1);
-    expect(played).toHaveBeenCalledTimes(1);
+  ])(
+    'when %s, the result sound is asked 300 ms after the winner shows, once',
+    async (_case, youWon, played, other) => {
+      await openTable();
+      await channel.push(
+        'game:state',
+        gameState({ winner: youWon ? 'u-me' : 'u-2', endReason: 'hand_cleared' }),
+      );
+      await channel.push('game:over', {
+        winnerId: youWon ? 'u-me' : 'u-2',
+        endReason: 'hand_cleared',
+        youWon,
+      });
+      await advance(299);
+      expect(played).not.toHaveBeenCalled();
+      await advance(1);
+      expect(played).toHaveBeenCalledTimes(1);
 
-    // A later change of youWon alone plays nothing.
-    await channel.push('game:over', { winnerId: youWon ? 'u-me' : 'u-2', endReason: 'hand_cleared', youWon: !youWon });
-    await advance(1000);
-    expect(played).toHaveBeenCalledTimes(1);
-    expect(other).not.toHaveBeenCalled();
-  });
+      // A later change of youWon alone plays nothing.
+      await channel.push('game:over', {
+        winnerId: youWon ? 'u-me' : 'u-2',
+        endReason: 'hand_cleared',
+        youWon: !youWon,
+      });
+      await advance(1000);
+      expect(played).toHaveBeenCalledTimes(1);
+      expect(other).not.toHaveBeenCalled();
+    },
+  );
 
   it('"Back to Lobby" resets the game state and the stack, clears the active game and unloads the sounds', async () => {
     await openTable();

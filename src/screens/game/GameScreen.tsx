@@ -66,7 +66,15 @@ export function GameScreen() {
 
   // The tap handlers keep one identity for the table's life (so the hand's cards need not draw again)
   // and read the latest values from here.
-  const latest = useRef({ gameId, hand, isYourTurn, selectedId, awaitingCallId, youWon, endReason });
+  const latest = useRef({
+    gameId,
+    hand,
+    isYourTurn,
+    selectedId,
+    awaitingCallId,
+    youWon,
+    endReason,
+  });
   useLayoutEffect(() => {
     latest.current = { gameId, hand, isYourTurn, selectedId, awaitingCallId, youWon, endReason };
   });
@@ -179,7 +187,11 @@ export function GameScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} testID="table">
-        <OpponentArea name={nameOnLabel} cardCount={Math.max(0, opponentCardCount)} away={opponentAway} />
+        <OpponentArea
+          name={nameOnLabel}
+          cardCount={Math.max(0, opponentCardCount)}
+          away={opponentAway}
+        />
         <TablePiles
           deckCount={deckCount}
           isYourTurn={isYourTurn}
@@ -235,7 +247,11 @@ export function GameScreen() {
         lastError={lastError}
         onDismissError={onDismissError}
       />
-      <SuitCallModal visible={awaitingCallId !== null} onSelect={onSuitCalled} onCancel={onCallCancelled} />
+      <SuitCallModal
+        visible={awaitingCallId !== null}
+        onSelect={onSuitCalled}
+        onCancel={onCallCancelled}
+      />
       {winner !== null ? (
         <GameOverOverlay
           key={String(winner)}
@@ -252,7 +268,12 @@ export function GameScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.feltDark },
   loading: { alignItems: 'center', justifyContent: 'center' },
-  loadingText: { fontFamily: typography.bodyMedium, fontSize: 15, color: colors.paperMuted, marginTop: spacing.lg },
+  loadingText: {
+    fontFamily: typography.bodyMedium,
+    fontSize: 15,
+    color: colors.paperMuted,
+    marginTop: spacing.lg,
+  },
   content: { paddingBottom: spacing.xl },
   turnRow: {
     flexDirection: 'row',

@@ -28,12 +28,22 @@ describe('handLayout', () => {
 
 describe('HandRow', () => {
   // More cards than the test window holds at the least step, whatever its width.
-  const hand: Card[] = Array.from({ length: 60 }, (_, index) => ({ id: `c${index}`, suit: 'circle', number: index + 1 }));
+  const hand: Card[] = Array.from({ length: 60 }, (_, index) => ({
+    id: `c${index}`,
+    suit: 'circle',
+    number: index + 1,
+  }));
   const slot = (index: number) => screen.getAllByTestId('hand-slot')[index];
 
   it('draws a lifted card over its neighbours, and marks the edge of a hand that scrolls', () => {
     const view = render(
-      <HandRow hand={hand} selectedId="c3" isYourTurn validMoveCardIds={[]} onTapCard={() => undefined} />,
+      <HandRow
+        hand={hand}
+        selectedId="c3"
+        isYourTurn
+        validMoveCardIds={[]}
+        onTapCard={() => undefined}
+      />,
     );
     const held = (index: number) => StyleSheet.flatten(slot(index).props.style) ?? {};
     expect(held(3)).toMatchObject({ zIndex: 1, marginLeft: HAND_STEP_MIN - CARD_W });
@@ -53,7 +63,13 @@ describe('HandRow', () => {
     expect(screen.getByTestId('hand-more-left')).toBeTruthy();
 
     view.rerender(
-      <HandRow hand={hand.slice(0, 5)} selectedId={null} isYourTurn validMoveCardIds={[]} onTapCard={() => undefined} />,
+      <HandRow
+        hand={hand.slice(0, 5)}
+        selectedId={null}
+        isYourTurn
+        validMoveCardIds={[]}
+        onTapCard={() => undefined}
+      />,
     );
     expect(screen.queryByTestId('hand-more-left')).toBeNull();
     expect(screen.queryByTestId('hand-more-right')).toBeNull();

@@ -53,7 +53,15 @@ interface HandCardProps {
 
 // Each "game:state" brings new card objects; rebuilding the card from its primitives keeps WhotCard's
 // props equal, so only cards whose look changed draw again.
-const HandCard = memo(function HandCard({ id, suit, number, selected, dimmed, overlap, onTap }: HandCardProps) {
+const HandCard = memo(function HandCard({
+  id,
+  suit,
+  number,
+  selected,
+  dimmed,
+  overlap,
+  onTap,
+}: HandCardProps) {
   const card = useMemo<Card>(() => ({ id, suit, number }), [id, suit, number]);
   const onPress = useCallback(() => onTap(id), [onTap, id]);
   return (
@@ -77,7 +85,13 @@ export interface HandRowProps {
 
 type Edge = 'start' | 'middle' | 'end';
 
-export function HandRow({ hand, selectedId, isYourTurn, validMoveCardIds, onTapCard }: HandRowProps) {
+export function HandRow({
+  hand,
+  selectedId,
+  isYourTurn,
+  validMoveCardIds,
+  onTapCard,
+}: HandRowProps) {
   const playable = useMemo(() => new Set<Id>(validMoveCardIds), [validMoveCardIds]);
   // The row runs from edge to edge of the screen.
   const { width } = useWindowDimensions();
@@ -90,7 +104,11 @@ export function HandRow({ hand, selectedId, isYourTurn, validMoveCardIds, onTapC
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const next: Edge =
-      contentOffset.x <= 1 ? 'start' : contentOffset.x + layoutMeasurement.width >= contentSize.width - 1 ? 'end' : 'middle';
+      contentOffset.x <= 1
+        ? 'start'
+        : contentOffset.x + layoutMeasurement.width >= contentSize.width - 1
+          ? 'end'
+          : 'middle';
     setEdge(next);
   }, []);
 

@@ -38,7 +38,12 @@ afterEach(async () => {
 async function openLobby(store: AppStore = storeWith()): Promise<AppStore> {
   await connectClient(store, rest, channel);
   installClientFakeTimers();
-  renderStack(store, [{ name: 'HomeMain', component: HomeScreen }, { name: 'Queue' }, { name: 'Game' }, { name: 'Wallet' }]);
+  renderStack(store, [
+    { name: 'HomeMain', component: HomeScreen },
+    { name: 'Queue' },
+    { name: 'Game' },
+    { name: 'Wallet' },
+  ]);
   await until(() => rest.count('/game/stake-levels') === 1 && !isLocked());
   return store;
 }
@@ -111,7 +116,13 @@ describe('opening', () => {
 describe('stake grid and button', () => {
   it.each<[string, number, RestServer['answers']['stakeLevels'], string[], string]>([
     ['balance equal to a level', 50000, null, ['NGN 1,000'], 'Find a match'],
-    ['no balance yet', 0, null, ['NGN 100', 'NGN 200', 'NGN 500', 'NGN 1,000'], 'Fund wallet to play'],
+    [
+      'no balance yet',
+      0,
+      null,
+      ['NGN 100', 'NGN 200', 'NGN 500', 'NGN 1,000'],
+      'Fund wallet to play',
+    ],
     [
       'first level unaffordable',
       15000,
@@ -145,17 +156,20 @@ describe('stake grid and button', () => {
   it.each([
     ['an empty list', () => (rest.answers.stakeLevels = [])],
     ['a failed request', () => (rest.answers.stakeLevels = null)],
-  ])('with %s: no pot line, an unlocked "Fund wallet to play" that opens the wallet', async (_case, arrange) => {
-    arrange();
-    rest.answers.balanceKobo = 1_000_000;
-    await openLobby(storeWith({}, 1_000_000));
+  ])(
+    'with %s: no pot line, an unlocked "Fund wallet to play" that opens the wallet',
+    async (_case, arrange) => {
+      arrange();
+      rest.answers.balanceKobo = 1_000_000;
+      await openLobby(storeWith({}, 1_000_000));
 
-    expect(screen.queryByText(/Winner takes 95% of the pot/)).toBeNull();
-    expect(screen.queryAllByRole('button', { name: /^Stake / })).toHaveLength(0);
-    expect(playButton()).toHaveTextContent('Fund wallet to play');
-    fireEvent.press(playButton());
-    expect(stackRoutes()).toEqual(['HomeMain', 'Wallet']);
-  });
+      expect(screen.queryByText(/Winner takes 95% of the pot/)).toBeNull();
+      expect(screen.queryAllByRole('button', { name: /^Stake / })).toHaveLength(0);
+      expect(playButton()).toHaveTextContent('Fund wallet to play');
+      fireEvent.press(playButton());
+      expect(stackRoutes()).toEqual(['HomeMain', 'Wallet']);
+    },
+  );
 
   it('an unaffordable level can be selected; "Find a match" joins with the chosen level and opens the queue', async () => {
     rest.answers.balanceKobo = 50000;
@@ -172,7 +186,9 @@ describe('stake grid and button', () => {
     fireEvent.press(playButton());
     await channel.flushFromClient();
 
-    expect(channel.received).toEqual([{ event: 'queue:join', payload: { stakeLevelId: 'lvl_500' } }]);
+    expect(channel.received).toEqual([
+      { event: 'queue:join', payload: { stakeLevelId: 'lvl_500' } },
+    ]);
     expect(stackRoutes()).toEqual(['HomeMain', 'Queue']);
   });
 });
@@ -218,7 +234,10 @@ describe('manual refresh', () => {
 
     if (status === 200) sendJson(held[0], 200, { wallet: { balance_kobo: 70000, escrow_kobo: 0 } });
     else sendJson(held[0], 500, { error: 'Wallet unavailable.' });
-    await until(() => !screen.getByRole('button', { name: 'Refresh balance' }).props.accessibilityState.disabled);
+    await until(
+      () =>
+        !screen.getByRole('button', { name: 'Refresh balance' }).props.accessibilityState.disabled,
+    );
 
     expect(held).toHaveLength(1);
     expect(store.getState().wallet.balanceKobo).toBe(balanceAfter);
@@ -240,7 +259,11 @@ describe('back key', () => {
     expect(pressBack()).toBe(true);
     expect(alert).toHaveBeenCalledTimes(1);
     const [title, message, buttons, options] = alert.mock.calls[0];
-    expect([title, message, options]).toEqual(['Exit Kessaro?', 'Do you want to exit the game?', { cancelable: false }]);
+    expect([title, message, options]).toEqual([
+      'Exit Kessaro?',
+      'Do you want to exit the game?',
+      { cancelable: false },
+    ]);
     expect(buttons?.map((button) => [button.text, button.style])).toEqual([
       ['No', 'cancel'],
       ['Yes', 'destructive'],

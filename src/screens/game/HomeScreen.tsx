@@ -46,7 +46,11 @@ function StakeCard({ level, selected, affordable, onSelect }: StakeCardProps) {
       accessibilityLabel={affordable ? `Stake ${amount}` : `Stake ${amount}, Insufficient balance`}
       accessibilityState={{ selected }}
       onPress={() => onSelect(level.id)}
-      style={[styles.stakeCard, selected && styles.stakeCardSelected, !affordable && styles.unaffordable]}
+      style={[
+        styles.stakeCard,
+        selected && styles.stakeCardSelected,
+        !affordable && styles.unaffordable,
+      ]}
     >
       <Text style={[styles.stakeAmount, selected && styles.stakeAmountSelected]}>{amount}</Text>
       {affordable ? null : <Text style={styles.insufficient}>Insufficient balance</Text>}
@@ -59,7 +63,9 @@ export function HomeScreen() {
   const dispatch = useAppDispatch();
   const balanceKobo = useAppSelector((state) => state.wallet.balanceKobo);
   const playerId = useAppSelector((state) => state.auth.user?.player_id ?? '');
-  const matchInProgress = useAppSelector((state) => state.game.gameId !== null && state.game.winner === null);
+  const matchInProgress = useAppSelector(
+    (state) => state.game.gameId !== null && state.game.winner === null,
+  );
   const queueRefusal = useAppSelector((state) => state.game.queueRefusal);
 
   const [levels, setLevels] = useState<StakeLevel[]>([]);
@@ -120,7 +126,11 @@ export function HomeScreen() {
       navigation.navigate('Wallet');
     }
   };
-  const playTitle = matchInProgress ? 'Back to your match' : canPlay ? 'Find a match' : 'Fund wallet to play';
+  const playTitle = matchInProgress
+    ? 'Back to your match'
+    : canPlay
+      ? 'Find a match'
+      : 'Fund wallet to play';
   const refusalText = queueRefusal === null ? null : errorText(queueRefusal);
 
   return (
@@ -156,7 +166,12 @@ export function HomeScreen() {
       <View style={styles.header}>
         <View style={styles.headerLeft}>
           <Text style={styles.caption}>Welcome back</Text>
-          <Text style={styles.playerId} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.75}>
+          <Text
+            style={styles.playerId}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.75}
+          >
             {playerId}
           </Text>
         </View>
@@ -168,7 +183,12 @@ export function HomeScreen() {
             style={styles.balanceBlock}
           >
             <Text style={[styles.caption, styles.alignRight]}>Balance</Text>
-            <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+            <Text
+              style={styles.balance}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.7}
+            >
               {koboText(balanceKobo)}
             </Text>
           </Pressable>
@@ -201,7 +221,8 @@ export function HomeScreen() {
 
       {chosen !== null ? (
         <Text style={styles.potLine}>
-          Winner takes 95% of the pot — <Text style={styles.pot}>{potText(chosen.amount_kobo)}</Text>
+          Winner takes 95% of the pot —{' '}
+          <Text style={styles.pot}>{potText(chosen.amount_kobo)}</Text>
         </Text>
       ) : null}
 
@@ -229,9 +250,20 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginBottom: spacing.lg,
   },
-  returnDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.success, marginRight: spacing.sm },
+  returnDot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.success,
+    marginRight: spacing.sm,
+  },
   returnText: { flex: 1, fontFamily: typography.bodyMedium, fontSize: 13, color: colors.success },
-  returnLink: { fontFamily: typography.bodySemibold, fontSize: 13, color: colors.success, marginLeft: spacing.sm },
+  returnLink: {
+    fontFamily: typography.bodySemibold,
+    fontSize: 13,
+    color: colors.success,
+    marginLeft: spacing.sm,
+  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -246,11 +278,22 @@ const styles = StyleSheet.create({
   alignRight: { textAlign: 'right' },
   playerId: { fontFamily: typography.monoBold, fontSize: 16, color: colors.paper, marginTop: 2 },
   balanceBlock: { flexShrink: 1 },
-  balance: { fontFamily: typography.monoBold, fontSize: 18, color: colors.gold, marginTop: 2, textAlign: 'right' },
+  balance: {
+    fontFamily: typography.monoBold,
+    fontSize: 18,
+    color: colors.gold,
+    marginTop: 2,
+    textAlign: 'right',
+  },
   refresh: { marginLeft: spacing.sm, paddingHorizontal: spacing.xs },
   refreshing: { opacity: 0.4 },
   refreshGlyph: { fontSize: 22, color: colors.gold },
-  heading: { fontFamily: typography.displaySemibold, fontSize: 18, color: colors.paper, marginBottom: spacing.md },
+  heading: {
+    fontFamily: typography.displaySemibold,
+    fontSize: 18,
+    color: colors.paper,
+    marginBottom: spacing.md,
+  },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   stakeCard: {
     width: '48%',
@@ -268,7 +311,12 @@ const styles = StyleSheet.create({
   unaffordable: { opacity: 0.45 },
   stakeAmount: { fontFamily: typography.mono, fontSize: 18, color: colors.paper },
   stakeAmountSelected: { fontFamily: typography.monoBold, color: colors.gold },
-  insufficient: { fontFamily: typography.body, fontSize: 11, color: colors.danger, marginTop: spacing.xs },
+  insufficient: {
+    fontFamily: typography.body,
+    fontSize: 11,
+    color: colors.danger,
+    marginTop: spacing.xs,
+  },
   potLine: {
     fontFamily: typography.body,
     fontSize: 14,

@@ -19,8 +19,15 @@ export interface OpponentAreaProps {
   away: boolean;
 }
 
-export const OpponentArea = memo(function OpponentArea({ name, cardCount, away }: OpponentAreaProps) {
-  const backs = Array.from({ length: Math.min(Math.floor(cardCount), MOST_BACKS) }, (_, index) => index);
+export const OpponentArea = memo(function OpponentArea({
+  name,
+  cardCount,
+  away,
+}: OpponentAreaProps) {
+  const backs = Array.from(
+    { length: Math.min(Math.floor(cardCount), MOST_BACKS) },
+    (_, index) => index,
+  );
   return (
     <View style={styles.area}>
       <Text style={styles.name} numberOfLines={1}>
@@ -58,7 +65,13 @@ export const OpponentArea = memo(function OpponentArea({ name, cardCount, away }
 const styles = StyleSheet.create({
   area: { alignItems: 'center', paddingTop: spacing.sm, marginBottom: spacing.md },
   name: { fontFamily: typography.displaySemibold, fontSize: 17, color: colors.gold },
-  count: { fontFamily: typography.body, fontSize: 13, color: colors.paperMuted, marginTop: 2, marginBottom: spacing.sm },
+  count: {
+    fontFamily: typography.body,
+    fontSize: 13,
+    color: colors.paperMuted,
+    marginTop: 2,
+    marginBottom: spacing.sm,
+  },
   row: { paddingHorizontal: spacing.sm, flexGrow: 1, justifyContent: 'center' },
   overlap: { marginLeft: -OPPONENT_OVERLAP },
   empty: { height: OPPONENT_CARD_H, justifyContent: 'center' },

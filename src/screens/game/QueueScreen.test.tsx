@@ -26,7 +26,12 @@ beforeEach(async () => {
   installClientFakeTimers();
   // The lobby's place is taken by a stand-in; "Wallet" lies between it and the queue so that a
   // second step back would show.
-  renderStack(store, [{ name: 'Home' }, { name: 'Wallet' }, { name: 'Queue', component: QueueScreen }, { name: 'Game' }]);
+  renderStack(store, [
+    { name: 'Home' },
+    { name: 'Wallet' },
+    { name: 'Queue', component: QueueScreen },
+    { name: 'Game' },
+  ]);
   await until(() => navigationRef.isReady());
   await act(async () => {
     navigationRef.navigate('Wallet' as never);
@@ -44,7 +49,9 @@ afterEach(async () => {
 });
 
 const status = () =>
-  screen.getByText(/^(Connecting to server|Searching for a match|Waiting for an opponent|Match found)/);
+  screen.getByText(
+    /^(Connecting to server|Searching for a match|Waiting for an opponent|Match found)/,
+  );
 
 describe('status and clock', () => {
   it('reads "Connecting" for 0–3 s, then "Searching"; without a confirmation there is no stake box', async () => {
@@ -73,7 +80,11 @@ describe('status and clock', () => {
 
   it('a match found without a game id waits on the screen, and the first match state opens the table', async () => {
     await channel.push('queue:joined', { queueId: 'q-1', stakeKobo: 50000 });
-    await channel.push('match:found', { opponentId: 'u-2', opponentName: 'Bola', stakeKobo: 50000 });
+    await channel.push('match:found', {
+      opponentId: 'u-2',
+      opponentName: 'Bola',
+      stakeKobo: 50000,
+    });
     expect(status()).toHaveTextContent('Match found! Starting game...');
     expect(stackRoutes()).toEqual(['Home', 'Wallet', 'Queue']);
 
@@ -83,7 +94,12 @@ describe('status and clock', () => {
 
   it('"match:found" replaces the queue with the table', async () => {
     await channel.push('queue:joined', { queueId: 'q-1', stakeKobo: 50000 });
-    await channel.push('match:found', { gameId: 'g-1', opponentId: 'u-2', opponentName: 'Bola', stakeKobo: 50000 });
+    await channel.push('match:found', {
+      gameId: 'g-1',
+      opponentId: 'u-2',
+      opponentName: 'Bola',
+      stakeKobo: 50000,
+    });
     expect(stackRoutes()).toEqual(['Home', 'Wallet', 'Game']);
     expect(screen.getByText('screen:Game')).toBeTruthy();
   });
@@ -106,19 +122,22 @@ describe('leaving', () => {
   it.each([
     ['before the confirmation', false],
     ['after the confirmation', true],
-  ])('cancel %s sends "queue:cancel", resets the game state and goes back exactly once', async (_case, confirmed) => {
-    if (confirmed) await channel.push('queue:joined', { queueId: 'q-1', stakeKobo: 50000 });
+  ])(
+    'cancel %s sends "queue:cancel", resets the game state and goes back exactly once',
+    async (_case, confirmed) => {
+      if (confirmed) await channel.push('queue:joined', { queueId: 'q-1', stakeKobo: 50000 });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel and refund stake' }));
-    await channel.flushFromClient();
-    expect(channel.received).toEqual([{ event: 'queue:cancel', payload: {} }]);
-    expect(store.getState().game).toEqual(initialGameState);
-    expect(stackRoutes()).toEqual(['Home', 'Wallet']);
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel and refund stake' }));
+      await channel.flushFromClient();
+      expect(channel.received).toEqual([{ event: 'queue:cancel', payload: {} }]);
+      expect(store.getState().game).toEqual(initialGameState);
+      expect(stackRoutes()).toEqual(['Home', 'Wallet']);
 
-    // The server's own answer must not take a second step back.
-    await channel.push('queue:cancelled');
-    expect(stackRoutes()).toEqual(['Home', 'Wallet']);
-  });
+      // The server's own answer must not take a second step back.
+      await channel.push('queue:cancelled');
+      expect(stackRoutes()).toEqual(['Home', 'Wallet']);
+    },
+  );
 
   it('leaving by the back key cancels the entry once, so no stake waits in escrow', async () => {
     await channel.push('queue:joined', { queueId: 'q-1', stakeKobo: 50000 });

@@ -142,15 +142,30 @@ export function QueueScreen() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  spinnerBox: { width: 80, height: 80, alignItems: 'center', justifyContent: 'center', marginBottom: spacing.xl },
+  spinnerBox: {
+    width: 80,
+    height: 80,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.xl,
+  },
   ring: {
-    position: 'absolute', top: 0, right: 0, bottom: 0, left: 0,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     borderRadius: 40,
     borderWidth: 2,
     borderColor: colors.gold,
   },
   title: { marginBottom: spacing.sm },
-  status: { fontFamily: typography.body, fontSize: 15, color: colors.paperMuted, marginBottom: spacing.xl },
+  status: {
+    fontFamily: typography.body,
+    fontSize: 15,
+    color: colors.paperMuted,
+    marginBottom: spacing.xl,
+  },
   stakeBox: {
     alignSelf: 'stretch',
     alignItems: 'center',
@@ -162,8 +177,18 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   stakeCaption: { fontFamily: typography.body, fontSize: 12, color: colors.paperMuted },
-  stake: { fontFamily: typography.monoBold, fontSize: 26, color: colors.gold, marginVertical: spacing.xs },
+  stake: {
+    fontFamily: typography.monoBold,
+    fontSize: 26,
+    color: colors.gold,
+    marginVertical: spacing.xs,
+  },
   stakeNote: { fontFamily: typography.body, fontSize: 12, color: colors.paperMuted },
-  clock: { fontFamily: typography.monoBold, fontSize: 40, color: colors.gold, marginBottom: spacing.lg },
+  clock: {
+    fontFamily: typography.monoBold,
+    fontSize: 40,
+    color: colors.gold,
+    marginBottom: spacing.lg,
+  },
   error: { fontFamily: typography.body, fontSize: 14, color: colors.danger, textAlign: 'center' },
 });

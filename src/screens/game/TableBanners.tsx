@@ -14,7 +14,13 @@ export interface TableBannersProps {
 }
 
 /** The table's notices, stacked in a fixed order, each only while its condition holds. */
-export function TableBanners({ opponentAway, afkWarning, pending, lastError, onDismissError }: TableBannersProps) {
+export function TableBanners({
+  opponentAway,
+  afkWarning,
+  pending,
+  lastError,
+  onDismissError,
+}: TableBannersProps) {
   if (!opponentAway && afkWarning === null && pending === null && lastError === null) return null;
   const errorBody = lastError === null ? null : errorText(lastError);
   return (
@@ -26,7 +32,9 @@ export function TableBanners({ opponentAway, afkWarning, pending, lastError, onD
           body="They have 120 seconds to reconnect or forfeit."
         />
       ) : null}
-      {afkWarning !== null ? <Banner variant="warning" title="⚠️ Make a move!" body={afkWarning.body} /> : null}
+      {afkWarning !== null ? (
+        <Banner variant="warning" title="⚠️ Make a move!" body={afkWarning.body} />
+      ) : null}
       {pending !== null ? (
         <Banner
           variant="danger"

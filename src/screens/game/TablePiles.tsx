@@ -18,7 +18,9 @@ const Market = memo(function Market({ deckCount, isYourTurn, onDraw }: MarketPro
     <View style={styles.pile}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={isYourTurn ? `Market, ${deckCount} cards, tap to draw` : `Market, ${deckCount} cards`}
+        accessibilityLabel={
+          isYourTurn ? `Market, ${deckCount} cards, tap to draw` : `Market, ${deckCount} cards`
+        }
         accessibilityState={{ disabled: !isYourTurn }}
         disabled={!isYourTurn}
         onPress={onDraw}
@@ -31,7 +33,9 @@ const Market = memo(function Market({ deckCount, isYourTurn, onDraw }: MarketPro
       </Pressable>
       <Text style={styles.label}>Market ({deckCount})</Text>
       {/* The line is kept when empty, so the table below never moves with the turn. */}
-      <View style={styles.noteLine}>{isYourTurn ? <Text style={styles.hint}>tap to draw</Text> : null}</View>
+      <View style={styles.noteLine}>
+        {isYourTurn ? <Text style={styles.hint}>tap to draw</Text> : null}
+      </View>
     </View>
   );
 });
@@ -43,7 +47,12 @@ interface DiscardPileProps {
   calledSuit: string | null;
 }
 
-const DiscardPile = memo(function DiscardPile({ topId, topSuit, topNumber, calledSuit }: DiscardPileProps) {
+const DiscardPile = memo(function DiscardPile({
+  topId,
+  topSuit,
+  topNumber,
+  calledSuit,
+}: DiscardPileProps) {
   const top = useMemo<Card | null>(
     () => (topId === null ? null : { id: topId, suit: topSuit, number: topNumber }),
     [topId, topSuit, topNumber],
@@ -57,7 +66,10 @@ const DiscardPile = memo(function DiscardPile({ topId, topSuit, topNumber, calle
       <Text style={styles.label}>Discard pile</Text>
       <View style={styles.noteLine}>
         {calledSuit ? (
-          <View style={[styles.badge, { backgroundColor: badgeColor ?? colors.inkMuted }]} testID="called-suit">
+          <View
+            style={[styles.badge, { backgroundColor: badgeColor ?? colors.inkMuted }]}
+            testID="called-suit"
+          >
             <Text style={styles.badgeText}>{calledSuit.toUpperCase()}</Text>
           </View>
         ) : null}
@@ -74,7 +86,13 @@ export interface TablePilesProps {
   calledSuit: string | null;
 }
 
-export function TablePiles({ deckCount, isYourTurn, onDraw, topCard, calledSuit }: TablePilesProps) {
+export function TablePiles({
+  deckCount,
+  isYourTurn,
+  onDraw,
+  topCard,
+  calledSuit,
+}: TablePilesProps) {
   return (
     <View style={styles.table}>
       <Market deckCount={deckCount} isYourTurn={isYourTurn} onDraw={onDraw} />
@@ -91,7 +109,12 @@ export function TablePiles({ deckCount, isYourTurn, onDraw, topCard, calledSuit 
 const NOTE_LINE_HEIGHT = 20;
 
 const styles = StyleSheet.create({
-  table: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', marginVertical: spacing.sm },
+  table: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    marginVertical: spacing.sm,
+  },
   pile: { alignItems: 'center', width: CARD_W + 60 },
   deck: { width: CARD_W + 6, height: CARD_H + 3 },
   stacked: { position: 'absolute', left: 0, top: 0 },
@@ -108,10 +131,26 @@ const styles = StyleSheet.create({
   },
   // Under each label one line of fixed height: "tap to draw" under the market and, level with it,
   // the called suit under the pile, where it never covers the card.
-  noteLine: { height: NOTE_LINE_HEIGHT, marginTop: 2, alignItems: 'center', justifyContent: 'center' },
+  noteLine: {
+    height: NOTE_LINE_HEIGHT,
+    marginTop: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badge: { paddingHorizontal: spacing.md, paddingVertical: 2, borderRadius: radii.pill },
-  badgeText: { fontFamily: typography.monoBold, fontSize: 11, lineHeight: 14, letterSpacing: 1, color: '#FFFFFF' },
-  label: { fontFamily: typography.bodyMedium, fontSize: 12, color: colors.paperMuted, marginTop: spacing.md },
+  badgeText: {
+    fontFamily: typography.monoBold,
+    fontSize: 11,
+    lineHeight: 14,
+    letterSpacing: 1,
+    color: '#FFFFFF',
+  },
+  label: {
+    fontFamily: typography.bodyMedium,
+    fontSize: 12,
+    color: colors.paperMuted,
+    marginTop: spacing.md,
+  },
   hint: { fontFamily: typography.bodyMedium, fontSize: 12, lineHeight: 16, color: colors.gold },
 });
 

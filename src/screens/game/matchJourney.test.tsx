@@ -19,7 +19,12 @@ jest.mock('../../platform/backHandler', () => require('../../test/phone/backKey'
 jest.mock('../../audio/sounds', () => require('../../test/phone/sounds').soundsMock);
 
 const c = (id: string, suit: string, number: number): Card => ({ id, suit, number });
-const HAND = [c('c5', 'circle', 5), c('t7', 'triangle', 7), c('w1', 'whot', 20), c('q3', 'square', 3)];
+const HAND = [
+  c('c5', 'circle', 5),
+  c('t7', 'triangle', 7),
+  c('w1', 'whot', 20),
+  c('q3', 'square', 3),
+];
 
 function state(overrides: Record<string, unknown>) {
   return {
@@ -94,7 +99,12 @@ it('plays one match from the lobby to the result and back to a fresh lobby', asy
   expect(screen.getByText('NGN 500.00')).toBeTruthy();
 
   // The match replaces the queue; the table re-joins and draws the first state.
-  await channel.push('match:found', { gameId: 'g-1', opponentId: 'u-2', opponentName: 'Bola', stakeKobo: 50000 });
+  await channel.push('match:found', {
+    gameId: 'g-1',
+    opponentId: 'u-2',
+    opponentName: 'Bola',
+    stakeKobo: 50000,
+  });
   await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Game']));
   expect(await clientSent('game:rejoin', 1)).toEqual([{ gameId: 'g-1' }]);
   expect(getActiveGameId()).toBe('g-1');
@@ -108,7 +118,10 @@ it('plays one match from the lobby to the result and back to a fresh lobby', asy
   await tapCard('5 of circles');
   await tapCard('5 of circles');
   expect(await clientSent('game:play_card', 1)).toEqual([{ gameId: 'g-1', cardId: 'c5' }]);
-  await channel.push('game:state', state({ yourHand: HAND.slice(1), topCard: HAND[0], isYourTurn: false, turn: 'u-2' }));
+  await channel.push(
+    'game:state',
+    state({ yourHand: HAND.slice(1), topCard: HAND[0], isYourTurn: false, turn: 'u-2' }),
+  );
   expect(screen.getByText("Bola's turn")).toBeTruthy();
   await channel.push('game:state', state({ yourHand: HAND.slice(1), validMoveCardIds: ['w1'] }));
 
@@ -121,24 +134,44 @@ it('plays one match from the lobby to the result and back to a fresh lobby', asy
   const afterWhot = [HAND[1], HAND[3]];
   await channel.push(
     'game:state',
-    state({ yourHand: afterWhot, topCard: HAND[2], calledSuit: 'triangle', isYourTurn: false, turn: 'u-2' }),
+    state({
+      yourHand: afterWhot,
+      topCard: HAND[2],
+      calledSuit: 'triangle',
+      isYourTurn: false,
+      turn: 'u-2',
+    }),
   );
   expect(screen.getByText('TRIANGLE')).toBeTruthy();
   await channel.push(
     'game:state',
-    state({ yourHand: afterWhot, topCard: HAND[2], calledSuit: 'triangle', validMoveCardIds: ['t7'] }),
+    state({
+      yourHand: afterWhot,
+      topCard: HAND[2],
+      calledSuit: 'triangle',
+      validMoveCardIds: ['t7'],
+    }),
   );
 
   // Drawing from the market.
   fireEvent.press(screen.getByTestId('market'));
   expect(await clientSent('game:draw_card', 1)).toEqual([{ gameId: 'g-1' }]);
   const withDrawn = [...afterWhot, c('x10', 'cross', 10)];
-  await channel.push('game:state', state({ yourHand: withDrawn, isYourTurn: false, turn: 'u-2', deckCount: 29 }));
+  await channel.push(
+    'game:state',
+    state({ yourHand: withDrawn, isYourTurn: false, turn: 'u-2', deckCount: 29 }),
+  );
 
   // The opponent played a 2: the forced draw.
   await channel.push(
     'game:state',
-    state({ yourHand: withDrawn, topCard: c('s2', 'star', 2), pending: { count: 2 }, validMoveCardIds: [], deckCount: 29 }),
+    state({
+      yourHand: withDrawn,
+      topCard: c('s2', 'star', 2),
+      pending: { count: 2 },
+      validMoveCardIds: [],
+      deckCount: 29,
+    }),
   );
   expect(screen.getByText('Forced: draw 2 cards')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Draw 2 cards (forced)' }));
@@ -154,7 +187,10 @@ it('plays one match from the lobby to the result and back to a fresh lobby', asy
   // The result: the server settled the pot before telling the client.
   rest.answers.balanceKobo = 145000;
   const balanceRequests = rest.count('/wallet/balance');
-  await channel.push('game:state', state({ yourHand: [], winner: 'u-me', endReason: 'hand_cleared', isYourTurn: false }));
+  await channel.push(
+    'game:state',
+    state({ yourHand: [], winner: 'u-me', endReason: 'hand_cleared', isYourTurn: false }),
+  );
   await channel.push('game:over', { winnerId: 'u-me', endReason: 'hand_cleared', youWon: true });
   expect(screen.getByText('🎉 You Won!')).toBeTruthy();
   expect(screen.getByText('You cleared your hand first!')).toBeTruthy();
@@ -178,9 +214,16 @@ it('takes a player with a running match back to its table, and keeps queue refus
   await connectClient(store, rest, channel);
   renderSignedIn(store);
   // A reloaded app: on connecting, the server names the running match.
-  await channel.push('match:found', { gameId: 'g-1', opponentId: 'u-2', opponentName: 'Bola', stakeKobo: 50000 });
+  await channel.push('match:found', {
+    gameId: 'g-1',
+    opponentId: 'u-2',
+    opponentName: 'Bola',
+    stakeKobo: 50000,
+  });
   await channel.push('game:state', state({}));
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Back to your match' })).toBeEnabled());
+  await waitFor(() =>
+    expect(screen.getByRole('button', { name: 'Back to your match' })).toBeEnabled(),
+  );
   expect(screen.queryByRole('button', { name: 'Find a match' })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Back to your match' }));
   await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Game']));

@@ -16,8 +16,16 @@ describe('endReasonText', () => {
     ['opponent_left', false, 'You left the match.'],
     ['market_exhausted', true, 'The market ran out — your hand counted lowest.'],
     ['market_exhausted', false, "The market ran out — your opponent's hand counted lowest."],
-    ['match_void', false, 'You and your opponent were both disconnected — the match is void and your stake is back in your wallet.'],
-    ['match_void', null, 'You and your opponent were both disconnected — the match is void and your stake is back in your wallet.'],
+    [
+      'match_void',
+      false,
+      'You and your opponent were both disconnected — the match is void and your stake is back in your wallet.',
+    ],
+    [
+      'match_void',
+      null,
+      'You and your opponent were both disconnected — the match is void and your stake is back in your wallet.',
+    ],
     ['hand_cleared', true, 'You cleared your hand first!'],
     ['hand_cleared', false, 'Opponent cleared their hand first.'],
     ['something_new', true, 'You cleared your hand first!'],

@@ -10,10 +10,27 @@ import { heldAnswer, sendJson, startHttpPeer, type HttpPeer } from '../../test/h
 
 const CREATED = '2025-03-04T18:30:00.000Z';
 const notices = [
-  { id: 'n1', title: 'Wallet funded', body: '₦5,000.00 was added to your wallet.', created_at: CREATED },
+  {
+    id: 'n1',
+    title: 'Wallet funded',
+    body: '₦5,000.00 was added to your wallet.',
+    created_at: CREATED,
+  },
   { id: 'n2', title: 'You won', body: 'You won ₦950.00.', created_at: CREATED, read_at: null },
-  { id: 'n3', title: 'Withdrawal requested', body: 'We received it.', created_at: CREATED, read_at: '' },
-  { id: 'n4', title: 'You lost', body: 'Better luck next time.', created_at: CREATED, read_at: '2025-03-04T19:00:00.000Z' },
+  {
+    id: 'n3',
+    title: 'Withdrawal requested',
+    body: 'We received it.',
+    created_at: CREATED,
+    read_at: '',
+  },
+  {
+    id: 'n4',
+    title: 'You lost',
+    body: 'Better luck next time.',
+    created_at: CREATED,
+    read_at: '2025-03-04T19:00:00.000Z',
+  },
 ];
 
 let server: HttpPeer;
@@ -33,7 +50,10 @@ afterEach(async () => {
 
 async function open(list: unknown = notices, status = 200) {
   server.respondWith({
-    'GET /notifications': { status, body: status === 200 ? { notifications: list } : { error: 'Down.' } },
+    'GET /notifications': {
+      status,
+      body: status === 200 ? { notifications: list } : { error: 'Down.' },
+    },
     'PATCH /notifications/n1/read': { status: 200, body: { notification: {} } },
   });
   render(<NotificationsScreen />);
@@ -42,7 +62,9 @@ async function open(list: unknown = notices, status = 200) {
 }
 
 function unreadIds(): string[] {
-  return screen.queryAllByTestId(/^unread-mark-/).map((mark) => mark.props.testID.replace('unread-mark-', ''));
+  return screen
+    .queryAllByTestId(/^unread-mark-/)
+    .map((mark) => mark.props.testID.replace('unread-mark-', ''));
 }
 
 function refreshControl(): ReactElement<RefreshControlProps> {
@@ -55,15 +77,14 @@ async function pull(): Promise<void> {
   });
 }
 
-it('loads once, in the server\'s order, marking the rows without a read time', async () => {
+it("loads once, in the server's order, marking the rows without a read time", async () => {
   await open();
   expect(screen.getByText('Notifications')).toBeTruthy();
-  expect(screen.getAllByText(/^(Wallet funded|You won|Withdrawal requested|You lost)$/).map((row) => row.props.children)).toEqual([
-    'Wallet funded',
-    'You won',
-    'Withdrawal requested',
-    'You lost',
-  ]);
+  expect(
+    screen
+      .getAllByText(/^(Wallet funded|You won|Withdrawal requested|You lost)$/)
+      .map((row) => row.props.children),
+  ).toEqual(['Wallet funded', 'You won', 'Withdrawal requested', 'You lost']);
   expect(unreadIds()).toEqual(['n1', 'n2', 'n3']);
   expect(screen.getAllByText(new Date(CREATED).toLocaleString())).toHaveLength(4);
   expect(server.requestsTo('/notifications')[0].authorization).toBe('Bearer access-1');
@@ -71,7 +92,11 @@ it('loads once, in the server\'s order, marking the rows without a read time', a
 
 it('draws the unread mark as a gold bar 3 wide along the left edge', async () => {
   await open();
-  expect(screen.getByTestId('unread-mark-n1')).toHaveStyle({ width: 3, left: 0, backgroundColor: colors.gold });
+  expect(screen.getByTestId('unread-mark-n1')).toHaveStyle({
+    width: 3,
+    left: 0,
+    backgroundColor: colors.gold,
+  });
 });
 
 it.each([
@@ -87,7 +112,9 @@ describe('pressing a row', () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Unread: Wallet funded' }));
     await waitFor(() => expect(unreadIds()).toEqual(['n2', 'n3']));
-    expect(server.requestsTo('/notifications/n1/read').map((request) => request.method)).toEqual(['PATCH']);
+    expect(server.requestsTo('/notifications/n1/read').map((request) => request.method)).toEqual([
+      'PATCH',
+    ]);
     expect(server.requestsTo('/notifications')).toHaveLength(1);
 
     // Now read: a second press sends nothing.
@@ -105,7 +132,9 @@ describe('pressing a row', () => {
 
   it('unread, refused by the server: stays unread and can be pressed again', async () => {
     await open();
-    server.respondWith({ 'PATCH /notifications/n2/read': { status: 503, body: { error: 'Offline.' } } });
+    server.respondWith({
+      'PATCH /notifications/n2/read': { status: 503, body: { error: 'Offline.' } },
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Unread: You won' }));
     await waitFor(() => expect(server.requestsTo('/notifications/n2/read')).toHaveLength(1));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -118,8 +147,19 @@ describe('pressing a row', () => {
 describe('pull to refresh', () => {
   it('shows the gold indicator while it runs and replaces the list', async () => {
     await open();
-    expect(refreshControl().props).toMatchObject({ tintColor: colors.gold, colors: [colors.gold], refreshing: false });
-    const reload = heldAnswer({ status: 200, body: { notifications: [{ id: 'n9', title: 'Withdrawal approved', body: 'Paid.', created_at: CREATED }] } });
+    expect(refreshControl().props).toMatchObject({
+      tintColor: colors.gold,
+      colors: [colors.gold],
+      refreshing: false,
+    });
+    const reload = heldAnswer({
+      status: 200,
+      body: {
+        notifications: [
+          { id: 'n9', title: 'Withdrawal approved', body: 'Paid.', created_at: CREATED },
+        ],
+      },
+    });
     server.respondWith({ 'GET /notifications': reload.answer });
     await pull();
     expect(refreshControl().props.refreshing).toBe(true);

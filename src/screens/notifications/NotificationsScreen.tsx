@@ -59,7 +59,9 @@ export function NotificationsScreen() {
     }
     if (!mounted.current) return;
     const readAt = new Date().toISOString();
-    setNotices((list) => list.map((entry) => (entry.id === notice.id ? { ...entry, read_at: readAt } : entry)));
+    setNotices((list) =>
+      list.map((entry) => (entry.id === notice.id ? { ...entry, read_at: readAt } : entry)),
+    );
   }, []);
 
   return (
@@ -88,7 +90,9 @@ export function NotificationsScreen() {
               onPress={() => void handlePress(item)}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
-              {unread ? <View testID={`unread-mark-${String(item.id)}`} style={styles.unreadMark} /> : null}
+              {unread ? (
+                <View testID={`unread-mark-${String(item.id)}`} style={styles.unreadMark} />
+              ) : null}
               <Text style={styles.rowTitle}>{item.title}</Text>
               <Text style={styles.rowBody}>{item.body}</Text>
               <Text style={styles.rowDate}>{localDateTime(item.created_at)}</Text>
@@ -107,8 +111,18 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
   },
   listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.sm },
-  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  empty: { fontFamily: typography.body, fontSize: 15, color: colors.paperMuted, textAlign: 'center' },
+  emptyContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  empty: {
+    fontFamily: typography.body,
+    fontSize: 15,
+    color: colors.paperMuted,
+    textAlign: 'center',
+  },
   row: {
     backgroundColor: colors.feltMid,
     borderRadius: radii.md,
@@ -117,8 +131,25 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pressed: { opacity: 0.85 },
-  unreadMark: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: colors.gold },
+  unreadMark: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: 3,
+    backgroundColor: colors.gold,
+  },
   rowTitle: { fontFamily: typography.bodySemibold, fontSize: 15, color: colors.paper },
-  rowBody: { fontFamily: typography.body, fontSize: 14, color: colors.paperMuted, marginTop: spacing.xs },
-  rowDate: { fontFamily: typography.body, fontSize: 12, color: colors.paperMuted, marginTop: spacing.sm },
+  rowBody: {
+    fontFamily: typography.body,
+    fontSize: 14,
+    color: colors.paperMuted,
+    marginTop: spacing.xs,
+  },
+  rowDate: {
+    fontFamily: typography.body,
+    fontSize: 12,
+    color: colors.paperMuted,
+    marginTop: spacing.sm,
+  },
 });

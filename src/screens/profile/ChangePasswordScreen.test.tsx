@@ -14,7 +14,9 @@ let alerts: () => ShownAlert[];
 
 beforeEach(async () => {
   server = await startHttpPeer();
-  server.respondWith({ [`POST ${PATH}`]: { status: 200, body: { message: 'Your password has been updated.' } } });
+  server.respondWith({
+    [`POST ${PATH}`]: { status: 200, body: { message: 'Your password has been updated.' } },
+  });
   setManifestForTests({ extra: { apiUrl: server.apiUrl } });
   await tokenStore.set('access-1', 'refresh-1');
   alerts = spyOnAlerts();
@@ -27,8 +29,14 @@ afterEach(async () => {
 });
 
 function open() {
-  const store = createAppStore({ auth: { user: { id: 'u1', username: 'ada_k' }, status: 'idle', error: null } });
-  renderInNavigation({ store, screens: { ChangePassword: ChangePasswordScreen }, open: ['Home', 'Settings', 'ChangePassword'] });
+  const store = createAppStore({
+    auth: { user: { id: 'u1', username: 'ada_k' }, status: 'idle', error: null },
+  });
+  renderInNavigation({
+    store,
+    screens: { ChangePassword: ChangePasswordScreen },
+    open: ['Home', 'Settings', 'ChangePassword'],
+  });
   return store;
 }
 
@@ -43,14 +51,29 @@ function submit() {
 }
 
 const TOO_SHORT = ['Too short', 'New password must be at least 8 characters.'];
-const MISMATCH = ['Passwords do not match', 'Please make sure both new password fields are the same.'];
+const MISMATCH = [
+  'Passwords do not match',
+  'Please make sure both new password fields are the same.',
+];
 
 it.each([
   ['7 characters, matching, with an empty current password', '', 'abcdefg', 'abcdefg', TOO_SHORT],
   ['an empty new password', 'old-secret', '', '', TOO_SHORT],
-  ['7 characters and a different confirmation: length first', 'old-secret', 'abcdefg', 'zzz', TOO_SHORT],
+  [
+    '7 characters and a different confirmation: length first',
+    'old-secret',
+    'abcdefg',
+    'zzz',
+    TOO_SHORT,
+  ],
   ['8 characters and a different confirmation', 'old-secret', 'abcdefgh', 'abcdefgX', MISMATCH],
-  ['a confirmation that differs by a trailing space', 'old-secret', 'abcdefgh', 'abcdefgh ', MISMATCH],
+  [
+    'a confirmation that differs by a trailing space',
+    'old-secret',
+    'abcdefgh',
+    'abcdefgh ',
+    MISMATCH,
+  ],
 ])('%s: alert, nothing sent', async (_case, current, next, confirmation, [title, message]) => {
   open();
   fill(current, next, confirmation);
@@ -67,7 +90,10 @@ it('sends both passwords as typed, the current one even empty; OK goes back, the
   expect(server.requestsTo(PATH).map((request) => [request.body, request.authorization])).toEqual([
     [{ currentPassword: '', newPassword: ' new secret ' }, 'Bearer access-1'],
   ]);
-  expect(alerts()[0]).toMatchObject({ title: 'Password changed', message: 'Your password has been updated successfully.' });
+  expect(alerts()[0]).toMatchObject({
+    title: 'Password changed',
+    message: 'Your password has been updated successfully.',
+  });
   await pressAlertButton(alerts, 'OK');
   expect(currentRoute()).toBe('Settings');
   expect(store.getState().auth.user).not.toBeNull();
@@ -75,12 +101,18 @@ it('sends both passwords as typed, the current one even empty; OK goes back, the
 });
 
 it('a refusal shows "Failed" with the server\'s text and keeps the texts', async () => {
-  server.respondWith({ [`POST ${PATH}`]: { status: 403, body: { error: 'Your current password is not correct.' } } });
+  server.respondWith({
+    [`POST ${PATH}`]: { status: 403, body: { error: 'Your current password is not correct.' } },
+  });
   open();
   fill('wrong', 'abcdefgh', 'abcdefgh');
   submit();
   await waitFor(() => expect(alerts()).toHaveLength(1));
-  expect(alerts()[0]).toMatchObject({ title: 'Failed', message: 'Your current password is not correct.', buttons: undefined });
+  expect(alerts()[0]).toMatchObject({
+    title: 'Failed',
+    message: 'Your current password is not correct.',
+    buttons: undefined,
+  });
   expect(currentRoute()).toBe('ChangePassword');
   expect(screen.getByLabelText('Current password').props.value).toBe('wrong');
   expect(screen.getByLabelText('New password').props.value).toBe('abcdefgh');

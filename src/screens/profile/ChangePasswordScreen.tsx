@@ -71,8 +71,18 @@ export function ChangePasswordScreen() {
         value={confirmation}
         onChangeText={setConfirmation}
       />
-      <Button title="Change password" onPress={() => void handleChange()} loading={busy} style={styles.submit} />
-      <Button title="Cancel" variant="ghost" onPress={() => navigation.goBack()} style={styles.cancel} />
+      <Button
+        title="Change password"
+        onPress={() => void handleChange()}
+        loading={busy}
+        style={styles.submit}
+      />
+      <Button
+        title="Cancel"
+        variant="ghost"
+        onPress={() => navigation.goBack()}
+        style={styles.cancel}
+      />
     </ScreenContainer>
   );
 }

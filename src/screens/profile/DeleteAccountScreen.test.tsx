@@ -10,7 +10,10 @@ import { heldAnswer, startHttpPeer, type HttpPeer } from '../../test/httpPeer';
 import { renderInNavigation } from '../../test/render';
 import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alerts';
 
-jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
+jest.mock('../../realtime/socket', () => ({
+  connectSocket: jest.fn(),
+  disconnectSocket: jest.fn(),
+}));
 
 const PATH = '/auth/delete-account';
 const ada: User = { id: 'u1', username: 'ada_k' };
@@ -34,7 +37,11 @@ afterEach(async () => {
 
 function open() {
   const store = createAppStore({ auth: { user: ada, status: 'idle', error: null } });
-  renderInNavigation({ store, screens: { DeleteAccount: DeleteAccountScreen }, open: ['Home', 'Settings', 'DeleteAccount'] });
+  renderInNavigation({
+    store,
+    screens: { DeleteAccount: DeleteAccountScreen },
+    open: ['Home', 'Settings', 'DeleteAccount'],
+  });
   return store;
 }
 
@@ -75,7 +82,12 @@ it('an empty password never reaches the confirmation', () => {
   open();
   pressDelete();
   expect(alerts()).toEqual([
-    { title: 'Password required', message: 'Please enter your password to confirm deletion.', buttons: undefined, options: undefined },
+    {
+      title: 'Password required',
+      message: 'Please enter your password to confirm deletion.',
+      buttons: undefined,
+      options: undefined,
+    },
   ]);
   expect(server.requests).toEqual([]);
 });
@@ -119,7 +131,10 @@ it('after the deletion the player stays signed in behind "Account deleted" until
     [{ password: ' secret 1 ' }, 'Bearer access-1'],
   ]);
   const deleted = alerts()[1];
-  expect(deleted).toMatchObject({ title: 'Account deleted', message: 'Your account has been permanently deleted.' });
+  expect(deleted).toMatchObject({
+    title: 'Account deleted',
+    message: 'Your account has been permanently deleted.',
+  });
   expect(deleted.buttons?.map((button) => button.text)).toEqual(['OK']);
   // A tap beside it must not leave the deleted account signed in.
   expect(deleted.options).toEqual({ cancelable: false });
@@ -135,13 +150,19 @@ it('after the deletion the player stays signed in behind "Account deleted" until
 });
 
 it('a refusal shows "Could not delete account" with the server\'s text and keeps the password', async () => {
-  server.respondWith({ [`POST ${PATH}`]: { status: 403, body: { error: 'That password is not correct.' } } });
+  server.respondWith({
+    [`POST ${PATH}`]: { status: 403, body: { error: 'That password is not correct.' } },
+  });
   const store = open();
   typePassword('wrong');
   pressDelete();
   await pressAlertButton(alerts, 'Yes, delete my account');
   await waitFor(() => expect(alerts()).toHaveLength(2));
-  expect(alerts()[1]).toMatchObject({ title: 'Could not delete account', message: 'That password is not correct.', buttons: undefined });
+  expect(alerts()[1]).toMatchObject({
+    title: 'Could not delete account',
+    message: 'That password is not correct.',
+    buttons: undefined,
+  });
   expect(screen.getByLabelText('Your password').props.value).toBe('wrong');
   expect(store.getState().auth.user).toEqual(ada);
   expect(await tokens()).toEqual({ access: 'access-1', refresh: 'refresh-1' });

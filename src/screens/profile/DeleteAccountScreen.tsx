@@ -61,7 +61,11 @@ export function DeleteAccountScreen() {
       CONFIRMATION_MESSAGE,
       [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Yes, delete my account', style: 'destructive', onPress: () => void confirmDelete() },
+        {
+          text: 'Yes, delete my account',
+          style: 'destructive',
+          onPress: () => void confirmDelete(),
+        },
       ],
       { cancelable: false },
     );
@@ -92,7 +96,12 @@ export function DeleteAccountScreen() {
         value={password}
         onChangeText={setPassword}
       />
-      <Button title="Permanently delete my account" variant="danger" onPress={handleDelete} loading={busy} />
+      <Button
+        title="Permanently delete my account"
+        variant="danger"
+        onPress={handleDelete}
+        loading={busy}
+      />
       <Button
         title={'Cancel \u2014 keep my account'}
         variant="ghost"
@@ -113,10 +122,25 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   icon: { fontSize: 28, marginBottom: spacing.sm },
-  warningTitle: { fontFamily: typography.displaySemibold, fontSize: 18, color: colors.danger, marginBottom: spacing.sm },
+  warningTitle: {
+    fontFamily: typography.displaySemibold,
+    fontSize: 18,
+    color: colors.danger,
+    marginBottom: spacing.sm,
+  },
   warningBody: { fontFamily: typography.body, fontSize: 14, lineHeight: 21, color: colors.paper },
   warningStrong: { fontFamily: typography.bodySemibold, color: colors.danger },
-  heading: { fontFamily: typography.displaySemibold, fontSize: 18, color: colors.paper, marginBottom: spacing.xs },
-  explain: { fontFamily: typography.body, fontSize: 14, color: colors.paperMuted, marginBottom: spacing.lg },
+  heading: {
+    fontFamily: typography.displaySemibold,
+    fontSize: 18,
+    color: colors.paper,
+    marginBottom: spacing.xs,
+  },
+  explain: {
+    fontFamily: typography.body,
+    fontSize: 14,
+    color: colors.paperMuted,
+    marginBottom: spacing.lg,
+  },
   cancel: { marginTop: spacing.md },
 });

@@ -37,7 +37,11 @@ afterEach(async () => {
 
 function open(user: User = ada) {
   const store = createAppStore({ auth: { user, status: 'idle', error: null } });
-  renderInNavigation({ store, screens: { EditProfile: EditProfileScreen }, open: ['Home', 'Settings', 'EditProfile'] });
+  renderInNavigation({
+    store,
+    screens: { EditProfile: EditProfileScreen },
+    open: ['Home', 'Settings', 'EditProfile'],
+  });
   return store;
 }
 
@@ -47,11 +51,36 @@ function save() {
 
 describe('what a save sends', () => {
   it.each<[string, User, Record<string, string>, Record<string, string>]>([
-    ['an unchanged form sends the three current values', ada, {}, { fullName: 'Ada Obi', username: 'ada_k', phone: '+2348000000001' }],
-    ['an emptied full name is left out', ada, { 'Full name': '' }, { username: 'ada_k', phone: '+2348000000001' }],
-    ['an emptied phone is left out', ada, { 'Phone number': '' }, { fullName: 'Ada Obi', username: 'ada_k' }],
-    ['every field emptied sends none of them', ada, { 'Full name': '', Username: '', 'Phone number': '' }, {}],
-    ['a user without phone or full name starts with empty fields', { id: 'u2', username: 'bola' }, {}, { username: 'bola' }],
+    [
+      'an unchanged form sends the three current values',
+      ada,
+      {},
+      { fullName: 'Ada Obi', username: 'ada_k', phone: '+2348000000001' },
+    ],
+    [
+      'an emptied full name is left out',
+      ada,
+      { 'Full name': '' },
+      { username: 'ada_k', phone: '+2348000000001' },
+    ],
+    [
+      'an emptied phone is left out',
+      ada,
+      { 'Phone number': '' },
+      { fullName: 'Ada Obi', username: 'ada_k' },
+    ],
+    [
+      'every field emptied sends none of them',
+      ada,
+      { 'Full name': '', Username: '', 'Phone number': '' },
+      {},
+    ],
+    [
+      'a user without phone or full name starts with empty fields',
+      { id: 'u2', username: 'bola' },
+      {},
+      { username: 'bola' },
+    ],
     [
       'texts go untrimmed and the username unchecked',
       ada,
@@ -64,10 +93,15 @@ describe('what a save sends', () => {
       'GET /auth/me': { status: 200, body: { user: saved } },
     });
     open(user);
-    for (const [label, text] of Object.entries(typed)) fireEvent.changeText(screen.getByLabelText(label), text);
+    for (const [label, text] of Object.entries(typed))
+      fireEvent.changeText(screen.getByLabelText(label), text);
     save();
     await waitFor(() => expect(alerts()).toHaveLength(1));
-    expect(server.requestsTo('/auth/me').map((request) => [request.method, request.body, request.authorization])).toEqual([
+    expect(
+      server
+        .requestsTo('/auth/me')
+        .map((request) => [request.method, request.body, request.authorization]),
+    ).toEqual([
       ['PATCH', body, 'Bearer access-1'],
       ['GET', undefined, 'Bearer access-1'],
     ]);
@@ -104,13 +138,18 @@ it('a failed profile fetch after the save still says "Saved" and keeps the user'
 });
 
 describe('a failed save', () => {
-  it('shows the server\'s text and keeps the form open with its texts', async () => {
-    server.respondWith({ 'PATCH /auth/me': { status: 409, body: { error: 'That username is taken.' } } });
+  it("shows the server's text and keeps the form open with its texts", async () => {
+    server.respondWith({
+      'PATCH /auth/me': { status: 409, body: { error: 'That username is taken.' } },
+    });
     open();
     fireEvent.changeText(screen.getByLabelText('Username'), 'taken_name');
     save();
     await waitFor(() => expect(alerts()).toHaveLength(1));
-    expect(alerts()[0]).toMatchObject({ title: 'Could not save', message: 'That username is taken.' });
+    expect(alerts()[0]).toMatchObject({
+      title: 'Could not save',
+      message: 'That username is taken.',
+    });
     expect(alerts()[0].buttons).toBeUndefined();
     expect(server.requestsTo('/auth/me').map((request) => request.method)).toEqual(['PATCH']);
     expect(currentRoute()).toBe('EditProfile');
@@ -118,7 +157,7 @@ describe('a failed save', () => {
     expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled();
   });
 
-  it('without an answer shows the failure\'s own description', async () => {
+  it("without an answer shows the failure's own description", async () => {
     setManifestForTests({ extra: { apiUrl: await refusedApiUrl() } });
     open();
     save();
@@ -130,7 +169,10 @@ describe('a failed save', () => {
 
 it('a second tap while saving sends nothing', async () => {
   const patch = heldAnswer({ status: 200, body: { user: saved } });
-  server.respondWith({ 'PATCH /auth/me': patch.answer, 'GET /auth/me': { status: 200, body: { user: saved } } });
+  server.respondWith({
+    'PATCH /auth/me': patch.answer,
+    'GET /auth/me': { status: 200, body: { user: saved } },
+  });
   open();
   save();
   await waitFor(() => expect(patch.held).toBe(1));

@@ -55,7 +55,12 @@ export function EditProfileScreen() {
   return (
     <ScreenContainer scroll>
       <ScreenTitle style={styles.title}>Edit Profile</ScreenTitle>
-      <TextField label="Full name" placeholder="Your full name" value={fullName} onChangeText={setFullName} />
+      <TextField
+        label="Full name"
+        placeholder="Your full name"
+        value={fullName}
+        onChangeText={setFullName}
+      />
       <TextField
         label="Username"
         placeholder="your_username"
@@ -72,7 +77,12 @@ export function EditProfileScreen() {
       />
       <Text style={styles.note}>Email address cannot be changed. Contact support if needed.</Text>
       <Button title="Save changes" onPress={() => void handleSave()} loading={busy} />
-      <Button title="Cancel" variant="ghost" onPress={() => navigation.goBack()} style={styles.cancel} />
+      <Button
+        title="Cancel"
+        variant="ghost"
+        onPress={() => navigation.goBack()}
+        style={styles.cancel}
+      />
     </ScreenContainer>
   );
 }

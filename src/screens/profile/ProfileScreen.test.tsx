@@ -36,13 +36,27 @@ afterEach(async () => {
 });
 
 /** Opens the Profile tab with `shown` in the session; the server answers with `fetched`. */
-async function open(shown: User, fetched: User | null = shown, balanceKobo: number | string = 1234567) {
+async function open(
+  shown: User,
+  fetched: User | null = shown,
+  balanceKobo: number | string = 1234567,
+) {
   server.respondWith({
-    'GET /auth/me': fetched ? { status: 200, body: { user: fetched } } : { status: 500, body: { error: 'Down.' } },
-    'GET /wallet/balance': { status: 200, body: { wallet: { balance_kobo: balanceKobo, escrow_kobo: 0 } } },
+    'GET /auth/me': fetched
+      ? { status: 200, body: { user: fetched } }
+      : { status: 500, body: { error: 'Down.' } },
+    'GET /wallet/balance': {
+      status: 200,
+      body: { wallet: { balance_kobo: balanceKobo, escrow_kobo: 0 } },
+    },
   });
   const store = createAppStore({ auth: { user: shown, status: 'idle', error: null } });
-  renderInNavigation({ store, screens: { Profile: ProfileScreen }, open: ['Home'], tab: 'Profile' });
+  renderInNavigation({
+    store,
+    screens: { Profile: ProfileScreen },
+    open: ['Home'],
+    tab: 'Profile',
+  });
   await settleTabs();
   await waitFor(() => expect(server.requests).toHaveLength(2));
   await act(async () => undefined);
@@ -51,14 +65,20 @@ async function open(shown: User, fetched: User | null = shown, balanceKobo: numb
 
 function statValues(): string[] {
   return ['Played', 'Won', 'Lost', 'Streak'].map(
-    (label) => screen.getByLabelText(new RegExp(`^${label}: `)).props.accessibilityLabel.split(': ')[1],
+    (label) =>
+      screen.getByLabelText(new RegExp(`^${label}: `)).props.accessibilityLabel.split(': ')[1],
   );
 }
 
 describe('who the player is', () => {
   it.each<[string, User, string, string]>([
     ['full name', { id: 'u1', full_name: 'ada obi', username: 'ada_k' }, 'A', 'ada obi'],
-    ['an empty full name falls back to the username', { id: 'u1', full_name: '', username: 'bola' }, 'B', 'bola'],
+    [
+      'an empty full name falls back to the username',
+      { id: 'u1', full_name: '', username: 'bola' },
+      'B',
+      'bola',
+    ],
     ['neither name', { id: 'u1' }, 'P', 'Player'],
   ])('%s', async (_case, user, letter, name) => {
     await open(user, null);
@@ -67,9 +87,19 @@ describe('who the player is', () => {
   });
 
   it.each<[string, Partial<User>, string | null, string | null]>([
-    ['an e-mail wins over the phone', { email: 'ada@example.com', phone: '+2348000000001' }, 'ada@example.com', '+2348000000001'],
+    [
+      'an e-mail wins over the phone',
+      { email: 'ada@example.com', phone: '+2348000000001' },
+      'ada@example.com',
+      '+2348000000001',
+    ],
     ['a phone alone is shown', { phone: '+2348000000001' }, '+2348000000001', null],
-    ['an empty e-mail counts as missing', { email: '', phone: '+2348000000001' }, '+2348000000001', null],
+    [
+      'an empty e-mail counts as missing',
+      { email: '', phone: '+2348000000001' },
+      '+2348000000001',
+      null,
+    ],
   ])('contact: %s', async (_case, contact, shownText, hiddenText) => {
     await open({ id: 'u1', username: 'ada_k', ...contact }, null);
     expect(screen.getByText(shownText as string)).toBeTruthy();
@@ -86,7 +116,11 @@ describe('statistics', () => {
   it.each<[string, Partial<User>, string[]]>([
     ['as the server sends them, a streak of 0 included', ada, ['12', '7', '5', '0']],
     ['missing fields show 0', {}, ['0', '0', '0', '0']],
-    ['null fields show 0', { games_played: null, games_won: null, games_lost: null, win_streak: null }, ['0', '0', '0', '0']],
+    [
+      'null fields show 0',
+      { games_played: null, games_won: null, games_lost: null, win_streak: null },
+      ['0', '0', '0', '0'],
+    ],
   ])('%s', async (_case, stats, expected) => {
     await open({ id: 'u1', username: 'ada_k', ...stats });
     expect(statValues()).toEqual(expected);
@@ -95,9 +129,9 @@ describe('statistics', () => {
 
 it('on first show fetches the profile and the balance once each, and shows what they bring', async () => {
   const store = await open({ id: 'u1', username: 'ada_k' }, { ...ada, games_played: 13 }, '250000');
-  expect(server.requestsTo('/auth/me').map((request) => [request.method, request.authorization])).toEqual([
-    ['GET', 'Bearer access-1'],
-  ]);
+  expect(
+    server.requestsTo('/auth/me').map((request) => [request.method, request.authorization]),
+  ).toEqual([['GET', 'Bearer access-1']]);
   expect(server.requestsTo('/wallet/balance')).toHaveLength(1);
   expect(store.getState().auth.user?.games_played).toBe(13);
   expect(screen.getByText('Ada Obi')).toBeTruthy();
@@ -117,7 +151,12 @@ it('failed fetches leave what it had: the session user and a balance of 0', asyn
     'GET /wallet/balance': { status: 500, body: { error: 'Down.' } },
   });
   const store = createAppStore({ auth: { user: ada, status: 'idle', error: null } });
-  renderInNavigation({ store, screens: { Profile: ProfileScreen }, open: ['Home'], tab: 'Profile' });
+  renderInNavigation({
+    store,
+    screens: { Profile: ProfileScreen },
+    open: ['Home'],
+    tab: 'Profile',
+  });
   await settleTabs();
   await waitFor(() => expect(server.requests).toHaveLength(2));
   await act(async () => undefined);

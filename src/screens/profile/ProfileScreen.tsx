@@ -12,7 +12,10 @@ import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { fetchBalanceThunk } from '../../state/walletSlice';
 import { colors, radii, spacing, typography } from '../../theme';
 
-const STATS: { label: string; field: 'games_played' | 'games_won' | 'games_lost' | 'win_streak' }[] = [
+const STATS: {
+  label: string;
+  field: 'games_played' | 'games_won' | 'games_lost' | 'win_streak';
+}[] = [
   { label: 'Played', field: 'games_played' },
   { label: 'Won', field: 'games_won' },
   { label: 'Lost', field: 'games_lost' },
@@ -68,7 +71,12 @@ export function ProfileScreen() {
 
       <View style={styles.stats}>
         {STATS.map(({ label, field }) => (
-          <View key={label} style={styles.statCard} accessible accessibilityLabel={`${label}: ${countText(user, field)}`}>
+          <View
+            key={label}
+            style={styles.statCard}
+            accessible
+            accessibilityLabel={`${label}: ${countText(user, field)}`}
+          >
             <Text style={styles.statValue}>{countText(user, field)}</Text>
             <Text style={styles.statLabel}>{label}</Text>
           </View>
@@ -101,8 +109,18 @@ const styles = StyleSheet.create({
   },
   avatarLetter: { fontFamily: typography.display, fontSize: 36, color: colors.ink },
   name: { textAlign: 'center' },
-  playerId: { fontFamily: typography.mono, fontSize: 14, color: colors.gold, marginTop: spacing.xs },
-  contact: { fontFamily: typography.body, fontSize: 14, color: colors.paperMuted, marginTop: spacing.xs },
+  playerId: {
+    fontFamily: typography.mono,
+    fontSize: 14,
+    color: colors.gold,
+    marginTop: spacing.xs,
+  },
+  contact: {
+    fontFamily: typography.body,
+    fontSize: 14,
+    color: colors.paperMuted,
+    marginTop: spacing.xs,
+  },
   walletCard: {
     backgroundColor: colors.feltMid,
     borderRadius: radii.lg,
@@ -125,7 +143,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   statValue: { fontFamily: typography.display, fontSize: 22, color: colors.paper },
-  statLabel: { fontFamily: typography.bodyMedium, fontSize: 12, color: colors.paperMuted, marginTop: spacing.xs },
+  statLabel: {
+    fontFamily: typography.bodyMedium,
+    fontSize: 12,
+    color: colors.paperMuted,
+    marginTop: spacing.xs,
+  },
   settingsEntry: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -19,6 +19,8 @@ it.each<[string, string | undefined, boolean, string[]]>([
 
 it('draws a danger label in the danger colour and a mono value in the monospace face', () => {
   render(<SettingsRow label="Delete account" value="KS-1" danger mono />);
-  expect(StyleSheet.flatten(screen.getByText('Delete account').props.style).color).toBe(colors.danger);
+  expect(StyleSheet.flatten(screen.getByText('Delete account').props.style).color).toBe(
+    colors.danger,
+  );
   expect(StyleSheet.flatten(screen.getByText('KS-1').props.style).fontFamily).toBe(typography.mono);
 });

@@ -11,7 +11,13 @@ export interface SettingsRowProps {
 }
 
 /** A settings line: label at the left; value and "›" at the right. Without an action it takes no presses. */
-export function SettingsRow({ label, value, onPress, mono = false, danger = false }: SettingsRowProps) {
+export function SettingsRow({
+  label,
+  value,
+  onPress,
+  mono = false,
+  danger = false,
+}: SettingsRowProps) {
   const content = (
     <>
       <Text style={[styles.label, danger && styles.danger]} numberOfLines={1}>
@@ -55,5 +61,10 @@ const styles = StyleSheet.create({
   trailing: { flexDirection: 'row', alignItems: 'center', marginLeft: spacing.md },
   value: { fontFamily: typography.body, fontSize: 14, color: colors.paperMuted },
   mono: { fontFamily: typography.mono },
-  arrow: { fontFamily: typography.body, fontSize: 22, color: colors.paperMuted, marginLeft: spacing.sm },
+  arrow: {
+    fontFamily: typography.body,
+    fontSize: 22,
+    color: colors.paperMuted,
+    marginLeft: spacing.sm,
+  },
 });

@@ -14,7 +14,10 @@ import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alert
 // Sound and music drive the phone's audio; here they only record what the screen asks of them.
 jest.mock('../../audio/music', () => ({ isMusicEnabled: jest.fn(), setMusicEnabled: jest.fn() }));
 jest.mock('../../audio/sounds', () => ({ isSoundEnabled: jest.fn(), setSoundEnabled: jest.fn() }));
-jest.mock('../../realtime/socket', () => ({ connectSocket: jest.fn(), disconnectSocket: jest.fn() }));
+jest.mock('../../realtime/socket', () => ({
+  connectSocket: jest.fn(),
+  disconnectSocket: jest.fn(),
+}));
 
 const music = { read: jest.mocked(isMusicEnabled), write: jest.mocked(setMusicEnabled) };
 const sound = { read: jest.mocked(isSoundEnabled), write: jest.mocked(setSoundEnabled) };
@@ -52,7 +55,12 @@ function toggle(label: string, value: boolean) {
 describe('player card', () => {
   it.each<[string, User, string, string]>([
     ['full name', ada, 'A', 'Ada Obi'],
-    ['an empty full name falls back to the username', { id: 'u2', full_name: '', username: 'zed' }, 'Z', 'zed'],
+    [
+      'an empty full name falls back to the username',
+      { id: 'u2', full_name: '', username: 'zed' },
+      'Z',
+      'zed',
+    ],
     ['neither name', { id: 'u3' }, 'P', 'Player'],
   ])('%s', (_case, user, letter, name) => {
     open(user);
@@ -143,7 +151,10 @@ describe('log out', () => {
     const store = open();
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     expect(alerts()).toHaveLength(1);
-    expect(alerts()[0]).toMatchObject({ title: 'Log out', message: 'Are you sure you want to log out?' });
+    expect(alerts()[0]).toMatchObject({
+      title: 'Log out',
+      message: 'Are you sure you want to log out?',
+    });
     expect(alerts()[0].buttons?.map(({ text, style }) => [text, style])).toEqual([
       ['Cancel', 'cancel'],
       ['Log out', 'destructive'],

@@ -68,12 +68,19 @@ export function SettingsScreen() {
       <SectionLabel title="Account" />
       <SettingsGroup>
         <SettingsRow label="Edit Profile" onPress={() => navigation.navigate('EditProfile')} />
-        <SettingsRow label="Change Password" onPress={() => navigation.navigate('ChangePassword')} />
+        <SettingsRow
+          label="Change Password"
+          onPress={() => navigation.navigate('ChangePassword')}
+        />
       </SettingsGroup>
 
       <SectionLabel title="Sound" />
       <SettingsGroup>
-        <SettingsRowSwitch label="Background Music" value={music} onValueChange={(value) => void toggleMusic(value)} />
+        <SettingsRowSwitch
+          label="Background Music"
+          value={music}
+          onValueChange={(value) => void toggleMusic(value)}
+        />
         <SettingsRowSwitch label="Sound Effects" value={sound} onValueChange={toggleSound} />
       </SettingsGroup>
 
@@ -90,7 +97,11 @@ export function SettingsScreen() {
 
       <SectionLabel title="Danger zone" />
       <SettingsGroup>
-        <SettingsRow label="Delete account" danger onPress={() => navigation.navigate('DeleteAccount')} />
+        <SettingsRow
+          label="Delete account"
+          danger
+          onPress={() => navigation.navigate('DeleteAccount')}
+        />
       </SettingsGroup>
 
       <Pressable
@@ -124,7 +135,12 @@ const styles = StyleSheet.create({
   avatarLetter: { fontFamily: typography.display, fontSize: 24, color: colors.ink },
   playerText: { flex: 1, marginLeft: spacing.lg },
   name: { fontFamily: typography.displaySemibold, fontSize: 18, color: colors.paper },
-  playerId: { fontFamily: typography.mono, fontSize: 13, color: colors.gold, marginTop: spacing.xs },
+  playerId: {
+    fontFamily: typography.mono,
+    fontSize: 13,
+    color: colors.gold,
+    marginTop: spacing.xs,
+  },
   logout: {
     height: 52,
     borderRadius: radii.pill,

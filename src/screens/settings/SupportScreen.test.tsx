@@ -29,8 +29,14 @@ afterEach(async () => {
 });
 
 function open() {
-  const store = createAppStore({ auth: { user: { id: 'u1', username: 'ada_k' }, status: 'idle', error: null } });
-  renderInNavigation({ store, screens: { Support: SupportScreen }, open: ['Home', 'Settings', 'Support'] });
+  const store = createAppStore({
+    auth: { user: { id: 'u1', username: 'ada_k' }, status: 'idle', error: null },
+  });
+  renderInNavigation({
+    store,
+    screens: { Support: SupportScreen },
+    open: ['Home', 'Settings', 'Support'],
+  });
 }
 
 function choose(...topics: string[]) {
@@ -65,9 +71,24 @@ it.each<[string, string[], string, string[]]>([
 
 it.each<[string, string[], string, string]>([
   ['ten letters pass', ['Payment issue'], 'abcdefghij', 'Payment issue'],
-  ['the message goes untrimmed, line breaks included', ['Account problem'], '  Line one\nline two  \n', 'Account problem'],
-  ['a topic switch sends the last one chosen', ['Other', 'Payment issue'], 'Charged twice for one match.', 'Payment issue'],
-  ['pressing the chosen topic again keeps it', ['Withdrawal issue', 'Withdrawal issue'], 'Pending for three days.', 'Withdrawal issue'],
+  [
+    'the message goes untrimmed, line breaks included',
+    ['Account problem'],
+    '  Line one\nline two  \n',
+    'Account problem',
+  ],
+  [
+    'a topic switch sends the last one chosen',
+    ['Other', 'Payment issue'],
+    'Charged twice for one match.',
+    'Payment issue',
+  ],
+  [
+    'pressing the chosen topic again keeps it',
+    ['Withdrawal issue', 'Withdrawal issue'],
+    'Pending for three days.',
+    'Withdrawal issue',
+  ],
 ])('%s', async (_case, topics, message, topic) => {
   open();
   choose(...topics);
@@ -77,7 +98,10 @@ it.each<[string, string[], string, string]>([
   expect(server.requestsTo(PATH).map((request) => [request.body, request.authorization])).toEqual([
     [{ topic, message }, 'Bearer access-1'],
   ]);
-  expect(alerts()[0]).toMatchObject({ title: 'Message sent', message: 'Our support team will get back to you within 24 hours.' });
+  expect(alerts()[0]).toMatchObject({
+    title: 'Message sent',
+    message: 'Our support team will get back to you within 24 hours.',
+  });
   await pressAlertButton(alerts, 'OK');
   expect(currentRoute()).toBe('Settings');
 });
@@ -92,13 +116,19 @@ it('draws the chosen topic in gold and the others as outlines', () => {
 });
 
 it('a failed send keeps topic and message, so the next press resends them unchanged', async () => {
-  server.respondWith({ [`POST ${PATH}`]: { status: 503, body: { error: 'Support is offline, try later.' } } });
+  server.respondWith({
+    [`POST ${PATH}`]: { status: 503, body: { error: 'Support is offline, try later.' } },
+  });
   open();
   choose('Game dispute');
   write('Opponent left and I lost my stake.');
   send();
   await waitFor(() => expect(alerts()).toHaveLength(1));
-  expect(alerts()[0]).toMatchObject({ title: 'Could not send', message: 'Support is offline, try later.', buttons: undefined });
+  expect(alerts()[0]).toMatchObject({
+    title: 'Could not send',
+    message: 'Support is offline, try later.',
+    buttons: undefined,
+  });
   expect(currentRoute()).toBe('Support');
 
   server.respondWith({ [`POST ${PATH}`]: { status: 201, body: { ok: true } } });

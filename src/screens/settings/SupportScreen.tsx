@@ -71,13 +71,23 @@ export function SupportScreen() {
         style={styles.field}
       />
       <Button title="Send message" onPress={() => void handleSend()} loading={busy} />
-      <Button title="Cancel" variant="ghost" onPress={() => navigation.goBack()} style={styles.cancel} />
+      <Button
+        title="Cancel"
+        variant="ghost"
+        onPress={() => navigation.goBack()}
+        style={styles.cancel}
+      />
     </ScreenContainer>
   );
 }
 
 const styles = StyleSheet.create({
-  subtitle: { fontFamily: typography.body, fontSize: 14, color: colors.paperMuted, marginTop: spacing.xs },
+  subtitle: {
+    fontFamily: typography.body,
+    fontSize: 14,
+    color: colors.paperMuted,
+    marginTop: spacing.xs,
+  },
   label: {
     fontFamily: typography.bodyMedium,
     fontSize: 13,

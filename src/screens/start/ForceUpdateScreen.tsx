@@ -6,8 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { onBackPress } from '../../platform/backHandler';
 import { colors, spacing } from '../../theme';
 
-const UNSAFE_STORE_PAGE =
-  'The store page has an address the app does not open (not a secure one).';
+const UNSAFE_STORE_PAGE = 'The store page has an address the app does not open (not a secure one).';
 
 export interface ForceUpdateScreenProps {
   message?: string;

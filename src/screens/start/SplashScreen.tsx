@@ -33,7 +33,11 @@ export function SplashScreen({ onFinish }: SplashScreenProps) {
     entrance.start();
     let fade: Animated.CompositeAnimation | null = null;
     const hold = setTimeout(() => {
-      fade = Animated.timing(opacity, { toValue: 0, duration: SPLASH_FADE_OUT_MS, useNativeDriver: true });
+      fade = Animated.timing(opacity, {
+        toValue: 0,
+        duration: SPLASH_FADE_OUT_MS,
+        useNativeDriver: true,
+      });
       fade.start(({ finished }) => {
         if (finished) finish.current?.();
       });
@@ -65,8 +69,18 @@ export function SplashScreen({ onFinish }: SplashScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.feltDark, alignItems: 'center', justifyContent: 'center' },
+  screen: {
+    flex: 1,
+    backgroundColor: colors.feltDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   group: { alignItems: 'center', gap: 16 },
   icon: { width: 100, height: 100, borderRadius: 50 },
-  tagline: { fontFamily: typography.body, fontSize: 15, color: colors.paperMuted, letterSpacing: 0.5 },
+  tagline: {
+    fontFamily: typography.body,
+    fontSize: 15,
+    color: colors.paperMuted,
+    letterSpacing: 0.5,
+  },
 });

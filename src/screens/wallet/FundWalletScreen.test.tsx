@@ -14,7 +14,10 @@ const openBrowser = jest.mocked(openAuthSessionAsync);
 
 const NOT_CONFIRMED =
   'If you completed payment, it may still be processing — check your transaction history shortly. ';
-const MINIMUM = ['Minimum deposit amount', 'The minimum deposit amount is NGN 200. Please enter NGN 200 or more.'];
+const MINIMUM = [
+  'Minimum deposit amount',
+  'The minimum deposit amount is NGN 200. Please enter NGN 200 or more.',
+];
 const CHECKOUT = 'http://127.0.0.1:9/checkout/ref-1';
 
 /** How the phone's browser reports that it has closed (the enum is not in the mocked module). */
@@ -43,7 +46,8 @@ const opened = (_request: RecordedRequest, res: ServerResponse) =>
 
 async function openFunding(routes: Routes): Promise<void> {
   ({ server } = await renderWalletStack({
-    'GET /wallet/balance': (_request, res) => sendJson(res, 200, { wallet: { balance_kobo: balanceKobo, escrow_kobo: 0 } }),
+    'GET /wallet/balance': (_request, res) =>
+      sendJson(res, 200, { wallet: { balance_kobo: balanceKobo, escrow_kobo: 0 } }),
     ...routes,
   }));
   await screen.findByText('₦1,000.00');
@@ -59,7 +63,11 @@ async function continueWith(amount: string | null): Promise<void> {
 }
 
 function lastAlert(): [string, string, AlertButton[] | undefined] {
-  return alert.mock.calls[alert.mock.calls.length - 1] as [string, string, AlertButton[] | undefined];
+  return alert.mock.calls[alert.mock.calls.length - 1] as [
+    string,
+    string,
+    AlertButton[] | undefined,
+  ];
 }
 
 const sent = (key: string) => server!.requestsTo(key);
@@ -70,7 +78,10 @@ it('offers the quick amounts in the phone’s format; a tap fills plain digits t
     'GET /wallet/fund/verify/ref-1': (_request, res) => sendJson(res, 200, {}),
   });
   expect(screen.getByText('Fund wallet', { exact: true })).toBeTruthy();
-  expect(screen.getByLabelText('Amount (₦)').props).toMatchObject({ keyboardType: 'number-pad', placeholder: '1000' });
+  expect(screen.getByLabelText('Amount (₦)').props).toMatchObject({
+    keyboardType: 'number-pad',
+    placeholder: '1000',
+  });
   const labels = [500, 1000, 2000, 5000].map((amount) => `₦${amount.toLocaleString()}`);
   for (const label of labels) expect(screen.getByRole('button', { name: label })).toBeTruthy();
 
@@ -96,49 +107,65 @@ it.each([
 });
 
 it.each([
-  ['the checkout closed itself', browserClosed('dismiss'), { message: 'Wallet funded with ₦200.00' }, 'Wallet funded with ₦200.00'],
-  ['the player closed the browser', browserClosed('cancel'), { message: '' }, 'Your wallet has been credited.'],
+  [
+    'the checkout closed itself',
+    browserClosed('dismiss'),
+    { message: 'Wallet funded with ₦200.00' },
+    'Wallet funded with ₦200.00',
+  ],
+  [
+    'the player closed the browser',
+    browserClosed('cancel'),
+    { message: '' },
+    'Your wallet has been credited.',
+  ],
   ['no message came', browserClosed('dismiss'), {}, 'Your wallet has been credited.'],
-])('verifies once the browser has closed (%s), confirms and goes back to a refreshed balance', async (_case, closed, answer, text) => {
-  let closeBrowser: (result: WebBrowserAuthSessionResult) => void = () => undefined;
-  openBrowser.mockImplementation(() => new Promise((resolve) => (closeBrowser = resolve)));
-  await openFunding({
-    'POST /wallet/fund/initialize': opened,
-    'GET /wallet/fund/verify/ref-1': (_request, res) => {
-      balanceKobo = 120000;
-      sendJson(res, 200, answer);
-    },
-  });
-  await continueWith('200');
+])(
+  'verifies once the browser has closed (%s), confirms and goes back to a refreshed balance',
+  async (_case, closed, answer, text) => {
+    let closeBrowser: (result: WebBrowserAuthSessionResult) => void = () => undefined;
+    openBrowser.mockImplementation(() => new Promise((resolve) => (closeBrowser = resolve)));
+    await openFunding({
+      'POST /wallet/fund/initialize': opened,
+      'GET /wallet/fund/verify/ref-1': (_request, res) => {
+        balanceKobo = 120000;
+        sendJson(res, 200, answer);
+      },
+    });
+    await continueWith('200');
 
-  await waitFor(() => expect(openBrowser).toHaveBeenCalledTimes(1));
-  expect(openBrowser.mock.calls[0][0]).toBe(CHECKOUT);
-  expect(openBrowser.mock.calls[0][1] ?? undefined).toBeUndefined();
-  expect(sent('POST /wallet/fund/initialize')[0].body).toEqual({ amountNaira: 200 });
-  expect(sent('GET /wallet/fund/verify/ref-1')).toHaveLength(0);
-  expect(screen.getByTestId('button-busy')).toBeTruthy();
+    await waitFor(() => expect(openBrowser).toHaveBeenCalledTimes(1));
+    expect(openBrowser.mock.calls[0][0]).toBe(CHECKOUT);
+    expect(openBrowser.mock.calls[0][1] ?? undefined).toBeUndefined();
+    expect(sent('POST /wallet/fund/initialize')[0].body).toEqual({ amountNaira: 200 });
+    expect(sent('GET /wallet/fund/verify/ref-1')).toHaveLength(0);
+    expect(screen.getByTestId('button-busy')).toBeTruthy();
 
-  await act(async () => {
-    closeBrowser(closed);
-  });
-  await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-  const [title, message, buttons] = lastAlert();
-  expect([title, message]).toEqual(['Wallet funded', text]);
-  expect(buttons?.map((button) => button.text)).toEqual(['OK']);
-  await waitFor(() => expect(sent('GET /wallet/balance')).toHaveLength(2));
-  expect(screen.queryByTestId('button-busy')).toBeNull();
+    await act(async () => {
+      closeBrowser(closed);
+    });
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    const [title, message, buttons] = lastAlert();
+    expect([title, message]).toEqual(['Wallet funded', text]);
+    expect(buttons?.map((button) => button.text)).toEqual(['OK']);
+    await waitFor(() => expect(sent('GET /wallet/balance')).toHaveLength(2));
+    expect(screen.queryByTestId('button-busy')).toBeNull();
 
-  await act(async () => {
-    buttons?.[0].onPress?.();
-  });
-  expect(await screen.findByText('₦1,200.00')).toBeTruthy();
-  expect(screen.queryByText('Continue to payment')).toBeNull();
-});
+    await act(async () => {
+      buttons?.[0].onPress?.();
+    });
+    expect(await screen.findByText('₦1,200.00')).toBeTruthy();
+    expect(screen.queryByText('Continue to payment')).toBeNull();
+  },
+);
 
 it.each([
   [
     'the payment cannot be opened',
-    { 'POST /wallet/fund/initialize': (_r: RecordedRequest, res: ServerResponse) => sendJson(res, 400, { error: 'Amount must be at least ₦200.' }) },
+    {
+      'POST /wallet/fund/initialize': (_r: RecordedRequest, res: ServerResponse) =>
+        sendJson(res, 400, { error: 'Amount must be at least ₦200.' }),
+    },
     'Amount must be at least ₦200.',
     0,
   ],
@@ -146,7 +173,8 @@ it.each([
     'the server reports the payment as not completed',
     {
       'POST /wallet/fund/initialize': opened,
-      'GET /wallet/fund/verify/ref-1': (_r: RecordedRequest, res: ServerResponse) => sendJson(res, 402, { error: 'Payment was not completed.' }),
+      'GET /wallet/fund/verify/ref-1': (_r: RecordedRequest, res: ServerResponse) =>
+        sendJson(res, 402, { error: 'Payment was not completed.' }),
     },
     'Payment was not completed.',
     1,
@@ -163,16 +191,19 @@ it.each([
     'Request failed with status code 500',
     1,
   ],
-])('says "Funding not confirmed" when %s, keeps the amount and fetches no balance', async (_case, routes, detail, browsers) => {
-  await openFunding(routes);
-  await continueWith('5000');
-  await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-  expect(lastAlert().slice(0, 2)).toEqual(['Funding not confirmed', NOT_CONFIRMED + detail]);
-  expect(openBrowser).toHaveBeenCalledTimes(browsers);
-  expect(screen.getByLabelText('Amount (₦)').props.value).toBe('5000');
-  expect(screen.queryByTestId('button-busy')).toBeNull();
-  expect(sent('GET /wallet/balance')).toHaveLength(1);
-});
+])(
+  'says "Funding not confirmed" when %s, keeps the amount and fetches no balance',
+  async (_case, routes, detail, browsers) => {
+    await openFunding(routes);
+    await continueWith('5000');
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(lastAlert().slice(0, 2)).toEqual(['Funding not confirmed', NOT_CONFIRMED + detail]);
+    expect(openBrowser).toHaveBeenCalledTimes(browsers);
+    expect(screen.getByLabelText('Amount (₦)').props.value).toBe('5000');
+    expect(screen.queryByTestId('button-busy')).toBeNull();
+    expect(sent('GET /wallet/balance')).toHaveLength(1);
+  },
+);
 
 it('sends nothing for a second tap while busy', async () => {
   const held: ServerResponse[] = [];
@@ -192,22 +223,30 @@ it('sends nothing for a second tap while busy', async () => {
 });
 
 it.each([
-  ['plain HTTP on another host', 'http://pay.example/checkout/ref-1?reference=ref-1&amount=200', 'http://pay.example/checkout/ref-1'],
+  [
+    'plain HTTP on another host',
+    'http://pay.example/checkout/ref-1?reference=ref-1&amount=200',
+    'http://pay.example/checkout/ref-1',
+  ],
   ['a script', 'javascript:alert(1)', '(an address that is not a web address, 19 characters)'],
-])('does not open a payment page at %s: it says so, logs it without the query and verifies nothing', async (_case, address, logged) => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await openFunding({
-    'POST /wallet/fund/initialize': (_request, res) => sendJson(res, 201, { authorizationUrl: address, reference: 'ref-1' }),
-  });
-  await continueWith('500');
+])(
+  'does not open a payment page at %s: it says so, logs it without the query and verifies nothing',
+  async (_case, address, logged) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await openFunding({
+      'POST /wallet/fund/initialize': (_request, res) =>
+        sendJson(res, 201, { authorizationUrl: address, reference: 'ref-1' }),
+    });
+    await continueWith('500');
 
-  await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-  expect(lastAlert().slice(0, 2)).toEqual([
-    'Funding not confirmed',
-    `${NOT_CONFIRMED}The payment page has an address the app does not open (not a secure one). No payment was started.`,
-  ]);
-  expect(openBrowser).not.toHaveBeenCalled();
-  expect(sent('GET /wallet/fund/verify/ref-1')).toHaveLength(0);
-  expect(loggedLines(log)).toContain(`[links] refused to open the payment page at ${logged}`);
-  log.mockRestore();
-});
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(lastAlert().slice(0, 2)).toEqual([
+      'Funding not confirmed',
+      `${NOT_CONFIRMED}The payment page has an address the app does not open (not a secure one). No payment was started.`,
+    ]);
+    expect(openBrowser).not.toHaveBeenCalled();
+    expect(sent('GET /wallet/fund/verify/ref-1')).toHaveLength(0);
+    expect(loggedLines(log)).toContain(`[links] refused to open the payment page at ${logged}`);
+    log.mockRestore();
+  },
+);

@@ -62,7 +62,9 @@ export function FundWalletScreen() {
   return (
     <ScreenContainer scroll>
       <ScreenTitle color={colors.gold}>Fund wallet</ScreenTitle>
-      <Text style={styles.subtitle}>Paid securely via Paystack — card, bank transfer, or USSD.</Text>
+      <Text style={styles.subtitle}>
+        Paid securely via Paystack — card, bank transfer, or USSD.
+      </Text>
       <TextField
         label="Amount (₦)"
         keyboardType="number-pad"

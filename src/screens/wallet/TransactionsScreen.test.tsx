@@ -28,7 +28,15 @@ async function openHistory(
       'GET /wallet/transactions': (_request, res) => answer(res),
     },
     preloaded.length > 0
-      ? { wallet: { balanceKobo: 0, escrowKobo: 0, transactions: preloaded, status: 'idle', error: null } }
+      ? {
+          wallet: {
+            balanceKobo: 0,
+            escrowKobo: 0,
+            transactions: preloaded,
+            status: 'idle',
+            error: null,
+          },
+        }
       : undefined,
   );
   server = rendered.server;
@@ -82,7 +90,9 @@ it('asks once for the first 20 entries, and afresh on every visit', async () => 
   const navigation = await openHistory((res) => sendJson(res, 200, { transactions: [] }));
   expect(await screen.findByText('No transactions yet.')).toBeTruthy();
   await waitFor(() => expect(server!.requestsTo('GET /wallet/transactions')).toHaveLength(1));
-  expect(server!.requestsTo('GET /wallet/transactions')[0].path).toBe('/wallet/transactions?limit=20&offset=0');
+  expect(server!.requestsTo('GET /wallet/transactions')[0].path).toBe(
+    '/wallet/transactions?limit=20&offset=0',
+  );
 
   await act(async () => {
     navigation.goBack();
@@ -93,7 +103,10 @@ it('asks once for the first 20 entries, and afresh on every visit', async () => 
 
 it('shows the previous list until the fetch answers, and keeps it when the fetch fails', async () => {
   const held: ServerResponse[] = [];
-  await openHistory((res) => held.push(res), [{ id: 'a', type: 'deposit', amount_kobo: 100000, created_at: AT }]);
+  await openHistory(
+    (res) => held.push(res),
+    [{ id: 'a', type: 'deposit', amount_kobo: 100000, created_at: AT }],
+  );
   expect(await screen.findByText('₦1,000.00')).toBeTruthy();
   await waitFor(() => expect(held).toHaveLength(1));
 
@@ -110,7 +123,9 @@ it('reads "No transactions yet." before any fetch has succeeded', async () => {
   expect(await screen.findByText('No transactions yet.')).toBeTruthy();
   await waitFor(() => expect(held).toHaveLength(1));
   await act(async () => {
-    sendJson(held[0], 200, { transactions: [{ id: 1, type: 'deposit', amount_kobo: 20000, created_at: AT }] });
+    sendJson(held[0], 200, {
+      transactions: [{ id: 1, type: 'deposit', amount_kobo: 20000, created_at: AT }],
+    });
   });
   expect(await screen.findByText('₦200.00')).toBeTruthy();
   expect(screen.queryByText('No transactions yet.')).toBeNull();

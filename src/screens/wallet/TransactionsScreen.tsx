@@ -17,7 +17,11 @@ function TransactionRow({ entry }: { entry: Transaction }) {
         <Text style={styles.label}>{transactionLabel(entry.type)}</Text>
         <Text style={styles.time}>{entryTime(entry.created_at)}</Text>
       </View>
-      <MoneyText kobo={amount.kobo} size={15} color={amount.credit ? colors.success : colors.danger} />
+      <MoneyText
+        kobo={amount.kobo}
+        size={15}
+        color={amount.credit ? colors.success : colors.danger}
+      />
     </View>
   );
 }
@@ -34,7 +38,9 @@ export function TransactionsScreen() {
   return (
     <ScreenContainer padded={false}>
       {/* One page of at most 20 entries is all that is ever shown: nothing to virtualise. */}
-      <ScrollView contentContainerStyle={[styles.list, transactions.length === 0 && styles.emptyList]}>
+      <ScrollView
+        contentContainerStyle={[styles.list, transactions.length === 0 && styles.emptyList]}
+      >
         {transactions.length === 0 ? (
           <Text style={styles.empty}>No transactions yet.</Text>
         ) : (
@@ -60,5 +66,10 @@ const styles = StyleSheet.create({
   details: { flex: 1 },
   label: { fontFamily: typography.bodyMedium, fontSize: 14, color: colors.paper },
   time: { fontFamily: typography.body, fontSize: 11, color: colors.paperMuted, marginTop: 2 },
-  empty: { fontFamily: typography.body, fontSize: 14, color: colors.paperMuted, textAlign: 'center' },
+  empty: {
+    fontFamily: typography.body,
+    fontSize: 14,
+    color: colors.paperMuted,
+    textAlign: 'center',
+  },
 });

@@ -17,7 +17,9 @@ afterEach(async () => {
 
 it('reads ₦0.00 until the first balance fetch answers, then the fetched balance', async () => {
   const held: ServerResponse[] = [];
-  ({ server } = await renderWalletStack({ 'GET /wallet/balance': (_request, res) => held.push(res) }));
+  ({ server } = await renderWalletStack({
+    'GET /wallet/balance': (_request, res) => held.push(res),
+  }));
   expect(screen.getByText('Available balance')).toBeTruthy();
   expect(screen.getByText('₦0.00')).toBeTruthy();
   await waitFor(() => expect(held).toHaveLength(1));

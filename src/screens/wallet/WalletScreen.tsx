@@ -59,7 +59,12 @@ const styles = StyleSheet.create({
   },
   label: { fontFamily: typography.bodyMedium, fontSize: 14, color: colors.paperMuted },
   balance: { marginTop: spacing.sm },
-  escrow: { fontFamily: typography.body, fontSize: 12, color: colors.paperMuted, marginTop: spacing.sm },
+  escrow: {
+    fontFamily: typography.body,
+    fontSize: 12,
+    color: colors.paperMuted,
+    marginTop: spacing.sm,
+  },
   actions: { marginTop: spacing.xl, gap: spacing.md },
   history: { marginTop: spacing.xxl },
 });

@@ -33,7 +33,10 @@ afterEach(async () => {
 });
 
 async function openForm(balanceKobo: number | string, routes: Routes = {}): Promise<void> {
-  const rendered = await renderWalletStack({ 'GET /wallet/balance': balanceAnswer(balanceKobo), ...routes });
+  const rendered = await renderWalletStack({
+    'GET /wallet/balance': balanceAnswer(balanceKobo),
+    ...routes,
+  });
   server = rendered.server;
   // The form reads the balance that the wallet screen fetched.
   await waitFor(() => expect(rendered.store.getState().wallet.status).toBe('loaded'));
@@ -52,7 +55,8 @@ function fill({ amount, bank, account, holder }: Fields): void {
   if (amount !== undefined) fireEvent.changeText(screen.getByLabelText('Amount (NGN)'), amount);
   if (bank !== undefined) fireEvent.changeText(screen.getByLabelText('Bank name'), bank);
   if (account !== undefined) fireEvent.changeText(screen.getByLabelText('Account number'), account);
-  if (holder !== undefined) fireEvent.changeText(screen.getByLabelText('Account holder name'), holder);
+  if (holder !== undefined)
+    fireEvent.changeText(screen.getByLabelText('Account holder name'), holder);
 }
 
 async function tapRequest(): Promise<void> {
@@ -62,10 +66,19 @@ async function tapRequest(): Promise<void> {
 }
 
 function lastAlert(): [string, string, AlertButton[] | undefined] {
-  return alert.mock.calls[alert.mock.calls.length - 1] as [string, string, AlertButton[] | undefined];
+  return alert.mock.calls[alert.mock.calls.length - 1] as [
+    string,
+    string,
+    AlertButton[] | undefined,
+  ];
 }
 
-const VALID: Required<Fields> = { amount: '5000', bank: 'GTBank', account: '0123456789', holder: 'Ada Obi' };
+const VALID: Required<Fields> = {
+  amount: '5000',
+  bank: 'GTBank',
+  account: '0123456789',
+  holder: 'Ada Obi',
+};
 
 describe('opening hours on Lagos time', () => {
   it.each([
@@ -92,15 +105,27 @@ describe('opening hours on Lagos time', () => {
       fill({ amount: typed });
 
       const heading = screen.getByText(open ? 'Withdrawals are open' : 'Withdrawals are closed');
-      expect(StyleSheet.flatten(heading.props.style).color).toBe(open ? colors.success : colors.danger);
+      expect(StyleSheet.flatten(heading.props.style).color).toBe(
+        open ? colors.success : colors.danger,
+      );
       expect(
-        screen.getByText(open ? HOURS_TEXT : `${HOURS_TEXT} Please come back during operating hours.`),
+        screen.getByText(
+          open ? HOURS_TEXT : `${HOURS_TEXT} Please come back during operating hours.`,
+        ),
       ).toBeTruthy();
       expect(screen.getByText(open ? '🟢' : '🔴')).toBeTruthy();
       expect(StyleSheet.flatten(screen.getByTestId('withdrawal-hours').props.style)).toMatchObject(
         open
-          ? { backgroundColor: 'rgba(63,166,107,0.12)', borderColor: colors.success, borderWidth: 1.5 }
-          : { backgroundColor: 'rgba(194,75,63,0.12)', borderColor: colors.danger, borderWidth: 1.5 },
+          ? {
+              backgroundColor: 'rgba(63,166,107,0.12)',
+              borderColor: colors.success,
+              borderWidth: 1.5,
+            }
+          : {
+              backgroundColor: 'rgba(194,75,63,0.12)',
+              borderColor: colors.danger,
+              borderWidth: 1.5,
+            },
       );
       expect(screen.getByRole('button', { name: 'Request withdrawal' })).toHaveProp(
         'accessibilityState',
@@ -147,7 +172,9 @@ describe('the summary and the balance line', () => {
     expect(screen.getByText(`Amount requested: ${requested}`)).toBeTruthy();
     expect(screen.getByText('Processing fee: - NGN 100')).toBeTruthy();
     expect(screen.getByText(`You will receive: ${payout}`)).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText(payout).props.style)).toMatchObject({ color: colors.success });
+    expect(StyleSheet.flatten(screen.getByText(payout).props.style)).toMatchObject({
+      color: colors.success,
+    });
   });
 });
 
@@ -162,14 +189,30 @@ describe('the checks before sending, in order', () => {
     'Insufficient balance',
     "You can't withdraw more than your available balance.",
   ];
-  const ACCOUNT: [string, string] = ['Check account number', 'Account number must be exactly 10 digits.'];
+  const ACCOUNT: [string, string] = [
+    'Check account number',
+    'Account number must be exactly 10 digits.',
+  ];
   const BANK: [string, string] = ['Bank name required', 'Please enter your bank name.'];
-  const HOLDER: [string, string] = ['Account holder name required', 'Please enter the name on the bank account.'];
+  const HOLDER: [string, string] = [
+    'Account holder name required',
+    'Please enter the name on the bank account.',
+  ];
 
   it.each<[string, number, Fields, [string, string]]>([
-    ['the whole balance passes the balance check', 100000, { ...VALID, amount: '1000', account: '012345678' }, ACCOUNT],
+    [
+      'the whole balance passes the balance check',
+      100000,
+      { ...VALID, amount: '1000', account: '012345678' },
+      ACCOUNT,
+    ],
     ['one naira over the balance', 100000, { ...VALID, amount: '1001' }, INSUFFICIENT],
-    ['over the balance comes before a bad account number', 100000, { ...VALID, amount: '1001', account: '1' }, INSUFFICIENT],
+    [
+      'over the balance comes before a bad account number',
+      100000,
+      { ...VALID, amount: '1001', account: '1' },
+      INSUFFICIENT,
+    ],
     ['an empty amount with an empty wallet', 0, { ...VALID, amount: '' }, MINIMUM],
     ['an empty amount', 500000, { ...VALID, amount: '' }, MINIMUM],
     ['999 naira', 500000, { ...VALID, amount: '999' }, MINIMUM],
@@ -177,7 +220,12 @@ describe('the checks before sending, in order', () => {
     ['a 9-digit account number', 500000, { ...VALID, account: '012345678' }, ACCOUNT],
     ['an 11-character account number', 500000, { ...VALID, account: '01234567890' }, ACCOUNT],
     ['a bank name of blanks', 500000, { ...VALID, bank: '   ' }, BANK],
-    ['a bank name of a line break and a no-break space', 500000, { ...VALID, bank: '\n\u00a0' }, BANK],
+    [
+      'a bank name of a line break and a no-break space',
+      500000,
+      { ...VALID, bank: '\n\u00a0' },
+      BANK,
+    ],
     ['a holder name of blanks', 500000, { ...VALID, holder: '  ' }, HOLDER],
   ])('%s', async (_case, balanceKobo, fields, [title, message]) => {
     await openForm(balanceKobo);
@@ -193,7 +241,8 @@ describe('the checks before sending, in order', () => {
 describe('sending the request', () => {
   it('sends the fields as typed, confirms, goes back and refreshes the balance', async () => {
     await openForm(1000000, {
-      'POST /wallet/withdraw': (_request, res) => sendJson(res, 201, { withdrawal: { id: 'w1', status: 'pending' } }),
+      'POST /wallet/withdraw': (_request, res) =>
+        sendJson(res, 201, { withdrawal: { id: 'w1', status: 'pending' } }),
     });
     fill({ amount: '5000', bank: ' GTBank ', account: '0123456789', holder: 'Ada  Obi ' });
     await tapRequest();
@@ -227,27 +276,33 @@ describe('sending the request', () => {
     [
       'with its reason',
       403,
-      { error: 'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time). Please come back during operating hours.' },
+      {
+        error:
+          'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time). Please come back during operating hours.',
+      },
       'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time). Please come back during operating hours.',
     ],
     ['without one', 400, {}, 'Request failed with status code 400'],
-  ])('shows the server’s text when it refuses %s (else the failure’s own), and keeps the form', async (_case, status, body, text) => {
-    await openForm(1000000, {
-      'POST /wallet/withdraw': (_request, res) => sendJson(res, status, body),
-    });
-    fill(VALID);
-    await tapRequest();
+  ])(
+    'shows the server’s text when it refuses %s (else the failure’s own), and keeps the form',
+    async (_case, status, body, text) => {
+      await openForm(1000000, {
+        'POST /wallet/withdraw': (_request, res) => sendJson(res, status, body),
+      });
+      fill(VALID);
+      await tapRequest();
 
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    expect(lastAlert().slice(0, 2)).toEqual(['Could not submit', text]);
-    expect(screen.getByDisplayValue('Ada Obi')).toBeTruthy();
-    expect(screen.getByDisplayValue('0123456789')).toBeTruthy();
-    expect(server!.requestsTo('GET /wallet/balance')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Request withdrawal' })).toHaveProp(
-      'accessibilityState',
-      expect.objectContaining({ busy: false }),
-    );
-  });
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+      expect(lastAlert().slice(0, 2)).toEqual(['Could not submit', text]);
+      expect(screen.getByDisplayValue('Ada Obi')).toBeTruthy();
+      expect(screen.getByDisplayValue('0123456789')).toBeTruthy();
+      expect(server!.requestsTo('GET /wallet/balance')).toHaveLength(1);
+      expect(screen.getByRole('button', { name: 'Request withdrawal' })).toHaveProp(
+        'accessibilityState',
+        expect.objectContaining({ busy: false }),
+      );
+    },
+  );
 
   it('is busy while the request runs, which blocks a second one', async () => {
     const held: ServerResponse[] = [];

@@ -29,7 +29,10 @@ const HOURS_TEXT = 'Withdrawals are open from 8:00 AM to 10:00 PM (Lagos time).'
 
 function HoursNotice({ open }: { open: boolean }) {
   return (
-    <View style={[styles.notice, open ? styles.noticeOpen : styles.noticeClosed]} testID="withdrawal-hours">
+    <View
+      style={[styles.notice, open ? styles.noticeOpen : styles.noticeClosed]}
+      testID="withdrawal-hours"
+    >
       <Text style={styles.noticeMark}>{open ? '🟢' : '🔴'}</Text>
       <View style={styles.noticeBody}>
         <Text style={[styles.noticeHeading, { color: open ? colors.success : colors.danger }]}>
@@ -57,7 +60,9 @@ function Summary({ amountNaira }: { amountNaira: number }) {
       <View style={styles.rule} />
       <Text style={styles.summaryLine}>
         {'You will receive: '}
-        <Text style={[styles.summaryValue, styles.payout]}>{nairaText(payoutNaira(amountNaira))}</Text>
+        <Text style={[styles.summaryValue, styles.payout]}>
+          {nairaText(payoutNaira(amountNaira))}
+        </Text>
       </Text>
     </View>
   );
@@ -128,7 +133,12 @@ export function WithdrawScreen() {
         onChangeText={setAccountHolderName}
       />
       {amountNaira > WITHDRAWAL_FEE_NAIRA ? <Summary amountNaira={amountNaira} /> : null}
-      <Button title="Request withdrawal" disabled={!open} loading={busy} onPress={() => void requestWithdrawal()} />
+      <Button
+        title="Request withdrawal"
+        disabled={!open}
+        loading={busy}
+        onPress={() => void requestWithdrawal()}
+      />
     </ScreenContainer>
   );
 }

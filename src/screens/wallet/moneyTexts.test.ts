@@ -132,39 +132,52 @@ describe.each([
   let run: { ownThousand: string; texts: string[] };
 
   beforeAll(() => {
-    run = runOnPhone(phone.env, MONEY_TEXT_CASES.map(([place, input]) => [place, input]));
+    run = runOnPhone(
+      phone.env,
+      MONEY_TEXT_CASES.map(([place, input]) => [place, input]),
+    );
   });
 
   it('runs in that phone’s own number format', () => {
     expect(run.ownThousand).toBe(phone.ownThousand);
   });
 
-  it.each(MONEY_TEXT_CASES.map(([place, input], index): [MoneyTextPlace, MoneyInput, number] => [place, input, index]))(
-    '%s of %j',
-    (_place, _input, index) => {
-      const [, , anyPhone, germanPhone] = MONEY_TEXT_CASES[index];
-      expect(run.texts[index]).toBe(german ? (germanPhone ?? anyPhone) : anyPhone);
-    },
-  );
+  it.each(
+    MONEY_TEXT_CASES.map(([place, input], index): [MoneyTextPlace, MoneyInput, number] => [
+      place,
+      input,
+      index,
+    ]),
+  )('%s of %j', (_place, _input, index) => {
+    const [, , anyPhone, germanPhone] = MONEY_TEXT_CASES[index];
+    expect(run.texts[index]).toBe(german ? (germanPhone ?? anyPhone) : anyPhone);
+  });
 });
 
 describe.each(HOURS_PHONES)('the withdrawal hours on a phone %s', (_name, env) => {
   let run: { ownHour: number; texts: string[] };
 
   beforeAll(() => {
-    run = runOnPhone(env, HOURS_CASES.map(([moment]) => ['hours notice', moment]));
+    run = runOnPhone(
+      env,
+      HOURS_CASES.map(([moment]) => ['hours notice', moment]),
+    );
   });
 
   it('runs on that phone’s own clock', () => {
     // Noon UTC on 2 July, read by the phone itself.
-    const own: Record<string, number> = { 'Africa/Lagos': 13, UTC: 12, 'Asia/Tokyo': 21, 'Europe/Berlin': 14 };
+    const own: Record<string, number> = {
+      'Africa/Lagos': 13,
+      UTC: 12,
+      'Asia/Tokyo': 21,
+      'Europe/Berlin': 14,
+    };
     expect(run.ownHour).toBe(own[env.TZ]);
   });
 
-  it.each(HOURS_CASES.map(([moment, shown], index): [string, string, number] => [moment, shown, index]))(
-    'at %s reads "%s"',
-    (_moment, shown, index) => {
-      expect(run.texts[index]).toBe(shown);
-    },
-  );
+  it.each(
+    HOURS_CASES.map(([moment, shown], index): [string, string, number] => [moment, shown, index]),
+  )('at %s reads "%s"', (_moment, shown, index) => {
+    expect(run.texts[index]).toBe(shown);
+  });
 });

@@ -15,7 +15,9 @@ export const TRANSACTION_LABELS: Readonly<Record<string, string>> = {
 
 /** A kind the app does not know yet is shown by its code. */
 export function transactionLabel(type: string): string {
-  return Object.prototype.hasOwnProperty.call(TRANSACTION_LABELS, type) ? TRANSACTION_LABELS[type] : type;
+  return Object.prototype.hasOwnProperty.call(TRANSACTION_LABELS, type)
+    ? TRANSACTION_LABELS[type]
+    : type;
 }
 
 export interface LedgerAmount {

@@ -15,7 +15,11 @@ let lagosHours: Intl.DateTimeFormat | null | undefined;
 function lagosHourFormat(): Intl.DateTimeFormat | null {
   if (lagosHours === undefined) {
     try {
-      lagosHours = new Intl.DateTimeFormat('en-GB', { timeZone: 'Africa/Lagos', hour: 'numeric', hourCycle: 'h23' });
+      lagosHours = new Intl.DateTimeFormat('en-GB', {
+        timeZone: 'Africa/Lagos',
+        hour: 'numeric',
+        hourCycle: 'h23',
+      });
     } catch {
       lagosHours = null;
     }
@@ -91,7 +95,10 @@ export function firstFailedCheck(form: WithdrawalForm): FailedCheck | null {
     return { title: 'Bank name required', message: 'Please enter your bank name.' };
   }
   if (form.accountHolderName.trim() === '') {
-    return { title: 'Account holder name required', message: 'Please enter the name on the bank account.' };
+    return {
+      title: 'Account holder name required',
+      message: 'Please enter the name on the bank account.',
+    };
   }
   return null;
 }

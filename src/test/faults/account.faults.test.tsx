@@ -23,7 +23,6 @@ import { renderInNavigation, settleTabs } from '../render';
 
 // The account screens, the profile and the notice list against answers that are no use.
 
-
 describe('forms', () => {
   formFailureTable(ACCOUNT_FORMS);
 });
@@ -41,7 +40,12 @@ describe('screens that show no failure', () => {
       auth: { user: shownPlayer, status: 'idle', error: null },
       wallet: { ...initialWalletState, balanceKobo: 123456, status: 'loaded' },
     });
-    renderInNavigation({ store: recording.store, screens: { Profile: ProfileScreen }, open: ['Home'], tab: 'Profile' });
+    renderInNavigation({
+      store: recording.store,
+      screens: { Profile: ProfileScreen },
+      open: ['Home'],
+      tab: 'Profile',
+    });
     await settleTabs();
   }
 
@@ -57,10 +61,15 @@ describe('screens that show no failure', () => {
   const profileFetch: SilentCase = {
     screen: 'profile, profile fetch',
     route: 'GET /auth/me',
-    good: answerJson(200, { user: { ...shownPlayer, full_name: 'Ada Obi-Nwosu', games_played: 8 } }),
-    others: { 'GET /wallet/balance': answerJson(200, { wallet: { balance_kobo: 123456, escrow_kobo: 0 } }) },
+    good: answerJson(200, {
+      user: { ...shownPlayer, full_name: 'Ada Obi-Nwosu', games_played: 8 },
+    }),
+    others: {
+      'GET /wallet/balance': answerJson(200, { wallet: { balance_kobo: 123456, escrow_kobo: 0 } }),
+    },
     open: openProfile,
-    settled: () => waitFor(() => expect(recording.settled('auth/fetchProfile')).toBe(1), OUTCOME_WAIT),
+    settled: () =>
+      waitFor(() => expect(recording.settled('auth/fetchProfile')).toBe(1), OUTCOME_WAIT),
     unchanged: profileUnchanged,
     async retry() {
       // The fetch after a profile save, say: the screen follows the session's user.
@@ -79,7 +88,8 @@ describe('screens that show no failure', () => {
     good: answerJson(200, { wallet: { balance_kobo: '250000', escrow_kobo: 0 } }),
     others: { 'GET /auth/me': answerJson(200, { user: shownPlayer }) },
     open: openProfile,
-    settled: () => waitFor(() => expect(recording.settled('wallet/fetchBalance')).toBe(1), OUTCOME_WAIT),
+    settled: () =>
+      waitFor(() => expect(recording.settled('wallet/fetchBalance')).toBe(1), OUTCOME_WAIT),
     unchanged: profileUnchanged,
     async retry() {
       await act(async () => {
@@ -96,7 +106,13 @@ describe('screens that show no failure', () => {
   const list = answerJson(200, {
     notifications: [
       { id: 'n1', title: 'Wallet funded', body: '₦5,000.00 was added.', created_at: CREATED },
-      { id: 'n2', title: 'You lost', body: 'Better luck next time.', created_at: CREATED, read_at: CREATED },
+      {
+        id: 'n2',
+        title: 'You lost',
+        body: 'Better luck next time.',
+        created_at: CREATED,
+        read_at: CREATED,
+      },
     ],
   });
   const newList = answerJson(200, {
@@ -125,7 +141,9 @@ describe('screens that show no failure', () => {
   const settleList = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 
   const unreadIds = () =>
-    screen.queryAllByTestId(/^unread-mark-/).map((mark) => String(mark.props.testID).replace('unread-mark-', ''));
+    screen
+      .queryAllByTestId(/^unread-mark-/)
+      .map((mark) => String(mark.props.testID).replace('unread-mark-', ''));
 
   const firstLoad: SilentCase = {
     screen: 'notifications, first load',
@@ -196,8 +214,9 @@ describe('screens that show no failure', () => {
   it.each([
     ...failedRows([profileFetch, profileBalance, firstLoad, reload, markRead]),
     ...garbledRows([profileFetch, profileBalance, firstLoad]),
-  ])('%s: nothing shown, the screen keeps what it showed, and the next request shows the new', (_name, entry, answer) =>
-    run(entry, answer),
+  ])(
+    '%s: nothing shown, the screen keeps what it showed, and the next request shows the new',
+    (_name, entry, answer) => run(entry, answer),
   );
 
   // FAULT: a success status without a `notifications` list reads as an empty list and wipes the rows.

@@ -28,7 +28,8 @@ export interface FailedAnswer {
 export const FAILED_ANSWERS: FailedAnswer[] = [
   {
     name: 'an HTML error page (502)',
-    answer: (_request, res) => sendRaw(res, 502, 'text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>'),
+    answer: (_request, res) =>
+      sendRaw(res, 502, 'text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>'),
     ownMessage: 'Request failed with status code 502',
     serverText: null,
   },
@@ -40,7 +41,8 @@ export const FAILED_ANSWERS: FailedAnswer[] = [
   },
   {
     name: 'truncated JSON (500)',
-    answer: (_request, res) => sendRaw(res, 500, 'application/json', '{"error":"The ledger is unavai'),
+    answer: (_request, res) =>
+      sendRaw(res, 500, 'application/json', '{"error":"The ledger is unavai'),
     ownMessage: 'Request failed with status code 500',
     serverText: null,
   },
@@ -63,12 +65,14 @@ export const FAILED_ANSWERS: FailedAnswer[] = [
 export const GARBLED_SUCCESSES: { name: string; answer: Answer }[] = [
   {
     name: 'an HTML page (200)',
-    answer: (_request, res) => sendRaw(res, 200, 'text/html', '<html><body>Sign in to the Wi-Fi</body></html>'),
+    answer: (_request, res) =>
+      sendRaw(res, 200, 'text/html', '<html><body>Sign in to the Wi-Fi</body></html>'),
   },
   { name: 'an empty 200', answer: (_request, res) => sendRaw(res, 200, null, '') },
   {
     name: 'truncated JSON (200)',
-    answer: (_request, res) => sendRaw(res, 200, 'application/json', '{"wallet":{"balance_kobo":12'),
+    answer: (_request, res) =>
+      sendRaw(res, 200, 'application/json', '{"wallet":{"balance_kobo":12'),
   },
 ];
 

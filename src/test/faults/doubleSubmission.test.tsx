@@ -17,7 +17,9 @@ let server: HttpPeer | undefined;
 let alerts: () => ShownAlert[];
 
 beforeEach(() => {
-  jest.mocked(openAuthSessionAsync).mockResolvedValue({ type: 'dismiss' } as WebBrowserAuthSessionResult);
+  jest
+    .mocked(openAuthSessionAsync)
+    .mockResolvedValue({ type: 'dismiss' } as WebBrowserAuthSessionResult);
   alerts = spyOnAlerts();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

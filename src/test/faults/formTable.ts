@@ -67,7 +67,10 @@ export function formFailureTable(forms: FormCase[], options: FailureTableOptions
     async (_name, { form, answer, slow, shown }) => {
       const routes = form.goodRoutes();
       server = await startHttpPeer(routes);
-      const store = await form.open({ apiUrl: server.apiUrl, socketUrl: options.socketUrl?.() ?? '' });
+      const store = await form.open({
+        apiUrl: server.apiUrl,
+        socketUrl: options.socketUrl?.() ?? '',
+      });
       const context: FormContext = { store, alerts };
       form.fill();
 

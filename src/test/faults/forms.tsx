@@ -87,7 +87,10 @@ export async function expectShown(shown: Shown, alerts: () => ShownAlert[]): Pro
     expect(alerts()).toEqual([]);
     return;
   }
-  await waitFor(() => expect(alerts().at(-1)).toMatchObject({ title: shown.alert[0] }), OUTCOME_WAIT);
+  await waitFor(
+    () => expect(alerts().at(-1)).toMatchObject({ title: shown.alert[0] }),
+    OUTCOME_WAIT,
+  );
   expect(alerts().at(-1)?.message).toBe(shown.alert[1]);
 }
 
@@ -250,7 +253,9 @@ const fundingStart: FormCase = {
   fill: fundingFields,
   press: () => tap('Continue to payment'),
   failure: fundingFailure,
-  garbled: { alert: ['Funding not confirmed', `${FUNDING_INTRO}The server sent no checkout address.`] },
+  garbled: {
+    alert: ['Funding not confirmed', `${FUNDING_INTRO}The server sent no checkout address.`],
+  },
   success: fundingSuccess,
 };
 
@@ -360,7 +365,12 @@ const supportRequest: FormCase = {
 
 export const SIGNED_OUT_FORMS: FormCase[] = [signIn, registration, resetCodeRequest, passwordReset];
 export const WALLET_FORMS: FormCase[] = [fundingStart, fundingVerification, withdrawal];
-export const ACCOUNT_FORMS: FormCase[] = [profileEdit, passwordChange, accountDeletion, supportRequest];
+export const ACCOUNT_FORMS: FormCase[] = [
+  profileEdit,
+  passwordChange,
+  accountDeletion,
+  supportRequest,
+];
 export const ALL_FORMS: FormCase[] = [...SIGNED_OUT_FORMS, ...WALLET_FORMS, ...ACCOUNT_FORMS];
 
 export function isBusy(): boolean {

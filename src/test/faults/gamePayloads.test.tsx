@@ -79,7 +79,8 @@ const balanceAnswer: fc.Arbitrary<BalanceAnswer> = fc.oneof(
   })),
   wrongKind.map((wallet) => ({ answer: answerJson(200, { wallet }), wallet: overTheWire(wallet) })),
   fc.constant({
-    answer: ((_request, res) => sendRaw(res, 200, 'text/html', '<html>Sign in to the Wi-Fi</html>')) as Answer,
+    answer: ((_request, res) =>
+      sendRaw(res, 200, 'text/html', '<html>Sign in to the Wi-Fi</html>')) as Answer,
     wallet: undefined,
   }),
 );
@@ -122,33 +123,50 @@ describe('through the real listeners into the slices', () => {
 
   it('any run of server events leaves the game and wallet state in the forms the screens rely on', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(serverEvent, { maxLength: 8 }), balanceAnswer, async (events, balance) => {
-        const { store } = recording;
-        routes['GET /wallet/balance'] = balance.answer;
-        act(() => {
-          store.dispatch(resetGame());
-        });
-        const walletBefore = store.getState().wallet;
-        const fetchesBefore = recording.settled('wallet/fetchBalance');
+      fc.asyncProperty(
+        fc.array(serverEvent, { maxLength: 8 }),
+        balanceAnswer,
+        async (events, balance) => {
+          const { store } = recording;
+          routes['GET /wallet/balance'] = balance.answer;
+          act(() => {
+            store.dispatch(resetGame());
+          });
+          const walletBefore = store.getState().wallet;
+          const fetchesBefore = recording.settled('wallet/fetchBalance');
 
-        for (const [event, payload] of events) await channel.push(event, payload);
-        // "game:over" asks for the settled balance each time.
-        const overs = events.filter(([event]) => event === 'game:over').length;
-        await waitFor(() => expect(recording.settled('wallet/fetchBalance')).toBe(fetchesBefore + overs), OUTCOME_WAIT);
+          for (const [event, payload] of events) await channel.push(event, payload);
+          // "game:over" asks for the settled balance each time.
+          const overs = events.filter(([event]) => event === 'game:over').length;
+          await waitFor(
+            () => expect(recording.settled('wallet/fetchBalance')).toBe(fetchesBefore + overs),
+            OUTCOME_WAIT,
+          );
 
-        const { game, wallet } = store.getState();
-        expectTrustedForms(game);
-        expect(typeof errorText(game.lastError) === 'string' || errorText(game.lastError) === null).toBe(true);
+          const { game, wallet } = store.getState();
+          expectTrustedForms(game);
+          expect(
+            typeof errorText(game.lastError) === 'string' || errorText(game.lastError) === null,
+          ).toBe(true);
 
-        const record = balance.wallet;
-        if (overs > 0 && isRecord(record)) {
-          expect([wallet.balanceKobo, wallet.escrowKobo]).toEqual([koboOf(record.balance_kobo), koboOf(record.escrow_kobo)]);
-        } else {
-          // A failed fetch, or none, changes nothing.
-          expect([wallet.balanceKobo, wallet.escrowKobo]).toEqual([walletBefore.balanceKobo, walletBefore.escrowKobo]);
-        }
-        expect(Number.isFinite(wallet.balanceKobo) && Number.isFinite(wallet.escrowKobo)).toBe(true);
-      }),
+          const record = balance.wallet;
+          if (overs > 0 && isRecord(record)) {
+            expect([wallet.balanceKobo, wallet.escrowKobo]).toEqual([
+              koboOf(record.balance_kobo),
+              koboOf(record.escrow_kobo),
+            ]);
+          } else {
+            // A failed fetch, or none, changes nothing.
+            expect([wallet.balanceKobo, wallet.escrowKobo]).toEqual([
+              walletBefore.balanceKobo,
+              walletBefore.escrowKobo,
+            ]);
+          }
+          expect(Number.isFinite(wallet.balanceKobo) && Number.isFinite(wallet.escrowKobo)).toBe(
+            true,
+          );
+        },
+      ),
       { numRuns: 80 },
     );
   });
@@ -203,8 +221,11 @@ function expectTableShows(game: GameState): void {
 
   expect(screen.getByText(game.isYourTurn ? 'Your turn' : `${name}'s turn`)).toBeTruthy();
   expect(screen.getByText(`Your hand · ${game.yourHand.length} cards`)).toBeTruthy();
-  expect(within(screen.getByTestId('hand-row')).queryAllByTestId('whot-card')).toHaveLength(game.yourHand.length);
-  const marketButton = game.pending !== null ? `Draw ${game.pending.count} cards (forced)` : 'Go to Market';
+  expect(within(screen.getByTestId('hand-row')).queryAllByTestId('whot-card')).toHaveLength(
+    game.yourHand.length,
+  );
+  const marketButton =
+    game.pending !== null ? `Draw ${game.pending.count} cards (forced)` : 'Go to Market';
   expect(screen.queryByRole('button', { name: marketButton }) !== null).toBe(game.isYourTurn);
 
   const overlay = screen.queryByTestId('game-over');
@@ -216,7 +237,8 @@ function expectTableShows(game: GameState): void {
     if (reason) expect(within(overlay).getByText(reason)).toBeTruthy();
     const payout = within(overlay).queryByText('Winnings credited to wallet');
     expect(payout !== null).toBe(won && game.stakeKobo !== null);
-    if (payout && game.stakeKobo !== null) expect(within(overlay).getByText(potText(game.stakeKobo))).toBeTruthy();
+    if (payout && game.stakeKobo !== null)
+      expect(within(overlay).getByText(potText(game.stakeKobo))).toBeTruthy();
   }
 }
 
@@ -240,7 +262,9 @@ describe('the mounted table', () => {
 
   beforeAll(async () => {
     channel = await startChannelPeer();
-    server = await startHttpPeer({ 'GET /wallet/balance': answerJson(200, { wallet: { balance_kobo: 0, escrow_kobo: 0 } }) });
+    server = await startHttpPeer({
+      'GET /wallet/balance': answerJson(200, { wallet: { balance_kobo: 0, escrow_kobo: 0 } }),
+    });
   });
 
   afterAll(async () => {
@@ -273,12 +297,16 @@ describe('the mounted table', () => {
       fc.property(tableMoment, (moment) => {
         act(() => {
           store.dispatch(resetGame());
-          if ('matchFound' in moment) store.dispatch(matchFoundAction(toMatchFound(overTheWire(moment.matchFound))));
+          if ('matchFound' in moment)
+            store.dispatch(matchFoundAction(toMatchFound(overTheWire(moment.matchFound))));
           store.dispatch(gameStateUpdated(toGameState(overTheWire(moment.gameState))));
-          if ('afkWarning' in moment) store.dispatch(afkWarningReceived(toAfkWarning(overTheWire(moment.afkWarning))));
+          if ('afkWarning' in moment)
+            store.dispatch(afkWarningReceived(toAfkWarning(overTheWire(moment.afkWarning))));
           if (moment.away) store.dispatch(opponentDisconnected());
-          if ('error' in moment) store.dispatch(gameErrorReceived(toErrorValue(overTheWire(moment.error))));
-          if ('gameOver' in moment) store.dispatch(gameOverAction(toGameOver(overTheWire(moment.gameOver))));
+          if ('error' in moment)
+            store.dispatch(gameErrorReceived(toErrorValue(overTheWire(moment.error))));
+          if ('gameOver' in moment)
+            store.dispatch(gameOverAction(toGameOver(overTheWire(moment.gameOver))));
         });
         expectTableShows(store.getState().game);
       }),
@@ -293,11 +321,19 @@ describe('the mounted table', () => {
       await openTable();
       act(() => {
         store.dispatch(
-          gameStateUpdated(toGameState({ gameId: 'g-1', opponentCardCount: n, yourHand: [{ id: 'c1', suit: 'star', number: 4 }] })),
+          gameStateUpdated(
+            toGameState({
+              gameId: 'g-1',
+              opponentCardCount: n,
+              yourHand: [{ id: 'c1', suit: 'star', number: 4 }],
+            }),
+          ),
         );
       });
       expect(screen.getByText(`${n} cards`)).toBeTruthy();
-      expect(within(screen.getByTestId('opponent-row')).getAllByTestId('card-back').length).toBeLessThanOrEqual(54);
+      expect(
+        within(screen.getByTestId('opponent-row')).getAllByTestId('card-back').length,
+      ).toBeLessThanOrEqual(54);
       expect(screen.getByText('Your hand · 1 cards')).toBeTruthy();
     },
   );
@@ -323,7 +359,10 @@ function expectedLevels(body: unknown): ExpectedLevel[] {
   if (!isRecord(wire) || !Array.isArray(wire.stakeLevels)) return [];
   return wire.stakeLevels
     .filter(isRecord)
-    .filter((entry) => typeof entry.id === 'string' || (typeof entry.id === 'number' && Number.isFinite(entry.id)))
+    .filter(
+      (entry) =>
+        typeof entry.id === 'string' || (typeof entry.id === 'number' && Number.isFinite(entry.id)),
+    )
     .map((entry) => ({ id: entry.id, amount: koboOf(entry.amount_kobo) }));
 }
 
@@ -348,65 +387,92 @@ describe('the mounted lobby', () => {
       levels: stakeLevelsAnswer,
       balance: balanceAnswer,
       match: gameState,
-      playerId: fc.oneof(fc.constant(undefined), fc.constant(null), fc.constant(''), fc.stringMatching(/^KS-[A-Z0-9]{6}$/)),
+      playerId: fc.oneof(
+        fc.constant(undefined),
+        fc.constant(null),
+        fc.constant(''),
+        fc.stringMatching(/^KS-[A-Z0-9]{6}$/),
+      ),
     });
     await fc.assert(
-      fc.asyncProperty(lobbyRun, async ({ levels, balance, match, playerId }) => {
-        routes['GET /game/stake-levels'] = (_request, res) =>
-          typeof levels.body === 'string' ? sendRaw(res, 200, 'text/html', levels.body) : answerJson(200, levels.body)(_request, res);
-        routes['GET /wallet/balance'] = balance.answer;
-        setManifestForTests({ extra: { apiUrl: server.apiUrl } });
-        await tokenStore.set('access-1', 'refresh-1');
+      fc
+        .asyncProperty(lobbyRun, async ({ levels, balance, match, playerId }) => {
+          routes['GET /game/stake-levels'] = (_request, res) =>
+            typeof levels.body === 'string'
+              ? sendRaw(res, 200, 'text/html', levels.body)
+              : answerJson(200, levels.body)(_request, res);
+          routes['GET /wallet/balance'] = balance.answer;
+          setManifestForTests({ extra: { apiUrl: server.apiUrl } });
+          await tokenStore.set('access-1', 'refresh-1');
 
-        const recording = createRecordingStore({
-          auth: { user: { ...PLAYER, player_id: playerId as string | undefined }, status: 'idle', error: null },
-          wallet: initialWalletState,
-        });
-        act(() => {
-          recording.store.dispatch(gameStateUpdated(toGameState(overTheWire(match))));
-        });
-        renderStack(recording.store, [{ name: 'HomeMain', component: HomeScreen }, { name: 'Queue' }, { name: 'Wallet' }]);
-        const play = () =>
-          screen.getByRole('button', { name: /^(Find a match|Fund wallet to play|Back to your match)$/ });
-        await until(
-          () => play().props.accessibilityState?.disabled === false && recording.settled('wallet/fetchBalance') === 1,
-          'the lobby to load',
-        );
+          const recording = createRecordingStore({
+            auth: {
+              user: { ...PLAYER, player_id: playerId as string | undefined },
+              status: 'idle',
+              error: null,
+            },
+            wallet: initialWalletState,
+          });
+          act(() => {
+            recording.store.dispatch(gameStateUpdated(toGameState(overTheWire(match))));
+          });
+          renderStack(recording.store, [
+            { name: 'HomeMain', component: HomeScreen },
+            { name: 'Queue' },
+            { name: 'Wallet' },
+          ]);
+          const play = () =>
+            screen.getByRole('button', {
+              name: /^(Find a match|Fund wallet to play|Back to your match)$/,
+            });
+          await until(
+            () =>
+              play().props.accessibilityState?.disabled === false &&
+              recording.settled('wallet/fetchBalance') === 1,
+            'the lobby to load',
+          );
 
-        const record = balance.wallet;
-        const balanceKobo = isRecord(record) ? koboOf(record.balance_kobo) : 0;
-        const balanceBlock = screen.getByRole('button', { name: /, open the wallet$/ });
-        expect(within(balanceBlock).getByText(koboText(balanceKobo))).toBeTruthy();
-        if (typeof playerId === 'string' && playerId !== '') expect(screen.getByText(playerId)).toBeTruthy();
+          const record = balance.wallet;
+          const balanceKobo = isRecord(record) ? koboOf(record.balance_kobo) : 0;
+          const balanceBlock = screen.getByRole('button', { name: /, open the wallet$/ });
+          expect(within(balanceBlock).getByText(koboText(balanceKobo))).toBeTruthy();
+          if (typeof playerId === 'string' && playerId !== '')
+            expect(screen.getByText(playerId)).toBeTruthy();
 
-        const list = expectedLevels(levels.body);
-        const cards = screen.queryAllByRole('button', { name: /^Stake / });
-        expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(
-          list.map(
-            (level) =>
-              `Stake ${formatNGN(level.amount)}${balanceKobo < level.amount ? ', Insufficient balance' : ''}`,
-          ),
-        );
-        const selected = cards.map((card) => card.props.accessibilityState?.selected === true);
-        expect(selected).toEqual(list.map((level) => level.id === list[0].id));
-        expect(screen.queryAllByText('Insufficient balance')).toHaveLength(
-          list.filter((level) => balanceKobo < level.amount).length,
-        );
-        const chosen = list[0];
-        const potLine = screen.queryByText(/^Winner takes 95% of the pot — /);
-        expect(potLine !== null).toBe(chosen !== undefined);
-        if (chosen) expect(potLine).toHaveTextContent(`Winner takes 95% of the pot — ${potText(chosen.amount)}`);
-        // With a match running, the way to play is back to its table.
-        const { gameId, winner } = recording.store.getState().game;
-        expect(play().props.accessibilityLabel).toBe(
-          gameId !== null && winner === null
-            ? 'Back to your match'
-            : chosen !== undefined && balanceKobo >= chosen.amount
-              ? 'Find a match'
-              : 'Fund wallet to play',
-        );
-        expect(screen.queryByText('You have an active game in progress') !== null).toBe(gameId !== null && winner === null);
-      }).afterEach(() => cleanup()),
+          const list = expectedLevels(levels.body);
+          const cards = screen.queryAllByRole('button', { name: /^Stake / });
+          expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(
+            list.map(
+              (level) =>
+                `Stake ${formatNGN(level.amount)}${balanceKobo < level.amount ? ', Insufficient balance' : ''}`,
+            ),
+          );
+          const selected = cards.map((card) => card.props.accessibilityState?.selected === true);
+          expect(selected).toEqual(list.map((level) => level.id === list[0].id));
+          expect(screen.queryAllByText('Insufficient balance')).toHaveLength(
+            list.filter((level) => balanceKobo < level.amount).length,
+          );
+          const chosen = list[0];
+          const potLine = screen.queryByText(/^Winner takes 95% of the pot — /);
+          expect(potLine !== null).toBe(chosen !== undefined);
+          if (chosen)
+            expect(potLine).toHaveTextContent(
+              `Winner takes 95% of the pot — ${potText(chosen.amount)}`,
+            );
+          // With a match running, the way to play is back to its table.
+          const { gameId, winner } = recording.store.getState().game;
+          expect(play().props.accessibilityLabel).toBe(
+            gameId !== null && winner === null
+              ? 'Back to your match'
+              : chosen !== undefined && balanceKobo >= chosen.amount
+                ? 'Find a match'
+                : 'Fund wallet to play',
+          );
+          expect(screen.queryByText('You have an active game in progress') !== null).toBe(
+            gameId !== null && winner === null,
+          );
+        })
+        .afterEach(() => cleanup()),
       { numRuns: 50 },
     );
   });

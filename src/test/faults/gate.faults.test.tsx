@@ -67,7 +67,10 @@ function Content() {
 
 async function startApp(routes: Routes): Promise<void> {
   server = await startHttpPeer(routes);
-  setManifestForTests({ version: '1.0.0', extra: { apiUrl: server.apiUrl, socketUrl: channel().socketUrl } });
+  setManifestForTests({
+    version: '1.0.0',
+    extra: { apiUrl: server.apiUrl, socketUrl: channel().socketUrl },
+  });
   render(
     <Provider store={createAppStore()}>
       <SessionGate>
@@ -89,7 +92,12 @@ const forcedUpdate = () => screen.queryByTestId('force-update') !== null;
 
 const profile = answerJson(200, { user: PLAYER });
 const FORCING = answerJson(200, {
-  config: { force_update_enabled: true, min_supported_version: '2.0.0', force_update_message: 'Update now.', store_url: 'x' },
+  config: {
+    force_update_enabled: true,
+    min_supported_version: '2.0.0',
+    force_update_message: 'Update now.',
+    store_url: 'x',
+  },
 });
 
 describe('update check', () => {
@@ -102,29 +110,41 @@ describe('update check', () => {
     ]),
     ...GARBLED_SUCCESSES.map((answer): [string, Answer] => [answer.name, answer.answer]),
     ['a config that is not a record', answerJson(200, { config: ['force_update_enabled'] })],
-    ['a config of the wrong types', answerJson(200, { config: { force_update_enabled: 'true', min_supported_version: 9 } })],
-    ['a config whose minimum is no version', answerJson(200, { config: { force_update_enabled: true, min_supported_version: { v: 2 } } })],
-    ['a JSON text instead of an object', (_request, res) => sendRaw(res, 200, 'application/json', '"update"')],
+    [
+      'a config of the wrong types',
+      answerJson(200, { config: { force_update_enabled: 'true', min_supported_version: 9 } }),
+    ],
+    [
+      'a config whose minimum is no version',
+      answerJson(200, { config: { force_update_enabled: true, min_supported_version: { v: 2 } } }),
+    ],
+    [
+      'a JSON text instead of an object',
+      (_request, res) => sendRaw(res, 200, 'application/json', '"update"'),
+    ],
   ];
 
-  it.each(answers)('%s: no notice, the app starts normally', async (_name, answer, { never } = {}) => {
-    const check = jest.spyOn(forcedUpdateCheck, 'checkForcedUpdate');
-    entries.set(ACCESS_TOKEN_KEY, 'access-1');
-    await startApp({ 'GET /app/config': answer, 'GET /auth/me': profile });
+  it.each(answers)(
+    '%s: no notice, the app starts normally',
+    async (_name, answer, { never } = {}) => {
+      const check = jest.spyOn(forcedUpdateCheck, 'checkForcedUpdate');
+      entries.set(ACCESS_TOKEN_KEY, 'access-1');
+      await startApp({ 'GET /app/config': answer, 'GET /auth/me': profile });
 
-    await until(signedIn, 'the signed-in screens');
-    expect(server?.count('GET /app/config')).toBe(1);
-    if (!never) {
-      let ended = false;
-      void Promise.resolve(check.mock.results[0]?.value).then(() => {
-        ended = true;
-      });
-      await until(() => ended, 'the end of the update check');
-    }
-    expect(forcedUpdate()).toBe(false);
-    expect(signedIn()).toBe(true);
-    expect(alerts()).toEqual([]);
-  });
+      await until(signedIn, 'the signed-in screens');
+      expect(server?.count('GET /app/config')).toBe(1);
+      if (!never) {
+        let ended = false;
+        void Promise.resolve(check.mock.results[0]?.value).then(() => {
+          ended = true;
+        });
+        await until(() => ended, 'the end of the update check');
+      }
+      expect(forcedUpdate()).toBe(false);
+      expect(signedIn()).toBe(true);
+      expect(alerts()).toEqual([]);
+    },
+  );
 
   it('a forcing config still wins, so the cases above are not passing by accident', async () => {
     await startApp({ 'GET /app/config': FORCING });
@@ -133,9 +153,16 @@ describe('update check', () => {
 });
 
 describe('session restore', () => {
-  const goodLogin = answerJson(200, { accessToken: 'access-2', refreshToken: 'refresh-2', user: PLAYER });
+  const goodLogin = answerJson(200, {
+    accessToken: 'access-2',
+    refreshToken: 'refresh-2',
+    user: PLAYER,
+  });
   const rows: [string, { answer: Answer; slow?: true; refresh?: Answer }][] = [
-    ...FAILED_ANSWERS.map((answer): [string, { answer: Answer; slow?: true }] => [answer.name, answer]),
+    ...FAILED_ANSWERS.map((answer): [string, { answer: Answer; slow?: true }] => [
+      answer.name,
+      answer,
+    ]),
     ...GARBLED_SUCCESSES.map((answer): [string, { answer: Answer }] => [answer.name, answer]),
     [
       'a 401 whose renewal meets an HTML page',
@@ -146,7 +173,10 @@ describe('session restore', () => {
     ],
     [
       'a 401 whose renewal answers without a token',
-      { answer: answerJson(401, { error: 'Please sign in again.' }), refresh: answerJson(200, { token: 'x' }) },
+      {
+        answer: answerJson(401, { error: 'Please sign in again.' }),
+        refresh: answerJson(200, { token: 'x' }),
+      },
     ],
   ];
 
@@ -159,7 +189,8 @@ describe('session restore', () => {
       const routes: Routes = {
         'GET /app/config': answerJson(200, { config: { force_update_enabled: false } }),
         'GET /auth/me': answer,
-        'POST /auth/refresh': refresh ?? ((_request, res) => sendJson(res, 401, { error: 'Refresh refused.' })),
+        'POST /auth/refresh':
+          refresh ?? ((_request, res) => sendJson(res, 401, { error: 'Refresh refused.' })),
       };
       await startApp(routes);
 

@@ -21,7 +21,8 @@ const LEVELS = answerJson(200, {
     { id: 'lvl_200', amount_kobo: '20000' },
   ],
 });
-const balanceOf = (balance_kobo: number | string) => answerJson(200, { wallet: { balance_kobo, escrow_kobo: 0 } });
+const balanceOf = (balance_kobo: number | string) =>
+  answerJson(200, { wallet: { balance_kobo, escrow_kobo: 0 } });
 
 const run = silentFailureHarness();
 let recording: RecordingStore;
@@ -32,7 +33,11 @@ function openLobby(): void {
     wallet: { ...initialWalletState, balanceKobo: 123456, status: 'loaded' },
     game: initialGameState,
   });
-  renderStack(recording.store, [{ name: 'HomeMain', component: HomeScreen }, { name: 'Queue' }, { name: 'Wallet' }]);
+  renderStack(recording.store, [
+    { name: 'HomeMain', component: HomeScreen },
+    { name: 'Queue' },
+    { name: 'Wallet' },
+  ]);
 }
 
 function playButton() {
@@ -71,7 +76,9 @@ const stakeLevels: SilentCase = {
     // A new opening of the lobby loads the levels again.
     act(() => navigationRef.reset({ index: 0, routes: [{ name: 'HomeMain' }] }));
     await screen.findByRole('button', { name: 'Stake NGN 100' }, OUTCOME_WAIT);
-    expect(screen.getByRole('button', { name: 'Stake NGN 100' }).props.accessibilityState?.selected).toBe(true);
+    expect(
+      screen.getByRole('button', { name: 'Stake NGN 100' }).props.accessibilityState?.selected,
+    ).toBe(true);
     expect(screen.getByText('NGN 190.00')).toBeTruthy();
     await waitFor(() => expect(playButton().props.accessibilityLabel).toBe('Find a match'));
   },
@@ -85,7 +92,8 @@ const openingBalance: SilentCase = {
   async open() {
     openLobby();
   },
-  settled: () => waitFor(() => expect(recording.settled('wallet/fetchBalance')).toBe(1), OUTCOME_WAIT),
+  settled: () =>
+    waitFor(() => expect(recording.settled('wallet/fetchBalance')).toBe(1), OUTCOME_WAIT),
   unchanged() {
     expect(screen.getByText('NGN 1,234.56')).toBeTruthy();
   },

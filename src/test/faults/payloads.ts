@@ -19,7 +19,11 @@ export const wrongKind: fc.Arbitrary<unknown> = fc.oneof(
 
 /** The value, or null, or something of the wrong kind; a record built with `optionalKeys` also leaves it out. */
 export function field<T>(value: fc.Arbitrary<T>): fc.Arbitrary<T | unknown> {
-  return fc.oneof({ weight: 4, arbitrary: value }, { weight: 1, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: wrongKind });
+  return fc.oneof(
+    { weight: 4, arbitrary: value },
+    { weight: 1, arbitrary: fc.constant(null) },
+    { weight: 1, arbitrary: wrongKind },
+  );
 }
 
 /** A record whose every key may be absent. */
@@ -45,7 +49,10 @@ export const id: fc.Arbitrary<unknown> = fc.oneof(
 
 export const suit: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...SUITS) },
-  { weight: 1, arbitrary: fc.constantFrom('joker', '', 'CIRCLE', 'constructor', '__proto__', 'toString') },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom('joker', '', 'CIRCLE', 'constructor', '__proto__', 'toString'),
+  },
 );
 
 export const END_REASONS = [
@@ -75,7 +82,13 @@ export const card = optionalKeys({
 });
 
 export const hand = fc.oneof(
-  { weight: 6, arbitrary: fc.array(fc.oneof({ weight: 5, arbitrary: card }, { weight: 1, arbitrary: wrongKind }), { maxLength: 10 }) },
+  {
+    weight: 6,
+    arbitrary: fc.array(
+      fc.oneof({ weight: 5, arbitrary: card }, { weight: 1, arbitrary: wrongKind }),
+      { maxLength: 10 },
+    ),
+  },
   // A huge hand.
   { weight: 1, arbitrary: fc.array(card, { minLength: 60, maxLength: 120 }) },
 );
@@ -94,7 +107,14 @@ export const count: fc.Arbitrary<unknown> = fc.oneof(
 const opponentCardCount = fc.oneof(
   { weight: 4, arbitrary: count },
   { weight: 1, arbitrary: fc.constant(null) },
-  { weight: 1, arbitrary: fc.oneof(fc.boolean(), fc.string({ maxLength: 8 }), fc.object({ maxDepth: 1, maxKeys: 3 })) },
+  {
+    weight: 1,
+    arbitrary: fc.oneof(
+      fc.boolean(),
+      fc.string({ maxLength: 8 }),
+      fc.object({ maxDepth: 1, maxKeys: 3 }),
+    ),
+  },
 );
 
 export const gameState = optionalKeys({
@@ -133,7 +153,10 @@ export const gameOver = optionalKeys({
   youWon: fc.oneof(fc.boolean(), wrongKind),
 });
 
-export const afkWarning = optionalKeys({ secondsLeft: field(count), body: field(fc.string({ maxLength: 20 })) });
+export const afkWarning = optionalKeys({
+  secondsLeft: field(count),
+  body: field(fc.string({ maxLength: 20 })),
+});
 
 export const errorPayload: fc.Arbitrary<unknown> = fc.oneof(
   fc.string({ maxLength: 20 }),
@@ -143,7 +166,10 @@ export const errorPayload: fc.Arbitrary<unknown> = fc.oneof(
 
 /** Either a payload of its event's shape or anything at all. */
 function payload(shape: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
-  return fc.oneof({ weight: 5, arbitrary: shape }, { weight: 1, arbitrary: fc.anything({ maxDepth: 2 }) });
+  return fc.oneof(
+    { weight: 5, arbitrary: shape },
+    { weight: 1, arbitrary: fc.anything({ maxDepth: 2 }) },
+  );
 }
 
 export type ServerEvent = [event: string, payload: unknown];
@@ -156,7 +182,12 @@ export const serverEvent: fc.Arbitrary<ServerEvent> = fc.oneof(
   fc.tuple(fc.constant('game:afk_warning'), payload(afkWarning)),
   fc.tuple(fc.constantFrom('queue:error', 'game:error'), errorPayload),
   fc.tuple(
-    fc.constantFrom('queue:cancelled', 'queue:expired', 'opponent:disconnected', 'opponent:reconnected'),
+    fc.constantFrom(
+      'queue:cancelled',
+      'queue:expired',
+      'opponent:disconnected',
+      'opponent:reconnected',
+    ),
     fc.anything({ maxDepth: 1 }),
   ),
 );
@@ -188,7 +219,10 @@ export function expectTrustedForms(game: GameState): void {
     expect([key, idOrNull(game[key])]).toEqual([key, true]);
   }
   expect(game.stakeKobo === null || Number.isFinite(game.stakeKobo)).toBe(true);
-  expect(game.opponentName === null || (typeof game.opponentName === 'string' && game.opponentName !== '')).toBe(true);
+  expect(
+    game.opponentName === null ||
+      (typeof game.opponentName === 'string' && game.opponentName !== ''),
+  ).toBe(true);
   expect(Array.isArray(game.yourHand) && game.yourHand.every(isCard)).toBe(true);
   expect(Number.isFinite(game.opponentCardCount) && Number.isFinite(game.deckCount)).toBe(true);
   expect(game.topCard === null || isCard(game.topCard)).toBe(true);
@@ -200,13 +234,16 @@ export function expectTrustedForms(game: GameState): void {
   expect(game.youWon === null || typeof game.youWon === 'boolean').toBe(true);
   if (game.afkWarning !== null) {
     expect(Object.keys(game.afkWarning).sort()).toEqual(['body', 'secondsLeft']);
-    expect(Number.isFinite(game.afkWarning.secondsLeft) && typeof game.afkWarning.body === 'string').toBe(true);
+    expect(
+      Number.isFinite(game.afkWarning.secondsLeft) && typeof game.afkWarning.body === 'string',
+    ).toBe(true);
   }
   expect(['connected', 'disconnected']).toContain(game.opponentConnection);
   const error = game.lastError;
   expect(
     error === null ||
       typeof error === 'string' ||
-      (typeof error === 'object' && (error.message === undefined || typeof error.message === 'string')),
+      (typeof error === 'object' &&
+        (error.message === undefined || typeof error.message === 'string')),
   ).toBe(true);
 }

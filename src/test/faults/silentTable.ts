@@ -49,7 +49,11 @@ export function failedRows(cases: SilentCase[]): SilentRow[] {
 
 export function garbledRows(cases: SilentCase[]): SilentRow[] {
   return cases.flatMap((entry) =>
-    GARBLED_SUCCESSES.map((answer): SilentRow => [`${entry.screen}: ${answer.name}`, entry, answer]),
+    GARBLED_SUCCESSES.map((answer): SilentRow => [
+      `${entry.screen}: ${answer.name}`,
+      entry,
+      answer,
+    ]),
   );
 }
 

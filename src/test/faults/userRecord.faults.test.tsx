@@ -62,7 +62,8 @@ const cases: Showing[] = [
     fallbacks() {
       expect(screen.getByRole('header', { name: 'Player' })).toBeTruthy();
       expect(screen.getByText('P')).toBeTruthy();
-      for (const label of ['Played', 'Won', 'Lost', 'Streak']) expect(screen.getByLabelText(`${label}: 0`)).toBeTruthy();
+      for (const label of ['Played', 'Won', 'Lost', 'Streak'])
+        expect(screen.getByLabelText(`${label}: 0`)).toBeTruthy();
     },
   },
   {
@@ -113,9 +114,13 @@ it.each(cases.map((entry): [string, Showing] => [entry.screen, entry]))(
       tab: entry.tab,
     });
     await settleTabs();
-    await until(() => recording.settled('wallet/fetchBalance') === entry.balanceFetches, 'the balance');
+    await until(
+      () => recording.settled('wallet/fetchBalance') === entry.balanceFetches,
+      'the balance',
+    );
 
     entry.fallbacks();
-    for (const shown of ['KS-4F7Q2M', '42', 'true', 'ada_k']) expect(screen.queryByText(shown)).toBeNull();
+    for (const shown of ['KS-4F7Q2M', '42', 'true', 'ada_k'])
+      expect(screen.queryByText(shown)).toBeNull();
   },
 );

@@ -91,7 +91,9 @@ describe('screens that show no failure', () => {
     screen: 'transaction history',
     route: 'GET /wallet/transactions',
     good: answerJson(200, {
-      transactions: [{ id: 't2', type: 'escrow_release_win', amount_kobo: 95000, created_at: CREATED }],
+      transactions: [
+        { id: 't2', type: 'escrow_release_win', amount_kobo: 95000, created_at: CREATED },
+      ],
     }),
     others: { 'GET /wallet/balance': balanceOf(123456, 100000) },
     async open() {

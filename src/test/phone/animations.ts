@@ -17,10 +17,13 @@ export function playNativeAnimationsInTime(): void {
   module.startAnimatingNode.mockImplementation(
     (id: number, _node: number, config: { frames?: number[] }, end: EndCallback) => {
       const frames = Math.max(1, (config.frames?.length ?? 2) - 1);
-      const timer = setTimeout(() => {
-        running.delete(id);
-        end({ finished: true });
-      }, Math.round((frames * 1000) / 60));
+      const timer = setTimeout(
+        () => {
+          running.delete(id);
+          end({ finished: true });
+        },
+        Math.round((frames * 1000) / 60),
+      );
       running.set(id, { timer, end });
     },
   );
