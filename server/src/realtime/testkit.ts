@@ -31,6 +31,8 @@ export async function startServer(env: Env = {}): Promise<TestServer> {
     KESSARO_TURN_FORFEIT_MS: '120000',
     KESSARO_RECONNECT_WINDOW_MS: '120000',
     KESSARO_QUEUE_EXPIRY_MS: '120000',
+    // Opponents hear of an absence at once, unless a test is about the grace before they do.
+    KESSARO_DISCONNECT_NOTICE_MS: '0',
     ...env,
   });
   const built = await buildApp(settings);
