@@ -13,7 +13,9 @@ export type NetworkProfileName = 'direct' | 'wifi' | '4g' | '3g' | 'edge';
 
 export const NETWORK_PROFILES: Readonly<Record<NetworkProfileName, NetworkProfile>>;
 
-export function resolveProfile(profile?: NetworkProfileName | NetworkProfile | null): NetworkProfile;
+export function resolveProfile(
+  profile?: NetworkProfileName | NetworkProfile | null,
+): NetworkProfile;
 
 export interface FaultProxyStats {
   accepted: number;
