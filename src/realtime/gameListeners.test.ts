@@ -155,7 +155,7 @@ describe('incoming events', () => {
     [
       'game:state',
       matchState,
-      gameStateUpdated({ ...matchState, turnSecondsLeft: null }),
+      gameStateUpdated({ ...matchState, turnSecondsLeft: null, stateVersion: null }),
       { ...matchState, turnClock: null },
       null,
     ],
@@ -210,7 +210,9 @@ describe('incoming events', () => {
     await signedInAndConnected();
     server.latest().emit('game:state', { ...matchState, turnSecondsLeft: 37 });
     await until(() => actions.length > 0, 'the state was dispatched');
-    expect(actions).toEqual([gameStateUpdated({ ...matchState, turnSecondsLeft: 37 })]);
+    expect(actions).toEqual([
+      gameStateUpdated({ ...matchState, turnSecondsLeft: 37, stateVersion: null }),
+    ]);
     expect(store.getState().game.turnClock).toEqual({ secondsLeft: 37 });
   });
 

@@ -24,10 +24,19 @@ import {
   toMatchFound,
   toQueueJoined,
 } from './events';
-import { getSocket, log } from './socket';
+import { getSocket, log, moveAnswered, setMoveTroubleListener, type MoveTrouble } from './socket';
 
 export const STILL_CONNECTING_MESSAGE =
   'Still trying to connect — this can take a little longer than usual. Hang tight or check your network.';
+/** A move the channel did not send: the table may be behind the match, so the player looks again. */
+export const MOVE_NOT_SENT_MESSAGE =
+  'Your move was not sent: the connection dropped. Choose again once the table is back.';
+
+const MOVE_TROUBLE_MESSAGES: Record<MoveTrouble, string> = {
+  not_sent: MOVE_NOT_SENT_MESSAGE,
+  // The connection is being made again: the same notice as when it keeps failing.
+  unanswered: STILL_CONNECTING_MESSAGE,
+};
 
 /** What the listeners need of the store: plain actions and the balance reload. */
 export type ChannelDispatch = ThunkDispatch<unknown, unknown, UnknownAction>;
@@ -41,6 +50,10 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
   if (registration === socket) return;
   registration = socket;
   failures = 0;
+  setMoveTroubleListener((trouble) => {
+    log('move', trouble);
+    dispatch(connectionTroubled({ message: MOVE_TROUBLE_MESSAGES[trouble] }));
+  });
 
   socket.on('queue:joined', (payload: unknown) => {
     log('queue:joined', payload);
@@ -64,6 +77,7 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
     dispatch(matchFound(match));
   });
   socket.on('game:state', (payload: unknown) => {
+    moveAnswered();
     dispatch(gameStateUpdated(toGameState(payload)));
   });
   socket.on('game:afk_warning', (payload: unknown) => {
@@ -78,10 +92,12 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
     dispatch(opponentReconnected());
   });
   socket.on('game:error', (payload: unknown) => {
+    moveAnswered();
     log('game:error', payload);
     dispatch(gameErrorReceived(toErrorValue(payload)));
   });
   socket.on('game:over', (payload: unknown) => {
+    moveAnswered();
     const over = toGameOver(payload);
     log('game:over — winner:', over.winnerId);
     dispatch(gameOver(over));
@@ -107,6 +123,7 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
  */
 export function unregisterGameSocketListeners(): void {
   if (!registration) return;
+  setMoveTroubleListener(null);
   try {
     getSocket().removeAllListeners();
   } catch {

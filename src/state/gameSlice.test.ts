@@ -40,6 +40,7 @@ const busy: GameState = {
   validMoveCardIds: ['c1'],
   winner: 'u9',
   endReason: 'earlier',
+  stateVersion: 9,
   youWon: false,
   afkWarning: { secondsLeft: 20, body: 'Move or forfeit.' },
   opponentConnection: 'disconnected',
@@ -62,6 +63,7 @@ const nextState = {
   winner: null,
   endReason: null,
   turnSecondsLeft: null,
+  stateVersion: 3,
 };
 
 function withoutClock(state: typeof nextState) {
@@ -187,6 +189,7 @@ describe('resets', () => {
       validMoveCardIds: [],
       winner: null,
       endReason: null,
+      stateVersion: null,
       youWon: null,
       afkWarning: null,
       opponentConnection: 'connected',

@@ -51,6 +51,7 @@ export const initialGameState: GameState = {
   validMoveCardIds: [],
   winner: null,
   endReason: null,
+  stateVersion: null,
   youWon: null,
   afkWarning: null,
   opponentConnection: 'connected',
@@ -89,8 +90,8 @@ const gameSlice = createSlice({
       ...action.payload,
       queueStatus: 'matched',
     }),
-    // The payload carries the twelve match fields and the turn's seconds; the queue entry, names,
-    // result, connection and errors stay.
+    // The payload carries the twelve match fields, the state's version and the turn's seconds; the
+    // queue entry, names, result, connection and errors stay.
     gameStateUpdated: (state, action: PayloadAction<GameStatePayload>) => {
       const { turnSecondsLeft, ...match } = action.payload;
       return {
