@@ -355,12 +355,13 @@ describe('connection notice', () => {
     );
   });
 
-  it('a connect does not clear the notice', async () => {
+  it('a connect does not clear the notice, nor does the state that follows', async () => {
     server.refuse(true);
     await signIn();
     await until(() => store.getState().game.lastError !== null, 'the notice is shown');
     server.refuse(false);
     await until(() => getSocket().connected, 'the channel is connected');
+    await server.push('game:state', matchState);
     expect(store.getState().game.lastError).toEqual({ message: STILL_CONNECTING_MESSAGE });
   });
 });

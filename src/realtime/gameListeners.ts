@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 
 import {
   afkWarningReceived,
+  connectionNoticeEnded,
   connectionTroubled,
   gameErrorReceived,
   gameOver,
@@ -43,6 +44,11 @@ export type ChannelDispatch = ThunkDispatch<unknown, unknown, UnknownAction>;
 
 let registration: Socket | null = null;
 let failures = 0;
+/**
+ * Whether the notice on show is the one a move without an answer put up: the next state shows
+ * the connection works again, and it goes. The notice of repeated failures stays as it always has.
+ */
+let noticeFromMove = false;
 
 /** Binds the incoming events to the store, once per connection. */
 export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
@@ -50,8 +56,10 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
   if (registration === socket) return;
   registration = socket;
   failures = 0;
+  noticeFromMove = false;
   setMoveTroubleListener((trouble) => {
     log('move', trouble);
+    noticeFromMove = trouble === 'unanswered';
     dispatch(connectionTroubled({ message: MOVE_TROUBLE_MESSAGES[trouble] }));
   });
 
@@ -79,6 +87,10 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
   socket.on('game:state', (payload: unknown) => {
     moveAnswered();
     dispatch(gameStateUpdated(toGameState(payload)));
+    if (noticeFromMove) {
+      noticeFromMove = false;
+      dispatch(connectionNoticeEnded(STILL_CONNECTING_MESSAGE));
+    }
   });
   socket.on('game:afk_warning', (payload: unknown) => {
     dispatch(afkWarningReceived(toAfkWarning(payload)));
@@ -113,7 +125,10 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
   socket.on('connect_error', (error: Error) => {
     failures += 1;
     log('connect_error:', error?.message);
-    if (failures >= 3) dispatch(connectionTroubled({ message: STILL_CONNECTING_MESSAGE }));
+    if (failures >= 3) {
+      noticeFromMove = false;
+      dispatch(connectionTroubled({ message: STILL_CONNECTING_MESSAGE }));
+    }
   });
 }
 

@@ -530,6 +530,9 @@ describe('moves on a bad connection', () => {
       expect(server.receivedOn(server.connections[1]).map((entry) => entry.event)).toEqual([
         'game:rejoin',
       ]);
+      // The state the re-join brings shows the connection works: the notice goes.
+      await server.push('game:state', { gameId: 'g1', isYourTurn: true });
+      expect(store.getState().game.lastError).toBeNull();
     },
   );
 

@@ -4,6 +4,7 @@ import {
   afkWarningReceived,
   clearError,
   clearQueueRefusal,
+  connectionNoticeEnded,
   connectionTroubled,
   gameErrorReceived,
   gameOver,
@@ -91,6 +92,17 @@ describe('each action on a busy state', () => {
       'connectionTroubled',
       connectionTroubled({ message: 'Still trying to connect.' }),
       { lastError: { message: 'Still trying to connect.' } },
+    ],
+    // Only the notice that ended goes; any other error on show stays.
+    [
+      'connectionNoticeEnded of another text',
+      connectionNoticeEnded('Still trying to connect.'),
+      {},
+    ],
+    [
+      'connectionNoticeEnded of the text on show',
+      connectionNoticeEnded('Not your turn.'),
+      { lastError: null },
     ],
     [
       'matchFound',

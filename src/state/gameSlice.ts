@@ -1,5 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
+import { errorText } from '../realtime/events';
 import type {
   AfkWarningPayload,
   ErrorValue,
@@ -85,6 +86,11 @@ const gameSlice = createSlice({
     connectionTroubled(state, action: PayloadAction<ErrorValue>) {
       state.lastError = action.payload;
     },
+    // The channel's notice with this text is over (the connection is back): it goes, unless
+    // something else is shown by now.
+    connectionNoticeEnded(state, action: PayloadAction<string>) {
+      if (errorText(state.lastError) === action.payload) state.lastError = null;
+    },
     matchFound: (state, action: PayloadAction<MatchFoundPayload>) => ({
       ...state,
       ...action.payload,
@@ -133,6 +139,7 @@ export const {
   queueError,
   clearQueueRefusal,
   connectionTroubled,
+  connectionNoticeEnded,
   matchFound,
   gameStateUpdated,
   afkWarningReceived,
