@@ -1,6 +1,6 @@
 // The wallet as the page shows it, compared with the server's own ledger.
 import { openWallet, waitForLobbyBalance } from './flows.mjs';
-import { naira, ngn, openTab, press, see, until, WAIT_MS } from './ui.mjs';
+import { answerTo, naira, ngn, openTab, press, see, until, WAIT_MS } from './ui.mjs';
 
 export const LABELS = {
   deposit: 'Wallet funding',
@@ -17,6 +17,25 @@ export const LABELS = {
 
 const SUCCESS = 'rgb(63, 166, 107)';
 const DANGER = 'rgb(194, 75, 63)';
+
+/**
+ * "Continue to payment" on the funding screen, then `decision` ("Pay" or "Cancel") on the test
+ * checkout in its popup, which shows ₦5,000.00; resolves with the page's verification answer.
+ */
+export async function checkout(t, page, decision, shotName) {
+  const popupOpened = page.context().waitForEvent('page');
+  const verified = answerTo(page, '/api/v1/wallet/fund/verify/');
+  await press(page, 'Continue to payment');
+  const popup = await popupOpened;
+  await popup.waitForLoadState('domcontentloaded');
+  await popup.getByRole('heading', { name: 'Kessaro test checkout' }).waitFor();
+  await popup.getByText('₦5,000.00').waitFor();
+  if (shotName) await t.shot(popup, shotName);
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: decision, exact: true }).click();
+  await closed;
+  return verified;
+}
 
 /** The rows of the transaction history on screen: label, amount text and colour (credit/debit). */
 export async function readTransactionRows(page) {
