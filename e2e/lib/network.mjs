@@ -1,8 +1,15 @@
 // A player's bad network in the journeys: what their table shows of it, and the checks that the
 // match is the same on both tables once the link is back.
-import { channelLog } from './match.mjs';
-import { dismissError, drawFromMarket, plausibleCards, playCardAt, readTable } from './table.mjs';
-import { until, WAIT_MS } from './ui.mjs';
+import { channelLog, checkSettlement, fundedPlayers, pairAtStake } from './match.mjs';
+import {
+  dismissError,
+  drawFromMarket,
+  plausibleCards,
+  playCardAt,
+  playToEnd,
+  readTable,
+} from './table.mjs';
+import { ngn, until, WAIT_MS } from './ui.mjs';
 
 export const STILL_CONNECTING =
   'Still trying to connect — this can take a little longer than usual. Hang tight or check your network.';
@@ -12,6 +19,38 @@ export const MOVE_NOT_SENT =
 export const DISCONNECT_NOTICE_MS = 5000;
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * ada on the journey's network and bayo on a good one (past the proxy), each funded with `naira`
+ * and paired at the stake level `levelText` ("NGN 500"); resolves with [ada, bayo] at the table.
+ */
+export async function pairedAcrossNetworks(t, { naira, levelText, stakeKobo }) {
+  const players = await fundedPlayers(t, ['ada', 'bayo'], naira, { bayo: { direct: true } });
+  await pairAtStake(players, { balanceText: ngn(naira * 100), levelText, stakeKobo });
+  return players;
+}
+
+/**
+ * Plays the match of `players` to its end, then checks the result and the ledger. Each fault runs
+ * once, in order, at the first turn of the player labelled `who` from move `from` on, with that
+ * turn's view; the driver's move of that round is left out and the tables are read again.
+ */
+export async function playThroughFaults(t, players, faults, { stakeKobo, startKobo }) {
+  const pending = [...faults];
+  const results = await playToEnd(players, {
+    log: (line) => t.step(line),
+    beforeMove: async (player, view, move) => {
+      const next = pending[0];
+      if (!next || player.label !== next.who || move < next.from) return false;
+      pending.shift();
+      await next.run(view);
+      return true;
+    },
+  });
+  if (pending.length > 0) throw new Error(`the match ended before ${pending.length} of its faults`);
+  t.step('the result, then balances and histories against the ledger');
+  await checkSettlement(t, players, results, { stakeKobo, startKobo });
+}
 
 /**
  * Both tables show the same match: each hand is the other's count of cards, the same top card,

@@ -68,7 +68,7 @@ export function GameScreen() {
 
   // The tap handlers keep one identity for the table's life (so the hand's cards need not draw again)
   // and read the latest values from here.
-  const latest = useRef({
+  const onTable = {
     gameId,
     hand,
     isYourTurn,
@@ -77,18 +77,10 @@ export function GameScreen() {
     youWon,
     endReason,
     stateVersion,
-  });
+  };
+  const latest = useRef(onTable);
   useLayoutEffect(() => {
-    latest.current = {
-      gameId,
-      hand,
-      isYourTurn,
-      selectedId,
-      awaitingCallId,
-      youWon,
-      endReason,
-      stateVersion,
-    };
+    latest.current = onTable;
   });
 
   useEffect(() => {
