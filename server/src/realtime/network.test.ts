@@ -88,10 +88,10 @@ describe('the game channel on a bad network', () => {
     // An app that knows no versions.
     mark = [mover.mark(), other.mark()];
     other.emit('game:draw_card', { gameId });
-    assert.equal(
-      (await mover.waitFor<GameStatePayload>('game:state', { from: mark[0] })).stateVersion,
-      seen + 2,
-    );
+    for (const [i, client] of [mover, other].entries()) {
+      const state = await client.waitFor<GameStatePayload>('game:state', { from: mark[i] });
+      assert.equal(state.stateVersion, seen + 2);
+    }
 
     // The first draw, arriving a second time (a send buffer replayed), is refused: the turn is
     // the mover's again, but not the state it was made for.
