@@ -508,7 +508,8 @@ export class MatchService {
    * Opens the player's reconnection window: the setting, or less when their time away in this
    * match is nearly used up, so that coming and going cannot hold a match up past the allowance.
    * The window and the held clock start now; the opponent hears of it only once the absence has
-   * lasted the notice setting, so a connection made again at once shows them nothing.
+   * lasted the notice setting, so a connection made again at once shows them nothing, unless the
+   * window is no longer than that: an absence that decides the match so soon is told at once.
    */
   private markAway(match: MatchRecord, userId: string): void {
     if (this.deps.bots.isBot(userId)) return;
@@ -533,7 +534,7 @@ export class MatchService {
         {},
       );
     };
-    if (settings.disconnectNoticeMs === 0) tell();
+    if (windowMs <= settings.disconnectNoticeMs) tell();
     else timers.set(noticeKey(match.id, userId), settings.disconnectNoticeMs, tell);
     if (this.isOnTurn(match.id, userId)) this.holdClock(match.id);
   }

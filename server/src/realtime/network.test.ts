@@ -108,13 +108,10 @@ describe('the game channel on a bad network', () => {
     assert.deepEqual(other.names(mark[1]), ['match:found', 'game:state']);
   });
 
-  it('tells the opponent of an absence only once it has lasted the grace, while the window runs from the start', async () => {
-    // The grace is longer than this test: nothing is ever announced.
-    const server = await start({
-      KESSARO_DISCONNECT_NOTICE_MS: '60000',
-      KESSARO_RECONNECT_WINDOW_MS: '400',
-    });
-    const { a, b, ca, cb, gameId } = await pair(server);
+  it('does not tell the opponent of an absence before the grace is over', async () => {
+    // The grace is longer than this test: nothing is announced.
+    const server = await start({ KESSARO_DISCONNECT_NOTICE_MS: '60000' });
+    const { b, ca, cb, gameId } = await pair(server);
 
     // Gone and back at once: the opponent sees nothing of it.
     const mark = ca.mark();
@@ -125,18 +122,30 @@ describe('the game channel on a bad network', () => {
     await settled(ca, gameId);
     assert.deepEqual(ca.names(mark), ['match:found', 'game:state']);
 
-    // Away for good: a re-join meanwhile shows no absence, and the window ends the match anyway.
+    // Gone for longer: a re-join meanwhile shows no absence either.
     back.close();
     const again = ca.mark();
     ca.emit('game:rejoin', { gameId });
     await ca.waitFor('game:state', { from: again });
-    const over = await ca.waitFor<GameOver>('game:over', { from: again });
-    assert.deepEqual(over, {
+    assert.deepEqual(ca.names(again), ['match:found', 'game:state']);
+  });
+
+  it('tells at once of an absence whose window ends within the grace, and the window decides', async () => {
+    // A short window (or an allowance nearly used up): the absence decides the match so soon.
+    const server = await start({
+      KESSARO_DISCONNECT_NOTICE_MS: '60000',
+      KESSARO_RECONNECT_WINDOW_MS: '300',
+    });
+    const { a, ca, cb } = await pair(server);
+    const mark = ca.mark();
+    cb.close();
+    await ca.waitFor('opponent:disconnected', { from: mark });
+    assert.deepEqual(await ca.waitFor<GameOver>('game:over', { from: mark }), {
       winnerId: a.id,
       endReason: 'opponent_disconnect_forfeit',
       youWon: true,
     });
-    assert.ok(!ca.names(mark).includes('opponent:disconnected'));
+    assert.deepEqual(ca.names(mark), ['opponent:disconnected', 'game:state', 'game:over']);
   });
 
   it('after the grace the opponent is told, also on a re-join, and hears of the return', async () => {
