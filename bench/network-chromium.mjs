@@ -7,9 +7,10 @@
 //   cuts    the link down on the page's turn (the connection reset, new ones refused) for
 //           --down-ms; the player taps a card a second into it
 //           For both: from the loss to the first connection notice on the table ("Still trying to
-//           connect …", "Your move was not sent …"), and from the link's return to a usable table:
-//           a frame has come in over the page's WebSocket since the return and the table shows the
-//           match as the server has it now (hand, top card, whose turn).
+//           connect …", "Your move was not sent …"), from the link's return to a usable table (a
+//           frame has come in over the page's WebSocket since the return and the table shows the
+//           match as the server has it now: hand, top card, whose turn), and whether the move
+//           tapped into the loss was played once the link was back.
 //   taps    at a 300 ± 100 ms round trip (150 ± 50 ms each way): from the second tap on a card to
 //           the hand drawn without it (after the paint)
 //
@@ -63,13 +64,18 @@ function installNetProbe() {
 /** The opponent, played from here: a legal card (or a draw) the moment a state says it may. */
 function opponent({ origin, token, userId }) {
   const socket = io(origin, { transports: ['websocket'], forceNew: true, auth: { token } });
-  const me = { socket, userId, latest: null, gameId: null, over: false, errors: [] };
+  // pageMoves: states that followed a turn of the page's player (its moves, as the server took them).
+  const me = { socket, userId, latest: null, gameId: null, over: false, errors: [], pageMoves: 0 };
   socket.on('match:found', (found) => {
     me.gameId = found.gameId;
     me.over = false;
   });
   socket.on('game:state', (state) => {
     if (state.gameId !== me.gameId) return;
+    if (me.latest !== null && me.latest.turn !== userId) {
+      const changed = me.latest.topCard?.id !== state.topCard?.id || me.latest.deckCount !== state.deckCount;
+      if (changed) me.pageMoves += 1;
+    }
     me.latest = state;
     if (!state.isYourTurn || state.winner !== null) return;
     const cardId = state.validMoveCardIds?.[0];
@@ -153,6 +159,7 @@ async function pagesTurn(page, rival) {
 async function trial(page, rival, { lose, restore, ms: lossMs }) {
   await dismissBanner(page);
   const view = await pagesTurn(page, rival);
+  const pageMovesBefore = rival.pageMoves;
   lose();
   const lossAt = Date.now();
   await sleep(TAP_INTO_LOSS_MS);
@@ -175,7 +182,10 @@ async function trial(page, rival, { lose, restore, ms: lossMs }) {
     }
     await sleep(50);
   }
-  return { notice: noticeAt - lossAt, usable: usableAt - returnAt };
+  // The opponent has seen a state the page's move made: the tap went out after the return.
+  await sleep(500);
+  const playedLate = rival.pageMoves > pageMovesBefore;
+  return { notice: noticeAt - lossAt, usable: usableAt - returnAt, playedLate };
 }
 
 /** From the second tap on a card to the hand drawn without it, at a 300 ms round trip. */
@@ -260,12 +270,12 @@ async function main() {
     const stalls = [];
     for (let i = 0; i < STALLS; i++) {
       stalls.push(await trial(page, rival, { lose: () => proxy.stall(), restore: () => proxy.resume(), ms: STALL_MS }));
-      console.log(`  stall ${i + 1}: notice ${sec(stalls[i].notice)}, usable ${sec(stalls[i].usable)} after the return`);
+      console.log(`  stall ${i + 1}: notice ${sec(stalls[i].notice)}, usable ${sec(stalls[i].usable)} after the return${stalls[i].playedLate ? ', the tap played after the return' : ''}`);
     }
     const cuts = [];
     for (let i = 0; i < CUTS; i++) {
       cuts.push(await trial(page, rival, { lose: () => proxy.down(), restore: () => proxy.up(), ms: DOWN_MS }));
-      console.log(`  cut ${i + 1}: notice ${sec(cuts[i].notice)}, usable ${sec(cuts[i].usable)} after the return`);
+      console.log(`  cut ${i + 1}: notice ${sec(cuts[i].notice)}, usable ${sec(cuts[i].usable)} after the return${cuts[i].playedLate ? ', the tap played after the return' : ''}`);
     }
     proxy.setProfile(SLOW);
     await dismissBanner(page);
@@ -278,13 +288,14 @@ async function main() {
     const row = (name, list, lossMs) => {
       const noticed = list.map((r) => r.notice).filter(Number.isFinite);
       const usable = list.map((r) => r.usable).filter(Number.isFinite);
+      const late = list.filter((r) => r.playedLate).length;
       console.log(
-        `| ${name} (${lossMs / 1000} s) | ${list.length} | ${noticed.length} | ${fig(noticed)} | ${usable.length} | ${fig(usable)} | ${sec(Math.max(...usable))} |`,
+        `| ${name} (${lossMs / 1000} s) | ${list.length} | ${noticed.length} | ${fig(noticed)} | ${usable.length} | ${fig(usable)} | ${sec(Math.max(...usable))} | ${late} |`,
       );
     };
     console.log(`\n${revision}: losses on the page's turn, a tap ${TAP_INTO_LOSS_MS} ms into each (median / p95)`);
-    console.log('| loss | trials | with a notice during the loss | loss to notice | usable again | return to usable table | max |');
-    console.log('|---|---|---|---|---|---|---|');
+    console.log('| loss | trials | with a notice during the loss | loss to notice | usable again | return to usable table | max | tap played after the return |');
+    console.log('|---|---|---|---|---|---|---|---|');
     row('stall', stalls, STALL_MS);
     row('cut, link down', cuts, DOWN_MS);
     console.log(`\ntap to hand update at ${SLOW.latencyMs * 2} ± ${SLOW.jitterMs * 2} ms round trip: ${taps.length} plays`);
