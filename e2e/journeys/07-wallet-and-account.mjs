@@ -21,24 +21,8 @@ import {
   see,
   storedTokens,
 } from '../lib/ui.mjs';
+import { lagosTomorrow } from '../lib/lagos.mjs';
 import { checkHistoryAgainstServer } from '../lib/wallet.mjs';
-
-/**
- * Tomorrow at hh:mm Lagos time (UTC+1 all year). Always later than now, so that the ledger rows
- * written on the moved clock sort after the ones written before, whatever the time of the run.
- */
-function lagosTomorrow(hour, minute) {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Africa/Lagos',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  })
-    .format(new Date())
-    .split('-')
-    .map(Number);
-  return new Date(Date.UTC(y, m - 1, d + 1, hour - 1, minute));
-}
 
 async function setBothClocks(t, page, at) {
   await t.api.setClock(at.toISOString());

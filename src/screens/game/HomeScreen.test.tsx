@@ -242,6 +242,43 @@ describe('play limits', () => {
     expect(rest.count('/account/limits')).toBe(1);
   });
 
+  it.each([
+    ['a cool-off', { cool_off_until: '2026-06-25T09:00:00.000Z' }, 'NGN 100'],
+    ['a stake above the limit', { max_stake_kobo: 20000 }, 'NGN 500'],
+  ])(
+    'with %s "Find a match" asks the server and shows its refusal in the lobby',
+    async (_case, playLimits, stake) => {
+      const refusal =
+        'You are on a cool-off until 10:00 on 25 June 2026 (Lagos time). Joining a match is closed until then; you can still withdraw and see your history.';
+      rest.answers.balanceKobo = 100000;
+      rest.answers.playLimits = playLimits;
+      const store = await openLobby(storeWith({}, 100000));
+      await until(() => store.getState().limits.support === 'present');
+      await until(() => store.getState().wallet.status === 'loaded');
+      fireEvent.press(stakeCard(stake));
+      fireEvent.press(playButton());
+      await channel.flushFromClient();
+      expect(channel.received.map((r) => r.event)).toEqual(['queue:join']);
+      expect(stackRoutes()).toEqual(['HomeMain']);
+
+      await channel.push('queue:error', { message: refusal });
+      expect(screen.getByTestId('queue-refusal')).toHaveTextContent(refusal);
+      expect(stackRoutes()).toEqual(['HomeMain']);
+    },
+  );
+
+  it('opens the waiting room after all when the server accepts the join', async () => {
+    rest.answers.balanceKobo = 100000;
+    rest.answers.playLimits = { cool_off_until: '2026-06-25T09:00:00.000Z' };
+    const store = await openLobby(storeWith({}, 100000));
+    await until(() => store.getState().limits.support === 'present');
+    fireEvent.press(playButton());
+    await channel.flushFromClient();
+    await channel.push('queue:joined', { queueId: 'q-1', stakeKobo: 10000 });
+    await until(() => stackRoutes().length === 2);
+    expect(stackRoutes()).toEqual(['HomeMain', 'Queue']);
+  });
+
   it('during a self-exclusion offers the wallet instead of the stakes', async () => {
     rest.answers.balanceKobo = 60000;
     rest.answers.playLimits = { self_excluded_until: '2026-12-24T09:00:00.000Z' };

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getStakeLevels } from '../../api/gameService';
@@ -78,6 +78,10 @@ export function HomeScreen() {
   );
   const queueRefusal = useAppSelector((state) => state.game.queueRefusal);
   const limits = useAppSelector((state) => state.limits.limits);
+  const queueStatus = useAppSelector((state) => state.game.queueStatus);
+  const maxStakeKobo = limits?.max_stake_kobo ?? null;
+  // A join the player's own limits are expected to refuse waits here for the server's answer.
+  const joinWaitsHere = useRef(false);
 
   const [levels, setLevels] = useState<StakeLevel[]>([]);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
@@ -131,6 +135,21 @@ export function HomeScreen() {
   const chosen = levels.find((level) => level.id === selectedId) ?? null;
   const canPlay = chosen !== null && balanceKobo >= chosen.amount_kobo;
 
+  // The server may accept after all (a cool-off just ended, a raise just applied): the waiting room
+  // opens once the entry is confirmed.
+  useEffect(() => {
+    if (!joinWaitsHere.current || queueStatus === 'idle') return;
+    joinWaitsHere.current = false;
+    navigation.navigate('Queue');
+  }, [queueStatus, navigation]);
+
+  /** Whether the limits as last fetched refuse this level: a break, or a stake above the limit. */
+  const limitsRefuse = (level: StakeLevel): boolean =>
+    limits !== null &&
+    (limits.cool_off_until !== null ||
+      isSelfExcluded(limits) ||
+      (maxStakeKobo !== null && level.amount_kobo > maxStakeKobo));
+
   const play = () => {
     // One match at a time: while one runs, the way to play is back to its table.
     if (matchInProgress) {
@@ -138,7 +157,10 @@ export function HomeScreen() {
     } else if (chosen !== null && canPlay) {
       dispatch(clearQueueRefusal());
       socketActions.joinQueue(chosen.id);
-      navigation.navigate('Queue');
+      // The server's refusal then shows here, naming the limit and until when; the waiting room
+      // would only show it above a cancel with nothing to cancel.
+      if (limitsRefuse(chosen)) joinWaitsHere.current = true;
+      else navigation.navigate('Queue');
     } else {
       navigation.navigate('Wallet');
     }
@@ -149,7 +171,6 @@ export function HomeScreen() {
       ? 'Find a match'
       : 'Fund wallet to play';
   const refusalText = queueRefusal === null ? null : errorText(queueRefusal);
-  const maxStakeKobo = limits?.max_stake_kobo ?? null;
   const dimmedReason = (level: StakeLevel): DimmedReason | null => {
     if (maxStakeKobo !== null && level.amount_kobo > maxStakeKobo) return 'limit';
     return balanceKobo >= level.amount_kobo ? null : 'balance';
