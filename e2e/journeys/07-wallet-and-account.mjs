@@ -12,7 +12,6 @@ import {
 } from '../lib/flows.mjs';
 import {
   answerAlert,
-  answerTo,
   expectAlert,
   fill,
   field,
@@ -22,7 +21,7 @@ import {
   storedTokens,
 } from '../lib/ui.mjs';
 import { lagosTomorrow } from '../lib/lagos.mjs';
-import { checkHistoryAgainstServer } from '../lib/wallet.mjs';
+import { checkHistoryAgainstServer, requestWithdrawalAccepted } from '../lib/wallet.mjs';
 
 async function setBothClocks(t, page, at) {
   await t.api.setClock(at.toISOString());
@@ -123,18 +122,7 @@ export default {
     await t.shot(page, 'withdraw-refused-by-server');
     await answerAlert(page, 'Could not submit', 'OK');
     await t.api.setClock(lagosTomorrow(10, 0).toISOString());
-    const requested = answerTo(page, '/api/v1/wallet/withdraw');
-    await press(page, 'Request withdrawal');
-    if ((await requested).status() !== 201)
-      throw new Error(`POST /wallet/withdraw answered ${(await requested).status()}`);
-    await expectAlert(
-      page,
-      'Withdrawal requested',
-      'Your request has been submitted and is pending admin approval.',
-    );
-    await t.shot(page, 'withdrawal-requested');
-    await answerAlert(page, 'Withdrawal requested', 'OK');
-    await see(page, 'Available balance');
+    await requestWithdrawalAccepted(t, page, 'withdrawal-requested');
     await see(page, '₦3,000.00');
 
     t.step('queue: join, then cancel for a refund');

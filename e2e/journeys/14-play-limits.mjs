@@ -12,6 +12,7 @@ import {
   waitForLobbyBalance,
 } from '../lib/flows.mjs';
 import { lagosTomorrow } from '../lib/lagos.mjs';
+import { requestWithdrawalAccepted } from '../lib/wallet.mjs';
 import {
   answerAlert,
   answerTo,
@@ -25,28 +26,22 @@ import {
   storedTokens,
 } from '../lib/ui.mjs';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const LAGOS_DAY = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Africa/Lagos',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+const LAGOS_TIME = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Africa/Lagos',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
 
 /** "00:00 on 26 June 2026 (Lagos time)", as the app and the server write a moment. */
 function lagosText(at) {
-  const wall = new Date(at.getTime() + 60 * 60 * 1000);
-  const hh = String(wall.getUTCHours()).padStart(2, '0');
-  const mm = String(wall.getUTCMinutes()).padStart(2, '0');
-  const day = `${wall.getUTCDate()} ${MONTHS[wall.getUTCMonth()]} ${wall.getUTCFullYear()}`;
-  return `${hh}:${mm} on ${day} (Lagos time)`;
+  return `${LAGOS_TIME.format(at)} on ${LAGOS_DAY.format(at)} (Lagos time)`;
 }
 
 async function openPlayLimits(page, shot) {
@@ -206,17 +201,7 @@ export default {
     await fill(page, 'Bank name', 'GTBank');
     await fill(page, 'Account number', '0123456789');
     await fill(page, 'Account holder name', 'Ada Okafor');
-    const requested = answerTo(page, '/api/v1/wallet/withdraw');
-    await press(page, 'Request withdrawal');
-    if ((await requested).status() !== 201)
-      throw new Error(`POST /wallet/withdraw answered ${(await requested).status()}`);
-    await expectAlert(
-      page,
-      'Withdrawal requested',
-      'Your request has been submitted and is pending admin approval.',
-    );
-    await t.shot(page, 'withdrawal-during-cool-off');
-    await answerAlert(page, 'Withdrawal requested', 'OK');
+    await requestWithdrawalAccepted(t, page, 'withdrawal-during-cool-off');
     await see(page, '₦4,000.00');
 
     t.step('the server kept every change');

@@ -42,6 +42,9 @@ const SelfExclusionBody = body({
 });
 const HistoryQuery = z.object({ limit: queryInt('limit', 1, 200, 50) });
 
+/** A change as planned from the limits in force at a moment. */
+type LimitsPlan = (limits: PlayLimits, nowMs: number) => Plan;
+
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
 /** The limits as the app reads them: each amount in kobo or null, the breaks, what waits. */
@@ -96,7 +99,7 @@ export function playLimitRoutes(ctx: AppContext, { game }: PlayLimitRouteNeeds) 
   });
 
   /** Applies a planned change; a refusal is a 409 with its text. */
-  const change = (userId: string, plan: (limits: PlayLimits, nowMs: number) => Plan) => {
+  const change = (userId: string, plan: LimitsPlan) => {
     const nowMs = clock.nowMs();
     const planned = changeLimits(db, userId, nowMs, (limits) => plan(limits, nowMs));
     if (planned.kind === 'refused') throw conflict(planned.message);
@@ -118,22 +121,23 @@ export function playLimitRoutes(ctx: AppContext, { game }: PlayLimitRouteNeeds) 
       return answer(userId, nowMs);
     });
 
-    app.post('/account/limits/cool-off', { preHandler: auth }, async (request) => {
-      const { period } = parseInput(CoolOffBody, request.body);
-      const userId = currentUser(request).id;
-      const { nowMs } = change(userId, (limits, now) => planCoolOff(limits, period, now));
-      game.queue.cancel(userId);
-      request.log.info({ userId, period }, 'cool-off started');
-      return answer(userId, nowMs);
+    /** A break starts at once and takes the player out of the queue, stake refunded. */
+    const breakRoute = (path: string, planFor: (body: unknown) => LimitsPlan) =>
+      app.post(`/account/limits/${path}`, { preHandler: auth }, async (request) => {
+        const plan = planFor(request.body);
+        const userId = currentUser(request).id;
+        const { nowMs } = change(userId, plan);
+        game.queue.cancel(userId);
+        request.log.info({ userId }, `${path} started`);
+        return answer(userId, nowMs);
+      });
+    breakRoute('cool-off', (raw) => {
+      const { period } = parseInput(CoolOffBody, raw);
+      return (limits, now) => planCoolOff(limits, period, now);
     });
-
-    app.post('/account/limits/self-exclusion', { preHandler: auth }, async (request) => {
-      const { period } = parseInput(SelfExclusionBody, request.body);
-      const userId = currentUser(request).id;
-      const { nowMs } = change(userId, (limits, now) => planSelfExclusion(limits, period, now));
-      game.queue.cancel(userId);
-      request.log.info({ userId, period }, 'self-exclusion started');
-      return answer(userId, nowMs);
+    breakRoute('self-exclusion', (raw) => {
+      const { period } = parseInput(SelfExclusionBody, raw);
+      return (limits, now) => planSelfExclusion(limits, period, now);
     });
 
     app.get('/account/limits/changes', { preHandler: auth }, async (request) => {

@@ -109,48 +109,47 @@ export function PlayLimitsScreen() {
       failed: (error) => showAlert('Limit not changed', refusalText(error)),
     });
 
-  const startBreak = (send: () => Promise<PlayLimits>, title: string, after: string) =>
-    void submit({
-      send: async () => {
-        const changed = await send();
-        showAlert(title, `${breakText(changed) ?? ''} ${after}`.trim());
-      },
-      failed: (error) => showAlert('Nothing was started', refusalText(error)),
-    });
-
-  const askCoolOff = (period: CoolOffPeriod) => {
-    const question = coolOffQuestion(period);
+  /** Asks in plain words first; only the destructive answer starts the break. */
+  const askBreak = (
+    question: { title: string; message: string },
+    confirm: string,
+    send: () => Promise<PlayLimits>,
+    started: { title: string; after: string },
+  ) =>
     showAlert(question.title, question.message, [
       { text: 'Cancel', style: 'cancel' },
       {
-        text: 'Start cool-off',
+        text: confirm,
         style: 'destructive',
         onPress: () =>
-          startBreak(
-            () => dispatch(startCoolOffThunk(period)).unwrap(),
-            'Cool-off started',
-            'You can still withdraw and see your history.',
-          ),
+          void submit({
+            send: async () => {
+              const changed = await send();
+              showAlert(started.title, `${breakText(changed) ?? ''} ${started.after}`.trim());
+            },
+            failed: (error) => showAlert('Nothing was started', refusalText(error)),
+          }),
       },
     ]);
-  };
 
-  const askSelfExclusion = (period: SelfExclusionPeriod) => {
-    const question = SELF_EXCLUSION_QUESTIONS[period];
-    showAlert(question.title, question.message, [
-      { text: 'Cancel', style: 'cancel' },
+  const askCoolOff = (period: CoolOffPeriod) =>
+    askBreak(
+      coolOffQuestion(period),
+      'Start cool-off',
+      () => dispatch(startCoolOffThunk(period)).unwrap(),
+      { title: 'Cool-off started', after: 'You can still withdraw and see your history.' },
+    );
+
+  const askSelfExclusion = (period: SelfExclusionPeriod) =>
+    askBreak(
+      SELF_EXCLUSION_QUESTIONS[period],
+      'Exclude me',
+      () => dispatch(excludeSelfThunk(period)).unwrap(),
       {
-        text: 'Exclude me',
-        style: 'destructive',
-        onPress: () =>
-          startBreak(
-            () => dispatch(excludeSelfThunk(period)).unwrap(),
-            'Self-exclusion started',
-            'You can still sign in to withdraw your balance and see your history.',
-          ),
+        title: 'Self-exclusion started',
+        after: 'You can still sign in to withdraw your balance and see your history.',
       },
-    ]);
-  };
+    );
 
   const row = (limit: AmountLimitName, shown: PlayLimits, quickAmounts?: QuickAmount[]) => (
     <AmountLimitRow
