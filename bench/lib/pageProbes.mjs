@@ -4,7 +4,7 @@
 
 /**
  * Socket frames and React commits. Every WebSocket text frame of a "game:state" opens an update
- * record (its arrival time, in the page's clock); the React DevTools global hook, which react-dom
+ * record (its arrival time, in the page's clock and by Date.now()); the React DevTools global hook, which react-dom
  * calls after every commit, adds each commit to the open record with the number of fibers of
  * `cardName` that rendered again (PerformedWork) or mounted in it, and of `backName` (card backs) that
  * rendered again. The record closes at the next
@@ -79,7 +79,7 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
   // Records are not kept once reported, so a long session holds none of them.
   function openUpdate(receivedAt, text) {
     if (probe.open !== null) probe.open.overlapped = true;
-    const record = { seq: probe.updateCount, received: receivedAt, text, commits: [], rendered: 0, mounted: 0, backs: 0, screenCommit: null };
+    const record = { seq: probe.updateCount, received: receivedAt, receivedWall: Date.now(), text, commits: [], rendered: 0, mounted: 0, backs: 0, screenCommit: null };
     probe.updateCount += 1;
     probe.open = record;
     requestAnimationFrame(() => {
@@ -299,5 +299,108 @@ export function installTimerProbe() {
         origins: withOrigins ? [...origins.entries()].sort((a, b) => b[1] - a[1]) : undefined,
       };
     },
+  };
+}
+
+/**
+ * A tap on a hand card, from the finger's touch to the lifted card painted. `arm(index)` watches the
+ * index-th card of the hand and runs a frame loop until `take()`: the loop's callback is the first of
+ * each frame (it registers the next one before anything else can) and a resize observation, which the
+ * browser delivers after the frame's callbacks and layout, closes the frame; so a change made between
+ * the two is painted in that frame, and any other change in the next one. For the
+ * watched card it notes the touch's start and end (event times; the end's dispatch too) and the
+ * dispatch of the click the browser makes of them (react-native-web presses on the click), the selection reaching the DOM (the card's first
+ * change after the touch), and the first upward translate (the lift), the last two with the moment
+ * after the paint of the frame that shows them and that frame's number counted from the touch's end.
+ */
+export function installTapProbe() {
+  const probe = { armed: null };
+  window.__tapProbe = probe;
+  let frame = 0;
+  let inFrame = false;
+  const channel = new MessageChannel();
+  const afterPaint = [];
+  channel.port1.onmessage = () => afterPaint.shift()?.();
+  const whenPainted = (record, key) => {
+    const note = () => {
+      afterPaint.push(() => {
+        record[key] = performance.now();
+        record[`${key}Frame`] = frame - (record.touchEndFrame ?? frame);
+      });
+      channel.port2.postMessage(0);
+    };
+    if (inFrame) note();
+    else requestAnimationFrame(note);
+  };
+  // A 1 × 1 box off the screen: observing it again makes the browser report it in the current frame.
+  let sentinel = null;
+  const frameEnd = new ResizeObserver(() => {
+    inFrame = false;
+  });
+  const loop = () => {
+    if (probe.armed === null) {
+      inFrame = false;
+      return;
+    }
+    requestAnimationFrame(loop);
+    frame += 1;
+    inFrame = true;
+    frameEnd.unobserve(sentinel);
+    frameEnd.observe(sentinel);
+  };
+  const liftOf = (element) => {
+    const match = /translateY\((-?[\d.e+-]+)px\)/.exec(element.style.transform ?? '');
+    return match ? Number(match[1]) : 0;
+  };
+  for (const type of ['touchstart', 'touchend', 'click']) {
+    window.addEventListener(type, (event) => {
+      const record = probe.armed;
+      if (record === null || !record.card.contains(event.target)) return;
+      if (type === 'touchstart') record.touchStart ??= event.timeStamp;
+      // The click carries the touch's time: its own dispatch is what tells when the app sees it.
+      else if (type === 'click') record.click ??= performance.now();
+      else if (record.touchEnd === undefined) {
+        record.touchEnd = event.timeStamp;
+        record.touchEndDispatch = performance.now();
+        record.touchEndFrame = frame;
+      }
+    }, { capture: true, passive: true });
+  }
+  probe.arm = (index) => {
+    if (sentinel === null) {
+      sentinel = document.createElement('div');
+      sentinel.setAttribute('aria-hidden', 'true');
+      sentinel.style.cssText = 'position:fixed;left:-10px;top:-10px;width:1px;height:1px;visibility:hidden;pointer-events:none';
+      document.body.appendChild(sentinel);
+    }
+    const card = document.querySelectorAll('[data-testid="hand-row"] [data-testid="whot-card"]')[index];
+    if (!card) throw new Error(`no hand card ${index}`);
+    const record = { card, index };
+    record.observer = new MutationObserver(() => {
+      const now = performance.now();
+      // Nothing else touches the card between taps: its first change after the touch is the selection.
+      if (record.selected === undefined && record.touchEnd !== undefined) {
+        record.selected = now;
+        whenPainted(record, 'selectedPaint');
+      }
+      if (record.lift === undefined && liftOf(card) < 0) {
+        record.lift = now;
+        record.liftPx = liftOf(card);
+        whenPainted(record, 'liftPaint');
+      }
+    });
+    record.observer.observe(card, { attributes: true, attributeFilter: ['style', 'class'] });
+    probe.armed = record;
+    requestAnimationFrame(loop);
+    const box = card.getBoundingClientRect();
+    return { x: box.x, y: box.y, width: box.width, height: box.height };
+  };
+  probe.take = () => {
+    const record = probe.armed;
+    probe.armed = null;
+    if (record === null) return null;
+    record.observer.disconnect();
+    const { card, observer, ...rest } = record;
+    return rest;
   };
 }
