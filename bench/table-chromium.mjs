@@ -369,14 +369,14 @@ function printRender({ checkLines, results, profiles, pageErrors, probeErrors })
     console.log('|---|---|---|---|---|---|---|---|---|---|---|');
     for (const { size, taps } of results) {
       const seen = taps.filter((t) => t.touchEnd !== undefined && t.liftPaint !== undefined);
-      const frames = seen.map((t) => t.liftPaintFrame);
+      // Frames that began after the finger lifted, up to the one that showed the lift.
+      const frames = seen.map((t) => t.frames.filter((f) => f > t.touchEnd && f <= t.liftFrame).length);
       const count = (test) => frames.filter(test).length;
+      const after = (key, from = 'touchEnd') => seen.filter((t) => t[key] !== undefined && t[from] !== undefined).map((t) => t[key] - t[from]);
       console.log(
-        `| ${size} | ${taps.length} | ${fig(seen.map((t) => t.touchEndDispatch - t.touchEnd), 1)} | ${fig(seen.filter((t) => t.click !== undefined).map((t) => t.click - t.touchEnd), 1)} | ` +
-          `${fig(seen.filter((t) => t.selected !== undefined).map((t) => t.selected - t.touchEnd), 1)} | ` +
-          `${fig(seen.filter((t) => t.selectedPaint !== undefined).map((t) => t.selectedPaint - t.touchEnd), 0)} | ${fig(seen.map((t) => t.liftPaint - t.touchEnd), 0)} | ` +
-          `${count((f) => f <= 1)} / ${count((f) => f === 2)} / ${count((f) => f >= 3)} | ${seen.length ? `${(mean(seen.map((t) => -t.liftPx))).toFixed(2)} px` : 'n/a'} | ` +
-          `${fig(seen.filter((t) => t.click !== undefined).map((t) => t.liftPaint - t.click), 0)} | ${taps.length - seen.length} |`,
+        `| ${size} | ${taps.length} | ${fig(after('touchEndDispatch'), 1)} | ${fig(after('click'), 1)} | ${fig(after('selected'), 1)} | ` +
+          `${fig(after('selectedPaint'), 0)} | ${fig(after('liftPaint'), 0)} | ${count((f) => f <= 1)} / ${count((f) => f === 2)} / ${count((f) => f >= 3)} | ` +
+          `${seen.length ? `${mean(seen.map((t) => t.liftPx)).toFixed(2)} px` : 'n/a'} | ${fig(after('liftPaint', 'click'), 0)} | ${taps.length - seen.length} |`,
       );
     }
   }

@@ -305,52 +305,55 @@ export function installTimerProbe() {
 /**
  * A tap on a hand card, from the finger's touch to the lifted card painted. `arm(index)` watches the
  * index-th card of the hand and runs a frame loop until `take()`: the loop's callback is the first of
- * each frame (it registers the next one before anything else can) and a resize observation, which the
- * browser delivers after the frame's callbacks and layout, closes the frame; so a change made between
- * the two is painted in that frame, and any other change in the next one. For the
- * watched card it notes the touch's start and end (event times; the end's dispatch too) and the
- * dispatch of the click the browser makes of them (react-native-web presses on the click), the selection reaching the DOM (the card's first
- * change after the touch), and the first upward translate (the lift), the last two with the moment
- * after the paint of the frame that shows them and that frame's number counted from the touch's end.
+ * each frame (it registers the next one before anything else can) and notes the frame's start; a
+ * resize observation, which the browser delivers after the frame's callbacks, style and layout, closes
+ * the frame. There the card's box is compared with its parent's (which does not move): the first frame
+ * in which the card stands above its resting place is the lift, however it is animated (the box
+ * includes a running transition or animation). A change of the card in the DOM between the frame's
+ * start and its end is painted in that frame, any other in the next. The record holds the touch's
+ * start and end (event times; the end's dispatch too), the dispatch of the click the browser makes of
+ * them (react-native-web presses on the click), the selection reaching the DOM (the card's first
+ * change after the touch) and its paint, the lift's frame and the moment after its paint, and the
+ * start of every frame.
  */
 export function installTapProbe() {
   const probe = { armed: null };
   window.__tapProbe = probe;
-  let frame = 0;
   let inFrame = false;
   const channel = new MessageChannel();
   const afterPaint = [];
   channel.port1.onmessage = () => afterPaint.shift()?.();
-  const whenPainted = (record, key) => {
-    const note = () => {
-      afterPaint.push(() => {
-        record[key] = performance.now();
-        record[`${key}Frame`] = frame - (record.touchEndFrame ?? frame);
-      });
-      channel.port2.postMessage(0);
-    };
-    if (inFrame) note();
-    else requestAnimationFrame(note);
+  const nextPaint = (note) => {
+    afterPaint.push(note);
+    channel.port2.postMessage(0);
   };
+  const raised = (record) => record.card.parentElement.getBoundingClientRect().top - record.card.getBoundingClientRect().top - record.rest;
   // A 1 × 1 box off the screen: observing it again makes the browser report it in the current frame.
   let sentinel = null;
   const frameEnd = new ResizeObserver(() => {
     inFrame = false;
+    const record = probe.armed;
+    if (record === null || record.touchEnd === undefined || record.liftFrame !== undefined) return;
+    const lift = raised(record);
+    if (lift > 0.05) {
+      record.liftFrame = record.frames.at(-1);
+      record.liftPx = lift;
+      nextPaint(() => {
+        record.liftPaint = performance.now();
+      });
+    }
   });
-  const loop = () => {
-    if (probe.armed === null) {
+  const loop = (time) => {
+    const record = probe.armed;
+    if (record === null) {
       inFrame = false;
       return;
     }
     requestAnimationFrame(loop);
-    frame += 1;
+    record.frames.push(time);
     inFrame = true;
     frameEnd.unobserve(sentinel);
     frameEnd.observe(sentinel);
-  };
-  const liftOf = (element) => {
-    const match = /translateY\((-?[\d.e+-]+)px\)/.exec(element.style.transform ?? '');
-    return match ? Number(match[1]) : 0;
   };
   for (const type of ['touchstart', 'touchend', 'click']) {
     window.addEventListener(type, (event) => {
@@ -362,7 +365,6 @@ export function installTapProbe() {
       else if (record.touchEnd === undefined) {
         record.touchEnd = event.timeStamp;
         record.touchEndDispatch = performance.now();
-        record.touchEndFrame = frame;
       }
     }, { capture: true, passive: true });
   }
@@ -375,19 +377,17 @@ export function installTapProbe() {
     }
     const card = document.querySelectorAll('[data-testid="hand-row"] [data-testid="whot-card"]')[index];
     if (!card) throw new Error(`no hand card ${index}`);
-    const record = { card, index };
+    const record = { card, index, frames: [], rest: 0 };
+    record.rest = raised(record);
     record.observer = new MutationObserver(() => {
-      const now = performance.now();
       // Nothing else touches the card between taps: its first change after the touch is the selection.
-      if (record.selected === undefined && record.touchEnd !== undefined) {
-        record.selected = now;
-        whenPainted(record, 'selectedPaint');
-      }
-      if (record.lift === undefined && liftOf(card) < 0) {
-        record.lift = now;
-        record.liftPx = liftOf(card);
-        whenPainted(record, 'liftPaint');
-      }
+      if (record.selected !== undefined || record.touchEnd === undefined) return;
+      record.selected = performance.now();
+      const note = () => nextPaint(() => {
+        record.selectedPaint = performance.now();
+      });
+      if (inFrame) note();
+      else requestAnimationFrame(note);
     });
     record.observer.observe(card, { attributes: true, attributeFilter: ['style', 'class'] });
     probe.armed = record;
