@@ -15,12 +15,15 @@
 //            own (printed), not a chosen size.
 //
 //   node bench/table-chromium.mjs [--part render|latency|all] [--updates 200] [--moves 200]
-//                                 [--taps 30] [--hands 5,20,50] [--cpu-throttle 1] [--cpu-profile <dir>]
+//                                 [--taps 30] [--hands 5,20,50] [--cpu-throttle 1] [--cpu-profile <dir>] [--trace <dir>]
 //                                 [--port 4330] [--seed 1] [--no-build]
 //
 // --cpu-throttle N slows the page's CPU N times (lib/cpuThrottle.mjs; 4 stands in for a mid-range
 // phone). --cpu-profile writes the page's CPU profile of each hand's measured updates and taps to
-// <dir> (render-hand-N.cpuprofile, tap-hand-N.cpuprofile) and prints where the time went.
+// <dir> (render-hand-N.cpuprofile, tap-hand-N.cpuprofile) and prints where the time went; --trace
+// records a Chromium performance trace of the same (render-hand-N.json, tap-hand-N.json) and prints
+// what the page's main thread did inside them (script, style, layout, paint). Both slow the page a
+// little: take the figures from a run without them.
 //
 // Each part builds its own web export (not minified, benchmark switch on; lib/benchExport.mjs)
 // unless --no-build finds one made for the same addresses.
@@ -35,10 +38,11 @@ import { signInToLobby, waitForLobby } from '../e2e/lib/flows.mjs';
 import { waitForTable } from '../e2e/lib/table.mjs';
 import { press, see, until } from '../e2e/lib/ui.mjs';
 import { ensureBenchExport } from './lib/benchExport.mjs';
-import { exportMaps, printCpuProfile, startCpuProfile, stopCpuProfile, summarizeCpuProfile } from './lib/cpuProfile.mjs';
+import { exportMaps, inWindows, markCpuProfile, printCpuProfile, sampleTimes, startCpuProfile, stopCpuProfile, summarizeCpuProfile } from './lib/cpuProfile.mjs';
 import { cpuThrottleOption, cpuThrottleText, throttleCpu } from './lib/cpuThrottle.mjs';
 import { machineLine, mean, median, ms, option, percentile, startDevServer, stopServersOnSignal } from './lib/figures.mjs';
 import { installRenderProbe, installTapProbe, installTopCardProbe } from './lib/pageProbes.mjs';
+import { markTrace, printTrace, startTrace, stopTrace, summarizeTrace } from './lib/traceSummary.mjs';
 import { cardLabel, isPlayersTurn, pageChannel, playLegalMove } from './lib/pagePlayer.mjs';
 import { startTableChannel } from './lib/tableChannel.mjs';
 import { mulberry32 } from './lib/random.mjs';
@@ -53,6 +57,7 @@ const THINK_MS = Number(option('think-ms', '0'));
 const REUSE = process.argv.includes('--no-build');
 const CPU_THROTTLE = cpuThrottleOption();
 const CPU_PROFILE = option('cpu-profile', null);
+const TRACE = option('trace', null);
 const TAPS = Number(option('taps', '30'));
 const WARMUP = 20;
 const GAP_MS = 50;
@@ -199,7 +204,7 @@ async function renderPart(browser) {
     page.on('pageerror', (error) => pageErrors.push(error.message));
     const cdp = await context.newCDPSession(page);
     await throttleCpu(cdp, CPU_THROTTLE);
-    if (CPU_PROFILE) mkdirSync(CPU_PROFILE, { recursive: true });
+    for (const dir of [CPU_PROFILE, TRACE]) if (dir) mkdirSync(dir, { recursive: true });
     const maps = exportMaps(webDir);
 
     let seq = 0;
@@ -273,14 +278,33 @@ async function renderPart(browser) {
     const results = [];
     const topCursor = { cursor: 0 };
     const profiles = [];
-    /** Runs `run` under the CPU profiler when asked to, keeping the profile's summary. */
-    const profile = async (name, count, what, run) => {
-      if (!CPU_PROFILE) return run();
-      await startCpuProfile(cdp);
+    /**
+     * Runs `run` under the CPU profiler when asked to, keeping the summaries of the whole profile and
+     * of the samples inside the windows (page times) that `windowsOf` finds in what `run` returned.
+     */
+    const profile = async (name, count, what, run, windowsOf) => {
+      if (!CPU_PROFILE && !TRACE) return run();
+      const traceFile = TRACE && join(TRACE, `${name}.json`);
+      if (TRACE) await startTrace(browser, page, traceFile);
+      if (CPU_PROFILE) await startCpuProfile(cdp);
+      const markAt = CPU_PROFILE ? await markCpuProfile(page) : null;
+      const traceMarkAt = TRACE ? await markTrace(page) : null;
       const value = await run();
-      const file = join(CPU_PROFILE, `${name}.cpuprofile`);
-      const summary = summarizeCpuProfile(await stopCpuProfile(cdp, file), maps);
-      profiles.push({ file, summary, count, what });
+      const windows = windowsOf(value);
+      const entry = { count, what };
+      if (CPU_PROFILE) {
+        entry.file = join(CPU_PROFILE, `${name}.cpuprofile`);
+        const raw = await stopCpuProfile(cdp, entry.file);
+        const times = sampleTimes(raw, markAt);
+        entry.whole = summarizeCpuProfile(raw, maps);
+        entry.inside = summarizeCpuProfile(raw, maps, { times, keep: inWindows(windows) });
+      }
+      if (TRACE) {
+        await stopTrace(browser);
+        entry.traceFile = traceFile;
+        entry.trace = summarizeTrace(traceFile, traceMarkAt, inWindows(windows));
+      }
+      profiles.push(entry);
       return value;
     };
     for (const size of HAND_SIZES) {
@@ -298,15 +322,22 @@ async function renderPart(browser) {
         await sleep(GAP_MS);
       };
       for (let i = 1; i <= WARMUP; i++) await update(i);
+      await page.evaluate(() => {
+        window.__renderProbe.reactTimes = {};
+      });
       await profile(`render-hand-${size}`, UPDATES, 'update', async () => {
         for (let i = WARMUP + 1; i < snapshots.length; i++) await update(i);
-      });
+        return rows;
+      }, (measured) => measured.map((r) => [r.record.received, r.record.paint]));
+      const reactTimes = await page.evaluate(() => window.__renderProbe.reactTimes);
       // The page's turn with this hand, then taps on its cards.
       const last = snapshots.at(-1);
       await apply({ ...last, isYourTurn: true, valid: playableOn(last.hand, last.top) });
       await sleep(500);
-      const taps = TAPS > 0 ? await profile(`tap-hand-${size}`, TAPS, 'tap', () => measureTaps(page, cdp, TAPS)) : [];
-      results.push({ size, rows, taps });
+      const taps = TAPS > 0
+        ? await profile(`tap-hand-${size}`, TAPS, 'tap', () => measureTaps(page, cdp, TAPS), (done) => done.map((t) => [t.touchEnd, t.liftPaint]))
+        : [];
+      results.push({ size, rows, taps, reactTimes });
     }
     const probeErrors = await page.evaluate(() => window.__renderProbe.errors);
     return { checkLines, results, profiles, pageErrors, probeErrors };
@@ -380,7 +411,27 @@ function printRender({ checkLines, results, profiles, pageErrors, probeErrors })
       );
     }
   }
-  for (const p of profiles) printCpuProfile(p.summary, { title: `CPU profile ${p.file} (${p.count} ${p.what}s)`, per: p.count, perWhat: p.what });
+  for (const { size, reactTimes } of results) {
+    const entries = Object.entries(reactTimes).sort((a, b) => b[1].ms - a[1].ms);
+    if (entries.length === 0) continue;
+    const total = entries.reduce((sum, [, e]) => sum + e.ms, 0);
+    console.log(`\nReact's own render times (a profiling build of react-dom), hand ${size}: ${(total / UPDATES).toFixed(3)} ms per update; by component (self time per update, renders per update):`);
+    for (const [name, e] of entries.slice(0, 20)) console.log(`  ${(e.ms / UPDATES).toFixed(3).padStart(8)} ms  ${(e.renders / UPDATES).toFixed(1).padStart(6)}  ${name}`);
+  }
+  for (const p of profiles.filter((e) => e.trace)) {
+    const window = p.what === 'update' ? "the frame's arrival to after its paint" : "the finger's release to the lift painted";
+    printTrace(p.trace, { title: `trace ${p.traceFile}, inside each ${p.what}'s window (${window})`, per: p.count, perWhat: p.what });
+  }
+  for (const p of profiles.filter((e) => e.whole)) {
+    const outsideBusy = p.whole.busyMs - p.inside.busyMs;
+    const outsideSpan = p.whole.spanMs - p.inside.spanMs;
+    console.log(
+      `\nCPU profile ${p.file}: ${p.count} ${p.what}s in ${(p.whole.spanMs / 1000).toFixed(1)} s, the page busy ${((100 * p.whole.busyMs) / p.whole.spanMs).toFixed(0)}% of it; ` +
+        `between the ${p.what}s' windows busy ${((100 * outsideBusy) / outsideSpan).toFixed(0)}% (${outsideBusy.toFixed(0)} ms in ${outsideSpan.toFixed(0)} ms: timers and animations)`,
+    );
+    const window = p.what === 'update' ? "the frame's arrival to after its paint" : "the finger's release to the lift painted";
+    printCpuProfile(p.inside, { title: `inside each ${p.what}'s window (${window})`, per: p.count, perWhat: p.what });
+  }
   if (pageErrors.length) console.log(`page errors: ${pageErrors.join(' | ')}`);
   if (probeErrors.length) console.log(`probe errors: ${probeErrors.join(' | ')}`);
 }

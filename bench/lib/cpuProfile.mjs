@@ -14,6 +14,65 @@ export async function startCpuProfile(cdp, intervalUs = 200) {
   await cdp.send('Profiler.start');
 }
 
+/**
+ * Runs a marker in the page: a named busy loop of 3 ms whose first sample puts the profile's clock
+ * against the page's `performance.now()`. Returns the page's time of the mark.
+ */
+export async function markCpuProfile(page) {
+  return page.evaluate(() => {
+    const start = performance.now();
+    (function __benchProfileMark() {
+      while (performance.now() - start < 3) {
+        // busy on purpose
+      }
+    })();
+    return start;
+  });
+}
+
+/**
+ * The page time of each sample's start, in ms, through the mark: the first sample inside
+ * __benchProfileMark is taken to fall at `markAt` (within one sampling interval).
+ */
+export function sampleTimes(profile, markAt) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const times = [];
+  let t = profile.startTime;
+  let markTs = null;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i] ?? 0;
+    times.push(t);
+    if (markTs === null && markAt !== undefined) {
+      for (let id = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+        if (byId.get(id).callFrame.functionName === '__benchProfileMark') {
+          markTs = t;
+          break;
+        }
+      }
+    }
+  }
+  if (markTs === null) throw new Error('the profile holds no sample of the mark');
+  return times.map((ts) => (ts - markTs) / 1000 + markAt);
+}
+
+/** A test of page times: inside one of the [from, to] windows (page ms). */
+export function inWindows(windows) {
+  const sorted = windows.filter(([a, b]) => Number.isFinite(a) && Number.isFinite(b)).sort((x, y) => x[0] - y[0]);
+  return (time) => {
+    let lo = 0;
+    let hi = sorted.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (sorted[mid][1] < time) lo = mid + 1;
+      else if (sorted[mid][0] > time) hi = mid - 1;
+      else return true;
+    }
+    return false;
+  };
+}
+
 /** Stops sampling and writes the profile (loadable in DevTools' Performance panel) to `file`. */
 export async function stopCpuProfile(cdp, file) {
   const { profile } = await cdp.send('Profiler.stop');
@@ -50,9 +109,10 @@ function shortFile(source) {
 
 /**
  * Sums a profile: `busyMs` (all but idle), the special entries, and tables of self time by function,
- * file and package, and of total time by function. `mapsFor(url)` gives a source lookup or null.
+ * file and package, and of total time by function. `mapsFor(url)` gives a source lookup or null;
+ * with `times` (each sample's page time, from sampleTimes) and `keep(time)`, only the samples kept.
  */
-export function summarizeCpuProfile(profile, mapsFor = () => null) {
+export function summarizeCpuProfile(profile, mapsFor = () => null, { times = null, keep = null } = {}) {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
@@ -83,8 +143,12 @@ export function summarizeCpuProfile(profile, mapsFor = () => null) {
   let busy = 0;
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
+  let spanMs = (profile.endTime - profile.startTime) / 1000;
+  if (keep) spanMs = 0;
   for (let i = 0; i < samples.length; i++) {
     const ms = (deltas[i + 1] ?? 0) / 1000;
+    if (keep && !keep(times[i])) continue;
+    if (keep) spanMs += ms;
     const node = byId.get(samples[i]);
     const place = placeOf(node);
     if (place.fn !== '(idle)') busy += ms;
@@ -102,7 +166,7 @@ export function summarizeCpuProfile(profile, mapsFor = () => null) {
   }
   const sorted = (map) => [...map].sort((a, b) => b[1] - a[1]);
   return {
-    spanMs: (profile.endTime - profile.startTime) / 1000,
+    spanMs,
     busyMs: busy,
     special: Object.fromEntries([...SPECIAL].map((name) => [name, self.fn.get(name) ?? 0])),
     selfByFunction: sorted(self.fn),

@@ -36,10 +36,28 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
     return typeof type === 'function' ? type.displayName || type.name : null;
   };
 
+  // A profiling build of react-dom times each fiber's own render (selfBaseDuration): summed by
+  // component for the fibers rendered or mounted in a commit. Other builds leave it empty.
+  probe.reactTimes = {};
+  const componentName = (fiber) => {
+    const type = fiber.type;
+    if (typeof type === 'string') return `<${type}>`;
+    return nameOf(fiber) || type?.displayName || type?.render?.displayName || type?.render?.name || type?.type?.displayName || type?.type?.name || '(anonymous)';
+  };
+  // The page's clock is coarse (0.1 ms): single times are often 0, their sums hold.
+  const addReactTime = (fiber) => {
+    const ms = fiber.selfBaseDuration;
+    if (typeof ms !== 'number') return;
+    const entry = (probe.reactTimes[componentName(fiber)] ??= { ms: 0, renders: 0 });
+    entry.ms += ms;
+    entry.renders += 1;
+  };
+
   function countMounted(fiber, acc) {
     const stack = [fiber];
     while (stack.length > 0) {
       const node = stack.pop();
+      addReactTime(node);
       const name = nameOf(node);
       if (name === cardName) acc.mounted += 1;
       else if (name === screenName) acc.screen = true;
@@ -50,6 +68,7 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
   function walk(next, acc) {
     const prev = next.alternate;
     if ((next.flags & PERFORMED_WORK) !== 0) {
+      addReactTime(next);
       const name = nameOf(next);
       if (name === cardName) acc.rendered += 1;
       else if (name === backName) acc.backs += 1;
