@@ -76,9 +76,17 @@ function installProbes() {
     }
     return false;
   };
+  // The splash fades its content in: the first frame in which the name is drawn at all (not transparent).
+  const splashShown = () => {
+    for (const el of document.querySelectorAll('[role="heading"]')) {
+      if (el.textContent?.trim() === 'Kessaro' && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;
+    }
+    return false;
+  };
   // Checked once per frame: the first frame in which the splash text and the button can be seen.
   const frame = () => {
     if (marks.splashInDom !== undefined && marks.splashPainted === undefined) marks.splashPainted = performance.now();
+    if (marks.splashInDom !== undefined && marks.splashShown === undefined && splashShown()) marks.splashShown = performance.now();
     if (marks.loginUsable === undefined && loginUsable()) marks.loginUsable = performance.now();
     if (marks.loginUsable === undefined) requestAnimationFrame(frame);
   };
@@ -167,7 +175,10 @@ console.log(
     `loaded at ${ms(fig('bundleLoaded'))} (median); DOMContentLoaded ${ms(fig('domContentLoaded'))}`,
 );
 console.log(`first contentful paint: ${ms(fig('first-contentful-paint'))}`);
-console.log(`splash ("Kessaro") in the page: ${ms(fig('splashInDom'))}, first frame with it: ${ms(fig('splashPainted'))}`);
+console.log(
+  `splash ("Kessaro") in the page: ${ms(fig('splashInDom'))}, first frame with it: ${ms(fig('splashPainted'))}, ` +
+    `first frame with its fading-in content above opacity 0: ${ms(fig('splashShown'))}`,
+);
 console.log(`sign-in usable ("Log in" visible and enabled): ${ms(fig('loginUsable'))}`);
 const excess = results.map((r) => r.loginUsable - r.splashPainted - SPLASH_MS);
 console.log(
