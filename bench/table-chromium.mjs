@@ -15,7 +15,8 @@
 //            own (printed), not a chosen size.
 //
 //   node bench/table-chromium.mjs [--part render|latency|all] [--updates 200] [--moves 200]
-//                                 [--taps 30] [--hands 5,20,50] [--cpu-throttle 1] [--cpu-profile <dir>] [--trace <dir>]
+//                                 [--taps 30] [--tap-hold-ms 100] [--hands 5,20,50] [--cpu-throttle 1]
+//                                 [--cpu-profile <dir>] [--trace <dir>]
 //                                 [--port 4330] [--seed 1] [--no-build]
 //
 // --cpu-throttle N slows the page's CPU N times (lib/cpuThrottle.mjs; 4 stands in for a mid-range
@@ -62,8 +63,9 @@ const TAPS = Number(option('taps', '30'));
 const WARMUP = 20;
 const GAP_MS = 50;
 const HAND_SIZES = option('hands', '5,20,50').split(',').map(Number);
-// A finger rests on the card for a moment; the next tap waits for the lift's spring to settle.
-const TAP_HOLD_MS = 60;
+// A finger rests on the card for a moment (react-native-web marks the press after 50 ms, and a tap
+// lasts about 100 ms); the next tap waits for the lift's spring to settle.
+const TAP_HOLD_MS = Number(option('tap-hold-ms', '100'));
 const TAP_SETTLE_MS = 900;
 const SUITS = ['circle', 'triangle', 'cross', 'square', 'star'];
 const NUMBERS = [1, 2, 3, 4, 5, 7, 8, 10, 11, 12, 13, 14];
@@ -396,18 +398,21 @@ function printRender({ checkLines, results, profiles, pageErrors, probeErrors })
 
   if (results.some((r) => r.taps.length > 0)) {
     console.log(`\ntaps on hand cards on the page's turn (${TAPS} per hand, each on another card, touch held ${TAP_HOLD_MS} ms), from the touch's end (the finger lifted):`);
-    console.log('| hand | n | to the touch end\'s dispatch | to the click\'s dispatch | to the selection in the DOM | to the selection painted | to the lifted card painted | the lift in frame 1 / 2 / 3+ after the touch | lift in its first frame | from the click to the lift painted | no lift seen |');
-    console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+    console.log('| hand | n | to the touch end\'s dispatch | to the click\'s dispatch | to the selection in the DOM | to the selection painted | to the lifted card painted | the lift in frame 1 / 2 / 3+ after the touch | lift in its first frame | from the click to the lift painted | the lift in frame 1 / 2 / 3+ after the click | no lift seen |');
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
     for (const { size, taps } of results) {
       const seen = taps.filter((t) => t.touchEnd !== undefined && t.liftPaint !== undefined);
       // Frames that began after the finger lifted, up to the one that showed the lift.
-      const frames = seen.map((t) => t.frames.filter((f) => f > t.touchEnd && f <= t.liftFrame).length);
-      const count = (test) => frames.filter(test).length;
+      const framesAfter = (key) => seen.filter((t) => t[key] !== undefined).map((t) => t.frames.filter((f) => f > t[key] && f <= t.liftFrame).length);
+      const frames = framesAfter('touchEnd');
+      const count = (test, list = frames) => list.filter(test).length;
+      const fromClick = framesAfter('click');
       const after = (key, from = 'touchEnd') => seen.filter((t) => t[key] !== undefined && t[from] !== undefined).map((t) => t[key] - t[from]);
       console.log(
         `| ${size} | ${taps.length} | ${fig(after('touchEndDispatch'), 1)} | ${fig(after('click'), 1)} | ${fig(after('selected'), 1)} | ` +
           `${fig(after('selectedPaint'), 0)} | ${fig(after('liftPaint'), 0)} | ${count((f) => f <= 1)} / ${count((f) => f === 2)} / ${count((f) => f >= 3)} | ` +
-          `${seen.length ? `${mean(seen.map((t) => t.liftPx)).toFixed(2)} px` : 'n/a'} | ${fig(after('liftPaint', 'click'), 0)} | ${taps.length - seen.length} |`,
+          `${seen.length ? `${mean(seen.map((t) => t.liftPx)).toFixed(2)} px` : 'n/a'} | ${fig(after('liftPaint', 'click'), 0)} | ` +
+          `${count((f) => f <= 1, fromClick)} / ${count((f) => f === 2, fromClick)} / ${count((f) => f >= 3, fromClick)} | ${taps.length - seen.length} |`,
       );
     }
   }
