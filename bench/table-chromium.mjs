@@ -299,7 +299,8 @@ async function renderPart(browser) {
         const raw = await stopCpuProfile(cdp, entry.file);
         const times = sampleTimes(raw, markAt);
         entry.whole = summarizeCpuProfile(raw, maps);
-        entry.inside = summarizeCpuProfile(raw, maps, { times, keep: inWindows(windows) });
+        // Without the mark the windows cannot be placed: the whole profile only.
+        entry.inside = times ? summarizeCpuProfile(raw, maps, { times, keep: inWindows(windows) }) : null;
       }
       if (TRACE) {
         await stopTrace(browser);
@@ -427,7 +428,10 @@ function printRender({ checkLines, results, profiles, pageErrors, probeErrors })
     const window = p.what === 'update' ? "the frame's arrival to after its paint" : "the finger's release to the lift painted";
     printTrace(p.trace, { title: `trace ${p.traceFile}, inside each ${p.what}'s window (${window})`, per: p.count, perWhat: p.what });
   }
-  for (const p of profiles.filter((e) => e.whole)) {
+  for (const p of profiles.filter((e) => e.whole && !e.inside)) {
+    printCpuProfile(p.whole, { title: `CPU profile ${p.file}, whole (no sample caught the clock mark)`, per: p.count, perWhat: p.what });
+  }
+  for (const p of profiles.filter((e) => e.whole && e.inside)) {
     const outsideBusy = p.whole.busyMs - p.inside.busyMs;
     const outsideSpan = p.whole.spanMs - p.inside.spanMs;
     console.log(

@@ -15,14 +15,15 @@ export async function startCpuProfile(cdp, intervalUs = 200) {
 }
 
 /**
- * Runs a marker in the page: a named busy loop of 3 ms whose first sample puts the profile's clock
- * against the page's `performance.now()`. Returns the page's time of the mark.
+ * Runs a marker in the page: a named busy loop of 10 ms (long enough to be sampled while a throttled
+ * CPU holds the thread part of the time) whose first sample puts the profile's clock against the
+ * page's `performance.now()`. Returns the page's time of the mark.
  */
 export async function markCpuProfile(page) {
   return page.evaluate(() => {
     const start = performance.now();
     (function __benchProfileMark() {
-      while (performance.now() - start < 3) {
+      while (performance.now() - start < 10) {
         // busy on purpose
       }
     })();
@@ -32,7 +33,8 @@ export async function markCpuProfile(page) {
 
 /**
  * The page time of each sample's start, in ms, through the mark: the first sample inside
- * __benchProfileMark is taken to fall at `markAt` (within one sampling interval).
+ * __benchProfileMark is taken to fall at `markAt` (within one sampling interval). Null when no sample
+ * caught the mark.
  */
 export function sampleTimes(profile, markAt) {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -53,7 +55,7 @@ export function sampleTimes(profile, markAt) {
       }
     }
   }
-  if (markTs === null) throw new Error('the profile holds no sample of the mark');
+  if (markTs === null) return null;
   return times.map((ts) => (ts - markTs) / 1000 + markAt);
 }
 
