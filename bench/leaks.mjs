@@ -4,7 +4,9 @@
 // live timers. Nothing of it should grow with the number of matches played.
 //
 //   node bench/leaks.mjs [--matches 50] [--at 1,10,50] [--port 4330] [--settle-ms 3000]
-//                        [--bot-delay-ms 100] [--bot-move-ms 50] [--heap-diff] [--no-build]
+//                        [--bot-delay-ms 100] [--bot-move-ms 50] [--cpu-throttle 1] [--heap-diff] [--no-build]
+//
+// --cpu-throttle N slows the page's CPU N times (lib/cpuThrottle.mjs), as a slower phone would.
 //
 // --heap-diff also takes a heap snapshot at each report and prints what grew most (by kind of
 // object) between the first report after a match and the last one.
@@ -17,6 +19,7 @@ import { signInToLobby, waitForLobby } from '../e2e/lib/flows.mjs';
 import { waitForTable } from '../e2e/lib/table.mjs';
 import { press, see, until } from '../e2e/lib/ui.mjs';
 import { ensureBenchExport } from './lib/benchExport.mjs';
+import { cpuThrottleOption, cpuThrottleText, throttleCpu } from './lib/cpuThrottle.mjs';
 import { heapCategories, heapGrowth, heapSummary } from './lib/heapSummary.mjs';
 import { machineLine, option, startDevServer, stopServersOnSignal } from './lib/figures.mjs';
 import { installRenderProbe, installTimerProbe } from './lib/pageProbes.mjs';
@@ -30,6 +33,7 @@ const BOT_DELAY_MS = option('bot-delay-ms', '100');
 const BOT_MOVE_MS = option('bot-move-ms', '50');
 const REUSE = process.argv.includes('--no-build');
 const HEAP_DIFF = process.argv.includes('--heap-diff');
+const CPU_THROTTLE = cpuThrottleOption();
 
 // The events the client listens to on its game connection, and those of socket.io's manager.
 const SOCKET_EVENTS = [
@@ -159,7 +163,7 @@ const server = await startDevServer({
 });
 const browser = await launchBrowser();
 try {
-  console.log(`leaks: ${machineLine(browser)}`);
+  console.log(`leaks: ${machineLine(browser)}; ${cpuThrottleText(CPU_THROTTLE)}`);
   const api = serverApi(origin);
   const player = newPlayer('leak');
   await api.register(player);
@@ -171,6 +175,7 @@ try {
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const cdp = await context.newCDPSession(page);
+  await throttleCpu(cdp, CPU_THROTTLE);
   await cdp.send('Performance.enable');
   await page.goto(`${origin}/`);
   await signInToLobby(page, player);

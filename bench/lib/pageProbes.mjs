@@ -4,7 +4,7 @@
 
 /**
  * Socket frames and React commits. Every WebSocket text frame of a "game:state" opens an update
- * record (its arrival time, in the page's clock); the React DevTools global hook, which react-dom
+ * record (its arrival time, in the page's clock and by Date.now()); the React DevTools global hook, which react-dom
  * calls after every commit, adds each commit to the open record with the number of fibers of
  * `cardName` that rendered again (PerformedWork) or mounted in it, and of `backName` (card backs) that
  * rendered again. The record closes at the next
@@ -36,10 +36,28 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
     return typeof type === 'function' ? type.displayName || type.name : null;
   };
 
+  // A profiling build of react-dom times each fiber's own render (selfBaseDuration): summed by
+  // component for the fibers rendered or mounted in a commit. Other builds leave it empty.
+  probe.reactTimes = {};
+  const componentName = (fiber) => {
+    const type = fiber.type;
+    if (typeof type === 'string') return `<${type}>`;
+    return nameOf(fiber) || type?.displayName || type?.render?.displayName || type?.render?.name || type?.type?.displayName || type?.type?.name || '(anonymous)';
+  };
+  // The page's clock is coarse (0.1 ms): single times are often 0, their sums hold.
+  const addReactTime = (fiber) => {
+    const ms = fiber.selfBaseDuration;
+    if (typeof ms !== 'number') return;
+    const entry = (probe.reactTimes[componentName(fiber)] ??= { ms: 0, renders: 0 });
+    entry.ms += ms;
+    entry.renders += 1;
+  };
+
   function countMounted(fiber, acc) {
     const stack = [fiber];
     while (stack.length > 0) {
       const node = stack.pop();
+      addReactTime(node);
       const name = nameOf(node);
       if (name === cardName) acc.mounted += 1;
       else if (name === screenName) acc.screen = true;
@@ -50,6 +68,7 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
   function walk(next, acc) {
     const prev = next.alternate;
     if ((next.flags & PERFORMED_WORK) !== 0) {
+      addReactTime(next);
       const name = nameOf(next);
       if (name === cardName) acc.rendered += 1;
       else if (name === backName) acc.backs += 1;
@@ -79,7 +98,7 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
   // Records are not kept once reported, so a long session holds none of them.
   function openUpdate(receivedAt, text) {
     if (probe.open !== null) probe.open.overlapped = true;
-    const record = { seq: probe.updateCount, received: receivedAt, text, commits: [], rendered: 0, mounted: 0, backs: 0, screenCommit: null };
+    const record = { seq: probe.updateCount, received: receivedAt, receivedWall: Date.now(), text, commits: [], rendered: 0, mounted: 0, backs: 0, screenCommit: null };
     probe.updateCount += 1;
     probe.open = record;
     requestAnimationFrame(() => {
@@ -299,5 +318,108 @@ export function installTimerProbe() {
         origins: withOrigins ? [...origins.entries()].sort((a, b) => b[1] - a[1]) : undefined,
       };
     },
+  };
+}
+
+/**
+ * A tap on a hand card, from the finger's touch to the lifted card painted. `arm(index)` watches the
+ * index-th card of the hand and runs a frame loop until `take()`: the loop's callback is the first of
+ * each frame (it registers the next one before anything else can) and notes the frame's start; a
+ * resize observation, which the browser delivers after the frame's callbacks, style and layout, closes
+ * the frame. There the card's box is compared with its parent's (which does not move): the first frame
+ * in which the card stands above its resting place is the lift, however it is animated (the box
+ * includes a running transition or animation). A change of the card in the DOM between the frame's
+ * start and its end is painted in that frame, any other in the next. The record holds the touch's
+ * start and end (event times; the end's dispatch too), the dispatch of the click the browser makes of
+ * them (react-native-web presses on the click), the selection reaching the DOM (the card's first
+ * change after the touch) and its paint, the lift's frame and the moment after its paint, and the
+ * start of every frame.
+ */
+export function installTapProbe() {
+  const probe = { armed: null };
+  window.__tapProbe = probe;
+  let inFrame = false;
+  const channel = new MessageChannel();
+  const afterPaint = [];
+  channel.port1.onmessage = () => afterPaint.shift()?.();
+  const nextPaint = (note) => {
+    afterPaint.push(note);
+    channel.port2.postMessage(0);
+  };
+  const raised = (record) => record.card.parentElement.getBoundingClientRect().top - record.card.getBoundingClientRect().top - record.rest;
+  // A 1 × 1 box off the screen: observing it again makes the browser report it in the current frame.
+  let sentinel = null;
+  const frameEnd = new ResizeObserver(() => {
+    inFrame = false;
+    const record = probe.armed;
+    if (record === null || record.touchEnd === undefined || record.liftFrame !== undefined) return;
+    const lift = raised(record);
+    if (lift > 0.05) {
+      record.liftFrame = record.frames.at(-1);
+      record.liftPx = lift;
+      nextPaint(() => {
+        record.liftPaint = performance.now();
+      });
+    }
+  });
+  const loop = (time) => {
+    const record = probe.armed;
+    if (record === null) {
+      inFrame = false;
+      return;
+    }
+    requestAnimationFrame(loop);
+    record.frames.push(time);
+    inFrame = true;
+    frameEnd.unobserve(sentinel);
+    frameEnd.observe(sentinel);
+  };
+  for (const type of ['touchstart', 'touchend', 'click']) {
+    window.addEventListener(type, (event) => {
+      const record = probe.armed;
+      if (record === null || !record.card.contains(event.target)) return;
+      if (type === 'touchstart') record.touchStart ??= event.timeStamp;
+      // The click carries the touch's time: its own dispatch is what tells when the app sees it.
+      else if (type === 'click') record.click ??= performance.now();
+      else if (record.touchEnd === undefined) {
+        record.touchEnd = event.timeStamp;
+        record.touchEndDispatch = performance.now();
+      }
+    }, { capture: true, passive: true });
+  }
+  probe.arm = (index) => {
+    if (sentinel === null) {
+      sentinel = document.createElement('div');
+      sentinel.setAttribute('aria-hidden', 'true');
+      sentinel.style.cssText = 'position:fixed;left:-10px;top:-10px;width:1px;height:1px;visibility:hidden;pointer-events:none';
+      document.body.appendChild(sentinel);
+    }
+    const card = document.querySelectorAll('[data-testid="hand-row"] [data-testid="whot-card"]')[index];
+    if (!card) throw new Error(`no hand card ${index}`);
+    const record = { card, index, frames: [], rest: 0 };
+    record.rest = raised(record);
+    record.observer = new MutationObserver(() => {
+      // Nothing else touches the card between taps: its first change after the touch is the selection.
+      if (record.selected !== undefined || record.touchEnd === undefined) return;
+      record.selected = performance.now();
+      const note = () => nextPaint(() => {
+        record.selectedPaint = performance.now();
+      });
+      if (inFrame) note();
+      else requestAnimationFrame(note);
+    });
+    record.observer.observe(card, { attributes: true, attributeFilter: ['style', 'class'] });
+    probe.armed = record;
+    requestAnimationFrame(loop);
+    const box = card.getBoundingClientRect();
+    return { x: box.x, y: box.y, width: box.width, height: box.height };
+  };
+  probe.take = () => {
+    const record = probe.armed;
+    probe.armed = null;
+    if (record === null) return null;
+    record.observer.disconnect();
+    const { card, observer, ...rest } = record;
+    return rest;
   };
 }

@@ -46,9 +46,12 @@ export async function startTableChannel({ port = 0, host = '127.0.0.1' } = {}) {
       player.emit('match:found', found);
       player.emit('game:state', state);
     },
+    /** Sends a state; returns the moment of the emit (Date.now()). */
     sendState(state) {
       latest = state;
+      const at = Date.now();
       player.emit('game:state', state);
+      return at;
     },
     async close() {
       io.disconnectSockets(true);
