@@ -10,7 +10,16 @@
 // The empty app is generated in a temporary folder and reuses the repository's node_modules through
 // a symlink, so nothing is downloaded. Exports run offline (CI=1 EXPO_OFFLINE=1).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,11 +67,15 @@ function exportBundle(projectDir, platform, outDir) {
   const started = performance.now();
   // Web source maps let the bytes be traced to our files and to each package.
   const maps = platform === 'web' ? ['--source-maps', 'external'] : [];
-  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...maps], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    encoding: 'utf8',
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...maps],
+    {
+      cwd: projectDir,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      encoding: 'utf8',
+    },
+  );
   if (result.status !== 0) {
     console.error(result.stdout, result.stderr);
     throw new Error(`expo export --platform ${platform} failed in ${projectDir}`);
@@ -95,7 +108,8 @@ function measure(dir) {
     if (file.endsWith('.js')) {
       const text = bytes.toString('utf8').replace(MAP_COMMENT, '');
       bytes = Buffer.from(text, 'utf8');
-      if (existsSync(`${file}.map`)) attribute(text, JSON.parse(readFileSync(`${file}.map`, 'utf8')), bySource, byFile);
+      if (existsSync(`${file}.map`))
+        attribute(text, JSON.parse(readFileSync(`${file}.map`, 'utf8')), bySource, byFile);
     }
     const zipped = gzipSync(bytes, { level: 9 }).length;
     sizes.push({ file: relative(dir, file), raw: bytes.length, gzip: zipped });
@@ -103,7 +117,9 @@ function measure(dir) {
     gzip += zipped;
   }
   // The scripts index.html loads itself (a web export); the rest are loaded when asked for.
-  const html = existsSync(join(dir, 'index.html')) ? readFileSync(join(dir, 'index.html'), 'utf8') : '';
+  const html = existsSync(join(dir, 'index.html'))
+    ? readFileSync(join(dir, 'index.html'), 'utf8')
+    : '';
   const entry = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]));
   return { raw, gzip, files: files.map((f) => relative(dir, f)), sizes, entry, bySource, byFile };
 }
@@ -140,13 +156,21 @@ try {
     const emptySeconds = exportBundle(emptyDir, platform, empty);
     rows.push({ platform, ours: measure(ours), empty: measure(empty), oursSeconds, emptySeconds });
   }
-  console.log(`bundle: node ${process.version}; exports in ${work}${keep ? '' : ' (removed afterwards)'}`);
+  console.log(
+    `bundle: node ${process.version}; exports in ${work}${keep ? '' : ' (removed afterwards)'}`,
+  );
   for (const r of rows) {
     const addedRaw = r.ours.raw - r.empty.raw;
     const addedGzip = r.ours.gzip - r.empty.gzip;
-    console.log(`\n== ${r.platform} (${r.platform === 'web' ? 'JavaScript' : 'Hermes bytecode'}: ${r.ours.files.join(', ')})`);
-    console.log(`Kessaro:   raw ${kb(r.ours.raw)}, gzip ${kb(r.ours.gzip)}   (export ${r.oursSeconds.toFixed(1)} s)`);
-    console.log(`empty app: raw ${kb(r.empty.raw)}, gzip ${kb(r.empty.gzip)}   (export ${r.emptySeconds.toFixed(1)} s)`);
+    console.log(
+      `\n== ${r.platform} (${r.platform === 'web' ? 'JavaScript' : 'Hermes bytecode'}: ${r.ours.files.join(', ')})`,
+    );
+    console.log(
+      `Kessaro:   raw ${kb(r.ours.raw)}, gzip ${kb(r.ours.gzip)}   (export ${r.oursSeconds.toFixed(1)} s)`,
+    );
+    console.log(
+      `empty app: raw ${kb(r.empty.raw)}, gzip ${kb(r.empty.gzip)}   (export ${r.emptySeconds.toFixed(1)} s)`,
+    );
     console.log(
       `ratio Kessaro / empty: raw ${(r.ours.raw / r.empty.raw).toFixed(2)}, gzip ${(r.ours.gzip / r.empty.gzip).toFixed(2)}; ` +
         `our code and the libraries it pulls in add raw ${kb(addedRaw)}, gzip ${kb(addedGzip)}`,
@@ -158,14 +182,17 @@ try {
         .filter(([, bytes]) => bytes > 1024)
         .sort((a, b) => b[1] - a[1]);
       console.log('raw bytes added over the empty app, by origin (from the source map):');
-      for (const [group, bytes] of added.slice(0, 15)) console.log(`  ${kb(bytes).padStart(11)}  ${group}`);
+      for (const [group, bytes] of added.slice(0, 15))
+        console.log(`  ${kb(bytes).padStart(11)}  ${group}`);
       const rest = added.slice(15).reduce((n, [, b]) => n + b, 0);
       if (rest > 0) console.log(`  ${kb(rest).padStart(11)}  ${added.length - 15} more packages`);
     }
     if (r.ours.sizes.length > 1) {
       console.log('by file of the export:');
       for (const f of r.ours.sizes) {
-        console.log(`  ${kb(f.raw).padStart(11)} raw, ${kb(f.gzip).padStart(10)} gzip  ${f.file}${r.ours.entry.has(f.file) ? '  (loaded by the page)' : ''}`);
+        console.log(
+          `  ${kb(f.raw).padStart(11)} raw, ${kb(f.gzip).padStart(10)} gzip  ${f.file}${r.ours.entry.has(f.file) ? '  (loaded by the page)' : ''}`,
+        );
       }
     }
     if (TOP_FILES > 0 && r.ours.byFile.size > 0) {

@@ -11,7 +11,15 @@ import { option } from './lib/figures.mjs';
 
 const file = process.argv[2];
 const webDir = option('export', null);
-if (!file || file.startsWith('--')) throw new Error('usage: node bench/cpu-profile.mjs <file.cpuprofile> --export <web export folder>');
+if (!file || file.startsWith('--'))
+  throw new Error(
+    'usage: node bench/cpu-profile.mjs <file.cpuprofile> --export <web export folder>',
+  );
 const profile = JSON.parse(readFileSync(file, 'utf8'));
 const summary = summarizeCpuProfile(profile, webDir ? exportMaps(webDir) : undefined);
-printCpuProfile(summary, { title: file, per: Number(option('per', '1')), perWhat: 'item', top: Number(option('top', '15')) });
+printCpuProfile(summary, {
+  title: file,
+  per: Number(option('per', '1')),
+  perWhat: 'item',
+  top: Number(option('top', '15')),
+});

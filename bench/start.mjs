@@ -18,7 +18,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
 import { ensureBenchExport } from './lib/benchExport.mjs';
-import { exportMaps, printCpuProfile, startCpuProfile, stopCpuProfile, summarizeCpuProfile } from './lib/cpuProfile.mjs';
+import {
+  exportMaps,
+  printCpuProfile,
+  startCpuProfile,
+  stopCpuProfile,
+  summarizeCpuProfile,
+} from './lib/cpuProfile.mjs';
 import { cpuThrottleOption, cpuThrottleText, throttleCpu } from './lib/cpuThrottle.mjs';
 import { option } from './lib/figures.mjs';
 
@@ -36,7 +42,13 @@ const WEB_DIR = `/tmp/kessaro-web-bench-start-${port}`;
 async function startServer(dataDir) {
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(ROOT, 'server'),
-    env: { ...process.env, PORT: String(port), KESSARO_DATA_DIR: dataDir, KESSARO_WEB_DIR: WEB_DIR, KESSARO_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      KESSARO_DATA_DIR: dataDir,
+      KESSARO_WEB_DIR: WEB_DIR,
+      KESSARO_LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -72,21 +84,32 @@ function installProbes() {
       if (el.textContent?.trim() !== 'Log in') continue;
       if (el.getAttribute('aria-disabled') === 'true' || el.disabled) continue;
       const box = el.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;
+      if (
+        box.width > 0 &&
+        box.height > 0 &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      )
+        return true;
     }
     return false;
   };
   // The splash fades its content in: the first frame in which the name is drawn at all (not transparent).
   const splashShown = () => {
     for (const el of document.querySelectorAll('[role="heading"]')) {
-      if (el.textContent?.trim() === 'Kessaro' && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;
+      if (
+        el.textContent?.trim() === 'Kessaro' &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      )
+        return true;
     }
     return false;
   };
   // Checked once per frame: the first frame in which the splash text and the button can be seen.
   const frame = () => {
-    if (marks.splashInDom !== undefined && marks.splashPainted === undefined) marks.splashPainted = performance.now();
-    if (marks.splashInDom !== undefined && marks.splashShown === undefined && splashShown()) marks.splashShown = performance.now();
+    if (marks.splashInDom !== undefined && marks.splashPainted === undefined)
+      marks.splashPainted = performance.now();
+    if (marks.splashInDom !== undefined && marks.splashShown === undefined && splashShown())
+      marks.splashShown = performance.now();
     if (marks.loginUsable === undefined && loginUsable()) marks.loginUsable = performance.now();
     if (marks.loginUsable === undefined) requestAnimationFrame(frame);
   };
@@ -130,23 +153,45 @@ try {
       const maps = exportMaps(WEB_DIR);
       const stop = async (name, what) => {
         const file = join(cpuProfileDir, `${name}.cpuprofile`);
-        profiles.push({ file, what, summary: summarizeCpuProfile(await stopCpuProfile(cdp, file), maps) });
+        profiles.push({
+          file,
+          what,
+          summary: summarizeCpuProfile(await stopCpuProfile(cdp, file), maps),
+        });
       };
-      await page.waitForFunction(() => window.__startMarks?.splashPainted !== undefined, null, { timeout: 30_000 });
-      await stop('start-to-splash', 'navigation to the splash\'s first frame');
-      const { now, splash } = await page.evaluate(() => ({ now: performance.now(), splash: window.__startMarks.splashPainted }));
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, splash + SPLASH_MS - 200 - now)));
+      await page.waitForFunction(() => window.__startMarks?.splashPainted !== undefined, null, {
+        timeout: 30_000,
+      });
+      await stop('start-to-splash', "navigation to the splash's first frame");
+      const { now, splash } = await page.evaluate(() => ({
+        now: performance.now(),
+        splash: window.__startMarks.splashPainted,
+      }));
+      await new Promise((resolve) =>
+        setTimeout(resolve, Math.max(0, splash + SPLASH_MS - 200 - now)),
+      );
       await startCpuProfile(cdp);
-      await page.waitForFunction(() => window.__startMarks?.loginUsable !== undefined, null, { timeout: 30_000 });
-      await stop('start-after-splash', `from ${SPLASH_MS - 200} ms after the splash's first frame to the sign-in screen usable`);
+      await page.waitForFunction(() => window.__startMarks?.loginUsable !== undefined, null, {
+        timeout: 30_000,
+      });
+      await stop(
+        'start-after-splash',
+        `from ${SPLASH_MS - 200} ms after the splash's first frame to the sign-in screen usable`,
+      );
     }
-    await page.waitForFunction(() => window.__startMarks?.loginUsable !== undefined, null, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__startMarks?.loginUsable !== undefined, null, {
+      timeout: 30_000,
+    });
     const marks = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0];
       // With code loaded later there is more than one bundle: those received by the sign-in count.
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((r) => /\/_expo\/static\/js\/.*\.js$/.test(r.name) && r.responseEnd <= window.__startMarks.loginUsable);
+        .filter(
+          (r) =>
+            /\/_expo\/static\/js\/.*\.js$/.test(r.name) &&
+            r.responseEnd <= window.__startMarks.loginUsable,
+        );
       return {
         ...window.__startMarks,
         domContentLoaded: nav?.domContentLoadedEventEnd,
@@ -169,7 +214,9 @@ try {
 const version = browser.version();
 const fig = (name) => median(results.map((r) => r[name]));
 const ms = (v) => `${Math.round(v)} ms`;
-console.log(`start: Chromium ${version}, ${runs} cold contexts (390 × 844 phone viewport), web export served by the development server on ${base}; ${cpuThrottleText(cpuThrottle)}`);
+console.log(
+  `start: Chromium ${version}, ${runs} cold contexts (390 × 844 phone viewport), web export served by the development server on ${base}; ${cpuThrottleText(cpuThrottle)}`,
+);
 console.log(
   `JS bundle ${(results[0].bundleBytes / 1024).toFixed(0)} KiB${results[0].bundleFiles > 1 ? ` in ${results[0].bundleFiles} files by the sign-in` : ''}, ` +
     `loaded at ${ms(fig('bundleLoaded'))} (median); DOMContentLoaded ${ms(fig('domContentLoaded'))}`,
@@ -185,9 +232,14 @@ console.log(
   `of which before the splash: ${ms(fig('splashPainted'))}; the splash's own hold and fade: ${SPLASH_MS} ms; ` +
     `excess after the splash: ${ms(median(excess))} (min ${ms(Math.min(...excess))}, max ${ms(Math.max(...excess))})`,
 );
-console.log(`every run (FCP / splash frame / sign-in usable): ${results.map((r) => `${ms(r['first-contentful-paint'])}/${ms(r.splashPainted)}/${ms(r.loginUsable)}`).join(', ')}`);
+console.log(
+  `every run (FCP / splash frame / sign-in usable): ${results.map((r) => `${ms(r['first-contentful-paint'])}/${ms(r.splashPainted)}/${ms(r.loginUsable)}`).join(', ')}`,
+);
 if (profiled) {
   const m = profiled.marks;
-  console.log(`\none more run under the CPU profiler (not in the figures above): splash frame ${ms(m.splashPainted)}, sign-in usable ${ms(m.loginUsable)}`);
-  for (const p of profiled.profiles) printCpuProfile(p.summary, { title: `CPU profile ${p.file}, ${p.what}` });
+  console.log(
+    `\none more run under the CPU profiler (not in the figures above): splash frame ${ms(m.splashPainted)}, sign-in usable ${ms(m.loginUsable)}`,
+  );
+  for (const p of profiled.profiles)
+    printCpuProfile(p.summary, { title: `CPU profile ${p.file}, ${p.what}` });
 }

@@ -59,7 +59,8 @@ try {
   }
   await sleep(200);
   const rows = (await page.evaluate(() => window.__rows)).slice(10);
-  const fig = (values) => `median ${median(values).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
+  const fig = (values) =>
+    `median ${median(values).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
   console.log(`${rows.length} frames, 50 ms apart, from this process's send:`);
   console.log(`  to the page's message handler  ${fig(rows.map((r) => r.got - r.sent))}`);
   console.log(`  to the next animation frame    ${fig(rows.map((r) => r.frame - r.sent))}`);

@@ -33,9 +33,26 @@ export async function exportWeb({ outDir, apiUrl, socketUrl, bench = true, log =
   const metroTmp = `${outDir.replace(/\/+$/, '')}-metro-tmp`;
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(metroTmp, { recursive: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps', 'external'];
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    '--clear',
+    '--source-maps',
+    'external',
+  ];
   if (bench) args.push('--no-minify');
-  const env = { ...process.env, TMPDIR: metroTmp, CI: '1', EXPO_OFFLINE: '1', KESSARO_API_URL: apiUrl, KESSARO_SOCKET_URL: socketUrl };
+  const env = {
+    ...process.env,
+    TMPDIR: metroTmp,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    KESSARO_API_URL: apiUrl,
+    KESSARO_SOCKET_URL: socketUrl,
+  };
   delete env.EXPO_PUBLIC_KESSARO_BENCH;
   if (bench) env.EXPO_PUBLIC_KESSARO_BENCH = '1';
   const started = Date.now();
@@ -49,7 +66,10 @@ export async function exportWeb({ outDir, apiUrl, socketUrl, bench = true, log =
     if (!text.includes('__kessaroSocket')) missing.push('__kessaroSocket');
   }
   if (missing.length > 0) throw new Error(`The export in ${outDir} lacks ${missing.join(', ')}`);
-  writeFileSync(join(outDir, STAMP), JSON.stringify({ root: ROOT, apiUrl, socketUrl, bench, builtAt: new Date().toISOString() }));
+  writeFileSync(
+    join(outDir, STAMP),
+    JSON.stringify({ root: ROOT, apiUrl, socketUrl, bench, builtAt: new Date().toISOString() }),
+  );
   log(`web export: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outDir;
 }
@@ -60,10 +80,22 @@ const STAMP = '.bench-export.json';
  * With `reuse`, keeps an earlier export of the same kind (`bench`) made for the same addresses;
  * otherwise exports.
  */
-export async function ensureBenchExport({ outDir, apiUrl, socketUrl, reuse = false, bench = true, log = console.log }) {
+export async function ensureBenchExport({
+  outDir,
+  apiUrl,
+  socketUrl,
+  reuse = false,
+  bench = true,
+  log = console.log,
+}) {
   if (reuse && existsSync(join(outDir, STAMP))) {
     const stamp = JSON.parse(readFileSync(join(outDir, STAMP), 'utf8'));
-    if (stamp.root === ROOT && stamp.apiUrl === apiUrl && stamp.socketUrl === socketUrl && stamp.bench === bench) {
+    if (
+      stamp.root === ROOT &&
+      stamp.apiUrl === apiUrl &&
+      stamp.socketUrl === socketUrl &&
+      stamp.bench === bench
+    ) {
       log(`web export: reusing ${outDir} (built ${stamp.builtAt})`);
       return outDir;
     }

@@ -39,7 +39,8 @@ export async function markCpuProfile(page) {
 export function sampleTimes(profile, markAt) {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
   const times = [];
   let t = profile.startTime;
   let markTs = null;
@@ -61,7 +62,9 @@ export function sampleTimes(profile, markAt) {
 
 /** A test of page times: inside one of the [from, to] windows (page ms). */
 export function inWindows(windows) {
-  const sorted = windows.filter(([a, b]) => Number.isFinite(a) && Number.isFinite(b)).sort((x, y) => x[0] - y[0]);
+  const sorted = windows
+    .filter(([a, b]) => Number.isFinite(a) && Number.isFinite(b))
+    .sort((x, y) => x[0] - y[0]);
   return (time) => {
     let lo = 0;
     let hi = sorted.length - 1;
@@ -95,7 +98,8 @@ export function exportMaps(webDir) {
       let lookup = null;
       const path = /^https?:\/\/[^/]+(\/[^?#]+\.js)/.exec(url)?.[1];
       const mapFile = path && join(webDir, `${path}.map`);
-      if (mapFile && existsSync(mapFile)) lookup = sourceLookup(JSON.parse(readFileSync(mapFile, 'utf8')));
+      if (mapFile && existsSync(mapFile))
+        lookup = sourceLookup(JSON.parse(readFileSync(mapFile, 'utf8')));
       lookups.set(url, lookup);
     }
     return lookups.get(url);
@@ -114,26 +118,46 @@ function shortFile(source) {
  * file and package, and of total time by function. `mapsFor(url)` gives a source lookup or null;
  * with `times` (each sample's page time, from sampleTimes) and `keep(time)`, only the samples kept.
  */
-export function summarizeCpuProfile(profile, mapsFor = () => null, { times = null, keep = null } = {}) {
+export function summarizeCpuProfile(
+  profile,
+  mapsFor = () => null,
+  { times = null, keep = null } = {},
+) {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
   const where = new Map();
   const placeOf = (node) => {
     if (where.has(node.id)) return where.get(node.id);
     const frame = node.callFrame;
     let place;
-    if (SPECIAL.has(frame.functionName)) place = { fn: frame.functionName, file: frame.functionName, pkg: frame.functionName };
+    if (SPECIAL.has(frame.functionName))
+      place = { fn: frame.functionName, file: frame.functionName, pkg: frame.functionName };
     else {
       const lookup = frame.url ? mapsFor(frame.url) : null;
       const original = lookup ? lookup(frame.lineNumber, frame.columnNumber) : null;
       if (original) {
         const file = shortFile(original.source);
-        const name = original.wrapper ? '(module top level)' : frame.functionName || original.name || '(anonymous)';
-        place = { fn: `${name} ${file}${original.wrapper ? '' : `:${original.line}`}`, file, pkg: packageOf(original.source) };
+        const name = original.wrapper
+          ? '(module top level)'
+          : frame.functionName || original.name || '(anonymous)';
+        place = {
+          fn: `${name} ${file}${original.wrapper ? '' : `:${original.line}`}`,
+          file,
+          pkg: packageOf(original.source),
+        };
       } else {
-        const file = frame.url ? (frame.url.startsWith('http') ? '(page script without a map)' : frame.url) : '(native or probe)';
-        place = { fn: `${frame.functionName || '(anonymous)'} ${file}${frame.url ? `:${frame.lineNumber + 1}` : ''}`, file, pkg: file };
+        const file = frame.url
+          ? frame.url.startsWith('http')
+            ? '(page script without a map)'
+            : frame.url
+          : '(native or probe)';
+        place = {
+          fn: `${frame.functionName || '(anonymous)'} ${file}${frame.url ? `:${frame.lineNumber + 1}` : ''}`,
+          file,
+          pkg: file,
+        };
       }
     }
     where.set(node.id, place);
@@ -179,20 +203,32 @@ export function summarizeCpuProfile(profile, mapsFor = () => null, { times = nul
 }
 
 /** Prints a summary; `per` divides the times (the number of updates or taps in the profile). */
-export function printCpuProfile(summary, { title, per = 1, perWhat = '', top = 15, log = console.log }) {
+export function printCpuProfile(
+  summary,
+  { title, per = 1, perWhat = '', top = 15, log = console.log },
+) {
   const unit = per === 1 ? '' : ` per ${perWhat}`;
   const f = (ms) => `${(ms / per).toFixed(per === 1 ? 1 : 3)} ms`;
   const share = (ms) => `${((100 * ms) / summary.busyMs).toFixed(1)}%`;
-  log(`\n${title}: ${summary.spanMs.toFixed(0)} ms profiled, busy (not idle) ${summary.busyMs.toFixed(0)} ms; times${unit}`);
-  log(`  busy ${f(summary.busyMs)}; of it (program) ${f(summary.special['(program)'])}, (garbage collector) ${f(summary.special['(garbage collector)'])}`);
+  log(
+    `\n${title}: ${summary.spanMs.toFixed(0)} ms profiled, busy (not idle) ${summary.busyMs.toFixed(0)} ms; times${unit}`,
+  );
+  log(
+    `  busy ${f(summary.busyMs)}; of it (program) ${f(summary.special['(program)'])}, (garbage collector) ${f(summary.special['(garbage collector)'])}`,
+  );
   const table = (what, rows) => {
     log(`  ${what}:`);
-    for (const [key, ms] of rows.filter(([k]) => !SPECIAL.has(k) || k === '(program)' || k === '(garbage collector)').slice(0, top)) {
+    for (const [key, ms] of rows
+      .filter(([k]) => !SPECIAL.has(k) || k === '(program)' || k === '(garbage collector)')
+      .slice(0, top)) {
       log(`    ${f(ms).padStart(11)} ${share(ms).padStart(6)}  ${key}`);
     }
   };
   table('self time by package', summary.selfByPackage);
   table('self time by file', summary.selfByFile);
   table('self time by function', summary.selfByFunction);
-  table('total time by function (with what it calls)', summary.totalByFunction.filter(([k]) => k !== '(program)' && k !== '(garbage collector)'));
+  table(
+    'total time by function (with what it calls)',
+    summary.totalByFunction.filter(([k]) => k !== '(program)' && k !== '(garbage collector)'),
+  );
 }

@@ -6,12 +6,14 @@ import { option } from './figures.mjs';
 /** The rate of `--cpu-throttle N` (1, the default, leaves the CPU alone). */
 export function cpuThrottleOption() {
   const rate = Number(option('cpu-throttle', '1'));
-  if (!Number.isFinite(rate) || rate < 1) throw new Error(`--cpu-throttle wants a rate of 1 or more, not ${option('cpu-throttle', '')}`);
+  if (!Number.isFinite(rate) || rate < 1)
+    throw new Error(`--cpu-throttle wants a rate of 1 or more, not ${option('cpu-throttle', '')}`);
   return rate;
 }
 
 /** The words for the output's header line. */
-export const cpuThrottleText = (rate) => (rate === 1 ? 'CPU not throttled (1×)' : `CPU throttled ${rate}× (Emulation.setCPUThrottlingRate)`);
+export const cpuThrottleText = (rate) =>
+  rate === 1 ? 'CPU not throttled (1×)' : `CPU throttled ${rate}× (Emulation.setCPUThrottlingRate)`;
 
 /** Slows the page of DevTools session `cdp` down by `rate`; call it before the page loads the app. */
 export async function throttleCpu(cdp, rate) {

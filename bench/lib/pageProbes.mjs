@@ -15,7 +15,14 @@
  * subtree only where the child list was rebuilt, so fibers of a bailed-out subtree (whose flags are
  * left from an earlier render) are not counted.
  */
-export function installRenderProbe({ cardName, backName = null, screenName, countRenders = true, keepFrames = false, eventPrefix = '42["game:state"' }) {
+export function installRenderProbe({
+  cardName,
+  backName = null,
+  screenName,
+  countRenders = true,
+  keepFrames = false,
+  eventPrefix = '42["game:state"',
+}) {
   const PERFORMED_WORK = 1;
   const probe = {
     updateCount: 0,
@@ -42,7 +49,15 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
   const componentName = (fiber) => {
     const type = fiber.type;
     if (typeof type === 'string') return `<${type}>`;
-    return nameOf(fiber) || type?.displayName || type?.render?.displayName || type?.render?.name || type?.type?.displayName || type?.type?.name || '(anonymous)';
+    return (
+      nameOf(fiber) ||
+      type?.displayName ||
+      type?.render?.displayName ||
+      type?.render?.name ||
+      type?.type?.displayName ||
+      type?.type?.name ||
+      '(anonymous)'
+    );
   };
   // The page's clock is coarse (0.1 ms): single times are often 0, their sums hold.
   const addReactTime = (fiber) => {
@@ -91,14 +106,29 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
       const { commits, text, ...summary } = record;
       // The benchmark numbers its states in a field the app ignores.
       const seq = /"benchSeq":(\d+)/.exec(text);
-      window.__benchUpdateDone({ ...summary, benchSeq: seq ? Number(seq[1]) : null, commitCount: commits.length, commitTimes: commits.map((c) => c.t) });
+      window.__benchUpdateDone({
+        ...summary,
+        benchSeq: seq ? Number(seq[1]) : null,
+        commitCount: commits.length,
+        commitTimes: commits.map((c) => c.t),
+      });
     }
   };
 
   // Records are not kept once reported, so a long session holds none of them.
   function openUpdate(receivedAt, text) {
     if (probe.open !== null) probe.open.overlapped = true;
-    const record = { seq: probe.updateCount, received: receivedAt, receivedWall: Date.now(), text, commits: [], rendered: 0, mounted: 0, backs: 0, screenCommit: null };
+    const record = {
+      seq: probe.updateCount,
+      received: receivedAt,
+      receivedWall: Date.now(),
+      text,
+      commits: [],
+      rendered: 0,
+      mounted: 0,
+      backs: 0,
+      screenCommit: null,
+    };
     probe.updateCount += 1;
     probe.open = record;
     requestAnimationFrame(() => {
@@ -109,45 +139,47 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
     });
   }
 
-  if (countRenders) window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers: new Map(),
-    inject() {
-      return 1;
-    },
-    checkDCE() {},
-    onScheduleFiberRoot() {},
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    onCommitFiberRoot(_id, root) {
-      const t = performance.now();
-      probe.commits += 1;
-      const acc = { rendered: 0, mounted: 0, backs: 0, screen: false };
-      try {
-        const current = root.current;
-        if (current.alternate === null) countMounted(current, acc);
-        else walk(current, acc);
-      } catch (error) {
-        if (probe.errors.length < 20) probe.errors.push(String(error && error.stack ? error.stack : error));
-      }
-      const totals = probe.sinceReset;
-      totals.rendered += acc.rendered;
-      totals.mounted += acc.mounted;
-      totals.commits += 1;
-      if (acc.screen) totals.screens += 1;
-      const record = probe.open;
-      if (record !== null) {
-        // The walk's own time, to show what the counting adds before the frame.
-        record.walkMs = (record.walkMs ?? 0) + (performance.now() - t);
-        record.commits.push({ t, ...acc });
-        record.rendered += acc.rendered;
-        record.mounted += acc.mounted;
-        record.backs += acc.backs;
-        if (acc.screen && record.screenCommit === null) record.screenCommit = t;
-      }
-    },
-  };
+  if (countRenders)
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject() {
+        return 1;
+      },
+      checkDCE() {},
+      onScheduleFiberRoot() {},
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+      onCommitFiberRoot(_id, root) {
+        const t = performance.now();
+        probe.commits += 1;
+        const acc = { rendered: 0, mounted: 0, backs: 0, screen: false };
+        try {
+          const current = root.current;
+          if (current.alternate === null) countMounted(current, acc);
+          else walk(current, acc);
+        } catch (error) {
+          if (probe.errors.length < 20)
+            probe.errors.push(String(error && error.stack ? error.stack : error));
+        }
+        const totals = probe.sinceReset;
+        totals.rendered += acc.rendered;
+        totals.mounted += acc.mounted;
+        totals.commits += 1;
+        if (acc.screen) totals.screens += 1;
+        const record = probe.open;
+        if (record !== null) {
+          // The walk's own time, to show what the counting adds before the frame.
+          record.walkMs = (record.walkMs ?? 0) + (performance.now() - t);
+          record.commits.push({ t, ...acc });
+          record.rendered += acc.rendered;
+          record.mounted += acc.mounted;
+          record.backs += acc.backs;
+          if (acc.screen && record.screenCommit === null) record.screenCommit = t;
+        }
+      },
+    };
 
   const described = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
   Object.defineProperty(WebSocket.prototype, 'onmessage', {
@@ -212,7 +244,12 @@ export function installTopCardProbe() {
         afterPaint.push(record);
         channel.port2.postMessage(0);
       });
-    }).observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    }).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
   };
   if (document.documentElement) observe();
   else document.addEventListener('readystatechange', observe, { once: true });
@@ -242,12 +279,13 @@ export function installTimerProbe() {
   };
   window.setTimeout = function setTimeout(handler, delay, ...args) {
     let id = 0;
-    const run = typeof handler === 'function'
-      ? function (...callArgs) {
-          live.delete(`T${id}`);
-          return handler.apply(this, callArgs);
-        }
-      : handler;
+    const run =
+      typeof handler === 'function'
+        ? function (...callArgs) {
+            live.delete(`T${id}`);
+            return handler.apply(this, callArgs);
+          }
+        : handler;
     id = native.setTimeout.call(window, run, delay, ...args);
     note(`T${id}`, 'timeout', delay);
     return id;
@@ -281,10 +319,14 @@ export function installTimerProbe() {
   if (native.requestIdleCallback) {
     window.requestIdleCallback = function requestIdleCallback(callback, options) {
       let id = 0;
-      id = native.requestIdleCallback.call(window, (deadline) => {
-        live.delete(`I${id}`);
-        callback(deadline);
-      }, options);
+      id = native.requestIdleCallback.call(
+        window,
+        (deadline) => {
+          live.delete(`I${id}`);
+          callback(deadline);
+        },
+        options,
+      );
       note(`I${id}`, 'idle');
       return id;
     };
@@ -346,7 +388,10 @@ export function installTapProbe() {
     afterPaint.push(note);
     channel.port2.postMessage(0);
   };
-  const raised = (record) => record.card.parentElement.getBoundingClientRect().top - record.card.getBoundingClientRect().top - record.rest;
+  const raised = (record) =>
+    record.card.parentElement.getBoundingClientRect().top -
+    record.card.getBoundingClientRect().top -
+    record.rest;
   // A 1 × 1 box off the screen: observing it again makes the browser report it in the current frame.
   let sentinel = null;
   const frameEnd = new ResizeObserver(() => {
@@ -375,26 +420,33 @@ export function installTapProbe() {
     frameEnd.observe(sentinel);
   };
   for (const type of ['touchstart', 'touchend', 'click']) {
-    window.addEventListener(type, (event) => {
-      const record = probe.armed;
-      if (record === null || !record.card.contains(event.target)) return;
-      if (type === 'touchstart') record.touchStart ??= event.timeStamp;
-      // The click carries the touch's time: its own dispatch is what tells when the app sees it.
-      else if (type === 'click') record.click ??= performance.now();
-      else if (record.touchEnd === undefined) {
-        record.touchEnd = event.timeStamp;
-        record.touchEndDispatch = performance.now();
-      }
-    }, { capture: true, passive: true });
+    window.addEventListener(
+      type,
+      (event) => {
+        const record = probe.armed;
+        if (record === null || !record.card.contains(event.target)) return;
+        if (type === 'touchstart') record.touchStart ??= event.timeStamp;
+        // The click carries the touch's time: its own dispatch is what tells when the app sees it.
+        else if (type === 'click') record.click ??= performance.now();
+        else if (record.touchEnd === undefined) {
+          record.touchEnd = event.timeStamp;
+          record.touchEndDispatch = performance.now();
+        }
+      },
+      { capture: true, passive: true },
+    );
   }
   probe.arm = (index) => {
     if (sentinel === null) {
       sentinel = document.createElement('div');
       sentinel.setAttribute('aria-hidden', 'true');
-      sentinel.style.cssText = 'position:fixed;left:-10px;top:-10px;width:1px;height:1px;visibility:hidden;pointer-events:none';
+      sentinel.style.cssText =
+        'position:fixed;left:-10px;top:-10px;width:1px;height:1px;visibility:hidden;pointer-events:none';
       document.body.appendChild(sentinel);
     }
-    const card = document.querySelectorAll('[data-testid="hand-row"] [data-testid="whot-card"]')[index];
+    const card = document.querySelectorAll('[data-testid="hand-row"] [data-testid="whot-card"]')[
+      index
+    ];
     if (!card) throw new Error(`no hand card ${index}`);
     const record = { card, index, frames: [], rest: 0 };
     record.rest = raised(record);
@@ -402,9 +454,10 @@ export function installTapProbe() {
       // Nothing else touches the card between taps: its first change after the touch is the selection.
       if (record.selected !== undefined || record.touchEnd === undefined) return;
       record.selected = performance.now();
-      const note = () => nextPaint(() => {
-        record.selectedPaint = performance.now();
-      });
+      const note = () =>
+        nextPaint(() => {
+          record.selectedPaint = performance.now();
+        });
       if (inFrame) note();
       else requestAnimationFrame(note);
     });

@@ -1,7 +1,9 @@
 // Reading source maps (version 3) without a library: the segments of each generated line, and the
 // original file and line of a generated position.
 
-const VLQ = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
+const VLQ = new Map(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]),
+);
 
 /** Decodes one source-map segment ("AAAA") into its numbers. */
 export function decodeSegment(text) {
@@ -58,7 +60,12 @@ export function decodeMappings(map) {
  */
 export function sourceLookup(map) {
   const lines = decodeMappings(map);
-  const found = (seg, wrapper) => ({ source: map.sources[seg.source] ?? '', line: seg.line + 1, name: seg.name === null ? null : map.names[seg.name], wrapper });
+  const found = (seg, wrapper) => ({
+    source: map.sources[seg.source] ?? '',
+    line: seg.line + 1,
+    name: seg.name === null ? null : map.names[seg.name],
+    wrapper,
+  });
   return (line, column) => {
     const segments = lines[line] ?? [];
     let lo = 0;
@@ -83,7 +90,10 @@ export function sourceLookup(map) {
 /** "our code" for the app's own files, else the package a file belongs to. */
 export function packageOf(source) {
   const at = source.lastIndexOf('node_modules/');
-  if (at === -1) return source.includes('/src/') || /(^|\/)index\.ts$/.test(source) ? 'our code (src/, index.ts)' : source;
+  if (at === -1)
+    return source.includes('/src/') || /(^|\/)index\.ts$/.test(source)
+      ? 'our code (src/, index.ts)'
+      : source;
   const rest = source.slice(at + 'node_modules/'.length).split('/');
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }

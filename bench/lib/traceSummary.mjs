@@ -3,7 +3,12 @@
 // of the page's clock. A user-timing mark puts the trace's clock against performance.now().
 import { readFileSync } from 'node:fs';
 
-export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'];
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+];
 const MARK = '__bench_trace_mark';
 
 /** Starts a trace of the browser; `markTrace` must follow once the page has loaded. */
@@ -29,25 +34,42 @@ export function summarizeTrace(path, markAt, keep = () => true) {
   const mark = traceEvents.find((e) => e.name === MARK && e.ph !== 'M');
   if (!mark) throw new Error(`the trace ${path} holds no mark`);
   const mains = new Set(
-    traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid).map((e) => e.tid),
+    traceEvents
+      .filter(
+        (e) =>
+          e.ph === 'M' &&
+          e.name === 'thread_name' &&
+          e.args?.name === 'CrRendererMain' &&
+          e.pid === mark.pid,
+      )
+      .map((e) => e.tid),
   );
   const toPage = (ts) => (ts - mark.ts) / 1000 + markAt;
   const events = traceEvents
-    .filter((e) => e.ph === 'X' && e.pid === mark.pid && mains.has(e.tid) && typeof e.dur === 'number')
+    .filter(
+      (e) => e.ph === 'X' && e.pid === mark.pid && mains.has(e.tid) && typeof e.dur === 'number',
+    )
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const byName = new Map();
   const stack = [];
   const close = (until) => {
     while (stack.length > 0 && stack.at(-1).end <= until) {
       const done = stack.pop();
-      if (done.kept) byName.set(done.name, (byName.get(done.name) ?? 0) + (done.dur - done.children) / 1000);
+      if (done.kept)
+        byName.set(done.name, (byName.get(done.name) ?? 0) + (done.dur - done.children) / 1000);
     }
   };
   for (const e of events) {
     close(e.ts);
     const parent = stack.at(-1);
     if (parent) parent.children += e.dur;
-    stack.push({ name: e.name, dur: e.dur, end: e.ts + e.dur, children: 0, kept: keep(toPage(e.ts)) });
+    stack.push({
+      name: e.name,
+      dur: e.dur,
+      end: e.ts + e.dur,
+      children: 0,
+      kept: keep(toPage(e.ts)),
+    });
   }
   close(Infinity);
   const totalMs = [...byName.values()].reduce((a, b) => a + b, 0);
@@ -56,8 +78,12 @@ export function summarizeTrace(path, markAt, keep = () => true) {
 
 /** Prints the kinds of work, per `per` items (updates or taps). */
 export function printTrace(summary, { title, per = 1, perWhat = '', top = 14, log = console.log }) {
-  log(`\n${title}: main thread ${(summary.totalMs / per).toFixed(2)} ms per ${perWhat} (trace events' self time)`);
+  log(
+    `\n${title}: main thread ${(summary.totalMs / per).toFixed(2)} ms per ${perWhat} (trace events' self time)`,
+  );
   for (const [name, ms] of summary.byName.slice(0, top)) {
-    log(`  ${(ms / per).toFixed(3).padStart(9)} ms ${((100 * ms) / summary.totalMs).toFixed(1).padStart(5)}%  ${name}`);
+    log(
+      `  ${(ms / per).toFixed(3).padStart(9)} ms ${((100 * ms) / summary.totalMs).toFixed(1).padStart(5)}%  ${name}`,
+    );
   }
 }
