@@ -93,7 +93,9 @@ async function pongs() {
   console.log(
     `\npongs: ${CLIENTS} connections per profile for ${SAMPLE_SECONDS} s, a ping every second`,
   );
-  console.log('| profile (one way) | pongs | median | p90 | p99 | p99.9 | max | over 1 s | over 2 s | over 3 s | over 5 s |');
+  console.log(
+    '| profile (one way) | pongs | median | p90 | p99 | p99.9 | max | over 1 s | over 2 s | over 3 s | over 5 s |',
+  );
   console.log('|---|---|---|---|---|---|---|---|---|---|---|');
   for (const profile of ['3g', 'edge']) {
     // A long timeout: every pong is counted, however late.
@@ -107,14 +109,18 @@ async function pongs() {
     for (const socket of sockets) socket.close();
     await proxy.close();
     await host.stop();
-    const over = (limit) => `${((delays.filter((d) => d > limit).length / delays.length) * 100).toFixed(2)}%`;
+    const over = (limit) =>
+      `${((delays.filter((d) => d > limit).length / delays.length) * 100).toFixed(2)}%`;
     const p = proxy.profile;
     console.log(
       `| ${profile} (${p.latencyMs} ± ${p.jitterMs} ms, ${p.lossPercent}% lost) | ${delays.length} | ${msText(median(delays))} | ` +
         `${msText(percentile(delays, 90))} | ${msText(percentile(delays, 99))} | ${msText(percentile(delays, 99.9))} | ` +
         `${msText(Math.max(...delays))} | ${over(1000)} | ${over(2000)} | ${over(3000)} | ${over(5000)} |`,
     );
-    if (ends.length > 0) console.log(`  (${ends.length} connections ended during the sample: ${ends.map((e) => e.reason).join(', ')})`);
+    if (ends.length > 0)
+      console.log(
+        `  (${ends.length} connections ended during the sample: ${ends.map((e) => e.reason).join(', ')})`,
+      );
   }
 }
 
@@ -128,7 +134,14 @@ async function detectionFor(pingIntervalMs, pingTimeoutMs) {
   for (let i = 0; i < TRIALS; i++) {
     const proxy = await startFaultProxy({ targetPort: host.port, profile: 'direct' });
     const socket = await client(proxy.port, host.token);
-    const trial = { proxy, socket, engineId: socket.io.engine.id, stalledAt: null, clientAt: null, clientReason: null };
+    const trial = {
+      proxy,
+      socket,
+      engineId: socket.io.engine.id,
+      stalledAt: null,
+      clientAt: null,
+      clientReason: null,
+    };
     socket.on('disconnect', (reason) => {
       trial.clientAt = Date.now();
       trial.clientReason = reason;
@@ -173,7 +186,9 @@ async function detectionFor(pingIntervalMs, pingTimeoutMs) {
 
 async function detection() {
   console.log(`\ndetection: ${TRIALS} links, each stalled at a random moment of its heartbeat`);
-  console.log('| ping interval / timeout | server ends the connection: median | p95 | max | client notices: median | p95 | max | reasons |');
+  console.log(
+    '| ping interval / timeout | server ends the connection: median | p95 | max | client notices: median | p95 | max | reasons |',
+  );
   console.log('|---|---|---|---|---|---|---|---|');
   for (const [interval, timeout] of [
     [25_000, 20_000],
@@ -198,18 +213,25 @@ async function cost() {
   const before = { up: proxy.stats.up, down: proxy.stats.down };
   await sleep(30_000);
   const { pongs: exchanges } = await host.report();
-  const perExchange = (proxy.stats.up - before.up + proxy.stats.down - before.down) / exchanges.length;
+  const perExchange =
+    (proxy.stats.up - before.up + proxy.stats.down - before.down) / exchanges.length;
   socket.close();
   await proxy.close();
   await host.stop();
   // IPv4 and TCP headers with timestamps: 52 bytes a segment; a ping, its pong and their two acks.
   const withHeaders = perExchange + 4 * 52;
-  console.log(`\ncost: ${exchanges.length} pings in 30 s; ${perExchange.toFixed(1)} bytes of WebSocket frames per ping and pong (about ${withHeaders.toFixed(0)} bytes with TCP/IP headers and acks)`);
-  console.log('| ping interval | pings (radio wake-ups when idle) per hour | bytes per hour, frames | with TCP/IP headers |');
+  console.log(
+    `\ncost: ${exchanges.length} pings in 30 s; ${perExchange.toFixed(1)} bytes of WebSocket frames per ping and pong (about ${withHeaders.toFixed(0)} bytes with TCP/IP headers and acks)`,
+  );
+  console.log(
+    '| ping interval | pings (radio wake-ups when idle) per hour | bytes per hour, frames | with TCP/IP headers |',
+  );
   console.log('|---|---|---|---|');
   for (const interval of [25_000, 15_000, CHOSEN_INTERVAL, 5_000]) {
     const perHour = 3_600_000 / interval;
-    console.log(`| ${interval / 1000} s | ${perHour} | ${((perHour * perExchange) / 1024).toFixed(1)} KB | ${((perHour * withHeaders) / 1024).toFixed(1)} KB |`);
+    console.log(
+      `| ${interval / 1000} s | ${perHour} | ${((perHour * perExchange) / 1024).toFixed(1)} KB | ${((perHour * withHeaders) / 1024).toFixed(1)} KB |`,
+    );
   }
 }
 

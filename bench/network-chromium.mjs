@@ -27,7 +27,14 @@ import { parseCardLabel, plausibleCards, readTable, waitForTable } from '../e2e/
 import { fullyDrawn, press, see, tap, until } from '../e2e/lib/ui.mjs';
 import { startFaultProxy } from '../scripts/faultProxy.mjs';
 import { ensureBenchExport } from './lib/benchExport.mjs';
-import { machineLine, median, option, percentile, startDevServer, stopServersOnSignal } from './lib/figures.mjs';
+import {
+  machineLine,
+  median,
+  option,
+  percentile,
+  startDevServer,
+  stopServersOnSignal,
+} from './lib/figures.mjs';
 import { cardLabel } from './lib/pagePlayer.mjs';
 
 const STALLS = Number(option('stalls', '20'));
@@ -40,12 +47,15 @@ const REUSE = process.argv.includes('--no-build');
 const TAP_INTO_LOSS_MS = 1000;
 const NOTICES = [/Still trying to connect/, /Your move was not sent/];
 const SLOW = { latencyMs: 150, jitterMs: 50 };
-const revision = process.env.KESSARO_BENCH_CLIENT ? `client ${process.env.KESSARO_BENCH_CLIENT}` : 'this checkout';
+const revision = process.env.KESSARO_BENCH_CLIENT
+  ? `client ${process.env.KESSARO_BENCH_CLIENT}`
+  : 'this checkout';
 
 const sleep = (t) => new Promise((resolve) => setTimeout(resolve, t));
 const sec = (v) => (Number.isFinite(v) ? `${(v / 1000).toFixed(2)} s` : 'n/a');
 const fig = (values) => `${sec(median(values))} / ${sec(percentile(values, 95))}`;
-const msFig = (values) => `${Math.round(median(values))} / ${Math.round(percentile(values, 95))} ms`;
+const msFig = (values) =>
+  `${Math.round(median(values))} / ${Math.round(percentile(values, 95))} ms`;
 
 // Installed before the page's own scripts: when a frame last came in over any WebSocket, and when
 // the last tap was made (both in Date.now(), as this process reads the clock).
@@ -73,7 +83,8 @@ function opponent({ origin, token, userId }) {
   socket.on('game:state', (state) => {
     if (state.gameId !== me.gameId) return;
     if (me.latest !== null && me.latest.turn !== userId) {
-      const changed = me.latest.topCard?.id !== state.topCard?.id || me.latest.deckCount !== state.deckCount;
+      const changed =
+        me.latest.topCard?.id !== state.topCard?.id || me.latest.deckCount !== state.deckCount;
       if (changed) me.pageMoves += 1;
     }
     me.latest = state;
@@ -81,15 +92,21 @@ function opponent({ origin, token, userId }) {
     const cardId = state.validMoveCardIds?.[0];
     if (cardId === undefined) return void socket.emit('game:draw_card', { gameId: state.gameId });
     const card = state.yourHand.find((c) => c.id === cardId);
-    socket.emit('game:play_card', card?.suit === 'whot' ? { gameId: state.gameId, cardId, calledSuit: 'star' } : { gameId: state.gameId, cardId });
+    socket.emit(
+      'game:play_card',
+      card?.suit === 'whot'
+        ? { gameId: state.gameId, cardId, calledSuit: 'star' }
+        : { gameId: state.gameId, cardId },
+    );
   });
   socket.on('game:over', () => (me.over = true));
   socket.on('game:error', (p) => me.errors.push(p?.message));
-  me.connected = () => new Promise((resolve, reject) => {
-    if (socket.connected) resolve();
-    socket.once('connect', resolve);
-    socket.once('connect_error', reject);
-  });
+  me.connected = () =>
+    new Promise((resolve, reject) => {
+      if (socket.connected) resolve();
+      socket.once('connect', resolve);
+      socket.once('connect_error', reject);
+    });
   return me;
 }
 
@@ -113,7 +130,11 @@ async function tapMove(page, view) {
     await press(page, name);
     return;
   }
-  const target = page.getByTestId('hand-row').filter({ visible: true }).getByTestId('whot-card').nth(card.index);
+  const target = page
+    .getByTestId('hand-row')
+    .filter({ visible: true })
+    .getByTestId('whot-card')
+    .nth(card.index);
   await target.tap({ position: { x: 10, y: 50 } });
   await see(page, 'Tap the card again to play it');
   await target.tap({ force: true });
@@ -121,7 +142,11 @@ async function tapMove(page, view) {
 
 async function dismissBanner(page) {
   const banner = page.getByTestId('error-banner').filter({ visible: true });
-  if ((await banner.count()) > 0) await banner.first().tap({ timeout: 5000 }).catch(() => undefined);
+  if ((await banner.count()) > 0)
+    await banner
+      .first()
+      .tap({ timeout: 5000 })
+      .catch(() => undefined);
 }
 
 /** A new match between the page and the opponent, when none runs. */
@@ -138,7 +163,9 @@ async function ensureMatch(page, rival) {
   rival.socket.emit('queue:join', { stakeLevelId: 'lvl_100' });
   await sleep(200);
   await press(page, 'Find a match');
-  await until('the match', () => rival.gameId !== null && rival.latest !== null, { timeout: 20_000 });
+  await until('the match', () => rival.gameId !== null && rival.latest !== null, {
+    timeout: 20_000,
+  });
   await waitForTable(page);
 }
 
@@ -146,11 +173,15 @@ async function ensureMatch(page, rival) {
 async function pagesTurn(page, rival) {
   for (;;) {
     await ensureMatch(page, rival);
-    const view = await until('the page on turn', async () => {
-      const v = await readTable(page);
-      if (v.over !== null || rival.over) return { over: true };
-      return v.myTurn && showsCurrent(v, rival) ? v : null;
-    }, { timeout: 30_000, every: 50 });
+    const view = await until(
+      'the page on turn',
+      async () => {
+        const v = await readTable(page);
+        if (v.over !== null || rival.over) return { over: true };
+        return v.myTurn && showsCurrent(v, rival) ? v : null;
+      },
+      { timeout: 30_000, every: 50 },
+    );
     if (!view.over) return view;
   }
 }
@@ -167,7 +198,8 @@ async function trial(page, rival, { lose, restore, ms: lossMs }) {
   let noticeAt = NaN;
   while (Date.now() - lossAt < lossMs) {
     const shown = await readTable(page);
-    if (Number.isNaN(noticeAt) && shown.error && NOTICES.some((n) => n.test(shown.error))) noticeAt = Date.now();
+    if (Number.isNaN(noticeAt) && shown.error && NOTICES.some((n) => n.test(shown.error)))
+      noticeAt = Date.now();
     await sleep(50);
   }
   restore();
@@ -175,7 +207,10 @@ async function trial(page, rival, { lose, restore, ms: lossMs }) {
   let usableAt = NaN;
   const deadline = returnAt + 60_000;
   while (Date.now() < deadline) {
-    const [shown, lastFrameAt] = await Promise.all([readTable(page), page.evaluate(() => window.__net.lastFrameAt)]);
+    const [shown, lastFrameAt] = await Promise.all([
+      readTable(page),
+      page.evaluate(() => window.__net.lastFrameAt),
+    ]);
     if (lastFrameAt > returnAt && showsCurrent(shown, rival)) {
       usableAt = Date.now();
       break;
@@ -191,28 +226,43 @@ async function trial(page, rival, { lose, restore, ms: lossMs }) {
 /** From the second tap on a card to the hand drawn without it, at a 300 ms round trip. */
 async function tapToHand(page, rival) {
   const view = await pagesTurn(page, rival);
-  const card = plausibleCards(view).find((c) => c.suit !== 'whot' && (view.pending === null || c.number === 2));
+  const card = plausibleCards(view).find(
+    (c) => c.suit !== 'whot' && (view.pending === null || c.number === 2),
+  );
   if (!card) {
-    await press(page, view.pending !== null ? `Draw ${view.pending} cards (forced)` : 'Go to Market');
+    await press(
+      page,
+      view.pending !== null ? `Draw ${view.pending} cards (forced)` : 'Go to Market',
+    );
     return null;
   }
-  const target = page.getByTestId('hand-row').filter({ visible: true }).getByTestId('whot-card').nth(card.index);
+  const target = page
+    .getByTestId('hand-row')
+    .filter({ visible: true })
+    .getByTestId('whot-card')
+    .nth(card.index);
   await target.tap({ position: { x: 10, y: 50 } });
   await see(page, 'Tap the card again to play it');
-  const drawn = page.evaluate((before) => new Promise((resolve) => {
-    const count = () => /Your hand · (\d+) cards?/.exec(document.body.innerText)?.[1];
-    const observer = new MutationObserver(() => {
-      if (count() === String(before)) return;
-      observer.disconnect();
-      const changedAt = Date.now();
-      requestAnimationFrame(() => setTimeout(() => resolve({ changedAt, paintedAt: Date.now() }), 0));
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    setTimeout(() => {
-      observer.disconnect();
-      resolve(null);
-    }, 10_000);
-  }), view.handCount);
+  const drawn = page.evaluate(
+    (before) =>
+      new Promise((resolve) => {
+        const count = () => /Your hand · (\d+) cards?/.exec(document.body.innerText)?.[1];
+        const observer = new MutationObserver(() => {
+          if (count() === String(before)) return;
+          observer.disconnect();
+          const changedAt = Date.now();
+          requestAnimationFrame(() =>
+            setTimeout(() => resolve({ changedAt, paintedAt: Date.now() }), 0),
+          );
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(null);
+        }, 10_000);
+      }),
+    view.handCount,
+  );
   await target.tap({ force: true });
   const result = await drawn;
   const tapAt = await page.evaluate(() => window.__net.tapAt);
@@ -221,7 +271,11 @@ async function tapToHand(page, rival) {
     await dismissBanner(page);
     return null;
   }
-  return { toDom: result.changedAt - tapAt, toPaint: result.paintedAt - tapAt, card: parseCardLabel(card.label) };
+  return {
+    toDom: result.changedAt - tapAt,
+    toPaint: result.paintedAt - tapAt,
+    card: parseCardLabel(card.label),
+  };
 }
 
 async function main() {
@@ -246,7 +300,11 @@ async function main() {
       KESSARO_SOCKET_EVENT_BURST: '1000',
     },
   });
-  const proxy = await startFaultProxy({ listenPort: PORT, targetPort: PORT + 1, profile: 'direct' });
+  const proxy = await startFaultProxy({
+    listenPort: PORT,
+    targetPort: PORT + 1,
+    profile: 'direct',
+  });
   const browser = await launchBrowser();
   let rival = null;
   try {
@@ -258,7 +316,11 @@ async function main() {
     const other = newPlayer('rival');
     const account = await api.register(other);
     await api.credit(other.username, 1_000_000);
-    rival = opponent({ origin: server.origin, token: account.accessToken, userId: account.user.id });
+    rival = opponent({
+      origin: server.origin,
+      token: account.accessToken,
+      userId: account.user.id,
+    });
     await rival.connected();
 
     const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos' });
@@ -269,13 +331,29 @@ async function main() {
 
     const stalls = [];
     for (let i = 0; i < STALLS; i++) {
-      stalls.push(await trial(page, rival, { lose: () => proxy.stall(), restore: () => proxy.resume(), ms: STALL_MS }));
-      console.log(`  stall ${i + 1}: notice ${sec(stalls[i].notice)}, usable ${sec(stalls[i].usable)} after the return${stalls[i].playedLate ? ', the tap played after the return' : ''}`);
+      stalls.push(
+        await trial(page, rival, {
+          lose: () => proxy.stall(),
+          restore: () => proxy.resume(),
+          ms: STALL_MS,
+        }),
+      );
+      console.log(
+        `  stall ${i + 1}: notice ${sec(stalls[i].notice)}, usable ${sec(stalls[i].usable)} after the return${stalls[i].playedLate ? ', the tap played after the return' : ''}`,
+      );
     }
     const cuts = [];
     for (let i = 0; i < CUTS; i++) {
-      cuts.push(await trial(page, rival, { lose: () => proxy.down(), restore: () => proxy.up(), ms: DOWN_MS }));
-      console.log(`  cut ${i + 1}: notice ${sec(cuts[i].notice)}, usable ${sec(cuts[i].usable)} after the return${cuts[i].playedLate ? ', the tap played after the return' : ''}`);
+      cuts.push(
+        await trial(page, rival, {
+          lose: () => proxy.down(),
+          restore: () => proxy.up(),
+          ms: DOWN_MS,
+        }),
+      );
+      console.log(
+        `  cut ${i + 1}: notice ${sec(cuts[i].notice)}, usable ${sec(cuts[i].usable)} after the return${cuts[i].playedLate ? ', the tap played after the return' : ''}`,
+      );
     }
     proxy.setProfile(SLOW);
     await dismissBanner(page);
@@ -293,13 +371,21 @@ async function main() {
         `| ${name} (${lossMs / 1000} s) | ${list.length} | ${noticed.length} | ${fig(noticed)} | ${usable.length} | ${fig(usable)} | ${sec(Math.max(...usable))} | ${late} |`,
       );
     };
-    console.log(`\n${revision}: losses on the page's turn, a tap ${TAP_INTO_LOSS_MS} ms into each (median / p95)`);
-    console.log('| loss | trials | with a notice during the loss | loss to notice | usable again | return to usable table | max | tap played after the return |');
+    console.log(
+      `\n${revision}: losses on the page's turn, a tap ${TAP_INTO_LOSS_MS} ms into each (median / p95)`,
+    );
+    console.log(
+      '| loss | trials | with a notice during the loss | loss to notice | usable again | return to usable table | max | tap played after the return |',
+    );
     console.log('|---|---|---|---|---|---|---|---|');
     row('stall', stalls, STALL_MS);
     row('cut, link down', cuts, DOWN_MS);
-    console.log(`\ntap to hand update at ${SLOW.latencyMs * 2} ± ${SLOW.jitterMs * 2} ms round trip: ${taps.length} plays`);
-    console.log(`  to the hand in the DOM ${msFig(taps.map((t) => t.toDom))}; after the paint ${msFig(taps.map((t) => t.toPaint))}`);
+    console.log(
+      `\ntap to hand update at ${SLOW.latencyMs * 2} ± ${SLOW.jitterMs * 2} ms round trip: ${taps.length} plays`,
+    );
+    console.log(
+      `  to the hand in the DOM ${msFig(taps.map((t) => t.toDom))}; after the paint ${msFig(taps.map((t) => t.toPaint))}`,
+    );
     if (rival.errors.length) console.log(`  the opponent was refused: ${rival.errors.join('; ')}`);
   } finally {
     rival?.socket.close();

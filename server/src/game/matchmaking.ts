@@ -2,6 +2,7 @@
 // waiting at one level (or a player and the house bot) become a match.
 import { randomUUID } from 'node:crypto';
 import { inTransaction } from '../db.ts';
+import { queueLimitRefusal } from '../playLimits/playLimits.ts';
 import { holdStake, InsufficientFunds, refundStake } from '../wallet/ledger.ts';
 import { getWallet } from '../wallet/ledgerStore.ts';
 import type { ActionResult, GameDeps, MatchService } from './matchService.ts';
@@ -39,6 +40,8 @@ export class Matchmaking {
     if (level === undefined) return fail(QUEUE_ERRORS.unknownLevel);
     if (entryOfUser(db, userId) !== null) return fail(QUEUE_ERRORS.alreadyQueued);
     if (this.matches.isInRunningMatch(userId)) return fail(QUEUE_ERRORS.inMatch);
+    const limited = queueLimitRefusal(db, userId, level.amount_kobo, clock.nowMs());
+    if (limited !== null) return fail(limited.message);
     if (getWallet(db, userId).balance_kobo < level.amount_kobo)
       return fail(QUEUE_ERRORS.insufficient);
 

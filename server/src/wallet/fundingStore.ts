@@ -77,3 +77,26 @@ export function claimPaidSession(db: Database, reference: string, at: string): b
     .run(at, reference);
   return claimed.changes === 1;
 }
+
+/**
+ * What counts against the player's deposit limits: the checkouts opened after `openedSince` and
+ * still pending, and the ones credited from `creditedSince` on.
+ */
+export function depositsCounted(
+  db: Database,
+  userId: string,
+  openedSince: string,
+  creditedSince: string,
+): { amount_kobo: number; credited_at: string | null }[] {
+  return db
+    .prepare(
+      `SELECT amount_kobo, CASE WHEN status = 'credited' THEN credited_at END AS credited_at
+       FROM funding_sessions
+       WHERE user_id = ?
+         AND ((status = 'pending' AND created_at > ?) OR (status = 'credited' AND credited_at >= ?))`,
+    )
+    .all(userId, openedSince, creditedSince) as {
+    amount_kobo: number;
+    credited_at: string | null;
+  }[];
+}
