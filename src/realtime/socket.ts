@@ -15,8 +15,8 @@ const LONGEST_RETRY_MS = 5000;
 const CONNECT_TIMEOUT_MS = 45000;
 /**
  * How long a move may wait for the server's answer before the connection counts as dead. A live
- * link at mobile round trips answers in well under a second; a dead zone never does, and would
- * otherwise be noticed only by the heartbeat.
+ * link answers within about a second and a half even on edge (bench/README.md, the heartbeat); a
+ * dead zone never does, and would otherwise be noticed only by the heartbeat, up to 15 s later.
  */
 export const MOVE_ANSWER_MS = 4000;
 
@@ -139,7 +139,6 @@ function createConnection(): Socket {
   socket.on('disconnect', (reason) => {
     if (reason === 'io server disconnect') retry();
   });
-
   socket.on('connect_error', (error: Error & { data?: unknown }) => {
     establishing.delete(socket);
     if (socket.active) return;
