@@ -24,7 +24,7 @@ import { newPlayer, serverApi } from '../e2e/lib/api.mjs';
 import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
 import { signInToLobby, waitForLobby } from '../e2e/lib/flows.mjs';
 import { parseCardLabel, plausibleCards, readTable, waitForTable } from '../e2e/lib/table.mjs';
-import { fullyDrawn, press, see, tap, until } from '../e2e/lib/ui.mjs';
+import { fullyDrawn, press, see, until } from '../e2e/lib/ui.mjs';
 import { startFaultProxy } from '../scripts/faultProxy.mjs';
 import { ensureBenchExport } from './lib/benchExport.mjs';
 import {
@@ -153,7 +153,9 @@ async function dismissBanner(page) {
 async function ensureMatch(page, rival) {
   const view = await readTable(page);
   if (view.onTable && view.over === null && !rival.over && rival.gameId !== null) return;
-  if (view.over !== null) {
+  if (view.over !== null || rival.over) {
+    // The result may still be on its way to the page over the slow link.
+    await until('the result on the page', async () => (await readTable(page)).over !== null);
     await fullyDrawn(page.getByTestId('game-over').filter({ visible: true }));
     await press(page, 'Back to Lobby');
   }
@@ -329,32 +331,29 @@ async function main() {
     await page.goto(`${origin}/`);
     await signInToLobby(page, player);
 
-    const stalls = [];
-    for (let i = 0; i < STALLS; i++) {
-      stalls.push(
-        await trial(page, rival, {
-          lose: () => proxy.stall(),
-          restore: () => proxy.resume(),
-          ms: STALL_MS,
-        }),
-      );
-      console.log(
-        `  stall ${i + 1}: notice ${sec(stalls[i].notice)}, usable ${sec(stalls[i].usable)} after the return${stalls[i].playedLate ? ', the tap played after the return' : ''}`,
-      );
-    }
-    const cuts = [];
-    for (let i = 0; i < CUTS; i++) {
-      cuts.push(
-        await trial(page, rival, {
-          lose: () => proxy.down(),
-          restore: () => proxy.up(),
-          ms: DOWN_MS,
-        }),
-      );
-      console.log(
-        `  cut ${i + 1}: notice ${sec(cuts[i].notice)}, usable ${sec(cuts[i].usable)} after the return${cuts[i].playedLate ? ', the tap played after the return' : ''}`,
-      );
-    }
+    /** `count` losses of one kind in a row, each printed as it ends. */
+    const runTrials = async (name, count, loss) => {
+      const list = [];
+      for (let i = 0; i < count; i++) {
+        const r = await trial(page, rival, loss);
+        list.push(r);
+        const late = r.playedLate ? ', the tap played after the return' : '';
+        console.log(
+          `  ${name} ${i + 1}: notice ${sec(r.notice)}, usable ${sec(r.usable)} after the return${late}`,
+        );
+      }
+      return list;
+    };
+    const stalls = await runTrials('stall', STALLS, {
+      lose: () => proxy.stall(),
+      restore: () => proxy.resume(),
+      ms: STALL_MS,
+    });
+    const cuts = await runTrials('cut', CUTS, {
+      lose: () => proxy.down(),
+      restore: () => proxy.up(),
+      ms: DOWN_MS,
+    });
     proxy.setProfile(SLOW);
     await dismissBanner(page);
     const taps = [];
