@@ -104,9 +104,16 @@ interface TurnClock {
   heldMs: number | null;
 }
 
+/** A player of a running match whose connection is gone. */
+interface Absence {
+  sinceMs: number;
+  /** Whether the opponent has been told (after the notice setting's grace). */
+  told: boolean;
+}
+
 export class MatchService {
-  /** Players of running matches whose connection is gone, by match id, with when they left. */
-  private readonly away = new Map<string, Map<string, number>>();
+  /** Players of running matches whose connection is gone, by match id. */
+  private readonly away = new Map<string, Map<string, Absence>>();
   /** Time away each player has used so far in a running match, by match id. */
   private readonly awayUsed = new Map<string, Map<string, number>>();
   private readonly clocks = new Map<string, TurnClock>();
@@ -136,12 +143,27 @@ export class MatchService {
     return match;
   }
 
-  play(userId: string, gameId: string, cardId: string, calledSuit?: string | null): ActionResult {
-    return this.move(userId, gameId, (state, seat) => playCard(state, seat, cardId, calledSuit));
+  /**
+   * `stateVersion`, when the client names it, is the state its player saw: a move that arrives
+   * after the match moved on (held in a dead connection, say) is refused rather than played there.
+   */
+  play(
+    userId: string,
+    gameId: string,
+    cardId: string,
+    calledSuit?: string | null,
+    stateVersion?: number | null,
+  ): ActionResult {
+    return this.move(
+      userId,
+      gameId,
+      (state, seat) => playCard(state, seat, cardId, calledSuit),
+      stateVersion,
+    );
   }
 
-  draw(userId: string, gameId: string): ActionResult {
-    return this.move(userId, gameId, (state, seat) => drawCard(state, seat));
+  draw(userId: string, gameId: string, stateVersion?: number | null): ActionResult {
+    return this.move(userId, gameId, (state, seat) => drawCard(state, seat), stateVersion);
   }
 
   /** The player gives the match up; leaving a match that is already over changes nothing. */
@@ -167,7 +189,9 @@ export class MatchService {
       return OK;
     }
     this.markBack(match, userId);
-    if (this.isAway(match.id, opponentOf(match, seat))) reply('opponent:disconnected', {});
+    if (this.away.get(match.id)?.get(opponentOf(match, seat))?.told) {
+      reply('opponent:disconnected', {});
+    }
     return OK;
   }
 
@@ -203,7 +227,7 @@ export class MatchService {
   resume(): void {
     for (const match of runningMatches(this.deps.db)) {
       for (const userId of match.players) {
-        if (!this.deps.bots.isBot(userId)) this.markAway(match, userId, false);
+        if (!this.deps.bots.isBot(userId)) this.markAway(match, userId);
       }
       this.scheduleTurn(match);
     }
@@ -213,12 +237,14 @@ export class MatchService {
     userId: string,
     gameId: string,
     apply: (state: MatchState, seat: Seat) => MoveResult,
+    stateVersion?: number | null,
   ): ActionResult {
     const { db, clock } = this.deps;
     const match = getMatch(db, gameId);
     const seat = match === null ? null : seatOf(match, userId);
     if (match === null || seat === null) return fail(GAME_ERRORS.notYourGame);
     if (match.status === 'finished') return fail(MOVE_ERRORS.gameOver);
+    if (stateVersion != null && stateVersion !== match.version) return fail(GAME_ERRORS.stale);
     const result = apply(match.state, seat);
     if (!result.ok) return fail(result.error);
     const next = result.state;
@@ -481,40 +507,56 @@ export class MatchService {
   /**
    * Opens the player's reconnection window: the setting, or less when their time away in this
    * match is nearly used up, so that coming and going cannot hold a match up past the allowance.
+   * The window and the held clock start now; the opponent hears of it only once the absence has
+   * lasted the notice setting, so a connection made again at once shows them nothing, unless the
+   * window is no longer than that: an absence that decides the match so soon is told at once.
    */
-  private markAway(match: MatchRecord, userId: string, tellOpponent = true): void {
+  private markAway(match: MatchRecord, userId: string): void {
     if (this.deps.bots.isBot(userId)) return;
     const { timers, settings } = this.deps;
     let away = this.away.get(match.id);
-    if (away === undefined) this.away.set(match.id, (away = new Map<string, number>()));
+    if (away === undefined) this.away.set(match.id, (away = new Map<string, Absence>()));
     if (away.has(userId)) return;
-    away.set(userId, timers.nowMs());
+    const absence: Absence = { sinceMs: timers.nowMs(), told: false };
+    away.set(userId, absence);
     const used = this.awayUsed.get(match.id)?.get(userId) ?? 0;
     const windowMs = Math.min(
       settings.reconnectWindowMs,
       Math.max(0, settings.awayAllowanceMs - used),
     );
     timers.set(awayKey(match.id, userId), windowMs, () => this.absenceEnded(match.id, userId));
-    if (tellOpponent)
+    const tell = (): void => {
+      if (this.away.get(match.id)?.get(userId) !== absence) return;
+      absence.told = true;
       this.deps.outbox.toUser(
         opponentOf(match, seatOf(match, userId)!),
         'opponent:disconnected',
         {},
       );
+    };
+    if (windowMs <= settings.disconnectNoticeMs) tell();
+    else timers.set(noticeKey(match.id, userId), settings.disconnectNoticeMs, tell);
     if (this.isOnTurn(match.id, userId)) this.holdClock(match.id);
   }
 
   private markBack(match: MatchRecord, userId: string): void {
     const { timers } = this.deps;
     const away = this.away.get(match.id);
-    const since = away?.get(userId);
-    if (away === undefined || since === undefined) return;
+    const absence = away?.get(userId);
+    if (away === undefined || absence === undefined) return;
     away.delete(userId);
     timers.clear(awayKey(match.id, userId));
+    timers.clear(noticeKey(match.id, userId));
     let used = this.awayUsed.get(match.id);
     if (used === undefined) this.awayUsed.set(match.id, (used = new Map<string, number>()));
-    used.set(userId, (used.get(userId) ?? 0) + Math.max(0, timers.nowMs() - since));
-    this.deps.outbox.toUser(opponentOf(match, seatOf(match, userId)!), 'opponent:reconnected', {});
+    used.set(userId, (used.get(userId) ?? 0) + Math.max(0, timers.nowMs() - absence.sinceMs));
+    if (absence.told) {
+      this.deps.outbox.toUser(
+        opponentOf(match, seatOf(match, userId)!),
+        'opponent:reconnected',
+        {},
+      );
+    }
     const current = getMatch(this.deps.db, match.id);
     if (current !== null && this.isOnTurn(match.id, userId)) this.runClock(current);
   }
@@ -562,4 +604,8 @@ function turnKey(gameId: string): string {
 
 function awayKey(gameId: string, userId: string): string {
   return `match:${gameId}:away:${userId}`;
+}
+
+function noticeKey(gameId: string, userId: string): string {
+  return `match:${gameId}:notice:${userId}`;
 }
