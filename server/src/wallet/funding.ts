@@ -26,17 +26,21 @@ export const MIN_FUNDING_NAIRA = 200;
 /** Checkouts count as open for an hour after they were opened, unless paid or cancelled sooner. */
 const CHECKOUT_OPEN_MS = 60 * 60 * 1000;
 
-export function createFundingSession(
+export async function createFundingSession(
   db: Database,
   openLimit: number,
   userId: string,
   amountKobo: number,
-): FundingSessionRow {
+): Promise<FundingSessionRow> {
   if (!Number.isSafeInteger(amountKobo) || amountKobo <= 0)
     throw new RangeError('Funding amount must be positive kobo.');
   const now = clock.nowMs();
-  return inTransaction(db, () => {
-    const open = pendingCheckoutTimes(db, userId, new Date(now - CHECKOUT_OPEN_MS).toISOString());
+  return inTransaction(db, async (tx) => {
+    // Counted and opened by one request at a time per account, so the limit holds for requests
+    // sent at once.
+    await tx.lockKey(`checkouts of ${userId}`);
+    const since = new Date(now - CHECKOUT_OPEN_MS).toISOString();
+    const open = await pendingCheckoutTimes(tx, userId, since);
     if (open.length >= openLimit) {
       const wait = Date.parse(open[open.length - openLimit]) + CHECKOUT_OPEN_MS - now;
       throw new TooManyRequests(
@@ -47,22 +51,22 @@ export function createFundingSession(
     }
     // 128 random bits: the reference is all the checkout page needs, so it must not be guessable.
     const reference = `ksf_${randomBytes(16).toString('hex')}`;
-    insertFundingSession(db, {
+    await insertFundingSession(tx, {
       reference,
       userId,
       amountKobo,
       createdAt: new Date(now).toISOString(),
     });
-    return getFundingSession(db, reference)!;
+    return (await getFundingSession(tx, reference))!;
   });
 }
 
 /** Credits a paid session's amount once; false when it was credited already (or is not paid). */
-function creditPaid(db: Database, session: FundingSessionRow): boolean {
-  if (!claimPaidSession(db, session.reference, nowIso())) return false;
-  postEntry(db, session.user_id, 'deposit', session.amount_kobo, 0, session.reference);
-  createNotification(
-    db,
+async function creditPaid(tx: Database, session: FundingSessionRow): Promise<boolean> {
+  if (!(await claimPaidSession(tx, session.reference, nowIso()))) return false;
+  await postEntry(tx, session.user_id, 'deposit', session.amount_kobo, 0, session.reference);
+  await createNotification(
+    tx,
     session.user_id,
     'Wallet funded',
     `${formatNaira(session.amount_kobo)} was added to your wallet.`,
@@ -71,16 +75,17 @@ function creditPaid(db: Database, session: FundingSessionRow): boolean {
 }
 
 /** Records the checkout outcome (only a pending payment can be decided); a payment credits. */
-export function decideFunding(
+export async function decideFunding(
   db: Database,
   reference: string,
   outcome: 'paid' | 'cancelled',
-): { ok: true } | { ok: false; status: FundingStatus | 'unknown' } {
-  return inTransaction(db, () => {
-    if (!decidePendingSession(db, reference, outcome, nowIso())) {
-      return { ok: false as const, status: getFundingSession(db, reference)?.status ?? 'unknown' };
+): Promise<{ ok: true } | { ok: false; status: FundingStatus | 'unknown' }> {
+  return inTransaction(db, async (tx) => {
+    if (!(await decidePendingSession(tx, reference, outcome, nowIso()))) {
+      const status = (await getFundingSession(tx, reference))?.status ?? 'unknown';
+      return { ok: false as const, status };
     }
-    if (outcome === 'paid') creditPaid(db, getFundingSession(db, reference)!);
+    if (outcome === 'paid') await creditPaid(tx, (await getFundingSession(tx, reference))!);
     return { ok: true as const };
   });
 }
@@ -91,12 +96,20 @@ export type VerifyOutcome =
   | { kind: 'credited'; amountKobo: number; wallet: Wallet };
 
 /** Reports a payment; one paid before payments credited at once is credited now. */
-export function verifyFunding(db: Database, userId: string, reference: string): VerifyOutcome {
-  return inTransaction(db, (): VerifyOutcome => {
-    const session = fundingSessionOf(db, userId, reference);
+export async function verifyFunding(
+  db: Database,
+  userId: string,
+  reference: string,
+): Promise<VerifyOutcome> {
+  return inTransaction(db, async (tx): Promise<VerifyOutcome> => {
+    const session = await fundingSessionOf(tx, userId, reference);
     if (!session) return { kind: 'not_found' };
     if (session.status === 'pending' || session.status === 'cancelled') return { kind: 'not_paid' };
-    if (session.status === 'paid') creditPaid(db, session);
-    return { kind: 'credited', amountKobo: session.amount_kobo, wallet: getWallet(db, userId) };
+    if (session.status === 'paid') await creditPaid(tx, session);
+    return {
+      kind: 'credited',
+      amountKobo: session.amount_kobo,
+      wallet: await getWallet(tx, userId),
+    };
   });
 }
