@@ -91,7 +91,9 @@ async function runLevel(matches) {
     env: {
       ...process.env,
       KESSARO_LOG_LEVEL: process.env.KESSARO_LOG_LEVEL ?? 'info',
-      ...(profileDir ? { KESSARO_BENCH_PROFILE: `${profileDir}/server-${matches}.cpuprofile` } : {}),
+      ...(profileDir
+        ? { KESSARO_BENCH_PROFILE: `${profileDir}/server-${matches}.cpuprofile` }
+        : {}),
     },
   });
   const listening = await server.next('listening');
@@ -104,7 +106,15 @@ async function runLevel(matches) {
     const driver = child(here('./lib/matchDriver.mjs'), { cwd: here('..') });
     drivers.push(driver);
     driver.setup = driver.ask(
-      { type: 'setup', url, count: Math.min(per, clients - first), firstIndex: first, seed: seed * 1000 + d, thinkMs, tag: matches },
+      {
+        type: 'setup',
+        url,
+        count: Math.min(per, clients - first),
+        firstIndex: first,
+        seed: seed * 1000 + d,
+        thinkMs,
+        tag: matches,
+      },
       'ready',
     );
   }
@@ -123,7 +133,8 @@ async function runLevel(matches) {
 
   const drained = Promise.all(drivers.map((d) => d.ask({ type: 'drain' }, 'drained')));
   const drainTimeout = sleep(120_000).then(() => 'timeout');
-  if ((await Promise.race([drained, drainTimeout])) === 'timeout') console.log('!! matches still running 120 s after the window; checking anyway');
+  if ((await Promise.race([drained, drainTimeout])) === 'timeout')
+    console.log('!! matches still running 120 s after the window; checking anyway');
   const check = (await server.ask({ type: 'check' }, 'check')).check;
   const closed = await Promise.all(drivers.map((d) => d.ask({ type: 'close' }, 'closed')));
   const after = (await server.ask({ type: 'memory', afterClients: true }, 'memory')).memory;
@@ -164,24 +175,46 @@ async function runLevel(matches) {
 }
 
 function print(r) {
-  console.log(`\n== ${r.matches} concurrent matches (${r.sockets} sockets), think time ${thinkMs} ms`);
-  console.log(`setup (register, fund, connect): ${r.setupS.toFixed(1)} s; window ${r.windowS.toFixed(1)} s after ${warmup} s warm-up`);
-  console.log(`running matches on the server during the window: mean ${r.running.runningMean.toFixed(0)}, min ${r.running.runningMin}, max ${r.running.runningMax}`);
-  console.log(`moves per second: ${r.movesPerS.toFixed(0)}   matches finished per second: ${r.matchesPerS.toFixed(1)}`);
-  console.log(`play-to-state latency (${r.samples} moves): median ${ms(r.p50)}, p90 ${ms(r.p90)}, p99 ${ms(r.p99)}, max ${ms(r.max)}`);
+  console.log(
+    `\n== ${r.matches} concurrent matches (${r.sockets} sockets), think time ${thinkMs} ms`,
+  );
+  console.log(
+    `setup (register, fund, connect): ${r.setupS.toFixed(1)} s; window ${r.windowS.toFixed(1)} s after ${warmup} s warm-up`,
+  );
+  console.log(
+    `running matches on the server during the window: mean ${r.running.runningMean.toFixed(0)}, min ${r.running.runningMin}, max ${r.running.runningMax}`,
+  );
+  console.log(
+    `moves per second: ${r.movesPerS.toFixed(0)}   matches finished per second: ${r.matchesPerS.toFixed(1)}`,
+  );
+  console.log(
+    `play-to-state latency (${r.samples} moves): median ${ms(r.p50)}, p90 ${ms(r.p90)}, p99 ${ms(r.p99)}, max ${ms(r.max)}`,
+  );
   console.log(
     `server CPU: user ${r.cpuUserS.toFixed(2)} s + system ${r.cpuSystemS.toFixed(2)} s = ${(r.cpuShare * 100).toFixed(0)}% of one core; ${r.cpuPerMoveUs.toFixed(0)} µs per move`,
   );
-  console.log(`server memory: RSS peak ${mb(r.rssPeak)}, heap peak ${mb(r.heapPeak)}; after GC before the run ${mb(r.before.heapUsed)} heap / ${mb(r.before.rss)} RSS, after the run ${mb(r.after.heapUsed)} heap / ${mb(r.after.rss)} RSS`);
+  console.log(
+    `server memory: RSS peak ${mb(r.rssPeak)}, heap peak ${mb(r.heapPeak)}; after GC before the run ${mb(r.before.heapUsed)} heap / ${mb(r.before.rss)} RSS, after the run ${mb(r.after.heapUsed)} heap / ${mb(r.after.rss)} RSS`,
+  );
   const fd = r.running.descriptors;
-  if (fd.open !== null) console.log(`server file descriptors open at the end of the window: ${fd.open} of a limit of ${fd.limit}`);
-  console.log(`event-loop delay p99: server ${ms(r.serverLoopP99)} (max ${ms(r.serverLoopMax)}), busiest driver ${ms(r.driverLoopP99)}`);
+  if (fd.open !== null)
+    console.log(
+      `server file descriptors open at the end of the window: ${fd.open} of a limit of ${fd.limit}`,
+    );
+  console.log(
+    `event-loop delay p99: server ${ms(r.serverLoopP99)} (max ${ms(r.serverLoopMax)}), busiest driver ${ms(r.driverLoopP99)}`,
+  );
   const c = r.check;
   console.log(
     `after the run: ${c.finished} matches finished, ${c.running} running, ${c.queued} queued; kobo drift ${c.drift}, wallets not matching their ledger ${c.mismatchedWallets}, negative ${c.negativeWallets}, escrow ${c.totals.escrowKobo}`,
   );
-  if (r.errors.length > 0) console.log(`errors the clients received: ${r.errors.map(([t, n]) => `${n} × ${t}`).join('; ')}`);
+  if (r.errors.length > 0)
+    console.log(
+      `errors the clients received: ${r.errors.map(([t, n]) => `${n} × ${t}`).join('; ')}`,
+    );
 }
 
-console.log(`server-matches: node ${process.version}, ${cpus().length} × ${cpus()[0]?.model}, ${driverCount} driver processes, seed ${seed}`);
+console.log(
+  `server-matches: node ${process.version}, ${cpus().length} × ${cpus()[0]?.model}, ${driverCount} driver processes, seed ${seed}`,
+);
 for (const matches of levels) print(await runLevel(matches));

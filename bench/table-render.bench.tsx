@@ -20,7 +20,9 @@ const mockRenders = { count: 0 };
 // The same memoised card, with a counter in the body that runs only when the memo lets a render through.
 jest.mock('../src/components/WhotCard', () => {
   const { createElement, memo } = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('../src/components/WhotCard')>('../src/components/WhotCard');
+  const actual = jest.requireActual<typeof import('../src/components/WhotCard')>(
+    '../src/components/WhotCard',
+  );
   const memoised = actual.WhotCard as unknown as {
     type: ComponentType<WhotCardProps>;
     compare: (a: WhotCardProps, b: WhotCardProps) => boolean;
@@ -31,9 +33,20 @@ jest.mock('../src/components/WhotCard', () => {
   }
   return { ...actual, WhotCard: memo(CountedWhotCard, memoised.compare) };
 });
-jest.mock('../src/platform/backHandler', () => ({ onBackPress: () => () => undefined, exitApp: () => undefined }));
+jest.mock('../src/platform/backHandler', () => ({
+  onBackPress: () => () => undefined,
+  exitApp: () => undefined,
+}));
 jest.mock('../src/audio/sounds', () => ({
-  Sounds: { gameStart() {}, cardPlay() {}, shuffle() {}, win() {}, lose() {}, market() {}, tap() {} },
+  Sounds: {
+    gameStart() {},
+    cardPlay() {},
+    shuffle() {},
+    win() {},
+    lose() {},
+    market() {},
+    tap() {},
+  },
   unloadSounds: async () => undefined,
 }));
 
@@ -63,7 +76,11 @@ function buildUpdates(): Snapshot[] {
   let serial = 0;
   const draw = (): Card => {
     serial += 1;
-    return { id: `k${serial}`, suit: SUITS[Math.floor(random() * SUITS.length)], number: 1 + Math.floor(random() * 14) };
+    return {
+      id: `k${serial}`,
+      suit: SUITS[Math.floor(random() * SUITS.length)],
+      number: 1 + Math.floor(random() * 14),
+    };
   };
   let hand = Array.from({ length: HAND_SIZE }, draw);
   let top = draw();
@@ -81,7 +98,11 @@ function buildUpdates(): Snapshot[] {
     top = played;
     isYourTurn = !isYourTurn;
     const valid = new Set(
-      isYourTurn ? hand.filter((card) => card.suit === top.suit || card.number === top.number).map((card) => String(card.id)) : [],
+      isYourTurn
+        ? hand
+            .filter((card) => card.suit === top.suit || card.number === top.number)
+            .map((card) => String(card.id))
+        : [],
     );
     snapshots.push({ hand, top, isYourTurn, valid });
   }
@@ -125,7 +146,12 @@ it('prints the cost of a match state at the table', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const rest = await startRestServer();
   const channel = await startChannelPeer();
-  const store = storeWith({ queueStatus: 'matched', gameId: 'g-bench', opponentName: 'Bola', stakeKobo: 50000 });
+  const store = storeWith({
+    queueStatus: 'matched',
+    gameId: 'g-bench',
+    opponentName: 'Bola',
+    stakeKobo: 50000,
+  });
   await connectClient(store, rest, channel);
 
   const [first, ...updates] = buildUpdates();

@@ -1,6 +1,8 @@
 // A web export for the browser benchmarks: not minified (so component names such as CardFace survive
 // for the render counter), with the benchmark switch EXPO_PUBLIC_KESSARO_BENCH=1 (the game
-// connection's debug handle), pointed at the given REST and socket addresses.
+// connection's debug handle), pointed at the given REST and socket addresses. Every export also
+// writes its source maps beside the bundles (the browser never asks for them), so that a CPU profile
+// of the page can be traced to our files and to each package (lib/cpuProfile.mjs).
 //
 // Metro's transform cache keys on neither the app configuration nor EXPO_PUBLIC_* values, so each
 // export gets a cache folder of its own (TMPDIR) and starts from a clean one (--clear): a shared
@@ -31,9 +33,26 @@ export async function exportWeb({ outDir, apiUrl, socketUrl, bench = true, log =
   const metroTmp = `${outDir.replace(/\/+$/, '')}-metro-tmp`;
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(metroTmp, { recursive: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    '--clear',
+    '--source-maps',
+    'external',
+  ];
   if (bench) args.push('--no-minify');
-  const env = { ...process.env, TMPDIR: metroTmp, CI: '1', EXPO_OFFLINE: '1', KESSARO_API_URL: apiUrl, KESSARO_SOCKET_URL: socketUrl };
+  const env = {
+    ...process.env,
+    TMPDIR: metroTmp,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    KESSARO_API_URL: apiUrl,
+    KESSARO_SOCKET_URL: socketUrl,
+  };
   delete env.EXPO_PUBLIC_KESSARO_BENCH;
   if (bench) env.EXPO_PUBLIC_KESSARO_BENCH = '1';
   const started = Date.now();
@@ -47,21 +66,39 @@ export async function exportWeb({ outDir, apiUrl, socketUrl, bench = true, log =
     if (!text.includes('__kessaroSocket')) missing.push('__kessaroSocket');
   }
   if (missing.length > 0) throw new Error(`The export in ${outDir} lacks ${missing.join(', ')}`);
-  writeFileSync(join(outDir, STAMP), JSON.stringify({ root: ROOT, apiUrl, socketUrl, bench, builtAt: new Date().toISOString() }));
+  writeFileSync(
+    join(outDir, STAMP),
+    JSON.stringify({ root: ROOT, apiUrl, socketUrl, bench, builtAt: new Date().toISOString() }),
+  );
   log(`web export: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outDir;
 }
 
 const STAMP = '.bench-export.json';
 
-/** With `reuse`, keeps an earlier benchmark export made for the same addresses; otherwise exports. */
-export async function ensureBenchExport({ outDir, apiUrl, socketUrl, reuse = false, log = console.log }) {
+/**
+ * With `reuse`, keeps an earlier export of the same kind (`bench`) made for the same addresses;
+ * otherwise exports.
+ */
+export async function ensureBenchExport({
+  outDir,
+  apiUrl,
+  socketUrl,
+  reuse = false,
+  bench = true,
+  log = console.log,
+}) {
   if (reuse && existsSync(join(outDir, STAMP))) {
     const stamp = JSON.parse(readFileSync(join(outDir, STAMP), 'utf8'));
-    if (stamp.root === ROOT && stamp.apiUrl === apiUrl && stamp.socketUrl === socketUrl && stamp.bench === true) {
+    if (
+      stamp.root === ROOT &&
+      stamp.apiUrl === apiUrl &&
+      stamp.socketUrl === socketUrl &&
+      stamp.bench === bench
+    ) {
       log(`web export: reusing ${outDir} (built ${stamp.builtAt})`);
       return outDir;
     }
   }
-  return exportWeb({ outDir, apiUrl, socketUrl, bench: true, log });
+  return exportWeb({ outDir, apiUrl, socketUrl, bench, log });
 }

@@ -14,7 +14,8 @@ export function percentile(values, p) {
 }
 
 export const median = (values) => percentile(values, 50);
-export const mean = (values) => (values.length === 0 ? NaN : values.reduce((sum, v) => sum + v, 0) / values.length);
+export const mean = (values) =>
+  values.length === 0 ? NaN : values.reduce((sum, v) => sum + v, 0) / values.length;
 
 export function ms(value, digits = 1) {
   return Number.isFinite(value) ? `${value.toFixed(digits)} ms` : 'n/a';
@@ -32,8 +33,12 @@ export function machineLine(browser) {
   } catch {
     // not Linux
   }
-  return `${cpus().length} × ${cpus()[0]?.model?.trim()}, ${(totalmem() / 2 ** 30).toFixed(0)} GB, ${os}, node ${process.version}` +
-    `${browser ? `, Chromium ${browser.version()}` : ''}, load average ${loadavg().map((v) => v.toFixed(1)).join(' ')}`;
+  return (
+    `${cpus().length} × ${cpus()[0]?.model?.trim()}, ${(totalmem() / 2 ** 30).toFixed(0)} GB, ${os}, node ${process.version}` +
+    `${browser ? `, Chromium ${browser.version()}` : ''}, load average ${loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`
+  );
 }
 
 /**

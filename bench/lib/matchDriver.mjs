@@ -14,7 +14,11 @@ async function api(url, method, path, token, body) {
   const headers = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const response = await fetch(`${url}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await response.text();
   if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${text}`);
   return JSON.parse(text);
@@ -121,10 +125,13 @@ class Player {
     if (this.thinkMs > 0 && !draining) {
       clearTimeout(this.timer);
       this.latestState = state;
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        this.move(state);
-      }, this.thinkMs * (0.5 + this.rng()));
+      this.timer = setTimeout(
+        () => {
+          this.timer = null;
+          this.move(state);
+        },
+        this.thinkMs * (0.5 + this.rng()),
+      );
     } else this.move(state);
   }
 
@@ -138,7 +145,10 @@ class Player {
     }
     const cardId = ids[Math.floor(this.rng() * ids.length)];
     const card = state.yourHand.find((c) => c.id === cardId);
-    const payload = card?.suit === 'whot' ? { gameId: state.gameId, cardId, calledSuit: SUITS[Math.floor(this.rng() * 5)] } : { gameId: state.gameId, cardId };
+    const payload =
+      card?.suit === 'whot'
+        ? { gameId: state.gameId, cardId, calledSuit: SUITS[Math.floor(this.rng() * 5)] }
+        : { gameId: state.gameId, cardId };
     this.sentAt = performance.now();
     this.socket.emit('game:play_card', payload);
   }
@@ -176,13 +186,18 @@ async function setup({ url, count, firstIndex, seed, thinkMs, tag }) {
       phone: `+234${700_000_000 + index}`,
       password: 'bench password',
     });
-    await api(url, 'POST', '/__test/credit', undefined, { identifier: username, amountNaira: FUND_NAIRA });
+    await api(url, 'POST', '/__test/credit', undefined, {
+      identifier: username,
+      amountNaira: FUND_NAIRA,
+    });
     accounts[i] = { token: registered.accessToken, id: registered.user.id };
   });
   const rng = mulberry32(seed);
-  for (const account of accounts) players.push(new Player(url, account, mulberry32(Math.floor(rng() * 2 ** 32)), thinkMs));
+  for (const account of accounts)
+    players.push(new Player(url, account, mulberry32(Math.floor(rng() * 2 ** 32)), thinkMs));
   // Connections open in batches so the handshakes do not all time out together.
-  for (let i = 0; i < players.length; i += 100) await Promise.all(players.slice(i, i + 100).map((p) => p.connected()));
+  for (let i = 0; i < players.length; i += 100)
+    await Promise.all(players.slice(i, i + 100).map((p) => p.connected()));
 }
 
 function percentile(sorted, p) {
@@ -231,7 +246,12 @@ process.on('message', async (message) => {
       case 'close':
         for (const p of players) p.close();
         process.send(
-          { type: 'closed', gameErrors: stats.gameErrors, queueErrors: stats.queueErrors, errorTexts: [...stats.errorTexts] },
+          {
+            type: 'closed',
+            gameErrors: stats.gameErrors,
+            queueErrors: stats.queueErrors,
+            errorTexts: [...stats.errorTexts],
+          },
           () => process.exit(0),
         );
         break;

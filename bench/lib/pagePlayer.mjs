@@ -10,7 +10,9 @@ import { fullyDrawn, press, see, tap } from '../../e2e/lib/ui.mjs';
 export async function pageChannel(page) {
   const raw = await page.evaluate(() => {
     const probe = window.__renderProbe;
-    return probe ? { frames: probe.stateFrames, overs: probe.overFrames, text: probe.lastStateText } : null;
+    return probe
+      ? { frames: probe.stateFrames, overs: probe.overFrames, text: probe.lastStateText }
+      : null;
   });
   if (raw === null) throw new Error('the render probe is not installed in the page');
   let state = null;
@@ -24,7 +26,11 @@ export async function pageChannel(page) {
 
 /** Whether `state` asks the page's player to move now. */
 export function isPlayersTurn(state) {
-  return state !== null && state.isYourTurn === true && (state.winner === null || state.winner === undefined);
+  return (
+    state !== null &&
+    state.isYourTurn === true &&
+    (state.winner === null || state.winner === undefined)
+  );
 }
 
 function handCard(page, index) {
@@ -39,7 +45,9 @@ function handCard(page, index) {
 export async function playLegalMove(page, state) {
   const valid = new Set(state.validMoveCardIds ?? []);
   const hand = state.yourHand ?? [];
-  const playable = hand.map((card, index) => ({ card, index })).filter(({ card }) => valid.has(card.id));
+  const playable = hand
+    .map((card, index) => ({ card, index }))
+    .filter(({ card }) => valid.has(card.id));
   const choice = playable.find(({ card }) => card.suit !== 'whot') ?? playable[0];
   if (!choice) {
     const name = state.pending ? `Draw ${state.pending.count} cards (forced)` : 'Go to Market';
@@ -56,7 +64,9 @@ export async function playLegalMove(page, state) {
     const counts = new Map();
     for (const c of hand) if (c.suit !== 'whot') counts.set(c.suit, (counts.get(c.suit) ?? 0) + 1);
     const suit = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? CALLABLE_SUITS[0];
-    await tap(page.getByRole('button', { name: new RegExp(`^${suit}$`, 'i') }).filter({ visible: true }));
+    await tap(
+      page.getByRole('button', { name: new RegExp(`^${suit}$`, 'i') }).filter({ visible: true }),
+    );
     return { move: 'play', card: choice.card, calledSuit: suit };
   }
   return { move: 'play', card: choice.card };
@@ -65,7 +75,14 @@ export async function playLegalMove(page, state) {
 /** The label the page gives a face-up card ("7 of circles", "1 of stars, hold on", "Whot card"). */
 export function cardLabel(card) {
   if (card.suit === 'whot') return 'Whot card';
-  const plural = { circle: 'circles', triangle: 'triangles', cross: 'crosses', square: 'squares', star: 'stars' }[card.suit] ?? card.suit;
+  const plural =
+    {
+      circle: 'circles',
+      triangle: 'triangles',
+      cross: 'crosses',
+      square: 'squares',
+      star: 'stars',
+    }[card.suit] ?? card.suit;
   const special = { 1: ', hold on', 2: ', pick 2', 14: ', market' }[card.number] ?? '';
   return `${card.number} of ${plural}${special}`;
 }

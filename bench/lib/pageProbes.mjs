@@ -4,7 +4,7 @@
 
 /**
  * Socket frames and React commits. Every WebSocket text frame of a "game:state" opens an update
- * record (its arrival time, in the page's clock); the React DevTools global hook, which react-dom
+ * record (its arrival time, in the page's clock and by Date.now()); the React DevTools global hook, which react-dom
  * calls after every commit, adds each commit to the open record with the number of fibers of
  * `cardName` that rendered again (PerformedWork) or mounted in it, and of `backName` (card backs) that
  * rendered again. The record closes at the next
@@ -15,7 +15,14 @@
  * subtree only where the child list was rebuilt, so fibers of a bailed-out subtree (whose flags are
  * left from an earlier render) are not counted.
  */
-export function installRenderProbe({ cardName, backName = null, screenName, countRenders = true, keepFrames = false, eventPrefix = '42["game:state"' }) {
+export function installRenderProbe({
+  cardName,
+  backName = null,
+  screenName,
+  countRenders = true,
+  keepFrames = false,
+  eventPrefix = '42["game:state"',
+}) {
   const PERFORMED_WORK = 1;
   const probe = {
     updateCount: 0,
@@ -36,10 +43,36 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
     return typeof type === 'function' ? type.displayName || type.name : null;
   };
 
+  // A profiling build of react-dom times each fiber's own render (selfBaseDuration): summed by
+  // component for the fibers rendered or mounted in a commit. Other builds leave it empty.
+  probe.reactTimes = {};
+  const componentName = (fiber) => {
+    const type = fiber.type;
+    if (typeof type === 'string') return `<${type}>`;
+    return (
+      nameOf(fiber) ||
+      type?.displayName ||
+      type?.render?.displayName ||
+      type?.render?.name ||
+      type?.type?.displayName ||
+      type?.type?.name ||
+      '(anonymous)'
+    );
+  };
+  // The page's clock is coarse (0.1 ms): single times are often 0, their sums hold.
+  const addReactTime = (fiber) => {
+    const ms = fiber.selfBaseDuration;
+    if (typeof ms !== 'number') return;
+    const entry = (probe.reactTimes[componentName(fiber)] ??= { ms: 0, renders: 0 });
+    entry.ms += ms;
+    entry.renders += 1;
+  };
+
   function countMounted(fiber, acc) {
     const stack = [fiber];
     while (stack.length > 0) {
       const node = stack.pop();
+      addReactTime(node);
       const name = nameOf(node);
       if (name === cardName) acc.mounted += 1;
       else if (name === screenName) acc.screen = true;
@@ -50,6 +83,7 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
   function walk(next, acc) {
     const prev = next.alternate;
     if ((next.flags & PERFORMED_WORK) !== 0) {
+      addReactTime(next);
       const name = nameOf(next);
       if (name === cardName) acc.rendered += 1;
       else if (name === backName) acc.backs += 1;
@@ -72,14 +106,29 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
       const { commits, text, ...summary } = record;
       // The benchmark numbers its states in a field the app ignores.
       const seq = /"benchSeq":(\d+)/.exec(text);
-      window.__benchUpdateDone({ ...summary, benchSeq: seq ? Number(seq[1]) : null, commitCount: commits.length, commitTimes: commits.map((c) => c.t) });
+      window.__benchUpdateDone({
+        ...summary,
+        benchSeq: seq ? Number(seq[1]) : null,
+        commitCount: commits.length,
+        commitTimes: commits.map((c) => c.t),
+      });
     }
   };
 
   // Records are not kept once reported, so a long session holds none of them.
   function openUpdate(receivedAt, text) {
     if (probe.open !== null) probe.open.overlapped = true;
-    const record = { seq: probe.updateCount, received: receivedAt, text, commits: [], rendered: 0, mounted: 0, backs: 0, screenCommit: null };
+    const record = {
+      seq: probe.updateCount,
+      received: receivedAt,
+      receivedWall: Date.now(),
+      text,
+      commits: [],
+      rendered: 0,
+      mounted: 0,
+      backs: 0,
+      screenCommit: null,
+    };
     probe.updateCount += 1;
     probe.open = record;
     requestAnimationFrame(() => {
@@ -90,45 +139,47 @@ export function installRenderProbe({ cardName, backName = null, screenName, coun
     });
   }
 
-  if (countRenders) window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers: new Map(),
-    inject() {
-      return 1;
-    },
-    checkDCE() {},
-    onScheduleFiberRoot() {},
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    onCommitFiberRoot(_id, root) {
-      const t = performance.now();
-      probe.commits += 1;
-      const acc = { rendered: 0, mounted: 0, backs: 0, screen: false };
-      try {
-        const current = root.current;
-        if (current.alternate === null) countMounted(current, acc);
-        else walk(current, acc);
-      } catch (error) {
-        if (probe.errors.length < 20) probe.errors.push(String(error && error.stack ? error.stack : error));
-      }
-      const totals = probe.sinceReset;
-      totals.rendered += acc.rendered;
-      totals.mounted += acc.mounted;
-      totals.commits += 1;
-      if (acc.screen) totals.screens += 1;
-      const record = probe.open;
-      if (record !== null) {
-        // The walk's own time, to show what the counting adds before the frame.
-        record.walkMs = (record.walkMs ?? 0) + (performance.now() - t);
-        record.commits.push({ t, ...acc });
-        record.rendered += acc.rendered;
-        record.mounted += acc.mounted;
-        record.backs += acc.backs;
-        if (acc.screen && record.screenCommit === null) record.screenCommit = t;
-      }
-    },
-  };
+  if (countRenders)
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject() {
+        return 1;
+      },
+      checkDCE() {},
+      onScheduleFiberRoot() {},
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+      onCommitFiberRoot(_id, root) {
+        const t = performance.now();
+        probe.commits += 1;
+        const acc = { rendered: 0, mounted: 0, backs: 0, screen: false };
+        try {
+          const current = root.current;
+          if (current.alternate === null) countMounted(current, acc);
+          else walk(current, acc);
+        } catch (error) {
+          if (probe.errors.length < 20)
+            probe.errors.push(String(error && error.stack ? error.stack : error));
+        }
+        const totals = probe.sinceReset;
+        totals.rendered += acc.rendered;
+        totals.mounted += acc.mounted;
+        totals.commits += 1;
+        if (acc.screen) totals.screens += 1;
+        const record = probe.open;
+        if (record !== null) {
+          // The walk's own time, to show what the counting adds before the frame.
+          record.walkMs = (record.walkMs ?? 0) + (performance.now() - t);
+          record.commits.push({ t, ...acc });
+          record.rendered += acc.rendered;
+          record.mounted += acc.mounted;
+          record.backs += acc.backs;
+          if (acc.screen && record.screenCommit === null) record.screenCommit = t;
+        }
+      },
+    };
 
   const described = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
   Object.defineProperty(WebSocket.prototype, 'onmessage', {
@@ -193,7 +244,12 @@ export function installTopCardProbe() {
         afterPaint.push(record);
         channel.port2.postMessage(0);
       });
-    }).observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    }).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
   };
   if (document.documentElement) observe();
   else document.addEventListener('readystatechange', observe, { once: true });
@@ -223,12 +279,13 @@ export function installTimerProbe() {
   };
   window.setTimeout = function setTimeout(handler, delay, ...args) {
     let id = 0;
-    const run = typeof handler === 'function'
-      ? function (...callArgs) {
-          live.delete(`T${id}`);
-          return handler.apply(this, callArgs);
-        }
-      : handler;
+    const run =
+      typeof handler === 'function'
+        ? function (...callArgs) {
+            live.delete(`T${id}`);
+            return handler.apply(this, callArgs);
+          }
+        : handler;
     id = native.setTimeout.call(window, run, delay, ...args);
     note(`T${id}`, 'timeout', delay);
     return id;
@@ -262,10 +319,14 @@ export function installTimerProbe() {
   if (native.requestIdleCallback) {
     window.requestIdleCallback = function requestIdleCallback(callback, options) {
       let id = 0;
-      id = native.requestIdleCallback.call(window, (deadline) => {
-        live.delete(`I${id}`);
-        callback(deadline);
-      }, options);
+      id = native.requestIdleCallback.call(
+        window,
+        (deadline) => {
+          live.delete(`I${id}`);
+          callback(deadline);
+        },
+        options,
+      );
       note(`I${id}`, 'idle');
       return id;
     };
@@ -299,5 +360,119 @@ export function installTimerProbe() {
         origins: withOrigins ? [...origins.entries()].sort((a, b) => b[1] - a[1]) : undefined,
       };
     },
+  };
+}
+
+/**
+ * A tap on a hand card, from the finger's touch to the lifted card painted. `arm(index)` watches the
+ * index-th card of the hand and runs a frame loop until `take()`: the loop's callback is the first of
+ * each frame (it registers the next one before anything else can) and notes the frame's start; a
+ * resize observation, which the browser delivers after the frame's callbacks, style and layout, closes
+ * the frame. There the card's box is compared with its parent's (which does not move): the first frame
+ * in which the card stands above its resting place is the lift, however it is animated (the box
+ * includes a running transition or animation). A change of the card in the DOM between the frame's
+ * start and its end is painted in that frame, any other in the next. The record holds the touch's
+ * start and end (event times; the end's dispatch too), the dispatch of the click the browser makes of
+ * them (react-native-web presses on the click), the selection reaching the DOM (the card's first
+ * change after the touch) and its paint, the lift's frame and the moment after its paint, and the
+ * start of every frame.
+ */
+export function installTapProbe() {
+  const probe = { armed: null };
+  window.__tapProbe = probe;
+  let inFrame = false;
+  const channel = new MessageChannel();
+  const afterPaint = [];
+  channel.port1.onmessage = () => afterPaint.shift()?.();
+  const nextPaint = (note) => {
+    afterPaint.push(note);
+    channel.port2.postMessage(0);
+  };
+  const raised = (record) =>
+    record.card.parentElement.getBoundingClientRect().top -
+    record.card.getBoundingClientRect().top -
+    record.rest;
+  // A 1 × 1 box off the screen: observing it again makes the browser report it in the current frame.
+  let sentinel = null;
+  const frameEnd = new ResizeObserver(() => {
+    inFrame = false;
+    const record = probe.armed;
+    if (record === null || record.touchEnd === undefined || record.liftFrame !== undefined) return;
+    const lift = raised(record);
+    if (lift > 0.05) {
+      record.liftFrame = record.frames.at(-1);
+      record.liftPx = lift;
+      nextPaint(() => {
+        record.liftPaint = performance.now();
+      });
+    }
+  });
+  const loop = (time) => {
+    const record = probe.armed;
+    if (record === null) {
+      inFrame = false;
+      return;
+    }
+    requestAnimationFrame(loop);
+    record.frames.push(time);
+    inFrame = true;
+    frameEnd.unobserve(sentinel);
+    frameEnd.observe(sentinel);
+  };
+  for (const type of ['touchstart', 'touchend', 'click']) {
+    window.addEventListener(
+      type,
+      (event) => {
+        const record = probe.armed;
+        if (record === null || !record.card.contains(event.target)) return;
+        if (type === 'touchstart') record.touchStart ??= event.timeStamp;
+        // The click carries the touch's time: its own dispatch is what tells when the app sees it.
+        else if (type === 'click') record.click ??= performance.now();
+        else if (record.touchEnd === undefined) {
+          record.touchEnd = event.timeStamp;
+          record.touchEndDispatch = performance.now();
+        }
+      },
+      { capture: true, passive: true },
+    );
+  }
+  probe.arm = (index) => {
+    if (sentinel === null) {
+      sentinel = document.createElement('div');
+      sentinel.setAttribute('aria-hidden', 'true');
+      sentinel.style.cssText =
+        'position:fixed;left:-10px;top:-10px;width:1px;height:1px;visibility:hidden;pointer-events:none';
+      document.body.appendChild(sentinel);
+    }
+    const card = document.querySelectorAll('[data-testid="hand-row"] [data-testid="whot-card"]')[
+      index
+    ];
+    if (!card) throw new Error(`no hand card ${index}`);
+    const record = { card, index, frames: [], rest: 0 };
+    record.rest = raised(record);
+    record.observer = new MutationObserver(() => {
+      // Nothing else touches the card between taps: its first change after the touch is the selection.
+      if (record.selected !== undefined || record.touchEnd === undefined) return;
+      record.selected = performance.now();
+      const note = () =>
+        nextPaint(() => {
+          record.selectedPaint = performance.now();
+        });
+      if (inFrame) note();
+      else requestAnimationFrame(note);
+    });
+    record.observer.observe(card, { attributes: true, attributeFilter: ['style', 'class'] });
+    probe.armed = record;
+    requestAnimationFrame(loop);
+    const box = card.getBoundingClientRect();
+    return { x: box.x, y: box.y, width: box.width, height: box.height };
+  };
+  probe.take = () => {
+    const record = probe.armed;
+    probe.armed = null;
+    if (record === null) return null;
+    record.observer.disconnect();
+    const { card, observer, ...rest } = record;
+    return rest;
   };
 }

@@ -52,7 +52,10 @@ if (inspector) {
 function descriptors() {
   try {
     const limit = /Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
-    return { open: readdirSync('/proc/self/fd').length, limit: limit === undefined ? null : Number(limit) };
+    return {
+      open: readdirSync('/proc/self/fd').length,
+      limit: limit === undefined ? null : Number(limit),
+    };
   } catch {
     return { open: null, limit: null };
   }
@@ -108,7 +111,9 @@ function stopWindow() {
 /** Waits (up to 5 s) until the clients' connections are closed on this side too. */
 async function connectionsClosed() {
   for (let i = 0; i < 50; i++) {
-    const open = await new Promise((resolve) => built.app.server.getConnections((error, n) => resolve(error ? 0 : n)));
+    const open = await new Promise((resolve) =>
+      built.app.server.getConnections((error, n) => resolve(error ? 0 : n)),
+    );
     if (open === 0) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -135,14 +140,21 @@ function check() {
     // wallets + escrow + pending withdrawals + platform = funded - paid out (an older server copy
     // names neither of the two withdrawal sums).
     drift:
-      t.walletsKobo + t.escrowKobo + (t.pendingWithdrawalsKobo ?? 0) + t.platformKobo -
+      t.walletsKobo +
+      t.escrowKobo +
+      (t.pendingWithdrawalsKobo ?? 0) +
+      t.platformKobo -
       (t.fundedKobo - (t.paidOutKobo ?? 0)),
     mismatchedWallets: mismatched,
-    negativeWallets: db.prepare('SELECT COUNT(*) AS n FROM wallets WHERE balance_kobo < 0 OR escrow_kobo < 0').get().n,
+    negativeWallets: db
+      .prepare('SELECT COUNT(*) AS n FROM wallets WHERE balance_kobo < 0 OR escrow_kobo < 0')
+      .get().n,
     running: runningCount.get().n,
     queued: db.prepare('SELECT COUNT(*) AS n FROM queue_entries').get().n,
     finished: db.prepare("SELECT COUNT(*) AS n FROM matches WHERE status = 'finished'").get().n,
-    moves: db.prepare("SELECT COALESCE(SUM(json_extract(state_json, '$.moves')), 0) AS n FROM matches").get().n,
+    moves: db
+      .prepare("SELECT COALESCE(SUM(json_extract(state_json, '$.moves')), 0) AS n FROM matches")
+      .get().n,
   };
 }
 

@@ -18,7 +18,11 @@ export async function startTableChannel({ port = 0, host = '127.0.0.1' } = {}) {
   io.on('connection', (socket) => {
     player = socket;
     socket.on('queue:join', (payload) => {
-      socket.emit('queue:joined', { queueId: 'q-bench', stakeKobo: 10000, stakeLevelId: payload?.stakeLevelId ?? null });
+      socket.emit('queue:joined', {
+        queueId: 'q-bench',
+        stakeKobo: 10000,
+        stakeLevelId: payload?.stakeLevelId ?? null,
+      });
       for (const resolve of joinWaiters.splice(0)) resolve(payload);
     });
     socket.on('queue:cancel', () => socket.emit('queue:cancelled', {}));
@@ -46,9 +50,12 @@ export async function startTableChannel({ port = 0, host = '127.0.0.1' } = {}) {
       player.emit('match:found', found);
       player.emit('game:state', state);
     },
+    /** Sends a state; returns the moment of the emit (Date.now()). */
     sendState(state) {
       latest = state;
+      const at = Date.now();
       player.emit('game:state', state);
+      return at;
     },
     async close() {
       io.disconnectSockets(true);

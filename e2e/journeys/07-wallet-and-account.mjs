@@ -12,7 +12,6 @@ import {
 } from '../lib/flows.mjs';
 import {
   answerAlert,
-  answerTo,
   expectAlert,
   fill,
   field,
@@ -21,24 +20,8 @@ import {
   see,
   storedTokens,
 } from '../lib/ui.mjs';
-import { checkHistoryAgainstServer } from '../lib/wallet.mjs';
-
-/**
- * Tomorrow at hh:mm Lagos time (UTC+1 all year). Always later than now, so that the ledger rows
- * written on the moved clock sort after the ones written before, whatever the time of the run.
- */
-function lagosTomorrow(hour, minute) {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Africa/Lagos',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  })
-    .format(new Date())
-    .split('-')
-    .map(Number);
-  return new Date(Date.UTC(y, m - 1, d + 1, hour - 1, minute));
-}
+import { lagosTomorrow } from '../lib/lagos.mjs';
+import { checkHistoryAgainstServer, requestWithdrawalAccepted } from '../lib/wallet.mjs';
 
 async function setBothClocks(t, page, at) {
   await t.api.setClock(at.toISOString());
@@ -139,18 +122,7 @@ export default {
     await t.shot(page, 'withdraw-refused-by-server');
     await answerAlert(page, 'Could not submit', 'OK');
     await t.api.setClock(lagosTomorrow(10, 0).toISOString());
-    const requested = answerTo(page, '/api/v1/wallet/withdraw');
-    await press(page, 'Request withdrawal');
-    if ((await requested).status() !== 201)
-      throw new Error(`POST /wallet/withdraw answered ${(await requested).status()}`);
-    await expectAlert(
-      page,
-      'Withdrawal requested',
-      'Your request has been submitted and is pending admin approval.',
-    );
-    await t.shot(page, 'withdrawal-requested');
-    await answerAlert(page, 'Withdrawal requested', 'OK');
-    await see(page, 'Available balance');
+    await requestWithdrawalAccepted(t, page, 'withdrawal-requested');
     await see(page, '₦3,000.00');
 
     t.step('queue: join, then cancel for a refund');

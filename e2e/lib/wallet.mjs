@@ -1,6 +1,17 @@
 // The wallet as the page shows it, compared with the server's own ledger.
 import { openWallet, waitForLobbyBalance } from './flows.mjs';
-import { naira, ngn, openTab, press, see, until, WAIT_MS } from './ui.mjs';
+import {
+  answerAlert,
+  answerTo,
+  expectAlert,
+  naira,
+  ngn,
+  openTab,
+  press,
+  see,
+  until,
+  WAIT_MS,
+} from './ui.mjs';
 
 export const LABELS = {
   deposit: 'Wallet funding',
@@ -104,4 +115,23 @@ export async function checkBalancesAgainstServer(t, page, token, { lobbyShot, wa
   if (escrow > 0) await see(page, `+ ${naira(escrow)} in escrow (active match)`);
   if (walletShot) await t.shot(page, walletShot);
   return wallet;
+}
+
+/**
+ * Presses "Request withdrawal" on a filled form and expects the server to take it (201) and the app
+ * to confirm it; `shot` is taken of the confirmation.
+ */
+export async function requestWithdrawalAccepted(t, page, shot) {
+  const requested = answerTo(page, '/api/v1/wallet/withdraw');
+  await press(page, 'Request withdrawal');
+  if ((await requested).status() !== 201)
+    throw new Error(`POST /wallet/withdraw answered ${(await requested).status()}`);
+  await expectAlert(
+    page,
+    'Withdrawal requested',
+    'Your request has been submitted and is pending admin approval.',
+  );
+  await t.shot(page, shot);
+  await answerAlert(page, 'Withdrawal requested', 'OK');
+  await see(page, 'Available balance');
 }

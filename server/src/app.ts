@@ -25,6 +25,7 @@ import { ensureHouseBot } from './game/houseBot.ts';
 import { gameRoutes } from './game/routes.ts';
 import { startGame, type GameServices } from './game/services.ts';
 import { notificationRoutes } from './notifications/routes.ts';
+import { playLimitRoutes } from './playLimits/routes.ts';
 import {
   attachRealtime,
   createGameServer,
@@ -162,6 +163,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await api.register(gameRoutes(ctx));
         await api.register(notificationRoutes(ctx));
         await api.register(supportRoutes(ctx));
+        await api.register(playLimitRoutes(ctx, { game }));
       },
       { prefix: API_PREFIX },
     );

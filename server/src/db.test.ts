@@ -75,6 +75,7 @@ describe('upgrading a database', () => {
     const shipped = [
       '7a152ecb8817d725824670d28c777ce33fc23bfb8b8900639000ad1dce2740eb',
       '176ead886b67104f65d39547bcd41675c4f8156e0c2dde817cc83678dd35cf02',
+      '6a99dd9d9991b874b7fbb0d9df1c113ce534da87b35f58b4f1092707577ff8ea',
       // The game tables, made on every start before they were a migration.
       'd4d734cc60fbc69d91e08c9fb3ef8cd8160365db21f204cd7b1d561a46cd5da0',
     ];

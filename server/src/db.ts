@@ -41,6 +41,7 @@ export const TABLE_OWNERS = {
   stake_levels: 'game/stakeLevelStore.ts',
   queue_entries: 'game/queueStore.ts',
   matches: 'game/matchStore.ts',
+  play_limit_changes: 'playLimits/playLimitStore.ts',
 } as const;
 
 /**
@@ -247,6 +248,32 @@ export const MIGRATIONS: readonly Migration[] = [
   INSERT INTO platform_ledger (type, amount_kobo, ref, created_at)
     SELECT 'withdrawal_fee', fee_kobo, 'wd_' || id, COALESCE(decided_at, created_at)
     FROM withdrawals WHERE status = 'approved' AND fee_kobo > 0 ORDER BY id;
+  `,
+  (d) => `
+  -- The limits players set on their own play: every change is kept, and what is in force is what
+  -- the changes that have applied say.
+  CREATE TABLE play_limit_changes (
+    id ${d.autoId},
+    user_id TEXT NOT NULL REFERENCES users(id),
+    limit_name TEXT NOT NULL CHECK (limit_name IN
+      ('deposit_day', 'deposit_week', 'deposit_month', 'max_stake', 'cool_off', 'self_exclusion')),
+    old_value TEXT,
+    new_value TEXT,
+    changed_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    applies_at TEXT NOT NULL,
+    superseded_at TEXT
+  );
+  CREATE INDEX play_limit_changes_user ON play_limit_changes(user_id, applies_at, id);
+  ${d.refuse('play_limit_changes', 'limit changes are kept', [
+    { name: 'play_limit_changes_kept', before: 'DELETE' },
+    {
+      name: 'play_limit_changes_fixed',
+      before:
+        'UPDATE OF id, user_id, limit_name, old_value, new_value, changed_by, created_at, applies_at',
+      sqliteBreak: true,
+    },
+  ])}
   `,
   GAME_TABLES,
   MATCH_CLOCKS,

@@ -28,3 +28,14 @@ export function getErrorMessage(error: unknown): string {
 export function getServerOrOwnMessage(error: unknown): string {
   return getServerErrorText(error) ?? getOwnMessage(error) ?? '';
 }
+
+/**
+ * Whether the server refused because of one of the player's own play limits: its answer then names
+ * the limit beside the text (`limit`, and `until` when the limit ends by itself).
+ */
+export function isPlayLimitRefusal(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const data = (error as { response?: { data?: unknown } }).response?.data;
+  if (typeof data !== 'object' || data === null) return false;
+  return nonEmptyText((data as { limit?: unknown }).limit) !== null;
+}

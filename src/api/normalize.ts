@@ -1,5 +1,15 @@
 import { toKobo } from './kobo';
-import type { Id, Notification, StakeLevel, Transaction, User, WalletSummary } from './types';
+import type {
+  AmountLimitName,
+  Id,
+  Notification,
+  PendingLimitChange,
+  PlayLimits,
+  StakeLevel,
+  Transaction,
+  User,
+  WalletSummary,
+} from './types';
 
 // The edge where server answers become records the app trusts: kobo to numbers, lists to arrays.
 
@@ -78,4 +88,50 @@ export function normalizeNotifications(value: unknown): Notification[] {
       created_at: textOr(entry.created_at, ''),
       read_at: typeof entry.read_at === 'string' && entry.read_at !== '' ? entry.read_at : null,
     }));
+}
+
+const AMOUNT_LIMITS: readonly AmountLimitName[] = [
+  'deposit_day',
+  'deposit_week',
+  'deposit_month',
+  'max_stake',
+];
+
+function isAmountLimit(value: unknown): value is AmountLimitName {
+  return (AMOUNT_LIMITS as readonly unknown[]).includes(value);
+}
+
+/** A limit: kobo as a number, or null for none (absent and garbage read as none). */
+function limitKobo(value: unknown): number | null {
+  return value === null || value === undefined || value === '' ? null : toKobo(value);
+}
+
+function timeOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function normalizePlayLimits(value: unknown): PlayLimits {
+  const record = isRecord(value) ? value : {};
+  const pending: PendingLimitChange[] = asArray(record.pending)
+    .filter(isRecord)
+    .filter((entry) => isAmountLimit(entry.limit) && timeOrNull(entry.applies_at) !== null)
+    .map((entry) => ({
+      limit: entry.limit as AmountLimitName,
+      value_kobo: limitKobo(entry.value_kobo),
+      applies_at: entry.applies_at as string,
+    }));
+  return {
+    ...record,
+    deposit_day_kobo: limitKobo(record.deposit_day_kobo),
+    deposit_week_kobo: limitKobo(record.deposit_week_kobo),
+    deposit_month_kobo: limitKobo(record.deposit_month_kobo),
+    max_stake_kobo: limitKobo(record.max_stake_kobo),
+    cool_off_until: timeOrNull(record.cool_off_until),
+    self_excluded_until: timeOrNull(record.self_excluded_until),
+    self_excluded_for_good: record.self_excluded_for_good === true,
+    pending,
+    deposit_day_used_kobo: toKobo(record.deposit_day_used_kobo),
+    deposit_week_used_kobo: toKobo(record.deposit_week_used_kobo),
+    deposit_month_used_kobo: toKobo(record.deposit_month_used_kobo),
+  };
 }

@@ -95,3 +95,35 @@ export type Withdrawal = Record<string, unknown>;
 
 /** Game records of "/game/{gameId}" and the history; the client reads none of their fields. */
 export type GameRecord = Record<string, unknown>;
+
+/** The limits a player sets on their own play (GET "/account/limits", member `limits`). */
+export type AmountLimitName = 'deposit_day' | 'deposit_week' | 'deposit_month' | 'max_stake';
+export type CoolOffPeriod = '24h' | '7d' | '30d';
+export type SelfExclusionPeriod = '6m' | 'for_good';
+
+/** A raise or a removal that waits 24 hours; `value_kobo` null removes the limit. */
+export interface PendingLimitChange {
+  limit: AmountLimitName;
+  value_kobo: Kobo | null;
+  /** ISO 8601. */
+  applies_at: string;
+}
+
+export interface PlayLimits {
+  /** null: no limit. */
+  deposit_day_kobo: Kobo | null;
+  deposit_week_kobo: Kobo | null;
+  deposit_month_kobo: Kobo | null;
+  /** The largest stake the player may join. */
+  max_stake_kobo: Kobo | null;
+  /** The end of a running cool-off (ISO 8601), or null. */
+  cool_off_until: string | null;
+  /** The end of a running self-exclusion (ISO 8601), or null (also when it is for good). */
+  self_excluded_until: string | null;
+  self_excluded_for_good: boolean;
+  pending: PendingLimitChange[];
+  /** What counts against each deposit limit in its current Lagos day, week and month. */
+  deposit_day_used_kobo: Kobo;
+  deposit_week_used_kobo: Kobo;
+  deposit_month_used_kobo: Kobo;
+}

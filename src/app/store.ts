@@ -4,12 +4,14 @@ import { openGameChannel } from '../realtime/gameChannel';
 import { disconnectSocket } from '../realtime/socket';
 import { authReducer, type SessionChannel, type ThunkExtra } from '../state/authSlice';
 import { gameReducer } from '../state/gameSlice';
+import { limitsReducer } from '../state/limitsSlice';
 import { walletReducer } from '../state/walletSlice';
 
 export const rootReducer = combineReducers({
   auth: authReducer,
   wallet: walletReducer,
   game: gameReducer,
+  limits: limitsReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { koboToNairaString } from '../money/format';
+import { walletAmountText } from '../money/format';
 import { colors, typography } from '../theme';
 
 export interface MoneyTextProps {
@@ -28,7 +28,7 @@ export function MoneyText({
         style,
       ]}
     >
-      {`₦${koboToNairaString(kobo)}`}
+      {walletAmountText(kobo)}
     </Text>
   );
 }

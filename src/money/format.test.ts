@@ -1,4 +1,4 @@
-import { formatNGN, koboText, potText } from './format';
+import { formatNGN, koboText, potText, walletAmountText } from './format';
 
 describe('formatNGN', () => {
   it.each([
@@ -25,6 +25,7 @@ describe('money texts', () => {
     ['empty balance', koboText(0), 'NGN 0.00'],
     ['stake', koboText(50000), 'NGN 500.00'],
     ['large balance', koboText(123456789), 'NGN 1,234,567.89'],
+    ['a wallet amount in a sentence', walletAmountText(100000), '₦1,000.00'],
   ])('%s', (_case, text, expected) => {
     expect(text).toBe(expected);
   });

@@ -29,6 +29,11 @@ export function koboToNairaString(kobo: number | string): string {
   return EXACTLY_TWO.format(whole / 100 + 0);
 }
 
+/** A wallet amount inside a sentence, as `MoneyText` writes it: "₦1,000.00". */
+export function walletAmountText(kobo: number | string): string {
+  return `₦${koboToNairaString(kobo)}`;
+}
+
 /** Match and withdrawal texts: "NGN " and naira with two or three decimals. */
 export function nairaText(naira: number): string {
   return `NGN ${TWO_TO_THREE.format(naira)}`;

@@ -1,11 +1,16 @@
+import type { PlayLimits } from '../api/types';
 import { balanceAnswer, sendJson, startHttpPeer, type HttpPeer } from './httpPeer';
+import { limitsAnswer } from './limitsPeer';
 
-// The HTTP peer as the lobby needs it: a balance and the stake levels, changed at will by a test.
+// The HTTP peer as the lobby needs it: a balance, the stake levels and the player's limits, changed
+// at will by a test.
 
 export interface RestAnswers {
   balanceKobo: number | string;
   /** null answers the stake-level request with a failure. */
   stakeLevels: { id: string | number; amount_kobo: number | string }[] | null;
+  /** null answers 404, as a server without play limits does. */
+  playLimits: Partial<PlayLimits> | null;
 }
 
 export const SEEDED_LEVELS = [
@@ -22,7 +27,12 @@ export interface RestServer extends HttpPeer {
 
 /** The HTTP peer answering the lobby's balance and stake levels from `answers`. */
 export async function startRestServer(answers: Partial<RestAnswers> = {}): Promise<RestServer> {
-  const state: RestAnswers = { balanceKobo: 0, stakeLevels: SEEDED_LEVELS, ...answers };
+  const state: RestAnswers = {
+    balanceKobo: 0,
+    stakeLevels: SEEDED_LEVELS,
+    playLimits: null,
+    ...answers,
+  };
   const server = await startHttpPeer({
     'GET /wallet/balance': (_request, res) =>
       sendJson(res, 200, balanceAnswer(state.balanceKobo).body),
@@ -30,6 +40,10 @@ export async function startRestServer(answers: Partial<RestAnswers> = {}): Promi
       state.stakeLevels === null
         ? sendJson(res, 500, { error: 'Stake levels are unavailable.' })
         : sendJson(res, 200, { stakeLevels: state.stakeLevels }),
+    'GET /account/limits': (_request, res) =>
+      state.playLimits === null
+        ? sendJson(res, 404, { error: 'Not found.' })
+        : sendJson(res, 200, limitsAnswer(state.playLimits).body),
   });
   return { ...server, answers: state };
 }

@@ -106,7 +106,13 @@ export function stackRoutes(): string[] {
 
 export type TabRoute = 'Play' | 'Wallet' | 'Notifications' | 'Profile';
 export type StackRoute =
-  'Home' | 'Settings' | 'EditProfile' | 'ChangePassword' | 'Support' | 'DeleteAccount';
+  | 'Home'
+  | 'Settings'
+  | 'EditProfile'
+  | 'ChangePassword'
+  | 'PlayLimits'
+  | 'Support'
+  | 'DeleteAccount';
 
 export const navigation = createNavigationContainerRef<AnyRouteParamList>();
 
@@ -117,6 +123,7 @@ const STACK_ROUTES: StackRoute[] = [
   'Settings',
   'EditProfile',
   'ChangePassword',
+  'PlayLimits',
   'Support',
   'DeleteAccount',
 ];

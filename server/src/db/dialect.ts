@@ -14,6 +14,19 @@ export interface SchemaDialect {
   isInteger(column: string): string;
   /** Triggers that refuse every change to the rows of `table` but inserts. */
   appendOnly(table: string, message: string): string;
+  /**
+   * Triggers that refuse the changes named (`before` one of DELETE, UPDATE or UPDATE OF
+   * <columns>) with `message`; refusing DELETE also refuses TRUNCATE on PostgreSQL, which passes
+   * row triggers by. `sqliteBreak` puts the event on a line of its own (as a shipped migration has
+   * it).
+   */
+  refuse(table: string, message: string, triggers: readonly RefusingTrigger[]): string;
+}
+
+export interface RefusingTrigger {
+  name: string;
+  before: string;
+  sqliteBreak?: boolean;
 }
 
 const sqliteSchema: SchemaDialect = {
@@ -28,6 +41,15 @@ const sqliteSchema: SchemaDialect = {
       `  CREATE TRIGGER ${table}_no_delete BEFORE DELETE ON ${table}`,
       `    BEGIN SELECT RAISE(ABORT, '${message}'); END;`,
     ].join('\n'),
+  refuse: (table, message, triggers) =>
+    triggers
+      .map(({ name, before, sqliteBreak }) =>
+        sqliteBreak
+          ? `CREATE TRIGGER ${name}\n    BEFORE ${before}\n    ON ${table}`
+          : `CREATE TRIGGER ${name} BEFORE ${before} ON ${table}`,
+      )
+      .map((head) => `${head}\n    BEGIN SELECT RAISE(ABORT, '${message}'); END;`)
+      .join('\n  '),
 };
 
 const postgresSchema: SchemaDialect = {
@@ -36,17 +58,36 @@ const postgresSchema: SchemaDialect = {
   int64: 'BIGINT',
   // A BIGINT column holds whole numbers only.
   isInteger: () => 'TRUE',
-  // TRUNCATE passes row triggers by, so it has one of its own.
-  appendOnly: (table, message) => `
-  CREATE OR REPLACE FUNCTION ${table}_refuse_change() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN RAISE EXCEPTION '${message}'; END $$;
-  CREATE TRIGGER ${table}_no_update BEFORE UPDATE ON ${table}
-    FOR EACH ROW EXECUTE FUNCTION ${table}_refuse_change();
-  CREATE TRIGGER ${table}_no_delete BEFORE DELETE ON ${table}
-    FOR EACH ROW EXECUTE FUNCTION ${table}_refuse_change();
-  CREATE TRIGGER ${table}_no_truncate BEFORE TRUNCATE ON ${table}
-    FOR EACH STATEMENT EXECUTE FUNCTION ${table}_refuse_change();`,
+  appendOnly: (table, message) =>
+    postgresRefusal(table, message, [
+      { name: `${table}_no_update`, before: 'UPDATE' },
+      { name: `${table}_no_delete`, before: 'DELETE' },
+    ]),
+  refuse: postgresRefusal,
 };
+
+/** One function that raises `message`, and a row trigger per change refused. */
+function postgresRefusal(
+  table: string,
+  message: string,
+  triggers: readonly RefusingTrigger[],
+): string {
+  const refuse = `${table}_refuse_change`;
+  const rows = triggers.map(
+    ({ name, before }) => `
+  CREATE TRIGGER ${name} BEFORE ${before} ON ${table}
+    FOR EACH ROW EXECUTE FUNCTION ${refuse}();`,
+  );
+  // TRUNCATE passes row triggers by, so it has one of its own.
+  const truncate = triggers.some((t) => t.before === 'DELETE')
+    ? `
+  CREATE TRIGGER ${table}_no_truncate BEFORE TRUNCATE ON ${table}
+    FOR EACH STATEMENT EXECUTE FUNCTION ${refuse}();`
+    : '';
+  return `
+  CREATE OR REPLACE FUNCTION ${refuse}() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION '${message}'; END $$;${rows.join('')}${truncate}`;
+}
 
 export function schemaDialect(engine: Engine): SchemaDialect {
   return engine === 'sqlite' ? sqliteSchema : postgresSchema;

@@ -4,6 +4,7 @@
 // expiry and a pairing racing for one entry (in this process or another) end it once.
 import { randomUUID } from 'node:crypto';
 import { inTransaction, type Database } from '../db.ts';
+import { queueLimitRefusal } from '../playLimits/playLimits.ts';
 import { holdStake, InsufficientFunds, refundStake } from '../wallet/ledger.ts';
 import { lockWallet } from '../wallet/ledgerStore.ts';
 import type { ActionResult, GameDeps, MatchService } from './matchService.ts';
@@ -67,6 +68,9 @@ export class Matchmaking {
         const wallet = await lockWallet(tx, userId);
         if ((await entryOfUser(tx, userId)) !== null) return fail(QUEUE_ERRORS.alreadyQueued);
         if (await isInRunningMatch(tx, userId)) return fail(QUEUE_ERRORS.inMatch);
+        // Waits for a change of the player's limits under way, as a break's start waits for this.
+        const limited = await queueLimitRefusal(tx, userId, level.amount_kobo, clock.nowMs());
+        if (limited !== null) return fail(limited.message);
         if ((wallet?.balance_kobo ?? 0) < level.amount_kobo) return fail(QUEUE_ERRORS.insufficient);
         await holdStake(tx, userId, entry.stakeKobo, entry.id);
         await insertEntry(tx, entry);

@@ -3,10 +3,13 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 
 export class HttpError extends Error {
   readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
+  /** Members sent beside `error`, for clients that tell one refusal from another. */
+  readonly details: Record<string, unknown>;
+  constructor(statusCode: number, message: string, details: Record<string, unknown> = {}) {
     super(message);
     this.name = 'HttpError';
     this.statusCode = statusCode;
+    this.details = details;
   }
 }
 
@@ -56,7 +59,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof TooManyRequests) reply.header('retry-after', error.retryAfterS);
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ error: error.message });
+      return reply.status(error.statusCode).send({ ...error.details, error: error.message });
     }
     const known = frameworkMessage(error);
     if (known) return reply.status(known.status).send({ error: known.message });

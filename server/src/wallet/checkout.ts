@@ -139,6 +139,10 @@ export function checkoutRoutes(ctx: AppContext, beyondLoopback: () => boolean) {
           return { status: action === 'pay' ? 'paid' : 'cancelled' };
         }
         if (outcome.status === 'unknown') throw notFound('This payment does not exist.');
+        if (outcome.status === 'refused') {
+          request.log.info(`Checkout declined by the player's limits: ${reference}`);
+          throw new HttpError(403, outcome.message);
+        }
         throw new HttpError(
           409,
           outcome.status === 'cancelled'

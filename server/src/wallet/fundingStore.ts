@@ -97,3 +97,24 @@ export async function claimPaidSession(
   );
   return claimed.changes === 1;
 }
+
+/**
+ * What counts against the player's deposit limits: the checkouts opened after `openedSince` and
+ * still pending, and the ones credited from `creditedSince` on.
+ */
+export async function depositsCounted(
+  db: Database,
+  userId: string,
+  openedSince: string,
+  creditedSince: string,
+): Promise<{ amount_kobo: number; credited_at: string | null }[]> {
+  return db.all<{ amount_kobo: number; credited_at: string | null }>(
+    `SELECT amount_kobo, CASE WHEN status = 'credited' THEN credited_at END AS credited_at
+     FROM funding_sessions
+     WHERE user_id = ?
+       AND ((status = 'pending' AND created_at > ?) OR (status = 'credited' AND credited_at >= ?))`,
+    userId,
+    openedSince,
+    creditedSince,
+  );
+}

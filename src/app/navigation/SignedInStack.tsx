@@ -5,6 +5,7 @@ import { QueueScreen } from '../../screens/game/QueueScreen';
 import { ChangePasswordScreen } from '../../screens/profile/ChangePasswordScreen';
 import { DeleteAccountScreen } from '../../screens/profile/DeleteAccountScreen';
 import { EditProfileScreen } from '../../screens/profile/EditProfileScreen';
+import { PlayLimitsScreen } from '../../screens/settings/PlayLimitsScreen';
 import { SettingsScreen } from '../../screens/settings/SettingsScreen';
 import { SupportScreen } from '../../screens/settings/SupportScreen';
 import { AppTabs } from './AppTabs';
@@ -37,6 +38,11 @@ export function SignedInStack() {
         name="ChangePassword"
         component={ChangePasswordScreen}
         options={{ title: 'Change Password' }}
+      />
+      <Stack.Screen
+        name="PlayLimits"
+        component={PlayLimitsScreen}
+        options={{ title: 'Play limits' }}
       />
       <Stack.Screen
         name="Support"

@@ -32,6 +32,7 @@ export const pathConfig: PathConfigMap<AnyRouteParamList> = {
   Settings: 'settings',
   EditProfile: 'settings/profile',
   ChangePassword: 'settings/password',
+  PlayLimits: 'settings/limits',
   Support: 'settings/support',
   DeleteAccount: 'settings/delete-account',
 };
@@ -53,6 +54,7 @@ export const SCREEN_ADDRESSES = [
   '/settings',
   '/settings/profile',
   '/settings/password',
+  '/settings/limits',
   '/settings/support',
   '/settings/delete-account',
 ] as const;

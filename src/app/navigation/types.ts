@@ -31,6 +31,7 @@ export type SignedInStackParamList = {
   Settings: undefined;
   EditProfile: undefined;
   ChangePassword: undefined;
+  PlayLimits: undefined;
   Support: undefined;
   DeleteAccount: undefined;
 };

@@ -63,15 +63,15 @@ function stakeCard(amount: string) {
   return screen.getByRole('button', { name: stakeName(amount) });
 }
 
-const SHORT = ', Insufficient balance';
+const SHORT = ', (Insufficient balance|Above your stake limit)';
 
-/** An unaffordable card says so in its name too, so its visible text is part of what is read. */
+/** A greyed card says why in its name too, so its visible text is part of what is read. */
 function stakeName(amount: string): RegExp {
   return new RegExp(`^Stake ${amount.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(${SHORT})?$`);
 }
 
 function stakeOf(card: ReactTestInstance): string {
-  return String(card.props.accessibilityLabel).replace(SHORT, '');
+  return String(card.props.accessibilityLabel).replace(new RegExp(SHORT), '');
 }
 
 function selectedStakes(): string[] {
@@ -190,6 +190,113 @@ describe('stake grid and button', () => {
       { event: 'queue:join', payload: { stakeLevelId: 'lvl_500' } },
     ]);
     expect(stackRoutes()).toEqual(['HomeMain', 'Queue']);
+  });
+});
+
+describe('play limits', () => {
+  /** The cards drawn greyed, by amount, with the reason each one reads. */
+  function greyedCards(): [string, string][] {
+    return screen
+      .getAllByRole('button', { name: /^Stake / })
+      .filter((card) => StyleSheet.flatten(card.props.style).opacity === 0.45)
+      .map((card) => {
+        const [amount, reason] = String(card.props.accessibilityLabel).split(', ');
+        return [amount.replace('Stake ', ''), reason];
+      });
+  }
+
+  it('greys the levels above the stake limit with their own reason, as it greys unaffordable ones', async () => {
+    rest.answers.balanceKobo = 60000;
+    rest.answers.playLimits = { max_stake_kobo: 20000 };
+    const store = await openLobby(storeWith({}, 60000));
+    await until(() => store.getState().limits.support === 'present');
+    await until(() => store.getState().wallet.status === 'loaded');
+
+    expect(greyedCards()).toEqual([
+      ['NGN 500', 'Above your stake limit'],
+      ['NGN 1,000', 'Above your stake limit'],
+    ]);
+    expect(screen.getAllByText('Above your stake limit')).toHaveLength(2);
+    expect(screen.queryByText('Insufficient balance')).toBeNull();
+
+    // Raised limit, smaller balance: the reasons follow what the server now says.
+    rest.answers.playLimits = { max_stake_kobo: 100000 };
+    rest.answers.balanceKobo = 15000;
+    await advance(BALANCE_REFRESH_MS);
+    await until(() => store.getState().limits.limits?.max_stake_kobo === 100000);
+    await until(() => store.getState().wallet.balanceKobo === 15000);
+    expect(greyedCards()).toEqual([
+      ['NGN 200', 'Insufficient balance'],
+      ['NGN 500', 'Insufficient balance'],
+      ['NGN 1,000', 'Insufficient balance'],
+    ]);
+  });
+
+  it('asks a server without limits once: its 404 greys nothing and stops the asking', async () => {
+    rest.answers.balanceKobo = 1_000_000;
+    const store = await openLobby(storeWith({}, 1_000_000));
+    await until(() => store.getState().limits.support === 'absent');
+    expect(screen.queryByText('Above your stake limit')).toBeNull();
+    await advance(BALANCE_REFRESH_MS);
+    await until(() => rest.count('/wallet/balance') === 2);
+    expect(rest.count('/account/limits')).toBe(1);
+  });
+
+  it.each([
+    ['a cool-off', { cool_off_until: '2026-06-25T09:00:00.000Z' }, 'NGN 100'],
+    ['a stake above the limit', { max_stake_kobo: 20000 }, 'NGN 500'],
+  ])(
+    'with %s "Find a match" asks the server and shows its refusal in the lobby',
+    async (_case, playLimits, stake) => {
+      const refusal =
+        'You are on a cool-off until 10:00 on 25 June 2026 (Lagos time). Joining a match is closed until then; you can still withdraw and see your history.';
+      rest.answers.balanceKobo = 100000;
+      rest.answers.playLimits = playLimits;
+      const store = await openLobby(storeWith({}, 100000));
+      await until(() => store.getState().limits.support === 'present');
+      await until(() => store.getState().wallet.status === 'loaded');
+      fireEvent.press(stakeCard(stake));
+      fireEvent.press(playButton());
+      await channel.flushFromClient();
+      expect(channel.received.map((r) => r.event)).toEqual(['queue:join']);
+      expect(stackRoutes()).toEqual(['HomeMain']);
+
+      await channel.push('queue:error', { message: refusal });
+      expect(screen.getByTestId('queue-refusal')).toHaveTextContent(refusal);
+      expect(stackRoutes()).toEqual(['HomeMain']);
+    },
+  );
+
+  it('opens the waiting room after all when the server accepts the join', async () => {
+    rest.answers.balanceKobo = 100000;
+    rest.answers.playLimits = { cool_off_until: '2026-06-25T09:00:00.000Z' };
+    const store = await openLobby(storeWith({}, 100000));
+    await until(() => store.getState().limits.support === 'present');
+    fireEvent.press(playButton());
+    await channel.flushFromClient();
+    await channel.push('queue:joined', { queueId: 'q-1', stakeKobo: 10000 });
+    await until(() => stackRoutes().length === 2);
+    expect(stackRoutes()).toEqual(['HomeMain', 'Queue']);
+  });
+
+  it('during a self-exclusion offers the wallet instead of the stakes', async () => {
+    rest.answers.balanceKobo = 60000;
+    rest.answers.playLimits = { self_excluded_until: '2026-12-24T09:00:00.000Z' };
+    const store = storeWith({}, 60000);
+    await connectClient(store, rest, channel);
+    installClientFakeTimers();
+    renderStack(store, [{ name: 'HomeMain', component: HomeScreen }, { name: 'Wallet' }]);
+    await until(() => store.getState().limits.support === 'present');
+
+    expect(
+      screen.getByText(
+        'You have excluded yourself from play until 10:00 on 24 December 2026 (Lagos time).',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Choose your stake')).toBeNull();
+    expect(screen.queryAllByRole('button', { name: /^Stake / })).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Open wallet' }));
+    expect(stackRoutes()).toEqual(['HomeMain', 'Wallet']);
   });
 });
 

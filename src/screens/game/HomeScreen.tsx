@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getStakeLevels } from '../../api/gameService';
@@ -14,7 +14,9 @@ import { errorText } from '../../realtime/events';
 import { socketActions } from '../../realtime/socket';
 import { clearQueueRefusal } from '../../state/gameSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { fetchPlayLimitsThunk } from '../../state/limitsSlice';
 import { fetchBalanceThunk } from '../../state/walletSlice';
+import { breakText, isSelfExcluded } from '../settings/limitTexts';
 import { colors, radii, spacing, typography } from '../../theme';
 
 export const BALANCE_REFRESH_MS = 45000;
@@ -31,29 +33,37 @@ function askToExit(): void {
   );
 }
 
+/** Why a level is drawn greyed: above the player's own stake limit, or more than the balance. */
+const DIMMED_REASONS = {
+  limit: 'Above your stake limit',
+  balance: 'Insufficient balance',
+} as const;
+type DimmedReason = keyof typeof DIMMED_REASONS;
+
 interface StakeCardProps {
   level: StakeLevel;
   selected: boolean;
-  affordable: boolean;
+  dimmed: DimmedReason | null;
   onSelect: (id: Id) => void;
 }
 
-function StakeCard({ level, selected, affordable, onSelect }: StakeCardProps) {
+function StakeCard({ level, selected, dimmed, onSelect }: StakeCardProps) {
   const amount = formatNGN(level.amount_kobo);
+  const reason = dimmed === null ? null : DIMMED_REASONS[dimmed];
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={affordable ? `Stake ${amount}` : `Stake ${amount}, Insufficient balance`}
+      accessibilityLabel={reason === null ? `Stake ${amount}` : `Stake ${amount}, ${reason}`}
       accessibilityState={{ selected }}
       onPress={() => onSelect(level.id)}
       style={[
         styles.stakeCard,
         selected && styles.stakeCardSelected,
-        !affordable && styles.unaffordable,
+        reason !== null && styles.unaffordable,
       ]}
     >
       <Text style={[styles.stakeAmount, selected && styles.stakeAmountSelected]}>{amount}</Text>
-      {affordable ? null : <Text style={styles.insufficient}>Insufficient balance</Text>}
+      {reason === null ? null : <Text style={styles.insufficient}>{reason}</Text>}
     </Pressable>
   );
 }
@@ -67,6 +77,11 @@ export function HomeScreen() {
     (state) => state.game.gameId !== null && state.game.winner === null,
   );
   const queueRefusal = useAppSelector((state) => state.game.queueRefusal);
+  const limits = useAppSelector((state) => state.limits.limits);
+  const queueStatus = useAppSelector((state) => state.game.queueStatus);
+  const maxStakeKobo = limits?.max_stake_kobo ?? null;
+  // A join the player's own limits are expected to refuse waits here for the server's answer.
+  const joinWaitsHere = useRef(false);
 
   const [levels, setLevels] = useState<StakeLevel[]>([]);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
@@ -77,6 +92,7 @@ export function HomeScreen() {
   useEffect(() => {
     let open = true;
     void dispatch(fetchBalanceThunk());
+    void dispatch(fetchPlayLimitsThunk());
     getStakeLevels()
       .then((list) => {
         if (!open) return;
@@ -87,7 +103,12 @@ export function HomeScreen() {
       .finally(() => {
         if (open) setLocked(false);
       });
-    const refresh = setInterval(() => void dispatch(fetchBalanceThunk()), BALANCE_REFRESH_MS);
+    // The limits too: a raise that waited applies, a cool-off ends, while the lobby stays open. A
+    // server without them is not asked again.
+    const refresh = setInterval(() => {
+      void dispatch(fetchBalanceThunk());
+      void dispatch(fetchPlayLimitsThunk({ unlessAbsent: true }));
+    }, BALANCE_REFRESH_MS);
     return () => {
       open = false;
       clearInterval(refresh);
@@ -114,6 +135,21 @@ export function HomeScreen() {
   const chosen = levels.find((level) => level.id === selectedId) ?? null;
   const canPlay = chosen !== null && balanceKobo >= chosen.amount_kobo;
 
+  // The server may accept after all (a cool-off just ended, a raise just applied): the waiting room
+  // opens once the entry is confirmed.
+  useEffect(() => {
+    if (!joinWaitsHere.current || queueStatus === 'idle') return;
+    joinWaitsHere.current = false;
+    navigation.navigate('Queue');
+  }, [queueStatus, navigation]);
+
+  /** Whether the limits as last fetched refuse this level: a break, or a stake above the limit. */
+  const limitsRefuse = (level: StakeLevel): boolean =>
+    limits !== null &&
+    (limits.cool_off_until !== null ||
+      isSelfExcluded(limits) ||
+      (maxStakeKobo !== null && level.amount_kobo > maxStakeKobo));
+
   const play = () => {
     // One match at a time: while one runs, the way to play is back to its table.
     if (matchInProgress) {
@@ -121,7 +157,10 @@ export function HomeScreen() {
     } else if (chosen !== null && canPlay) {
       dispatch(clearQueueRefusal());
       socketActions.joinQueue(chosen.id);
-      navigation.navigate('Queue');
+      // The server's refusal then shows here, naming the limit and until when; the waiting room
+      // would only show it above a cancel with nothing to cancel.
+      if (limitsRefuse(chosen)) joinWaitsHere.current = true;
+      else navigation.navigate('Queue');
     } else {
       navigation.navigate('Wallet');
     }
@@ -132,6 +171,12 @@ export function HomeScreen() {
       ? 'Find a match'
       : 'Fund wallet to play';
   const refusalText = queueRefusal === null ? null : errorText(queueRefusal);
+  const dimmedReason = (level: StakeLevel): DimmedReason | null => {
+    if (maxStakeKobo !== null && level.amount_kobo > maxStakeKobo) return 'limit';
+    return balanceKobo >= level.amount_kobo ? null : 'balance';
+  };
+  // Excluded from play: the lobby offers the wallet instead of the stakes.
+  const excluded = isSelfExcluded(limits) && !matchInProgress;
 
   return (
     <ScreenContainer scroll>
@@ -206,32 +251,45 @@ export function HomeScreen() {
         </View>
       </View>
 
-      <Text style={styles.heading}>Choose your stake</Text>
-      <View style={styles.grid}>
-        {levels.map((level) => (
-          <StakeCard
-            key={String(level.id)}
-            level={level}
-            selected={level.id === selectedId}
-            affordable={balanceKobo >= level.amount_kobo}
-            onSelect={setSelectedId}
-          />
-        ))}
-      </View>
+      {excluded && limits !== null ? (
+        <View style={styles.excluded} testID="self-exclusion">
+          <Text style={styles.excludedTitle}>{breakText(limits)}</Text>
+          <Text style={styles.excludedText}>
+            Play is closed on this account. You can still withdraw your balance and see your history
+            in the wallet.
+          </Text>
+          <Button title="Open wallet" onPress={() => navigation.navigate('Wallet')} />
+        </View>
+      ) : (
+        <>
+          <Text style={styles.heading}>Choose your stake</Text>
+          <View style={styles.grid}>
+            {levels.map((level) => (
+              <StakeCard
+                key={String(level.id)}
+                level={level}
+                selected={level.id === selectedId}
+                dimmed={dimmedReason(level)}
+                onSelect={setSelectedId}
+              />
+            ))}
+          </View>
 
-      {chosen !== null ? (
-        <Text style={styles.potLine}>
-          Winner takes 95% of the pot —{' '}
-          <Text style={styles.pot}>{potText(chosen.amount_kobo)}</Text>
-        </Text>
-      ) : null}
+          {chosen !== null ? (
+            <Text style={styles.potLine}>
+              Winner takes 95% of the pot —{' '}
+              <Text style={styles.pot}>{potText(chosen.amount_kobo)}</Text>
+            </Text>
+          ) : null}
 
-      {refusalText !== null ? (
-        <Text style={styles.refusal} accessibilityRole="alert" testID="queue-refusal">
-          {refusalText}
-        </Text>
-      ) : null}
-      <Button title={playTitle} onPress={play} disabled={locked} />
+          {refusalText !== null ? (
+            <Text style={styles.refusal} accessibilityRole="alert" testID="queue-refusal">
+              {refusalText}
+            </Text>
+          ) : null}
+          <Button title={playTitle} onPress={play} disabled={locked} />
+        </>
+      )}
     </ScreenContainer>
   );
 }
@@ -326,6 +384,14 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   pot: { fontFamily: typography.monoBold, color: colors.success },
+  excluded: {
+    backgroundColor: colors.feltMid,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  excludedTitle: { fontFamily: typography.displaySemibold, fontSize: 17, color: colors.gold },
+  excludedText: { fontFamily: typography.body, fontSize: 14, color: colors.paper },
   refusal: {
     fontFamily: typography.body,
     fontSize: 14,

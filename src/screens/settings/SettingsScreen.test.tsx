@@ -10,6 +10,9 @@ import { disconnectSocket } from '../../realtime/socket';
 import { SettingsScreen } from './SettingsScreen';
 import { currentRoute, renderInNavigation } from '../../test/render';
 import { pressAlertButton, spyOnAlerts, type ShownAlert } from '../../test/alerts';
+import { startHttpPeer, type JsonAnswer } from '../../test/httpPeer';
+import { limitsAnswer } from '../../test/limitsPeer';
+import { fetchPlayLimitsThunk } from '../../state/limitsSlice';
 
 // Sound and music drive the phone's audio; here they only record what the screen asks of them.
 jest.mock('../../audio/music', () => ({ isMusicEnabled: jest.fn(), setMusicEnabled: jest.fn() }));
@@ -173,5 +176,35 @@ describe('log out', () => {
     await waitFor(() => expect(store.getState().auth.user).toBeNull());
     expect(disconnectSocket).toHaveBeenCalledTimes(1);
     expect([await tokenStore.getAccess(), await tokenStore.getRefresh()]).toEqual([null, null]);
+  });
+});
+
+describe('"Play limits" row', () => {
+  it.each<[string, JsonAnswer, boolean]>([
+    ['the server keeps play limits', limitsAnswer(), true],
+    ['an older server answers 404', { status: 404, body: { error: 'Not found' } }, false],
+    ['the server could not be asked', { status: 500, body: { error: 'Down.' } }, false],
+  ])('%s', async (_case, answer, shown) => {
+    const server = await startHttpPeer({ 'GET /account/limits': answer });
+    try {
+      setManifestForTests({ extra: { apiUrl: server.apiUrl } });
+      const store = createAppStore({ auth: { user: ada, status: 'idle', error: null } });
+      await store.dispatch(fetchPlayLimitsThunk());
+      renderInNavigation({
+        store,
+        screens: { Settings: SettingsScreen },
+        open: ['Home', 'Settings'],
+      });
+      // The groups stay as they were, the row or not.
+      expect(screen.getAllByRole('header')).toHaveLength(5);
+      const row = screen.queryByRole('button', { name: 'Play limits' });
+      expect(row !== null).toBe(shown);
+      if (row !== null) {
+        fireEvent.press(row);
+        expect(currentRoute()).toBe('PlayLimits');
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -22,6 +22,8 @@ export function SettingsScreen() {
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
+  // The lobby asks the server; an older server without play limits answers 404 and the row stays away.
+  const hasPlayLimits = useAppSelector((state) => state.limits.support === 'present');
   // Read once when the screen opens; the switches then show what the player chose.
   const [music, setMusic] = useState(() => isMusicEnabled());
   const [sound, setSound] = useState(() => isSoundEnabled());
@@ -72,6 +74,9 @@ export function SettingsScreen() {
           label="Change Password"
           onPress={() => navigation.navigate('ChangePassword')}
         />
+        {hasPlayLimits ? (
+          <SettingsRow label="Play limits" onPress={() => navigation.navigate('PlayLimits')} />
+        ) : null}
       </SettingsGroup>
 
       <SectionLabel title="Sound" />

@@ -205,6 +205,25 @@ it.each([
   },
 );
 
+it('shows a refusal by the player’s own limit as the server words it, opening no browser', async () => {
+  const refusal =
+    'You have reached your daily deposit limit of ₦1,000.00. You can fund your wallet again from 00:00 on 25 June 2026 (Lagos time).';
+  await openFunding({
+    'POST /wallet/fund/initialize': (_r, res) =>
+      sendJson(res, 403, {
+        error: refusal,
+        limit: 'deposit_day',
+        until: '2026-06-24T23:00:00.000Z',
+      }),
+  });
+  await continueWith('1000');
+  await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+  expect(lastAlert().slice(0, 2)).toEqual(['Play limit reached', refusal]);
+  expect(openBrowser).not.toHaveBeenCalled();
+  expect(screen.getByLabelText('Amount (₦)').props.value).toBe('1000');
+  expect(sent('GET /wallet/balance')).toHaveLength(1);
+});
+
 it('sends nothing for a second tap while busy', async () => {
   const held: ServerResponse[] = [];
   await openFunding({ 'POST /wallet/fund/initialize': (_request, res) => held.push(res) });

@@ -3,7 +3,7 @@ import { openAuthSessionAsync } from 'expo-web-browser';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getServerOrOwnMessage } from '../../api/errors';
+import { getServerOrOwnMessage, isPlayLimitRefusal } from '../../api/errors';
 import { isOpenableAddress, logRefusedAddress } from '../../api/openableAddress';
 import { initializeFunding, verifyFunding } from '../../api/walletService';
 import { Button } from '../../components/Button';
@@ -54,8 +54,15 @@ export function FundWalletScreen() {
           { text: 'OK', onPress: () => navigation.goBack() },
         ]);
       },
-      failed: (error) =>
-        showAlert('Funding not confirmed', NOT_CONFIRMED_INTRO + getServerOrOwnMessage(error)),
+      failed: (error) => {
+        // No payment was opened: the player's own limit says why and until when, and nothing is
+        // "still processing".
+        if (isPlayLimitRefusal(error)) {
+          showAlert('Play limit reached', getServerOrOwnMessage(error));
+          return;
+        }
+        showAlert('Funding not confirmed', NOT_CONFIRMED_INTRO + getServerOrOwnMessage(error));
+      },
     });
   };
 
