@@ -89,6 +89,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   const db = await openDatabase(settings.database, {
     onIdleError: (error) => app.log.warn({ err: error }, 'database connection lost while idle'),
+    onCheckpointFailure: (message) => app.log.warn(`database checkpoint failed: ${message}`),
   });
 
   const ctx: AppContext = { db, settings, clock, log: app.log };

@@ -359,7 +359,7 @@ export async function tableNames(db: Database): Promise<string[]> {
   return rows.map((row) => row.name).sort();
 }
 
-function openSqlite(file: string): SqliteDatabase {
+function openSqlite(file: string, options: OpenOptions): SqliteDatabase {
   const onDisk = file !== ':memory:';
   if (onDisk) {
     createPrivateFolder(dirname(file));
@@ -377,12 +377,17 @@ function openSqlite(file: string): SqliteDatabase {
     sqlite.close();
     throw error;
   }
-  return new SqliteDatabase(sqlite);
+  return new SqliteDatabase(sqlite, {
+    checkpointer: onDisk,
+    onCheckpointFailure: options.onCheckpointFailure,
+  });
 }
 
 export interface OpenOptions {
   /** Told of a pooled PostgreSQL connection that failed while idle (the pool replaces it). */
   onIdleError?: (error: Error) => void;
+  /** Told of a failed checkpoint of an SQLite file (the next one tries again). */
+  onCheckpointFailure?: (message: string) => void;
   /** Leave the schema as it is (tests that build an old one first). */
   migrate?: boolean;
 }
@@ -393,7 +398,7 @@ export async function openDatabase(
 ): Promise<Database> {
   const db =
     config.engine === 'sqlite'
-      ? openSqlite(config.file)
+      ? openSqlite(config.file, options)
       : await PostgresDatabase.open({
           url: config.url,
           schema: config.schema,

@@ -3,6 +3,7 @@
 // statements, and nobody else's statement may land inside it meanwhile. Transactions therefore
 // take turns on a lock, and a statement that arrives while one is open waits for it to end.
 import BetterSqlite3 from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import { Mutex } from '../serial.ts';
 import {
   refuseInsideOwnWork,
@@ -123,13 +124,64 @@ class SqliteTransaction implements Database {
   }
 }
 
+/**
+ * How often the write-ahead log is copied into the database file when a checkpointer thread does
+ * it: often enough that the log stays a few megabytes at a thousand moves a second.
+ */
+const CHECKPOINT_EVERY_MS = 250;
+
+/**
+ * Takes the checkpoints of a database file off the connection's thread: SQLite's own (every 1000
+ * pages, inside a commit) stop the event loop while the log is copied and flushed. Undefined when
+ * the thread cannot start; SQLite then checkpoints by itself as before.
+ */
+function startCheckpointer(
+  sqlite: BetterSqlite3.Database,
+  onFailure: (message: string) => void,
+): Worker | undefined {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+      workerData: { file: sqlite.name, everyMs: CHECKPOINT_EVERY_MS },
+    });
+  } catch {
+    return undefined;
+  }
+  sqlite.pragma('wal_autocheckpoint = 0');
+  worker.on('message', (message: { failed?: string }) => {
+    if (message.failed !== undefined) onFailure(message.failed);
+  });
+  worker.on('error', (error) => {
+    // Without its thread the connection checkpoints by itself again.
+    sqlite.pragma('wal_autocheckpoint = 1000');
+    onFailure(error.message);
+  });
+  // A database someone forgot to close must not keep the process alive.
+  worker.unref();
+  return worker;
+}
+
+export interface SqliteOptions {
+  /** Copy the log into the file on a thread of its own (a database file, not ":memory:"). */
+  checkpointer?: boolean;
+  /** Told when a checkpoint fails (the next one tries again). */
+  onCheckpointFailure?: (message: string) => void;
+}
+
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
   readonly inTransaction = false;
   private readonly connection: Connection;
+  private readonly checkpointer: Worker | undefined;
 
-  constructor(readonly sqlite: BetterSqlite3.Database) {
+  constructor(
+    readonly sqlite: BetterSqlite3.Database,
+    options: SqliteOptions = {},
+  ) {
     this.connection = new Connection(sqlite);
+    this.checkpointer = options.checkpointer
+      ? startCheckpointer(sqlite, options.onCheckpointFailure ?? (() => {}))
+      : undefined;
   }
 
   /** Runs `use` now, or once the open transaction has ended. */
@@ -204,6 +256,14 @@ export class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     await this.connection.turn.lock();
+    const checkpointer = this.checkpointer;
+    if (checkpointer !== undefined) {
+      const exited = new Promise<void>((resolve) => checkpointer.once('exit', () => resolve()));
+      // Held until it has ended: its last checkpoint, then its connection.
+      checkpointer.ref();
+      checkpointer.postMessage('stop');
+      await exited;
+    }
     this.sqlite.close();
   }
 }
