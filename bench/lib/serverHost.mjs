@@ -4,6 +4,7 @@
 // measured window, and for the money check after the run. Runs under tsx (cwd server/).
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -177,7 +178,8 @@ async function check() {
 
 /** The run's schema goes with the run. */
 async function dropSchema() {
-  const { default: pg } = await import('pg');
+  // pg is the server's package, found from the server's folder.
+  const pg = createRequire(new URL('package.json', serverRoot))('pg');
   const client = new pg.Client({ connectionString: postgresUrl });
   await client.connect();
   // The name is ours: bench_ and this process's id.
