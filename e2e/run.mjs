@@ -1,11 +1,15 @@
-// `npm run e2e [-- --repeat N] [-- --only <name>[,<name>]] [-- --list]`: the browser journeys.
-// Builds the web export for the e2e server when stale, then runs each journey against its own
-// development server (fresh data folder, short timings) in fresh phone-sized browser contexts.
+// `npm run e2e [-- --repeat N] [-- --only <name>[,<name>]] [-- --except <name>,...] [-- --list]`:
+// the browser journeys; a name may end in "*" ("network-*"). Builds the web export for the e2e
+// server when stale, then runs each journey against its own development server (fresh data
+// folder, short timings) in fresh phone-sized browser contexts. A journey with a `network` has the
+// fault proxy on the e2e port with the server one port up, so its pages reach the server through
+// the faults; a page opened `direct` reaches it past them.
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { startFaultProxy } from '../scripts/faultProxy.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 import { WEB_DIR, ensureE2eExport } from './lib/build.mjs';
 import { createJourneyContext } from './lib/journey.mjs';
@@ -14,12 +18,15 @@ import { killAllServersNow, startServer, stopAllServers } from './lib/server.mjs
 
 const PORT = Number(process.env.KESSARO_E2E_PORT ?? 4310);
 const ORIGIN = `http://localhost:${PORT}`;
+/** Where the server listens when a fault proxy takes the e2e port. */
+const INNER_PORT = PORT + 1;
 const DEFAULT_TIMEOUT_MS = 180_000;
 
 const { values: options } = parseArgs({
   options: {
     repeat: { type: 'string', default: '1' },
     only: { type: 'string' },
+    except: { type: 'string' },
     list: { type: 'boolean', default: false },
     rebuild: { type: 'boolean', default: false },
     quiet: { type: 'boolean', default: false },
@@ -52,26 +59,48 @@ function withTimeout(promise, ms, onTimeout) {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-async function runJourney(journey, { browser, runDir, iteration }) {
+/** The journey's server, and for a journey with a network the fault proxy in front of it. */
+async function startJourneyServer(journey, dataDir) {
+  const logFile = join(dataDir, 'server.log');
+  const settings = journey.settings ?? {};
+  if (!journey.network) {
+    return {
+      server: await startServer({ port: PORT, dataDir, webDir: WEB_DIR, settings, logFile }),
+    };
+  }
+  const inner = await startServer({
+    port: INNER_PORT,
+    dataDir,
+    webDir: WEB_DIR,
+    // Checkout links name the address the pages use.
+    settings: { KESSARO_PUBLIC_URL: ORIGIN, ...settings },
+    logFile,
+  });
+  const proxy = await startFaultProxy({
+    listenPort: PORT,
+    targetPort: INNER_PORT,
+    profile: journey.network.profile ?? 'direct',
+  });
+  return { server: { ...inner, origin: ORIGIN, directOrigin: inner.origin }, proxy };
+}
+
+async function runJourney(journey, { browser, directBrowser, runDir, iteration }) {
   const dataDir = join(runDir, `${journey.name}-${iteration}`);
   mkdirSync(dataDir, { recursive: true });
   const started = Date.now();
   let server = null;
+  let proxy = null;
   let t = null;
   try {
-    server = await startServer({
-      port: PORT,
-      dataDir,
-      webDir: WEB_DIR,
-      settings: journey.settings ?? {},
-      logFile: join(dataDir, 'server.log'),
-    });
+    ({ server, proxy } = await startJourneyServer(journey, dataDir));
     t = createJourneyContext({
       name: journey.name,
       browser,
       server,
       dataDir,
       quiet: options.quiet,
+      proxy,
+      directBrowser: proxy ? directBrowser : null,
     });
     const context = t;
     await withTimeout(
@@ -93,8 +122,23 @@ async function runJourney(journey, { browser, runDir, iteration }) {
     };
   } finally {
     await t?.close();
+    await proxy?.close();
     await server?.stop();
   }
+}
+
+/** Whether `name` is one of `patterns` (a pattern ending in "*" matches what starts with the rest). */
+function matches(name, patterns) {
+  return patterns.some((p) => (p.endsWith('*') ? name.startsWith(p.slice(0, -1)) : name === p));
+}
+
+function patternList(value) {
+  return value
+    ? value
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+    : null;
 }
 
 function printFailure(result) {
@@ -118,15 +162,20 @@ async function main() {
     for (const journey of all) console.log(`${journey.name.padEnd(22)} ${journey.title ?? ''}`);
     return 0;
   }
-  const wanted = options.only ? options.only.split(',').map((s) => s.trim()) : null;
-  const unknown = wanted?.filter((name) => !all.some((j) => j.name === name)) ?? [];
+  const wanted = patternList(options.only);
+  const unwanted = patternList(options.except) ?? [];
+  const unknown = [...(wanted ?? []), ...unwanted].filter(
+    (pattern) => !all.some((j) => matches(j.name, [pattern])),
+  );
   if (unknown.length > 0) {
     console.error(
       `Unknown journey ${unknown.join(', ')}. Known: ${all.map((j) => j.name).join(', ')}`,
     );
     return 2;
   }
-  const journeys = wanted ? all.filter((j) => wanted.includes(j.name)) : all;
+  const journeys = all.filter(
+    (j) => (wanted === null || matches(j.name, wanted)) && !matches(j.name, unwanted),
+  );
   const repeat = Math.max(1, Number.parseInt(options.repeat, 10) || 1);
 
   await ensureE2eExport({ origin: ORIGIN, force: options.rebuild });
@@ -140,13 +189,17 @@ async function main() {
   mkdirSync(SHOTS_ROOT, { recursive: true });
 
   const browser = await launchBrowser();
+  // Launched at the first page that asks for it, and kept for the run.
+  let direct = null;
+  const directBrowser = () =>
+    (direct ??= launchBrowser({ bypass: { from: PORT, to: INNER_PORT } }));
   const results = [];
   try {
     for (let iteration = 1; iteration <= repeat; iteration++) {
       if (repeat > 1) console.log(`\n== round ${iteration} of ${repeat}`);
       for (const journey of journeys) {
         console.log(`  ▶ ${journey.name}${journey.title ? ` — ${journey.title}` : ''}`);
-        const result = await runJourney(journey, { browser, runDir, iteration });
+        const result = await runJourney(journey, { browser, directBrowser, runDir, iteration });
         results.push({ name: journey.name, iteration, ...result });
         const seconds = (result.ms / 1000).toFixed(1);
         console.log(`  ${result.ok ? '✔ passed' : '✘ FAILED'} ${journey.name} (${seconds} s)`);
@@ -156,6 +209,7 @@ async function main() {
     }
   } finally {
     await browser.close().catch(() => undefined);
+    if (direct) await (await direct).close().catch(() => undefined);
     await stopAllServers();
   }
 

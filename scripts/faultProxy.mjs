@@ -1,7 +1,8 @@
 // A TCP proxy on loopback that makes a link behave like mobile data: delay with jitter per
 // direction, limited bandwidth, occasional retransmission stalls (lost packets), silent stalls that
-// forward nothing and close nothing (a dead zone), cuts that reset, and a change of network that
-// leaves the old connections silent for ever while new ones pass. Used by the browser journeys, the
+// forward nothing and close nothing (a dead zone), cuts that reset, a link that is down (every
+// connection reset, new ones too, until it is up), and a change of network that leaves the old
+// connections silent for ever while new ones pass. Used by the browser journeys, the
 // server's tests, the benchmarks, and `npm start` with KESSARO_NETWORK.
 //
 //   node scripts/faultProxy.mjs --listen 4000 --target 4001 [--profile 3g]
@@ -130,9 +131,10 @@ export async function startFaultProxy({
 } = {}) {
   if (!targetPort) throw new Error('startFaultProxy needs a targetPort');
   const connections = new Set();
-  const stats = { accepted: 0, up: 0, down: 0, cuts: 0 };
+  const stats = { accepted: 0, refused: 0, up: 0, down: 0, cuts: 0 };
   let current = resolveProfile(profile);
   let stalledUntilResume = false;
+  let downUntilUp = false;
 
   function closeConnection(entry, reset) {
     if (!connections.delete(entry)) return;
@@ -148,6 +150,12 @@ export async function startFaultProxy({
   // Half-open sockets: a side's end travels with the delay like its data, instead of Node ending
   // the other direction at once and losing what is still on its way.
   const server = createServer({ allowHalfOpen: true }, (client) => {
+    if (downUntilUp) {
+      stats.refused += 1;
+      client.on('error', () => undefined);
+      client.resetAndDestroy();
+      return;
+    }
     stats.accepted += 1;
     client.setNoDelay(true);
     const upstream = connect({ port: targetPort, host: targetHost, allowHalfOpen: true });
@@ -221,6 +229,14 @@ export async function startFaultProxy({
     cut() {
       stats.cuts += 1;
       for (const entry of [...connections]) closeConnection(entry, true);
+    },
+    /** The link is down: a cut, and every connection made until up() is reset at once. */
+    down() {
+      downUntilUp = true;
+      this.cut();
+    },
+    up() {
+      downUntilUp = false;
     },
     /**
      * The phone moved to another network: the open connections go silent for ever (their peers learn

@@ -128,6 +128,28 @@ describe('fault proxy', () => {
     next.socket.destroy();
   });
 
+  test('a link that is down resets what is open and every new connection until it is up', async () => {
+    const { peer, proxy } = await setup({ profile: 'direct' });
+    const me = await client(proxy.port);
+    await until(() => peer.sockets.length === 1);
+    proxy.down();
+    await until(() => me.closed);
+    assert.equal(me.reset, true);
+    const refused = connect({ port: proxy.port, host: '127.0.0.1' });
+    const outcome = await new Promise((resolve) => {
+      refused.once('error', (error) => resolve(error.code));
+      refused.once('data', () => resolve('data'));
+    });
+    assert.equal(outcome, 'ECONNRESET');
+    assert.equal(peer.sockets.length, 1, 'nothing reaches the other side while down');
+    assert.equal(proxy.stats.refused, 1);
+    proxy.up();
+    const next = await client(proxy.port);
+    next.socket.write('again');
+    await until(() => next.received === 'again');
+    next.socket.destroy();
+  });
+
   test('a change of network silences the old connections for good while new ones pass', async () => {
     const { peer, proxy } = await setup({ profile: 'direct' });
     const old = await client(proxy.port);

@@ -43,7 +43,8 @@ export function machineLine(browser) {
 
 /**
  * The development server on `port` with a fresh data folder and `settings` over the journeys'
- * defaults; `stop()` stops its process group and removes the folder.
+ * defaults; `stop()` stops its process group and removes the folder. KESSARO_BENCH_SERVER names
+ * another copy of server/ to run (an earlier revision, to compare figures).
  */
 export async function startDevServer({ port, webDir, settings }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kessaro-bench-browser-'));
@@ -53,6 +54,7 @@ export async function startDevServer({ port, webDir, settings }) {
     webDir,
     settings: { KESSARO_LOG_LEVEL: 'warn', ...settings },
     logFile: join(dataDir, 'server.log'),
+    ...(process.env.KESSARO_BENCH_SERVER ? { serverDir: process.env.KESSARO_BENCH_SERVER } : {}),
   });
   return {
     ...server,

@@ -1,32 +1,8 @@
 // Funding through the test checkout in a popup: a cancelled payment, then a paid one; the balance in
 // the lobby and the wallet, and the deposit in the history, agree with the server.
 import { openWallet, signInToLobby, waitForLobbyBalance } from '../lib/flows.mjs';
-import {
-  answerAlert,
-  answerTo,
-  expectAlert,
-  fill,
-  openTab,
-  press,
-  see,
-  storedTokens,
-} from '../lib/ui.mjs';
-import { checkHistoryAgainstServer } from '../lib/wallet.mjs';
-
-async function checkout(t, page, decision, shotName) {
-  const popupOpened = page.context().waitForEvent('page');
-  const verified = answerTo(page, '/api/v1/wallet/fund/verify/');
-  await press(page, 'Continue to payment');
-  const popup = await popupOpened;
-  await popup.waitForLoadState('domcontentloaded');
-  await popup.getByRole('heading', { name: 'Kessaro test checkout' }).waitFor();
-  await popup.getByText('₦5,000.00').waitFor();
-  if (shotName) await t.shot(popup, shotName);
-  const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: decision, exact: true }).click();
-  await closed;
-  return verified;
-}
+import { answerAlert, expectAlert, fill, openTab, press, see, storedTokens } from '../lib/ui.mjs';
+import { checkHistoryAgainstServer, checkout } from '../lib/wallet.mjs';
 
 export default {
   name: 'funding',

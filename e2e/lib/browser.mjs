@@ -22,19 +22,22 @@ export function findChromium() {
   );
 }
 
-export async function launchBrowser() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-    ],
-  });
+/**
+ * `bypass` ({ from, to } ports) sends this browser's requests for localhost:<from> to the port
+ * <to> instead, past a fault proxy that listens on <from>: the player on a good network.
+ */
+export async function launchBrowser({ bypass } = {}) {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+  ];
+  if (bypass)
+    args.push(`--host-resolver-rules=MAP localhost:${bypass.from} 127.0.0.1:${bypass.to}`);
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
 export async function newPhoneContext(browser, options = {}) {

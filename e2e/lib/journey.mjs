@@ -15,7 +15,19 @@ function slug(text) {
     .replace(/^-|-$/g, '');
 }
 
-export function createJourneyContext({ name, browser, server, dataDir, quiet }) {
+/**
+ * `proxy` is the fault proxy between the pages and the server when the journey asks for a network;
+ * `directBrowser()` then gives a browser whose pages reach the server past it.
+ */
+export function createJourneyContext({
+  name,
+  browser,
+  server,
+  dataDir,
+  quiet,
+  proxy = null,
+  directBrowser = null,
+}) {
   const shotsDir = join(SHOTS_ROOT, name);
   rmSync(shotsDir, { recursive: true, force: true });
   mkdirSync(shotsDir, { recursive: true });
@@ -29,7 +41,9 @@ export function createJourneyContext({ name, browser, server, dataDir, quiet }) 
   const t = {
     name,
     server,
-    api: serverApi(server.origin),
+    proxy,
+    // Behind the pages' backs, past any fault the journey puts on their network.
+    api: serverApi(server.directOrigin ?? server.origin),
     dataDir,
     shotsDir,
     pageErrors,
@@ -43,10 +57,16 @@ export function createJourneyContext({ name, browser, server, dataDir, quiet }) 
         console.log(`    ${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s  ${message}`);
     },
 
-    /** A page in a fresh browser context (its own cookies and sessionStorage): one player's phone. */
-    async newPage(label = 'player', options = {}) {
+    /**
+     * A page in a fresh browser context (its own cookies and sessionStorage): one player's phone.
+     * With `direct` (a journey with a network) the phone's network is good: the proxy's faults
+     * do not reach it.
+     */
+    async newPage(label = 'player', { direct = false, ...options } = {}) {
+      if (direct && !directBrowser) throw new Error('a direct page needs a journey with a network');
+      const owner = direct ? await directBrowser() : browser;
       // Players are in Nigeria: the page's clock reads Lagos time.
-      const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos', ...options });
+      const context = await newPhoneContext(owner, { timezoneId: 'Africa/Lagos', ...options });
       contexts.push(context);
       const page = await context.newPage();
       const logFile = join(dataDir, `browser-${label}.log`);

@@ -4,14 +4,17 @@ import { waitForTable } from './table.mjs';
 import { naira, ngn, press, see, storedTokens, text } from './ui.mjs';
 import { checkBalancesAgainstServer, checkHistoryAgainstServer } from './wallet.mjs';
 
-/** Registers, funds (test hook) and signs in one player per label, each in a fresh context. */
-export async function fundedPlayers(t, labels, naira) {
+/**
+ * Registers, funds (test hook) and signs in one player per label, each in a fresh context;
+ * `pageOptions[label]` is handed to t.newPage (`{ direct: true }`: past the journey's faults).
+ */
+export async function fundedPlayers(t, labels, naira, pageOptions = {}) {
   const players = [];
   for (const label of labels) {
     const details = t.player(label);
     await t.api.register(details);
     await t.api.credit(details.username, naira);
-    const page = await t.newPage(label);
+    const page = await t.newPage(label, pageOptions[label]);
     await page.goto(`${t.server.origin}/`);
     await signInToLobby(page, details);
     players.push({ label, details, page });
@@ -61,7 +64,12 @@ export async function pairAtStake(players, { balanceText, levelText, stakeKobo }
  * After the result: the title and payout on both tables, then "Back to Lobby" and the lobby, wallet
  * and history of each player against the server (REST and the admin command).
  */
-export async function checkSettlement(t, players, results, { stakeKobo, startKobo }) {
+export async function checkSettlement(
+  t,
+  players,
+  results,
+  { stakeKobo, startKobo, fundedAs = {} },
+) {
   const winner = players.find((p) => results[p.label].won);
   const loser = players.find((p) => !results[p.label].won);
   if (!winner || !loser)
@@ -104,9 +112,11 @@ export async function checkSettlement(t, players, results, { stakeKobo, startKob
     const shown = rows.map((r) => `${r.type} ${Number(r.amount_kobo)}`).join(',');
     const pot = 2 * stakeKobo;
     const credited = Math.floor((pot * 95) / 100);
+    // `fundedAs` names the row of a player who paid through the checkout ("deposit").
+    const funding = `${fundedAs[p.label] ?? 'admin_credit'} ${startKobo}`;
     const wanted = won
-      ? `escrow_release_win ${credited},escrow_hold ${-stakeKobo},admin_credit ${startKobo}`
-      : `escrow_release_loss ${-stakeKobo},admin_credit ${startKobo}`;
+      ? `escrow_release_win ${credited},escrow_hold ${-stakeKobo},${funding}`
+      : `escrow_release_loss ${-stakeKobo},${funding}`;
     if (shown !== wanted) throw new Error(`${p.label}: history rows ${shown}, expected ${wanted}`);
   }
   return { winner, loser };

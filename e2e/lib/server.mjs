@@ -30,7 +30,6 @@ export const BASE_SETTINGS = {
 };
 
 const live = new Set();
-const TSX = join(SERVER_DIR, 'node_modules', '.bin', 'tsx');
 
 function portAnswers(port) {
   return new Promise((resolve) => {
@@ -104,8 +103,17 @@ function signalGroup(child, signal) {
 /**
  * A development server on `port` with `dataDir`. `settings` override BASE_SETTINGS for one journey.
  * The handle can stop it and start it again on the same port and data folder (a restart).
+ * `serverDir` runs another copy of server/ (a benchmark's earlier revision).
  */
-export async function startServer({ port, dataDir, webDir, settings = {}, logFile }) {
+export async function startServer({
+  port,
+  dataDir,
+  webDir,
+  settings = {},
+  logFile,
+  serverDir = SERVER_DIR,
+}) {
+  const tsx = join(serverDir, 'node_modules', '.bin', 'tsx');
   mkdirSync(dataDir, { recursive: true });
   const origin = `http://localhost:${port}`;
   const env = {
@@ -124,13 +132,13 @@ export async function startServer({ port, dataDir, webDir, settings = {}, logFil
         `Port ${port} is already in use: stop whatever listens there (an earlier e2e run?) and try again.`,
       );
     }
-    if (!existsSync(TSX))
-      throw new Error(`${TSX} is missing: install the server's packages (npm --prefix server ci).`);
+    if (!existsSync(tsx))
+      throw new Error(`${tsx} is missing: install the server's packages (npm --prefix server ci).`);
     for (let attempt = 1; ; attempt++) {
       const out = openSync(logFile, 'a');
       // Its own process group, so stopping it also stops the node process that tsx starts.
-      child = spawn(TSX, ['src/main.ts'], {
-        cwd: SERVER_DIR,
+      child = spawn(tsx, ['src/main.ts'], {
+        cwd: serverDir,
         env,
         detached: true,
         stdio: ['ignore', out, out],

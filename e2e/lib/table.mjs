@@ -57,6 +57,9 @@ export async function readTable(page) {
     const handLine = textOf(/^Your hand · (\d+) cards?$/);
     const market = textOf(/^Market \((\d+)\)$/);
     const forced = textOf(/^Forced: draw (\d+) cards$/);
+    const opponentLine = textOf(/^(\d+) cards?(  ⚠️ reconnecting\.\.\.)?$/);
+    const countdown = all('[data-testid="countdown"]')[0] ?? null;
+    const seconds = countdown ? /^(\d+)$/.exec(countdown.textContent?.trim() ?? '') : null;
     return {
       onTable: handLine !== null || over !== null,
       over: over ? (over.innerText ?? '').trim() : null,
@@ -72,6 +75,9 @@ export async function readTable(page) {
       error: error ? (error.getAttribute('aria-label') ?? error.textContent) : null,
       liftHint: textOf(/^Tap the card again to play it$/) !== null,
       opponentAway: textOf(/^Opponent disconnected$/) !== null,
+      opponentCount: opponentLine ? Number(opponentLine[1]) : null,
+      // The number in the turn's ring, while it is the player's turn.
+      secondsLeft: seconds ? Number(seconds[1]) : null,
     };
   });
 }

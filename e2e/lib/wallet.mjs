@@ -29,6 +29,25 @@ export const LABELS = {
 const SUCCESS = 'rgb(63, 166, 107)';
 const DANGER = 'rgb(194, 75, 63)';
 
+/**
+ * "Continue to payment" on the funding screen, then `decision` ("Pay" or "Cancel") on the test
+ * checkout in its popup, which shows ₦5,000.00; resolves with the page's verification answer.
+ */
+export async function checkout(t, page, decision, shotName) {
+  const popupOpened = page.context().waitForEvent('page');
+  const verified = answerTo(page, '/api/v1/wallet/fund/verify/');
+  await press(page, 'Continue to payment');
+  const popup = await popupOpened;
+  await popup.waitForLoadState('domcontentloaded');
+  await popup.getByRole('heading', { name: 'Kessaro test checkout' }).waitFor();
+  await popup.getByText('₦5,000.00').waitFor();
+  if (shotName) await t.shot(popup, shotName);
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: decision, exact: true }).click();
+  await closed;
+  return verified;
+}
+
 /** The rows of the transaction history on screen: label, amount text and colour (credit/debit). */
 export async function readTransactionRows(page) {
   return page.evaluate((labels) => {

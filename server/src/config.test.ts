@@ -37,6 +37,11 @@ describe('settings', () => {
       [90_000, 120_000, 120_000, 300_000, 10_000, 900],
     );
     assert.equal(s.botEnabled, true);
+    // The heartbeat and the grace before an opponent hears of an absence (README gives why).
+    assert.deepEqual(
+      [s.pingIntervalMs, s.pingTimeoutMs, s.disconnectNoticeMs],
+      [10_000, 5_000, 5_000],
+    );
     assert.deepEqual([s.koboAsText, s.testHooks, s.forceUpdate.enabled], [false, false, false]);
     assert.equal(s.forceUpdate.minVersion, '1.0.0');
     assert.equal(s.publicUrl, null);

@@ -95,6 +95,11 @@ export interface Settings {
   reconnectWindowMs: number;
   /** Time away each player may use in one match, over all their absences together. */
   awayAllowanceMs: number;
+  /** How long a player must have been away before their opponent is told. */
+  disconnectNoticeMs: number;
+  /** The game channel's heartbeat: a ping this often, and a connection that misses its pong ends. */
+  pingIntervalMs: number;
+  pingTimeoutMs: number;
   queueExpiryMs: number;
   botDelayMs: number;
   botMoveMs: number;
@@ -220,6 +225,9 @@ export function loadSettings(env: Env = process.env): Settings {
     turnForfeitMs: integer(env, 'KESSARO_TURN_FORFEIT_MS', 120_000, 1, 86_400_000),
     reconnectWindowMs: integer(env, 'KESSARO_RECONNECT_WINDOW_MS', 120_000, 0, 86_400_000),
     awayAllowanceMs: integer(env, 'KESSARO_AWAY_ALLOWANCE_MS', 240_000, 0, 86_400_000),
+    disconnectNoticeMs: integer(env, 'KESSARO_DISCONNECT_NOTICE_MS', 5_000, 0, 600_000),
+    pingIntervalMs: integer(env, 'KESSARO_PING_INTERVAL_MS', 10_000, 50, 600_000),
+    pingTimeoutMs: integer(env, 'KESSARO_PING_TIMEOUT_MS', 5_000, 50, 600_000),
     queueExpiryMs: integer(env, 'KESSARO_QUEUE_EXPIRY_MS', 300_000, 1, 86_400_000),
     botDelayMs: integer(env, 'KESSARO_BOT_DELAY_MS', 10_000, 0, 86_400_000),
     botMoveMs: integer(env, 'KESSARO_BOT_MOVE_MS', 900, 0, 86_400_000),

@@ -27,6 +27,7 @@ const fallbacks: GameStatePayload = {
   winner: null,
   endReason: null,
   turnSecondsLeft: null,
+  stateVersion: null,
 };
 
 describe('toGameState', () => {
@@ -45,6 +46,7 @@ describe('toGameState', () => {
       winner: 'u2',
       endReason: 'market_exhausted',
       turnSecondsLeft: 42,
+      stateVersion: 17,
     };
     expect(toGameState(state)).toEqual(state);
   });
@@ -88,6 +90,11 @@ describe('toGameState', () => {
     ['a fraction of a second', { turnSecondsLeft: 12.9 }, { turnSecondsLeft: 12 }],
     ['turn seconds that are no count', { turnSecondsLeft: -1 }, {}],
     ['turn seconds of the wrong kind', { turnSecondsLeft: 'soon' }, {}],
+    // Without a version the moves name no state, as with a server that sends none.
+    ['the first state of a match', { stateVersion: 0 }, { stateVersion: 0 }],
+    ['a state version as text', { stateVersion: '12' }, {}],
+    ['a negative or broken state version', { stateVersion: -1 }, {}],
+    ['a fraction for a state version', { stateVersion: 2.5 }, {}],
   ])('%s yields the fallbacks', (_case, value, expected) => {
     expect(toGameState(value)).toEqual({ ...fallbacks, ...expected });
   });

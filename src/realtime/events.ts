@@ -23,6 +23,11 @@ export interface GameStatePayload {
   endReason: string | null;
   /** Whole seconds left in the turn, when the server says (a later addition to the state). */
   turnSecondsLeft: number | null;
+  /**
+   * Which state of the match this is, when the server says (a later addition): a move names the
+   * state it answers, so that the server refuses it once the match has moved on.
+   */
+  stateVersion: number | null;
 }
 
 export interface QueueJoinedPayload {
@@ -61,6 +66,13 @@ export interface PlayCardPayload {
   gameId: Id;
   cardId: Id;
   calledSuit?: Suit;
+  /** The state on the table when the card was played; absent while the server names none. */
+  stateVersion?: number;
+}
+
+export interface DrawCardPayload {
+  gameId: Id;
+  stateVersion?: number;
 }
 
 function idOrNull(value: unknown): Id | null {
@@ -70,6 +82,11 @@ function idOrNull(value: unknown): Id | null {
 function count(value: unknown): number {
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+/** A whole number of at least 0 as the server sent it; anything else is none. */
+function wholeOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
 }
 
 /** A count of seconds the server sent, rounded down; anything else is no reading. */
@@ -113,6 +130,7 @@ export function toGameState(value: unknown): GameStatePayload {
     winner: idOrNull(raw.winner),
     endReason: textOrNull(raw.endReason),
     turnSecondsLeft: secondsOrNull(raw.turnSecondsLeft),
+    stateVersion: wholeOrNull(raw.stateVersion),
   };
 }
 

@@ -155,7 +155,7 @@ describe('incoming events', () => {
     [
       'game:state',
       matchState,
-      gameStateUpdated({ ...matchState, turnSecondsLeft: null }),
+      gameStateUpdated({ ...matchState, turnSecondsLeft: null, stateVersion: null }),
       { ...matchState, turnClock: null },
       null,
     ],
@@ -210,7 +210,9 @@ describe('incoming events', () => {
     await signedInAndConnected();
     server.latest().emit('game:state', { ...matchState, turnSecondsLeft: 37 });
     await until(() => actions.length > 0, 'the state was dispatched');
-    expect(actions).toEqual([gameStateUpdated({ ...matchState, turnSecondsLeft: 37 })]);
+    expect(actions).toEqual([
+      gameStateUpdated({ ...matchState, turnSecondsLeft: 37, stateVersion: null }),
+    ]);
     expect(store.getState().game.turnClock).toEqual({ secondsLeft: 37 });
   });
 
@@ -353,12 +355,13 @@ describe('connection notice', () => {
     );
   });
 
-  it('a connect does not clear the notice', async () => {
+  it('a connect does not clear the notice, nor does the state that follows', async () => {
     server.refuse(true);
     await signIn();
     await until(() => store.getState().game.lastError !== null, 'the notice is shown');
     server.refuse(false);
     await until(() => getSocket().connected, 'the channel is connected');
+    await server.push('game:state', matchState);
     expect(store.getState().game.lastError).toEqual({ message: STILL_CONNECTING_MESSAGE });
   });
 });

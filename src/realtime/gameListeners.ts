@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 
 import {
   afkWarningReceived,
+  connectionNoticeEnded,
   connectionTroubled,
   gameErrorReceived,
   gameOver,
@@ -24,16 +25,30 @@ import {
   toMatchFound,
   toQueueJoined,
 } from './events';
-import { getSocket, log } from './socket';
+import { getSocket, log, moveAnswered, setMoveTroubleListener, type MoveTrouble } from './socket';
 
 export const STILL_CONNECTING_MESSAGE =
   'Still trying to connect — this can take a little longer than usual. Hang tight or check your network.';
+/** A move the channel did not send: the table may be behind the match, so the player looks again. */
+export const MOVE_NOT_SENT_MESSAGE =
+  'Your move was not sent: the connection dropped. Choose again once the table is back.';
+
+const MOVE_TROUBLE_MESSAGES: Record<MoveTrouble, string> = {
+  not_sent: MOVE_NOT_SENT_MESSAGE,
+  // The connection is being made again: the same notice as when it keeps failing.
+  unanswered: STILL_CONNECTING_MESSAGE,
+};
 
 /** What the listeners need of the store: plain actions and the balance reload. */
 export type ChannelDispatch = ThunkDispatch<unknown, unknown, UnknownAction>;
 
 let registration: Socket | null = null;
 let failures = 0;
+/**
+ * Whether the notice on show is the one a move without an answer put up: the next state shows
+ * the connection works again, and it goes. The notice of repeated failures stays as it always has.
+ */
+let noticeFromMove = false;
 
 /** Binds the incoming events to the store, once per connection. */
 export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
@@ -41,6 +56,12 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
   if (registration === socket) return;
   registration = socket;
   failures = 0;
+  noticeFromMove = false;
+  setMoveTroubleListener((trouble) => {
+    log('move', trouble);
+    noticeFromMove = trouble === 'unanswered';
+    dispatch(connectionTroubled({ message: MOVE_TROUBLE_MESSAGES[trouble] }));
+  });
 
   socket.on('queue:joined', (payload: unknown) => {
     log('queue:joined', payload);
@@ -64,7 +85,12 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
     dispatch(matchFound(match));
   });
   socket.on('game:state', (payload: unknown) => {
+    moveAnswered();
     dispatch(gameStateUpdated(toGameState(payload)));
+    if (noticeFromMove) {
+      noticeFromMove = false;
+      dispatch(connectionNoticeEnded(STILL_CONNECTING_MESSAGE));
+    }
   });
   socket.on('game:afk_warning', (payload: unknown) => {
     dispatch(afkWarningReceived(toAfkWarning(payload)));
@@ -78,10 +104,12 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
     dispatch(opponentReconnected());
   });
   socket.on('game:error', (payload: unknown) => {
+    moveAnswered();
     log('game:error', payload);
     dispatch(gameErrorReceived(toErrorValue(payload)));
   });
   socket.on('game:over', (payload: unknown) => {
+    moveAnswered();
     const over = toGameOver(payload);
     log('game:over — winner:', over.winnerId);
     dispatch(gameOver(over));
@@ -97,7 +125,10 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
   socket.on('connect_error', (error: Error) => {
     failures += 1;
     log('connect_error:', error?.message);
-    if (failures >= 3) dispatch(connectionTroubled({ message: STILL_CONNECTING_MESSAGE }));
+    if (failures >= 3) {
+      noticeFromMove = false;
+      dispatch(connectionTroubled({ message: STILL_CONNECTING_MESSAGE }));
+    }
   });
 }
 
@@ -107,6 +138,7 @@ export function registerGameSocketListeners(dispatch: ChannelDispatch): void {
  */
 export function unregisterGameSocketListeners(): void {
   if (!registration) return;
+  setMoveTroubleListener(null);
   try {
     getSocket().removeAllListeners();
   } catch {

@@ -5,6 +5,7 @@ import { tokenStore } from '../api/tokenStore';
 import { setManifestForTests } from '../platform/manifest';
 import { subscribeAppState } from '../platform/appState';
 import {
+  MOVE_ANSWER_MS,
   NOT_CONNECTED_MESSAGE,
   connectSocket,
   disconnectSocket,
@@ -14,7 +15,14 @@ import {
   socketActions,
 } from './socket';
 import { openGameChannel } from './gameChannel';
-import { until } from '../test/waiting';
+import {
+  MOVE_NOT_SENT_MESSAGE,
+  STILL_CONNECTING_MESSAGE,
+  registerGameSocketListeners,
+  unregisterGameSocketListeners,
+} from './gameListeners';
+import { createAppStore, type AppStore } from '../app/store';
+import { advance, installClientFakeTimers, until } from '../test/waiting';
 import { startChannelPeer, type ChannelPeer } from '../test/channelPeer';
 import { heldAnswer, sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
 
@@ -389,6 +397,25 @@ describe('outgoing commands', () => {
       { gameId: 'g1', cardId: 'w1', calledSuit: 'star' },
     ],
     ['drawCard', () => socketActions.drawCard('g1'), 'game:draw_card', { gameId: 'g1' }],
+    // A server that names its states gets the one each move answers.
+    [
+      'playCard naming the state it answers',
+      () => socketActions.playCard('g1', 'c7', null, 4),
+      'game:play_card',
+      { gameId: 'g1', cardId: 'c7', stateVersion: 4 },
+    ],
+    [
+      'playCard of a whot card naming the first state',
+      () => socketActions.playCard('g1', 'w1', 'star', 0),
+      'game:play_card',
+      { gameId: 'g1', cardId: 'w1', calledSuit: 'star', stateVersion: 0 },
+    ],
+    [
+      'drawCard naming the state it answers',
+      () => socketActions.drawCard('g1', 12),
+      'game:draw_card',
+      { gameId: 'g1', stateVersion: 12 },
+    ],
     ['rejoin', () => socketActions.rejoin('g1'), 'game:rejoin', { gameId: 'g1' }],
     ['leaveGame', () => socketActions.leaveGame('g1'), 'game:leave', { gameId: 'g1' }],
   ])('%s', async (_name, send, event, payload) => {
@@ -400,17 +427,148 @@ describe('outgoing commands', () => {
     expect(Object.keys(sent[0] as object).sort()).toEqual(Object.keys(payload).sort());
   });
 
-  it('an emit made while the connection is down arrives once it is back', async () => {
+  it('an emit other than a move made while the connection is down arrives once it is back', async () => {
     const socket = await connected();
     server.latest().conn.close();
     await until(() => !socket.connected, 'the client has seen the drop');
 
-    // Handed to the held connection, which sends it once it is back.
-    expect(socketActions.drawCard('g5')).toBe(true);
-    await until(() => server.sent('game:draw_card').length === 1, 'the held emit has arrived');
+    // A quit is handed to the held connection, which sends it once it is back.
+    expect(socketActions.leaveGame('g5')).toBe(true);
+    await until(() => server.sent('game:leave').length === 1, 'the held emit has arrived');
 
-    const [draw] = server.received.filter((entry) => entry.event === 'game:draw_card');
-    expect(draw.payload).toEqual({ gameId: 'g5' });
-    expect(server.receivedOn(server.connections[1])).toContainEqual(draw);
+    const [leave] = server.received.filter((entry) => entry.event === 'game:leave');
+    expect(leave.payload).toEqual({ gameId: 'g5' });
+    expect(server.receivedOn(server.connections[1])).toContainEqual(leave);
+  });
+});
+
+describe('moves on a bad connection', () => {
+  let store: AppStore;
+
+  beforeEach(() => {
+    store = createAppStore();
+  });
+  afterEach(() => {
+    unregisterGameSocketListeners();
+    jest.useRealTimers();
+  });
+
+  async function openChannel(): Promise<Socket> {
+    const socket = await connected();
+    registerGameSocketListeners(store.dispatch);
+    return socket;
+  }
+
+  const MOVES: [string, () => boolean, string][] = [
+    ['a card played', () => socketActions.playCard('g1', 'c7', null, 3), 'game:play_card'],
+    ['a card drawn', () => socketActions.drawCard('g1', 3), 'game:draw_card'],
+  ];
+
+  it.each(MOVES)(
+    '%s while the connection is down is not sent, now or later, and the table says so',
+    async (_name, move, event) => {
+      setActiveGameId('g1');
+      const socket = await openChannel();
+      server.latest().conn.close();
+      await until(() => !socket.connected, 'the client has seen the drop');
+
+      expect(move()).toBe(false);
+      expect(store.getState().game.lastError).toEqual({ message: MOVE_NOT_SENT_MESSAGE });
+      await until(() => server.connections.length === 2 && socket.connected, 'the channel is back');
+      await server.flushFromClient();
+      expect(server.sent(event)).toEqual([]);
+      expect(server.receivedOn(server.connections[1]).map((entry) => entry.event)).toEqual([
+        'game:rejoin',
+      ]);
+    },
+  );
+
+  it('a move that socket.io would hold for a later connection is taken out of its send buffer', async () => {
+    await server.close();
+    server = await startChannelPeer({ pingInterval: 50, pingTimeout: 5000 });
+    setManifestForTests({ extra: { socketUrl: server.socketUrl } });
+    installClientFakeTimers();
+    const socket = await openChannel();
+    // A ping has come, so the client knows when the next one is due.
+    let pings = 0;
+    socket.io.on('ping', () => (pings += 1));
+    await until(() => pings > 0, 'a ping from the server');
+
+    // The phone slept past the heartbeat: socket.io would keep the emit for the next connection.
+    const awake = Date.now();
+    jest.setSystemTime(awake + 10 * 60_000);
+    expect(socketActions.drawCard('g1', 3)).toBe(false);
+    expect(socket.sendBuffer).toEqual([]);
+    jest.setSystemTime(awake);
+    expect(store.getState().game.lastError).toEqual({ message: MOVE_NOT_SENT_MESSAGE });
+
+    server.latest().conn.close();
+    await advance(2000);
+    await until(() => server.connections.length === 2 && socket.connected, 'the channel is back');
+    await server.flushFromClient();
+    expect(server.sent('game:draw_card')).toEqual([]);
+  });
+
+  it.each(MOVES)(
+    '%s without an answer in time shows the connection notice and connects again at once',
+    async (_name, move, event) => {
+      setActiveGameId('g1');
+      installClientFakeTimers();
+      const socket = await openChannel();
+      expect(move()).toBe(true);
+      await server.flushFromClient();
+      expect(server.sent(event)).toHaveLength(1);
+      const before = server.received.length;
+
+      // The peer never answers, as a server behind a dead zone would not.
+      await advance(MOVE_ANSWER_MS);
+      expect(store.getState().game.lastError).toEqual({ message: STILL_CONNECTING_MESSAGE });
+      await until(() => server.connections.length === 2 && socket.connected, 'a new connection');
+      await server.flushFromClient();
+      // The new connection re-joins; the move that got no answer is not sent again.
+      expect(server.received.slice(before).map((entry) => entry.event)).toEqual(['game:rejoin']);
+      expect(server.receivedOn(server.connections[1]).map((entry) => entry.event)).toEqual([
+        'game:rejoin',
+      ]);
+      // The state the re-join brings shows the connection works: the notice goes.
+      await server.push('game:state', { gameId: 'g1', isYourTurn: true });
+      expect(store.getState().game.lastError).toBeNull();
+    },
+  );
+
+  it.each<[string, string, unknown]>([
+    ['its new state', 'game:state', { gameId: 'g1', isYourTurn: false }],
+    ['its refusal', 'game:error', { message: 'Not your turn.' }],
+    ['the end of the match', 'game:over', { winnerId: 'u2', endReason: 'x', youWon: false }],
+  ])(
+    'a move answered by %s keeps the connection and shows nothing',
+    async (_name, answer, body) => {
+      installClientFakeTimers();
+      const socket = await openChannel();
+      const errorBefore = store.getState().game.lastError;
+      socketActions.drawCard('g1', 3);
+      await server.flushFromClient();
+      await server.push(answer, body);
+      await advance(MOVE_ANSWER_MS * 3);
+      await server.flushFromClient();
+      expect(server.connections).toHaveLength(1);
+      expect(socket.connected).toBe(true);
+      if (answer !== 'game:error') expect(store.getState().game.lastError).toEqual(errorBefore);
+    },
+  );
+
+  it('a move answered in time and a later one unanswered: only the later one counts', async () => {
+    installClientFakeTimers();
+    const socket = await openChannel();
+    socketActions.drawCard('g1', 3);
+    await server.flushFromClient();
+    await advance(MOVE_ANSWER_MS - 1000);
+    await server.push('game:state', { gameId: 'g1' });
+    socketActions.drawCard('g1', 4);
+    await server.flushFromClient();
+    await advance(MOVE_ANSWER_MS - 1000);
+    expect(server.connections).toHaveLength(1);
+    await advance(1000);
+    await until(() => server.connections.length === 2 && socket.connected, 'a new connection');
   });
 });

@@ -5,7 +5,7 @@ import { getSocketUrl } from '../api/config';
 import { tokenStore } from '../api/tokenStore';
 import type { Id, Suit } from '../api/types';
 import { subscribeAppState } from '../platform/appState';
-import type { PlayCardPayload } from './events';
+import type { DrawCardPayload, PlayCardPayload } from './events';
 
 export const NOT_CONNECTED_MESSAGE =
   'Socket not connected — call connectSocket() after login first';
@@ -13,6 +13,15 @@ export const NOT_CONNECTED_MESSAGE =
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 5000;
 const CONNECT_TIMEOUT_MS = 45000;
+/**
+ * How long a move may wait for the server's answer before the connection counts as dead. A live
+ * link answers within about a second and a half even on edge (bench/README.md, the heartbeat); a
+ * dead zone never does, and would otherwise be noticed only by the heartbeat, up to 15 s later.
+ */
+export const MOVE_ANSWER_MS = 4000;
+
+/** Why a move did not do what the player meant: not sent at all, or sent and never answered. */
+export type MoveTrouble = 'not_sent' | 'unanswered';
 
 let held: Socket | null = null;
 // Exists only in benchmark builds (EXPO_PUBLIC_KESSARO_BENCH=1 at export time), to count listeners.
@@ -22,6 +31,8 @@ if (process.env.EXPO_PUBLIC_KESSARO_BENCH === '1' && typeof window !== 'undefine
 let activeGameId: Id | null = null;
 let removeAppStateListener: (() => void) | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let moveTimer: ReturnType<typeof setTimeout> | null = null;
+let onMoveTrouble: ((trouble: MoveTrouble) => void) | null = null;
 /** Connections whose first attempt has not ended yet; a second caller reuses them. */
 const establishing = new WeakSet<Socket>();
 
@@ -32,6 +43,21 @@ export function log(...parts: unknown[]): void {
 function clearRetry(): void {
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = null;
+}
+
+function clearMoveTimer(): void {
+  if (moveTimer !== null) clearTimeout(moveTimer);
+  moveTimer = null;
+}
+
+/** The server answered (a new state, a refusal, the end of the match): the move is not lost. */
+export function moveAnswered(): void {
+  clearMoveTimer();
+}
+
+/** Who hears of a move that went wrong (the listener module, which tells the game state). */
+export function setMoveTroubleListener(listener: ((trouble: MoveTrouble) => void) | null): void {
+  onMoveTrouble = listener;
 }
 
 function reportAppState(state: string): void {
@@ -136,6 +162,7 @@ export async function connectSocket(): Promise<Socket> {
   if (held && (held.connected || (establishing.has(held) && held.active))) return held;
   const previous = held;
   clearRetry();
+  clearMoveTimer();
   held = createConnection();
   if (previous) close(previous);
   if (!removeAppStateListener) removeAppStateListener = subscribeAppState(reportAppState);
@@ -151,6 +178,7 @@ export function disconnectSocket(): void {
   removeAppStateListener?.();
   removeAppStateListener = null;
   clearRetry();
+  clearMoveTimer();
   if (held) close(held);
   held = null;
   activeGameId = null;
@@ -158,6 +186,8 @@ export function disconnectSocket(): void {
 
 export function setActiveGameId(gameId: Id | null): void {
   activeGameId = gameId;
+  // The table that waited for a move's answer has closed.
+  if (gameId === null) clearMoveTimer();
 }
 
 export function getActiveGameId(): Id | null {
@@ -171,7 +201,52 @@ function send(event: string, payload: object): boolean {
   return true;
 }
 
-// Each command says whether it sent: with no connection held there is nothing to send on.
+/**
+ * A move answers the table as the player saw it, so it goes out only on a live connection and
+ * never waits in socket.io's send buffer for a connection made later, when the match may have
+ * moved on (the server refuses a move that names an older state too). One that is not answered
+ * in time means the connection died without a word: it is made again at once.
+ */
+function sendMove(event: string, payload: object): boolean {
+  const socket = held;
+  if (!socket) return false;
+  if (!socket.connected) {
+    onMoveTrouble?.('not_sent');
+    return false;
+  }
+  const buffered = socket.sendBuffer.length;
+  socket.emit(event, payload);
+  // socket.io buffers an emit when its heartbeat has run out unseen (timers held back while the
+  // app slept): that move would go out on the next connection, so it does not go at all.
+  if (socket.sendBuffer.length > buffered) {
+    socket.sendBuffer.splice(buffered);
+    onMoveTrouble?.('not_sent');
+    return false;
+  }
+  clearMoveTimer();
+  moveTimer = setTimeout(() => {
+    moveTimer = null;
+    onMoveTrouble?.('unanswered');
+    if (held === socket && socket.connected) {
+      log('no answer to a move — connecting again');
+      socket.disconnect();
+      socket.connect();
+    }
+  }, MOVE_ANSWER_MS);
+  return true;
+}
+
+/** The state a move answers, when the server names its states. */
+function withVersion<P extends { stateVersion?: number }>(
+  payload: P,
+  stateVersion: number | null | undefined,
+): P {
+  if (typeof stateVersion === 'number') payload.stateVersion = stateVersion;
+  return payload;
+}
+
+// Each command says whether it sent: with no connection held there is nothing to send on, and a
+// move is not sent while the connection is down.
 export const socketActions = {
   joinQueue(stakeLevelId: Id): boolean {
     return send('queue:join', { stakeLevelId });
@@ -179,13 +254,19 @@ export const socketActions = {
   cancelQueue(): boolean {
     return send('queue:cancel', {});
   },
-  playCard(gameId: Id, cardId: Id, calledSuit?: Suit | null): boolean {
+  playCard(
+    gameId: Id,
+    cardId: Id,
+    calledSuit?: Suit | null,
+    stateVersion?: number | null,
+  ): boolean {
     const payload: PlayCardPayload = { gameId, cardId };
     if (calledSuit) payload.calledSuit = calledSuit;
-    return send('game:play_card', payload);
+    return sendMove('game:play_card', withVersion(payload, stateVersion));
   },
-  drawCard(gameId: Id): boolean {
-    return send('game:draw_card', { gameId });
+  drawCard(gameId: Id, stateVersion?: number | null): boolean {
+    const payload: DrawCardPayload = { gameId };
+    return sendMove('game:draw_card', withVersion(payload, stateVersion));
   },
   rejoin(gameId: Id): boolean {
     return send('game:rejoin', { gameId });

@@ -4,6 +4,7 @@ import {
   afkWarningReceived,
   clearError,
   clearQueueRefusal,
+  connectionNoticeEnded,
   connectionTroubled,
   gameErrorReceived,
   gameOver,
@@ -40,6 +41,7 @@ const busy: GameState = {
   validMoveCardIds: ['c1'],
   winner: 'u9',
   endReason: 'earlier',
+  stateVersion: 9,
   youWon: false,
   afkWarning: { secondsLeft: 20, body: 'Move or forfeit.' },
   opponentConnection: 'disconnected',
@@ -62,6 +64,7 @@ const nextState = {
   winner: null,
   endReason: null,
   turnSecondsLeft: null,
+  stateVersion: 3,
 };
 
 function withoutClock(state: typeof nextState) {
@@ -89,6 +92,17 @@ describe('each action on a busy state', () => {
       'connectionTroubled',
       connectionTroubled({ message: 'Still trying to connect.' }),
       { lastError: { message: 'Still trying to connect.' } },
+    ],
+    // Only the notice that ended goes; any other error on show stays.
+    [
+      'connectionNoticeEnded of another text',
+      connectionNoticeEnded('Still trying to connect.'),
+      {},
+    ],
+    [
+      'connectionNoticeEnded of the text on show',
+      connectionNoticeEnded('Not your turn.'),
+      { lastError: null },
     ],
     [
       'matchFound',
@@ -187,6 +201,7 @@ describe('resets', () => {
       validMoveCardIds: [],
       winner: null,
       endReason: null,
+      stateVersion: null,
       youWon: null,
       afkWarning: null,
       opponentConnection: 'connected',

@@ -1,5 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
+import { errorText } from '../realtime/events';
 import type {
   AfkWarningPayload,
   ErrorValue,
@@ -51,6 +52,7 @@ export const initialGameState: GameState = {
   validMoveCardIds: [],
   winner: null,
   endReason: null,
+  stateVersion: null,
   youWon: null,
   afkWarning: null,
   opponentConnection: 'connected',
@@ -84,13 +86,18 @@ const gameSlice = createSlice({
     connectionTroubled(state, action: PayloadAction<ErrorValue>) {
       state.lastError = action.payload;
     },
+    // The channel's notice with this text is over (the connection is back): it goes, unless
+    // something else is shown by now.
+    connectionNoticeEnded(state, action: PayloadAction<string>) {
+      if (errorText(state.lastError) === action.payload) state.lastError = null;
+    },
     matchFound: (state, action: PayloadAction<MatchFoundPayload>) => ({
       ...state,
       ...action.payload,
       queueStatus: 'matched',
     }),
-    // The payload carries the twelve match fields and the turn's seconds; the queue entry, names,
-    // result, connection and errors stay.
+    // The payload carries the twelve match fields, the state's version and the turn's seconds; the
+    // queue entry, names, result, connection and errors stay.
     gameStateUpdated: (state, action: PayloadAction<GameStatePayload>) => {
       const { turnSecondsLeft, ...match } = action.payload;
       return {
@@ -132,6 +139,7 @@ export const {
   queueError,
   clearQueueRefusal,
   connectionTroubled,
+  connectionNoticeEnded,
   matchFound,
   gameStateUpdated,
   afkWarningReceived,

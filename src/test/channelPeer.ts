@@ -65,9 +65,12 @@ async function inAct(wait: Promise<void>): Promise<void> {
   });
 }
 
-export async function startChannelPeer(): Promise<ChannelPeer> {
+/** `heartbeat` sets the server's ping interval and timeout (socket.io's 25 s and 20 s otherwise). */
+export async function startChannelPeer(
+  heartbeat: { pingInterval?: number; pingTimeout?: number } = {},
+): Promise<ChannelPeer> {
   const httpServer = http.createServer();
-  const io = new Server(httpServer, { transports: ['websocket'] });
+  const io = new Server(httpServer, { transports: ['websocket'], ...heartbeat });
   const handshakes: unknown[] = [];
   const connections: ServerSocket[] = [];
   const received: ReceivedEvent[] = [];

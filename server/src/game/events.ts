@@ -40,6 +40,11 @@ export interface GameStatePayload {
    * it ignore it.
    */
   turnSecondsLeft: number | null;
+  /**
+   * Which state of the match this is: it grows with every accepted move. A move may name the
+   * state it answers, and one that names an older state is refused. Added to the described state.
+   */
+  stateVersion: number;
 }
 
 export interface ServerPayloads {

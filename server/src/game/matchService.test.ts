@@ -54,6 +54,7 @@ async function game(env: Record<string, string> = {}): Promise<Game> {
     KESSARO_TURN_FORFEIT_MS: '25',
     KESSARO_RECONNECT_WINDOW_MS: '15',
     KESSARO_QUEUE_EXPIRY_MS: '30',
+    KESSARO_DISCONNECT_NOTICE_MS: '0',
     ...env,
   });
   const db = await openTestDatabase();

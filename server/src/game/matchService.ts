@@ -219,20 +219,30 @@ export class MatchService {
     await this.announcing.get(gameId);
   }
 
+  /**
+   * `stateVersion`, when the client names it, is the state its player saw: a move that arrives
+   * after the match moved on (held in a dead connection, say) is refused rather than played there.
+   */
   play(
     userId: string,
     gameId: string,
     cardId: string,
     calledSuit?: string | null,
+    stateVersion?: number | null,
   ): Promise<ActionResult> {
     return this.serial.run(gameId, () =>
-      this.move(userId, gameId, (state, seat) => playCard(state, seat, cardId, calledSuit)),
+      this.move(
+        userId,
+        gameId,
+        (state, seat) => playCard(state, seat, cardId, calledSuit),
+        stateVersion,
+      ),
     );
   }
 
-  draw(userId: string, gameId: string): Promise<ActionResult> {
+  draw(userId: string, gameId: string, stateVersion?: number | null): Promise<ActionResult> {
     return this.serial.run(gameId, () =>
-      this.move(userId, gameId, (state, seat) => drawCard(state, seat)),
+      this.move(userId, gameId, (state, seat) => drawCard(state, seat), stateVersion),
     );
   }
 
@@ -266,7 +276,7 @@ export class MatchService {
       reply('match:found', this.matchFoundPayload(live, seat));
       reply('game:state', this.statePayload(live, seat));
       await this.markBack(live, seat);
-      if (live.clock.away[otherSeat(seat)] !== null) reply('opponent:disconnected', {});
+      if (this.opponentTold(live, otherSeat(seat))) reply('opponent:disconnected', {});
       return OK;
     });
   }
@@ -295,7 +305,7 @@ export class MatchService {
     if (gameId === null) return;
     await this.serial.run(gameId, async () => {
       const { live } = await this.find(gameId);
-      if (live !== null) await this.markAway(live, seatOf(live.record, userId)!, true);
+      if (live !== null) await this.markAway(live, seatOf(live.record, userId)!);
     });
   }
 
@@ -408,6 +418,7 @@ export class MatchService {
     userId: string,
     gameId: string,
     apply: (state: MatchState, seat: Seat) => MoveResult,
+    stateVersion?: number | null,
   ): Promise<ActionResult> {
     const found = await this.find(gameId);
     const match = found.live?.record ?? found.record;
@@ -415,6 +426,9 @@ export class MatchService {
     if (match === null || seat === null) return fail(GAME_ERRORS.notYourGame);
     const live = found.live;
     if (live === null) return fail(MOVE_ERRORS.gameOver);
+    if (stateVersion != null && stateVersion !== live.record.version) {
+      return fail(GAME_ERRORS.stale);
+    }
     return this.applyMove(live, seat, apply);
   }
 
@@ -735,18 +749,45 @@ export class MatchService {
     );
   }
 
+  /**
+   * Sets the timers of an absence: the end of the window, and the moment the opponent is told. The
+   * opponent hears of it only once it has lasted the notice setting, so a connection made again at
+   * once shows them nothing, unless the window is no longer than that: an absence that decides the
+   * match so soon is told at once.
+   */
   private armAbsence(live: LiveMatch, seat: Seat): void {
     const away = live.clock.away[seat];
     if (away === null) return;
     const { id, players } = live.record;
-    const dueMs = away.sinceMs + this.windowMs(live.clock, seat) - this.nowMs();
+    const now = this.nowMs();
+    const dueMs = away.sinceMs + this.windowMs(live.clock, seat) - now;
     this.deps.timers.set(awayKey(id, players[seat]), Math.max(0, dueMs), () =>
       this.serial.run(id, () => this.absenceEnded(id, seat)),
     );
+    const opponent = players[otherSeat(seat)];
+    const tellMs = this.opponentTold(live, seat) ? 0 : away.sinceMs + this.noticeMs() - now;
+    this.deps.timers.set(noticeKey(id, players[seat]), Math.max(0, tellMs), () => {
+      if (this.live.get(id)?.clock.away[seat] !== away) return;
+      this.deps.outbox.toUser(opponent, 'opponent:disconnected', {});
+    });
+  }
+
+  /** Whether the opponent of the absent seat has been told of the absence by now. */
+  private opponentTold(live: LiveMatch, seat: Seat): boolean {
+    const away = live.clock.away[seat];
+    if (away === null) return false;
+    return (
+      this.windowMs(live.clock, seat) <= this.noticeMs() ||
+      this.nowMs() - away.sinceMs >= this.noticeMs()
+    );
+  }
+
+  private noticeMs(): number {
+    return this.deps.settings.disconnectNoticeMs;
   }
 
   /** Opens the player's reconnection window; the turn's clock is held if it is theirs. */
-  private async markAway(live: LiveMatch, seat: Seat, tellOpponent: boolean): Promise<void> {
+  private async markAway(live: LiveMatch, seat: Seat): Promise<void> {
     if (live.bots[seat] || live.clock.away[seat] !== null) return;
     const now = this.nowMs();
     const away: MatchClock['away'] = [...live.clock.away];
@@ -756,15 +797,13 @@ export class MatchService {
     if (holds) clock = { ...clock, deadlineMs: null, heldMs: Math.max(0, clock.deadlineMs! - now) };
     await this.store(live, clock);
     this.armAbsence(live, seat);
-    if (tellOpponent) {
-      this.deps.outbox.toUser(live.record.players[otherSeat(seat)], 'opponent:disconnected', {});
-    }
     if (holds) this.armTurn(live);
   }
 
   private async markBack(live: LiveMatch, seat: Seat): Promise<void> {
     const since = live.clock.away[seat];
     if (since === null) return;
+    const told = this.opponentTold(live, seat);
     const now = this.nowMs();
     const away: MatchClock['away'] = [...live.clock.away];
     away[seat] = null;
@@ -775,7 +814,10 @@ export class MatchService {
     if (runs) clock = { ...clock, deadlineMs: now + clock.heldMs!, heldMs: null };
     await this.store(live, clock);
     this.deps.timers.clear(awayKey(live.record.id, live.record.players[seat]));
-    this.deps.outbox.toUser(live.record.players[otherSeat(seat)], 'opponent:reconnected', {});
+    this.deps.timers.clear(noticeKey(live.record.id, live.record.players[seat]));
+    if (told) {
+      this.deps.outbox.toUser(live.record.players[otherSeat(seat)], 'opponent:reconnected', {});
+    }
     if (runs) this.armTurn(live);
   }
 
@@ -821,4 +863,8 @@ function turnKey(gameId: string): string {
 
 function awayKey(gameId: string, userId: string): string {
   return `match:${gameId}:away:${userId}`;
+}
+
+function noticeKey(gameId: string, userId: string): string {
+  return `match:${gameId}:notice:${userId}`;
 }

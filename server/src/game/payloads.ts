@@ -25,6 +25,7 @@ export function gameStatePayload(
     winner: winnerOf(match),
     endReason: match.endReason,
     turnSecondsLeft: over ? null : turnSecondsLeft,
+    stateVersion: match.version,
   };
 }
 

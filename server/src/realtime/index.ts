@@ -49,7 +49,10 @@ type GameSocket = Socket<
 
 export interface Realtime {
   io: GameServer;
-  /** Refuses events and drops every connection at once, then waits for the server to close. */
+  /**
+   * Refuses events and ends every connection at once as a restart: the transports close, so
+   * clients reconnect by themselves. Then waits for the server to close.
+   */
   close(): Promise<void>;
 }
 
@@ -82,6 +85,10 @@ const QUEUE_EVENTS: ReadonlySet<ClientEvent> = new Set(['queue:join', 'queue:can
 export function createGameServer(httpServer: HttpServer, settings: Settings): GameServer {
   return new Server(httpServer, {
     serveClient: false,
+    // Short enough that a phone gone silent in a dead zone is noticed within seconds on both
+    // sides; long enough for a slow, lossy mobile link to answer (README: the heartbeat).
+    pingInterval: settings.pingIntervalMs,
+    pingTimeout: settings.pingTimeoutMs,
     cors: {
       // Native apps send no Origin; browsers must come from an allowed one.
       origin: (origin, callback) =>
@@ -257,9 +264,9 @@ export function attachRealtime(
     on('queue:join', 'queue:error', (p) => queue.join(userId, p.stakeLevelId));
     on('queue:cancel', 'queue:error', () => queue.cancel(userId));
     on('game:play_card', 'game:error', (p) =>
-      matches.play(userId, p.gameId, p.cardId, p.calledSuit),
+      matches.play(userId, p.gameId, p.cardId, p.calledSuit, p.stateVersion),
     );
-    on('game:draw_card', 'game:error', (p) => matches.draw(userId, p.gameId));
+    on('game:draw_card', 'game:error', (p) => matches.draw(userId, p.gameId, p.stateVersion));
     on('game:leave', 'game:error', (p) => matches.leave(userId, p.gameId));
     on('game:rejoin', 'game:error', (p) => matches.rejoin(userId, p.gameId, reply));
     // Reported by the app when it goes to the background and back; the rules ignore it.
@@ -299,9 +306,12 @@ export function attachRealtime(
     async close() {
       closing = true;
       unsubscribe();
-      io.disconnectSockets(true);
+      // Not disconnectSockets: a server-side disconnect tells every socket.io client not to come
+      // back. io.close() ends each socket here at once and then closes the transports beneath.
+      const closed = io.close();
+      // The disconnections' own work (clocks held, absences stored) ends before the process does.
       await byPlayer.drain();
-      await io.close();
+      await closed;
     },
   };
 }

@@ -4,14 +4,22 @@ import { z } from 'zod';
 
 const id = z.string().min(1).max(100);
 
+/** The "game:state" a move answers; clients that do not send it are not checked. */
+const stateVersion = z.number().int().min(0).nullish();
+
 /** Events whose payload may be an empty object or nothing at all. */
 const nothing = z.union([z.undefined(), z.null(), z.object({})]);
 
 export const clientPayloads = {
   'queue:join': z.object({ stakeLevelId: id }),
   'queue:cancel': nothing,
-  'game:play_card': z.object({ gameId: id, cardId: id, calledSuit: z.string().max(20).nullish() }),
-  'game:draw_card': z.object({ gameId: id }),
+  'game:play_card': z.object({
+    gameId: id,
+    cardId: id,
+    calledSuit: z.string().max(20).nullish(),
+    stateVersion,
+  }),
+  'game:draw_card': z.object({ gameId: id, stateVersion }),
   'game:rejoin': z.object({ gameId: id }),
   'game:leave': z.object({ gameId: id }),
   'app:backgrounded': z.object({ gameId: id }),

@@ -32,6 +32,8 @@ export async function startServer(env: Env = {}): Promise<TestServer> {
       KESSARO_TURN_FORFEIT_MS: '120000',
       KESSARO_RECONNECT_WINDOW_MS: '120000',
       KESSARO_QUEUE_EXPIRY_MS: '120000',
+      // Opponents hear of an absence at once, unless a test is about the grace before they do.
+      KESSARO_DISCONNECT_NOTICE_MS: '0',
       ...env,
     }),
   );
@@ -39,21 +41,22 @@ export async function startServer(env: Env = {}): Promise<TestServer> {
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = built.app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
-  return {
-    ...built,
-    url,
-    async api<T>(method: string, path: string, token?: string, body?: unknown) {
-      const headers: Record<string, string> = {};
-      if (token !== undefined) headers.authorization = `Bearer ${token}`;
-      if (body !== undefined) headers['content-type'] = 'application/json';
-      const response = await fetch(`${url}${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      return { status: response.status, body: (text === '' ? null : JSON.parse(text)) as T };
-    },
+  return { ...built, url, api: restApi(url) };
+}
+
+/** JSON requests to a server at `url` (one in this process or another). */
+export function restApi(url: string): TestServer['api'] {
+  return async <T>(method: string, path: string, token?: string, body?: unknown) => {
+    const headers: Record<string, string> = {};
+    if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: (text === '' ? null : JSON.parse(text)) as T };
   };
 }
 
@@ -67,7 +70,7 @@ let serial = 0;
 
 /** Registers a player and pays `fundNaira` in through the test checkout. */
 export async function registerPlayer(
-  server: TestServer,
+  server: Pick<TestServer, 'api'>,
   fundNaira = 5000,
   fullName = '',
 ): Promise<TestPlayer> {
@@ -173,21 +176,35 @@ export class TestClient {
   }
 }
 
-/** Opens a WebSocket connection the way the app does; rejects with the server's refusal. */
-export function connect(server: TestServer, token: string | undefined): Promise<TestClient> {
+/**
+ * Opens a WebSocket connection the way the app does; rejects with the server's refusal. With
+ * `reconnection` the client comes back by itself after a drop, as any socket.io client does.
+ */
+export function connect(
+  server: Pick<TestServer, 'url'>,
+  token: string | undefined,
+  { reconnection = false }: { reconnection?: boolean } = {},
+): Promise<TestClient> {
   const socket = connectClient(server.url, {
     transports: ['websocket'],
-    reconnection: false,
+    reconnection,
+    reconnectionDelay: 50,
+    reconnectionDelayMax: 200,
     forceNew: true,
     auth: token === undefined ? {} : { token },
   });
   const client = new TestClient(socket);
   return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(client));
-    socket.once('connect_error', (error: Error) => {
+    // Only the first attempt decides; later failures belong to the reconnection.
+    const refused = (error: Error): void => {
       socket.close();
       reject(error);
+    };
+    socket.once('connect', () => {
+      socket.off('connect_error', refused);
+      resolve(client);
     });
+    socket.once('connect_error', refused);
   });
 }
 

@@ -4,7 +4,8 @@ import { Alert, StyleSheet } from 'react-native';
 import type { Card } from '../../api/types';
 import type { AppStore } from '../../app/store';
 import { Sounds, unloadSounds } from '../../audio/sounds';
-import { getActiveGameId } from '../../realtime/socket';
+import { MOVE_NOT_SENT_MESSAGE, STILL_CONNECTING_MESSAGE } from '../../realtime/gameListeners';
+import { MOVE_ANSWER_MS, getActiveGameId, getSocket } from '../../realtime/socket';
 import { initialGameState, type GameState } from '../../state/gameSlice';
 import { installedBackHandlers, pressBack } from '../../test/phone/backKey';
 import { GameScreen, READY_DELAY_MS } from './GameScreen';
@@ -494,6 +495,61 @@ describe('game over', () => {
     expect(installedBackHandlers()).toBe(0);
     await advance(1000);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a bad connection', () => {
+  it('every move names the state on the table, when the server names its states', async () => {
+    await openTable(MATCHED, { stateVersion: 7 });
+    await tap('c5');
+    await tap('c5');
+    await channel.push('game:state', gameState({ stateVersion: 9 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Go to Market' }));
+    await channel.flushFromClient();
+    expect(sentSinceOpening()).toEqual([
+      { event: 'game:play_card', payload: { gameId: 'g-1', cardId: 'c5', stateVersion: 7 } },
+      { event: 'game:draw_card', payload: { gameId: 'g-1', stateVersion: 9 } },
+    ]);
+  });
+
+  it('a card tapped while the connection is down is not sent, now or later; the banner says so and the player chooses again', async () => {
+    await openTable(MATCHED, { stateVersion: 3 });
+    const socket = getSocket();
+    channel.latest().conn.close();
+    await until(() => !socket.connected, 'the table has lost its connection');
+    // A flush of the channel would wait for the connection: the taps alone.
+    fireEvent.press(cardView('c5'));
+    fireEvent.press(cardView('c5'));
+    expect(screen.getByText('Invalid move')).toBeTruthy();
+    expect(screen.getByText(MOVE_NOT_SENT_MESSAGE)).toBeTruthy();
+    expect(isSelected('c5')).toBe(false);
+
+    // Back within a step of the back-off, re-joined; the tapped card never went.
+    await advance(1500);
+    await until(() => channel.connections.length === 2 && socket.connected, 'the table is back');
+    await channel.push('game:state', gameState({ stateVersion: 4, validMoveCardIds: ['t7'] }));
+    await channel.flushFromClient();
+    expect(channel.receivedOn(channel.connections[1]).map((entry) => entry.event)).toEqual([
+      'game:rejoin',
+    ]);
+    await tap('t7');
+    await tap('t7');
+    expect(channel.sent('game:play_card')).toEqual([
+      { gameId: 'g-1', cardId: 't7', stateVersion: 4 },
+    ]);
+  });
+
+  it('a move the server does not answer shows the connection notice and the table connects again', async () => {
+    await openTable();
+    await tap('c5');
+    await tap('c5');
+    await advance(MOVE_ANSWER_MS);
+    expect(screen.getByText(STILL_CONNECTING_MESSAGE)).toBeTruthy();
+    await until(() => channel.connections.length === 2, 'a new connection');
+    await channel.flushFromClient();
+    expect(channel.receivedOn(channel.connections[1])).toEqual([
+      { event: 'game:rejoin', payload: { gameId: 'g-1' } },
+    ]);
   });
 });
 

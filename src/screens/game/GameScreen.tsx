@@ -49,6 +49,8 @@ export function GameScreen() {
   const stakeKobo = useAppSelector((state) => state.game.stakeKobo);
   const lastError = useAppSelector((state) => state.game.lastError);
   const turnClock = useAppSelector((state) => state.game.turnClock);
+  // The state on the table, which every move names.
+  const stateVersion = useAppSelector((state) => state.game.stateVersion);
 
   const [ready, setReady] = useState(false);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
@@ -66,7 +68,7 @@ export function GameScreen() {
 
   // The tap handlers keep one identity for the table's life (so the hand's cards need not draw again)
   // and read the latest values from here.
-  const latest = useRef({
+  const onTable = {
     gameId,
     hand,
     isYourTurn,
@@ -74,9 +76,11 @@ export function GameScreen() {
     awaitingCallId,
     youWon,
     endReason,
-  });
+    stateVersion,
+  };
+  const latest = useRef(onTable);
   useLayoutEffect(() => {
-    latest.current = { gameId, hand, isYourTurn, selectedId, awaitingCallId, youWon, endReason };
+    latest.current = onTable;
   });
 
   useEffect(() => {
@@ -152,14 +156,14 @@ export function GameScreen() {
       return;
     }
     Sounds.cardPlay();
-    socketActions.playCard(now.gameId, cardId);
+    socketActions.playCard(now.gameId, cardId, null, now.stateVersion);
   }, []);
 
   const onDraw = useCallback(() => {
     const now = latest.current;
     if (!now.isYourTurn || now.gameId === null) return;
     Sounds.market();
-    socketActions.drawCard(now.gameId);
+    socketActions.drawCard(now.gameId, now.stateVersion);
     setSelectedId(null);
   }, []);
 
@@ -167,7 +171,7 @@ export function GameScreen() {
     const now = latest.current;
     if (now.awaitingCallId === null || now.gameId === null) return;
     Sounds.cardPlay();
-    socketActions.playCard(now.gameId, now.awaitingCallId, suit);
+    socketActions.playCard(now.gameId, now.awaitingCallId, suit, now.stateVersion);
     setAwaitingCallId(null);
   }, []);
 
