@@ -3,6 +3,12 @@
 //
 //   node bench/server-matches.mjs [--matches 100,500,1000] [--seconds 15] [--warmup 3]
 //                                 [--drivers 4] [--think-ms 0] [--seed 1] [--cpu-prof <dir>]
+//                                 [--engines sqlite,postgres] [--database-url postgres://…]
+//                                 [--postgres-port 5433]
+//
+// Each engine runs each number of matches in turn. PostgreSQL is the database --database-url
+// names, or one the benchmark starts from Debian's packages (scripts/engines.mjs) in
+// bench/.out/postgres on --postgres-port and stops at the end; each run gets a fresh schema.
 //
 // Prints moves per second, play-to-state latency (emit of "game:play_card"/"game:draw_card" to the
 // same client's next "game:state"), the server's CPU time and memory peaks over the measured window,
@@ -10,6 +16,7 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { cpus } from 'node:os';
+import { startPostgres } from '../scripts/engines.mjs';
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url));
 const SERVER_DIR = here('../server/');
@@ -26,6 +33,12 @@ const driverCount = Number(option('drivers', '4'));
 const thinkMs = Number(option('think-ms', '0'));
 const seed = Number(option('seed', '1'));
 const profileDir = option('cpu-prof', null);
+const engines = option('engines', 'sqlite').split(',');
+const ENGINE_NAMES = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+for (const engine of engines) {
+  if (!(engine in ENGINE_NAMES))
+    throw new Error(`--engines takes sqlite and postgres, not ${engine}`);
+}
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -83,7 +96,7 @@ function merge(arrays) {
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (v) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
 
-async function runLevel(matches) {
+async function runLevel(matches, engine, databaseUrl) {
   const started = performance.now();
   const server = child(here('./lib/serverHost.mjs'), {
     cwd: SERVER_DIR,
@@ -91,8 +104,9 @@ async function runLevel(matches) {
     env: {
       ...process.env,
       KESSARO_LOG_LEVEL: process.env.KESSARO_LOG_LEVEL ?? 'info',
+      ...(engine === 'postgres' ? { KESSARO_BENCH_DATABASE_URL: databaseUrl } : {}),
       ...(profileDir
-        ? { KESSARO_BENCH_PROFILE: `${profileDir}/server-${matches}.cpuprofile` }
+        ? { KESSARO_BENCH_PROFILE: `${profileDir}/server-${engine}-${matches}.cpuprofile` }
         : {}),
     },
   });
@@ -147,6 +161,7 @@ async function runLevel(matches) {
   const errors = closed.flatMap((c) => c.errorTexts);
   return {
     matches,
+    engine,
     sockets: clients,
     setupS,
     windowS: serverWindow.elapsedMs / 1000,
@@ -176,7 +191,7 @@ async function runLevel(matches) {
 
 function print(r) {
   console.log(
-    `\n== ${r.matches} concurrent matches (${r.sockets} sockets), think time ${thinkMs} ms`,
+    `\n== ${r.matches} concurrent matches (${r.sockets} sockets) on ${ENGINE_NAMES[r.engine]}, think time ${thinkMs} ms`,
   );
   console.log(
     `setup (register, fund, connect): ${r.setupS.toFixed(1)} s; window ${r.windowS.toFixed(1)} s after ${warmup} s warm-up`,
@@ -217,4 +232,33 @@ function print(r) {
 console.log(
   `server-matches: node ${process.version}, ${cpus().length} × ${cpus()[0]?.model}, ${driverCount} driver processes, seed ${seed}`,
 );
-for (const matches of levels) print(await runLevel(matches));
+/** PostgreSQL for the runs: the one named, or one of the benchmark's own while it runs. */
+async function postgresForRuns() {
+  const named = option('database-url', null);
+  if (named !== null) return { url: named, async stop() {} };
+  const port = Number(option('postgres-port', '5433'));
+  return startPostgres({ dir: here('./.out/postgres/data'), port });
+}
+
+const postgres = engines.includes('postgres') ? await postgresForRuns() : null;
+const results = [];
+try {
+  for (const matches of levels) {
+    for (const engine of engines) {
+      const result = await runLevel(matches, engine, postgres?.url);
+      results.push(result);
+      print(result);
+    }
+  }
+} finally {
+  await postgres?.stop();
+}
+
+console.log('\n== side by side');
+console.log('| matches | engine | moves/s | median | p90 | p99 | server CPU | µs per move |');
+console.log('|---|---|---|---|---|---|---|---|');
+for (const r of results) {
+  console.log(
+    `| ${r.matches} | ${ENGINE_NAMES[r.engine]} | ${r.movesPerS.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p90)} | ${ms(r.p99)} | ${(r.cpuShare * 100).toFixed(0)}% | ${r.cpuPerMoveUs.toFixed(0)} |`,
+  );
+}

@@ -11,9 +11,9 @@ const TEST_FILES = [
   'src/soak/*.ts',
 ];
 const NODE_TEST = { from: 'package', package: 'node:test', name: ['describe', 'it'] };
-// A statement run on the handle, called `db` or reached as `<something>.db`.
+// A statement run on a database handle, called `db` or `tx`, or reached as `<something>.db`.
 const DB_CALL =
-  'CallExpression > MemberExpression.callee[property.name=/^(prepare|exec|transaction|pragma)$/]';
+  'CallExpression > MemberExpression.callee[property.name=/^(get|all|run|exec|transaction|snapshot)$/]';
 
 export default defineConfig(
   { ignores: ['node_modules/', 'data/'] },
@@ -36,15 +36,20 @@ export default defineConfig(
     },
   },
   {
-    // Only the store modules (and db.ts, which opens the file) run statements on the database, so
-    // the SQL of each table stays with its owner (see TABLE_OWNERS in src/db.ts).
+    // Only the store modules (and the database layer, which opens it and keeps its schema) run
+    // statements on the database, so the SQL of each table stays with its owner (see TABLE_OWNERS
+    // in src/db.ts).
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*Store.ts', 'src/db.ts', ...TEST_FILES],
+    ignores: ['src/**/*Store.ts', 'src/db.ts', 'src/db/*.ts', ...TEST_FILES],
     rules: {
       'no-restricted-syntax': [
         'error',
-        ...['name', 'property.name'].map((name) => ({
-          selector: `${DB_CALL}[object.${name}='db']`,
+        ...[
+          ['name', 'db'],
+          ['name', 'tx'],
+          ['property.name', 'db'],
+        ].map(([on, handle]) => ({
+          selector: `${DB_CALL}[object.${on}='${handle}']`,
           message: "Call the owning store's functions (*Store.ts); inTransaction joins them.",
         })),
       ],
@@ -65,6 +70,14 @@ export default defineConfig(
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+      },
+    },
   },
 );

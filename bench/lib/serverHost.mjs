@@ -1,8 +1,10 @@
 // The development server in a process of its own for the benchmarks: built with buildApp on a fresh
-// data folder, listening on port 0. The parent asks over IPC for CPU, memory and event-loop figures
-// of a measured window, and for the money check after the run. Runs under tsx (cwd server/).
+// data folder (SQLite), or on a fresh schema of the PostgreSQL database KESSARO_BENCH_DATABASE_URL
+// names, listening on port 0. The parent asks over IPC for CPU, memory and event-loop figures of a
+// measured window, and for the money check after the run. Runs under tsx (cwd server/).
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -17,7 +19,16 @@ const { loadSettings } = await import(new URL('src/config.ts', serverRoot).href)
 const { totals } = await import(new URL('src/wallet/ledger.ts', serverRoot).href);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kessaro-bench-data-'));
+const postgresUrl = process.env.KESSARO_BENCH_DATABASE_URL || null;
+const schema = `bench_${process.pid}`;
 const env = {
+  ...(postgresUrl
+    ? {
+        KESSARO_DATABASE_URL: postgresUrl,
+        KESSARO_DATABASE_SCHEMA: schema,
+        KESSARO_DATABASE_POOL: process.env.KESSARO_BENCH_DATABASE_POOL ?? '10',
+      }
+    : {}),
   KESSARO_DATA_DIR: dataDir,
   KESSARO_LOG_LEVEL: process.env.KESSARO_LOG_LEVEL ?? 'info',
   KESSARO_TEST_HOOKS: '1',
@@ -36,7 +47,13 @@ const built = await buildApp(loadSettings(env), { logStream: { write() {} } });
 await built.app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = built.app.server.address();
 
-const runningCount = built.db.prepare("SELECT COUNT(*) AS n FROM matches WHERE status = 'running'");
+// The server's own handle: the asynchronous one of either engine, or (in a copy from before it)
+// the synchronous SQLite one.
+const db = built.db;
+const one = async (sql) =>
+  typeof db.prepare === 'function' ? db.prepare(sql).get() : await db.get(sql);
+const engine = db.engine ?? 'sqlite';
+const runningCount = () => one("SELECT COUNT(*) AS n FROM matches WHERE status = 'running'");
 
 let window = null;
 // With KESSARO_BENCH_PROFILE=<file>, the measured window (and only it) is CPU-profiled.
@@ -77,7 +94,7 @@ function startWindow() {
     const m = process.memoryUsage();
     if (m.rss > w.rssPeak) w.rssPeak = m.rss;
     if (m.heapUsed > w.heapPeak) w.heapPeak = m.heapUsed;
-    w.running.push(runningCount.get().n);
+    void runningCount().then((row) => w.running.push(row.n));
   };
   sample();
   w.sampler = setInterval(sample, 100);
@@ -126,15 +143,18 @@ function memoryNow() {
 }
 
 /** Money and match state after the run: nothing created or lost, nothing left running. */
-function check() {
-  const t = totals(built.db);
-  const db = built.db;
-  const mismatched = db
-    .prepare(
+async function check() {
+  const t = await totals(db);
+  const mismatched = (
+    await one(
       `SELECT COUNT(*) AS n FROM wallets w WHERE balance_kobo <> (SELECT COALESCE(SUM(amount_kobo), 0) FROM ledger l WHERE l.user_id = w.user_id)
          OR escrow_kobo <> (SELECT COALESCE(SUM(escrow_delta_kobo), 0) FROM ledger l WHERE l.user_id = w.user_id)`,
     )
-    .get().n;
+  ).n;
+  const moves =
+    engine === 'postgres'
+      ? "SELECT COALESCE(SUM((state_json::json->>'moves')::int), 0) AS n FROM matches"
+      : "SELECT COALESCE(SUM(json_extract(state_json, '$.moves')), 0) AS n FROM matches";
   return {
     totals: t,
     // wallets + escrow + pending withdrawals + platform = funded - paid out (an older server copy
@@ -146,16 +166,25 @@ function check() {
       t.platformKobo -
       (t.fundedKobo - (t.paidOutKobo ?? 0)),
     mismatchedWallets: mismatched,
-    negativeWallets: db
-      .prepare('SELECT COUNT(*) AS n FROM wallets WHERE balance_kobo < 0 OR escrow_kobo < 0')
-      .get().n,
-    running: runningCount.get().n,
-    queued: db.prepare('SELECT COUNT(*) AS n FROM queue_entries').get().n,
-    finished: db.prepare("SELECT COUNT(*) AS n FROM matches WHERE status = 'finished'").get().n,
-    moves: db
-      .prepare("SELECT COALESCE(SUM(json_extract(state_json, '$.moves')), 0) AS n FROM matches")
-      .get().n,
+    negativeWallets: (
+      await one('SELECT COUNT(*) AS n FROM wallets WHERE balance_kobo < 0 OR escrow_kobo < 0')
+    ).n,
+    running: (await runningCount()).n,
+    queued: (await one('SELECT COUNT(*) AS n FROM queue_entries')).n,
+    finished: (await one("SELECT COUNT(*) AS n FROM matches WHERE status = 'finished'")).n,
+    moves: (await one(moves)).n,
   };
+}
+
+/** The run's schema goes with the run. */
+async function dropSchema() {
+  // pg is the server's package, found from the server's folder.
+  const pg = createRequire(new URL('package.json', serverRoot))('pg');
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  // The name is ours: bench_ and this process's id.
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
 }
 
 process.on('message', async (message) => {
@@ -180,10 +209,11 @@ process.on('message', async (message) => {
       process.send({ type: 'memory', memory: memoryNow() });
       break;
     case 'check':
-      process.send({ type: 'check', check: check() });
+      process.send({ type: 'check', check: await check() });
       break;
     case 'close':
       await built.close();
+      if (postgresUrl) await dropSchema();
       rmSync(dataDir, { recursive: true, force: true });
       process.send({ type: 'closed' }, () => process.exit(0));
       break;
@@ -192,4 +222,4 @@ process.on('message', async (message) => {
   }
 });
 
-process.send({ type: 'listening', port, memory: memoryNow() });
+process.send({ type: 'listening', port, engine, memory: memoryNow() });

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { runAdmin, nairaToKobo } from './admin.ts';
 import {
+  engineEnv,
   makeTempDir,
   registerPlayer,
   startTestServer,
@@ -14,7 +15,8 @@ import { totals } from './wallet/ledger.ts';
 
 describe('admin command (while the server runs on the same file)', () => {
   const temp = makeTempDir();
-  const env = { KESSARO_DATA_DIR: temp.dir, KESSARO_LOG_LEVEL: 'silent' };
+  // The server's own database (on PostgreSQL, the schema its data folder names).
+  const env = engineEnv({ KESSARO_DATA_DIR: temp.dir, KESSARO_LOG_LEVEL: 'silent' });
   let server: TestServer;
   let me: Player;
   before(async () => {
@@ -26,10 +28,10 @@ describe('admin command (while the server runs on the same file)', () => {
     temp.remove();
   });
 
-  function admin(...args: string[]): { code: number; out: string; err: string } {
+  async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runAdmin(args, env, { out: (l) => out.push(l), err: (l) => err.push(l) });
+    const code = await runAdmin(args, env, { out: (l) => out.push(l), err: (l) => err.push(l) });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
   const balance = async () =>
@@ -37,16 +39,17 @@ describe('admin command (while the server runs on the same file)', () => {
       .balance_kobo;
 
   it('credits and debits by username or Player ID', async () => {
-    const credited = admin('credit', 'BANKABLE', '5000.50');
+    const credited = await admin('credit', 'BANKABLE', '5000.50');
     assert.equal(credited.code, 0, credited.err);
     assert.match(credited.out, /Credited ₦5,000\.50 to bankable/);
     assert.equal(await balance(), 500_050);
-    const debited = admin('debit', me.user.player_id, '50.50');
+    const debited = await admin('debit', me.user.player_id, '50.50');
     assert.equal(debited.code, 0, debited.err);
     assert.equal(await balance(), 495_000);
-    const types = server.db
-      .prepare('SELECT type, amount_kobo FROM ledger WHERE user_id = ? ORDER BY id')
-      .all(me.user.id);
+    const types = await server.db.all(
+      'SELECT type, amount_kobo FROM ledger WHERE user_id = ? ORDER BY id',
+      me.user.id,
+    );
     assert.deepEqual(types, [
       { type: 'admin_credit', amount_kobo: 500_050 },
       { type: 'admin_debit', amount_kobo: -5_050 },
@@ -62,7 +65,7 @@ describe('admin command (while the server runs on the same file)', () => {
       ['credit', 'bankable'],
       ['frobnicate'],
     ]) {
-      const result = admin(...args);
+      const result = await admin(...args);
       assert.equal(result.code, 1, args.join(' '));
       assert.ok(result.err.length > 0);
     }
@@ -85,23 +88,23 @@ describe('admin command (while the server runs on the same file)', () => {
     const b = (await ask(2000)).body.withdrawal.id;
     server.ctx.clock.reset();
 
-    const pending = admin('withdrawals');
+    const pending = await admin('withdrawals');
     assert.equal(pending.code, 0);
     assert.match(
       pending.out,
       new RegExp(`^${a}\\s+pending\\s+₦1,000\\.00\\s+₦100\\.00\\s+₦900\\.00\\s+bankable`, 'm'),
     );
-    assert.equal(admin('approve', a).code, 0);
-    assert.equal(admin('reject', b).code, 0);
-    assert.equal(admin('approve', b).code, 1, 'already decided');
-    assert.equal(admin('approve', 'abc').code, 1);
-    assert.match(admin('withdrawals').out, /No withdrawals/);
+    assert.equal((await admin('approve', a)).code, 0);
+    assert.equal((await admin('reject', b)).code, 0);
+    assert.equal((await admin('approve', b)).code, 1, 'already decided');
+    assert.equal((await admin('approve', 'abc')).code, 1);
+    assert.match((await admin('withdrawals')).out, /No withdrawals/);
     assert.match(
-      admin('withdrawals', '--status', 'all').out,
+      (await admin('withdrawals', '--status', 'all')).out,
       /approved[\s\S]*rejected|rejected[\s\S]*approved/,
     );
     assert.equal(await balance(), 495_000 - 100_000);
-    const t = totals(server.db);
+    const t = await totals(server.db);
     assert.equal(
       t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo,
       t.fundedKobo - t.paidOutKobo,
@@ -109,25 +112,28 @@ describe('admin command (while the server runs on the same file)', () => {
   });
 
   it('shows and changes the app configuration the server answers with', async () => {
-    assert.match(admin('config').out, /force_update_enabled = false/);
-    assert.equal(admin('config', 'force_update_enabled', 'true').code, 0);
-    assert.equal(admin('config', 'min_supported_version', '2.1.0').code, 0);
-    assert.equal(admin('config', 'force_update_message', 'Please', 'update', 'now').code, 0);
-    assert.equal(admin('config', 'min_supported_version', 'two').code, 1);
-    assert.equal(admin('config', 'colour', 'red').code, 1);
+    assert.match((await admin('config')).out, /force_update_enabled = false/);
+    assert.equal((await admin('config', 'force_update_enabled', 'true')).code, 0);
+    assert.equal((await admin('config', 'min_supported_version', '2.1.0')).code, 0);
+    assert.equal(
+      (await admin('config', 'force_update_message', 'Please', 'update', 'now')).code,
+      0,
+    );
+    assert.equal((await admin('config', 'min_supported_version', 'two')).code, 1);
+    assert.equal((await admin('config', 'colour', 'red')).code, 1);
     const { config } = (await server.call('GET', '/api/v1/app/config')).body;
     assert.equal(config.force_update_enabled, true);
     assert.equal(config.min_supported_version, '2.1.0');
     assert.equal(config.force_update_message, 'Please update now');
-    assert.equal(admin('config', 'force_update_enabled', '--reset').code, 0);
+    assert.equal((await admin('config', 'force_update_enabled', '--reset')).code, 0);
     assert.equal(
       (await server.call('GET', '/api/v1/app/config')).body.config.force_update_enabled,
       false,
     );
   });
 
-  it('lists users with balances', () => {
-    const listed = admin('users');
+  it('lists users with balances', async () => {
+    const listed = await admin('users');
     assert.equal(listed.code, 0);
     assert.match(listed.out, /bankable/);
     assert.match(listed.out, /kessaro_bot \(bot\)/);

@@ -1,5 +1,6 @@
-// `npm run admin -- <command>`: operator tasks on the server's SQLite file. Safe while the server
-// runs (WAL mode; each change is one transaction).
+// `npm run admin -- <command>`: operator tasks on the server's database (its SQLite file, or its
+// PostgreSQL database when KESSARO_DATABASE_URL is set). Safe while the server runs: each change is
+// one transaction.
 import { pathToFileURL } from 'node:url';
 import { loadSettings, type Env } from './config.ts';
 import { openDatabase, type Database } from './db.ts';
@@ -35,7 +36,8 @@ const USAGE = `Usage: npm run admin -- <command>
   config <key> --reset                                   go back to the server's setting
   users                                                  list accounts with their balances
 
-The data folder is KESSARO_DATA_DIR (default server/data), the same one the server uses.`;
+The database is the server's: the SQLite file in KESSARO_DATA_DIR (default server/data), or the
+PostgreSQL database of KESSARO_DATABASE_URL when that is set.`;
 
 export interface AdminIo {
   out(line: string): void;
@@ -69,14 +71,14 @@ function parseWithdrawalId(text: string | undefined): number {
   return Number(text);
 }
 
-function player(db: Database, name: string | undefined): UserRow {
+async function player(db: Database, name: string | undefined): Promise<UserRow> {
   if (!name) throw new UsageError('Give the username or Player ID.');
-  const user = findUserByUsernameOrPlayerId(db, name);
+  const user = await findUserByUsernameOrPlayerId(db, name);
   if (!user) throw new Error(`No account "${name}".`);
   return user;
 }
 
-function withdrawalLines(db: Database, rows: WithdrawalRow[]): string[] {
+async function withdrawalLines(db: Database, rows: WithdrawalRow[]): Promise<string[]> {
   if (rows.length === 0) return ['No withdrawals.'];
   const header = [
     'ID',
@@ -90,27 +92,26 @@ function withdrawalLines(db: Database, rows: WithdrawalRow[]): string[] {
     'HOLDER',
     'REQUESTED',
   ];
-  return table([
-    header,
-    ...rows.map((w) => {
-      const user = getUserById(db, w.user_id);
-      return [
-        String(w.id),
-        w.status,
-        formatNaira(w.amount_kobo),
-        formatNaira(w.fee_kobo),
-        formatNaira(w.amount_kobo - w.fee_kobo),
-        user ? `${user.username} (${user.player_id})` : w.user_id,
-        w.bank_name,
-        w.account_number,
-        w.account_holder_name,
-        w.created_at,
-      ];
-    }),
-  ]);
+  const lines: string[][] = [];
+  for (const w of rows) {
+    const user = await getUserById(db, w.user_id);
+    lines.push([
+      String(w.id),
+      w.status,
+      formatNaira(w.amount_kobo),
+      formatNaira(w.fee_kobo),
+      formatNaira(w.amount_kobo - w.fee_kobo),
+      user ? `${user.username} (${user.player_id})` : w.user_id,
+      w.bank_name,
+      w.account_number,
+      w.account_holder_name,
+      w.created_at,
+    ]);
+  }
+  return table([header, ...lines]);
 }
 
-function run(db: Database, settings: Settings, args: string[], io: AdminIo): void {
+async function run(db: Database, settings: Settings, args: string[], io: AdminIo): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'withdrawals': {
@@ -127,18 +128,19 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
           status = value;
         else throw new UsageError('Status must be pending, approved, rejected or all.');
       }
-      withdrawalLines(db, listWithdrawals(db, { status })).forEach((line) => io.out(line));
+      const rows = await listWithdrawals(db, { status });
+      (await withdrawalLines(db, rows)).forEach((line) => io.out(line));
       return;
     }
     case 'approve': {
-      const row = approveWithdrawal(db, parseWithdrawalId(rest[0]));
+      const row = await approveWithdrawal(db, parseWithdrawalId(rest[0]));
       io.out(
         `Withdrawal ${row.id} approved: pay ${formatNaira(row.amount_kobo - row.fee_kobo)} to ${row.bank_name} ${row.account_number} (${row.account_holder_name}).`,
       );
       return;
     }
     case 'reject': {
-      const row = rejectWithdrawal(db, parseWithdrawalId(rest[0]));
+      const row = await rejectWithdrawal(db, parseWithdrawalId(rest[0]));
       io.out(
         `Withdrawal ${row.id} rejected: ${formatNaira(row.amount_kobo)} returned to the wallet.`,
       );
@@ -146,12 +148,12 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
     }
     case 'credit':
     case 'debit': {
-      const user = player(db, rest[0]);
+      const user = await player(db, rest[0]);
       if (rest[1] === undefined)
         throw new UsageError(`Give the amount in naira, e.g. ${command} ${rest[0]} 5000.`);
       const kobo = nairaToKobo(rest[1]);
       try {
-        postEntry(
+        await postEntry(
           db,
           user.id,
           command === 'credit' ? 'admin_credit' : 'admin_debit',
@@ -162,12 +164,12 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
       } catch (error) {
         if (error instanceof InsufficientFunds) {
           throw new Error(
-            `${user.username} has only ${formatNaira(getWallet(db, user.id).balance_kobo)} available.`,
+            `${user.username} has only ${formatNaira((await getWallet(db, user.id)).balance_kobo)} available.`,
           );
         }
         throw error;
       }
-      const wallet = getWallet(db, user.id);
+      const wallet = await getWallet(db, user.id);
       io.out(
         `${command === 'credit' ? 'Credited' : 'Debited'} ${formatNaira(kobo)} ${command === 'credit' ? 'to' : 'from'} ${user.username} (${user.player_id}). Balance now ${formatNaira(wallet.balance_kobo)}.`,
       );
@@ -175,7 +177,7 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
     }
     case 'config': {
       if (rest.length === 0) {
-        const config = readAppConfig(db, settings);
+        const config = await readAppConfig(db, settings);
         APP_CONFIG_KEYS.forEach((key) => io.out(`${key} = ${String(config[key])}`));
         return;
       }
@@ -185,18 +187,20 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
       if (value === undefined)
         throw new UsageError(`Give a value, e.g. config ${key} <value>, or config ${key} --reset.`);
       if (value === '--reset') {
-        forgetAppConfigValue(db, key);
-        io.out(`${key} = ${String(readAppConfig(db, settings)[key])} (the server's setting)`);
+        await forgetAppConfigValue(db, key);
+        const config = await readAppConfig(db, settings);
+        io.out(`${key} = ${String(config[key])} (the server's setting)`);
         return;
       }
-      const stored = writeAppConfig(db, key, rest.slice(1).join(' '));
+      const stored = await writeAppConfig(db, key, rest.slice(1).join(' '));
       io.out(`${key} = ${stored}`);
       return;
     }
     case 'users': {
-      const rows = listActiveUsers(db).map((u) => {
-        const wallet = getWallet(db, u.id);
-        return [
+      const rows: string[][] = [];
+      for (const u of await listActiveUsers(db)) {
+        const wallet = await getWallet(db, u.id);
+        rows.push([
           u.player_id,
           u.username + (u.is_bot ? ' (bot)' : ''),
           u.email ?? '',
@@ -205,8 +209,8 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
           formatNaira(wallet.balance_kobo),
           formatNaira(wallet.escrow_kobo),
           `${u.games_won}/${u.games_played}`,
-        ];
-      });
+        ]);
+      }
       table([
         ['PLAYER ID', 'USERNAME', 'EMAIL', 'PHONE', 'VERIFIED', 'BALANCE', 'ESCROW', 'WON/PLAYED'],
         ...rows,
@@ -224,27 +228,33 @@ function run(db: Database, settings: Settings, args: string[], io: AdminIo): voi
 }
 
 /** Runs one command; returns the exit code. */
-export function runAdmin(args: string[], env: Env, io: AdminIo): number {
+export async function runAdmin(args: string[], env: Env, io: AdminIo): Promise<number> {
   let db: Database | undefined;
   try {
     const settings = loadSettings(env);
-    if (settings.dbFile === ':memory:')
+    const { database } = settings;
+    if (database.engine === 'sqlite' && database.file === ':memory:')
       throw new Error('The admin command needs the server\'s database file, not ":memory:".');
-    db = openDatabase(settings.dbFile);
-    run(db, settings, args, io);
+    db = await openDatabase({
+      ...database,
+      ...(database.engine === 'postgres' && { poolSize: 1 }),
+    });
+    await run(db, settings, args, io);
     return 0;
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
     if (error instanceof UsageError) io.err('Run "npm run admin -- help" for the commands.');
     return 1;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runAdmin(process.argv.slice(2), process.env, {
+  void runAdmin(process.argv.slice(2), process.env, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
+  }).then((code) => {
+    process.exitCode = code;
   });
 }

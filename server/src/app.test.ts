@@ -119,7 +119,7 @@ describe('kobo as text', () => {
     const server = await startTestServer({ KESSARO_KOBO_AS_TEXT: '1' });
     try {
       const me = await registerPlayer(server);
-      credit(server, me.user.id, 250);
+      await credit(server, me.user.id, 250);
       const { wallet } = (await server.call('GET', '/api/v1/wallet/balance', { token: me.token }))
         .body;
       assert.deepEqual(wallet, { balance_kobo: '25000', escrow_kobo: '0' });

@@ -74,8 +74,9 @@ function isWebPath(url: string): boolean {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
-  if (settings.dbFile !== ':memory:') ensurePrivateFolder(settings.dataDir);
-  const db = openDatabase(settings.dbFile);
+  if (settings.database.engine === 'postgres' || settings.dbFile !== ':memory:') {
+    ensurePrivateFolder(settings.dataDir);
+  }
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -86,6 +87,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // One line per request is written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
   });
+  const db = await openDatabase(settings.database, {
+    onIdleError: (error) => app.log.warn({ err: error }, 'database connection lost while idle'),
+    onCheckpointFailure: (message) => app.log.warn(`database checkpoint failed: ${message}`),
+  });
 
   const ctx: AppContext = { db, settings, clock, log: app.log };
   const issuedCodes = settings.testHooks ? new IssuedCodes() : null;
@@ -93,12 +98,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   let started: GameServices | undefined;
 
   try {
-    ensureHouseBot(db);
+    await ensureHouseBot(db);
     // The game channel's server exists before the services, which send through it; it takes
     // connections only once attached below.
     const io = createGameServer(app.server, settings);
     const presence = new Presence();
-    const game = startGame({
+    const game = await startGame({
       db,
       settings,
       clock,
@@ -211,19 +216,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       async close() {
         if (closed) return;
         closed = true;
-        // The channel refuses events and drops its connections before its first wait, so no
-        // handler can set a timer after the game's timers are stopped.
-        const channelClosed = realtime.close();
-        game.close();
-        await channelClosed;
+        // The channel refuses events and drops its connections, and lets the work of its players
+        // finish; then the game's timers stop and the running clocks are held; the database goes
+        // last, when nothing can reach it any more.
+        await realtime.close();
+        await game.close();
         await app.close();
-        db.close();
+        await db.close();
       },
     };
   } catch (error) {
-    started?.close();
+    await started?.close().catch(() => {});
     await app.close().catch(() => {});
-    db.close();
+    await db.close();
     throw error;
   }
 }

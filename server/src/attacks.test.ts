@@ -15,6 +15,7 @@ import {
   startTestServer,
 } from './testing.ts';
 import { totals } from './wallet/ledger.ts';
+import { plainConfig } from './wallet/decideInWorker.ts';
 import { requestWithdrawal } from './wallet/withdrawals.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -167,18 +168,17 @@ const SESSION_GONE = {
 };
 
 /** Money and games as they stand: what no refused attack may change. */
-function books(db: Database) {
+async function books(db: Database) {
   return {
-    wallets: db
-      .prepare('SELECT user_id, balance_kobo, escrow_kobo FROM wallets ORDER BY user_id')
-      .all(),
-    ledgerRows: (db.prepare('SELECT COUNT(*) AS n FROM ledger').get() as { n: number }).n,
-    platformRows: (db.prepare('SELECT COUNT(*) AS n FROM platform_ledger').get() as { n: number })
-      .n,
-    queueEntries: db
-      .prepare('SELECT user_id, stake_level_id FROM queue_entries ORDER BY user_id')
-      .all(),
-    matches: (db.prepare('SELECT COUNT(*) AS n FROM matches').get() as { n: number }).n,
+    wallets: await db.all(
+      'SELECT user_id, balance_kobo, escrow_kobo FROM wallets ORDER BY user_id',
+    ),
+    ledgerRows: ((await db.get('SELECT COUNT(*) AS n FROM ledger')) as { n: number }).n,
+    platformRows: ((await db.get('SELECT COUNT(*) AS n FROM platform_ledger')) as { n: number }).n,
+    queueEntries: await db.all(
+      'SELECT user_id, stake_level_id FROM queue_entries ORDER BY user_id',
+    ),
+    matches: ((await db.get('SELECT COUNT(*) AS n FROM matches')) as { n: number }).n,
   };
 }
 
@@ -598,7 +598,7 @@ const ATTACKS: Attack[] = [
         { username: digits },
       );
       // One left from before the rule, written straight into the table.
-      server.db.prepare('UPDATE users SET username = ? WHERE id = ?').run(digits, squatter.id);
+      await server.db.run('UPDATE users SET username = ? WHERE id = ?', digits, squatter.id);
       const signedIn = await server.api<{ user: { id: string } }>(
         'POST',
         '/api/v1/auth/login',
@@ -635,16 +635,16 @@ describe('attacks on the real server', () => {
       };
       try {
         const prepared = await row.setup(world);
-        const before = books(server.db);
+        const before = await books(server.db);
         const outcome = await row.attack(world, prepared as never);
         assert.deepEqual(outcome, row.outcome);
-        const after = books(server.db);
+        const after = await books(server.db);
         assert.deepEqual(
           { ...after, ledgerRows: after.ledgerRows - before.ledgerRows },
           { ...before, ledgerRows: row.ledgerRowsAdded ?? 0 },
           'nobody’s money or games moved',
         );
-        assert.deepEqual(ledgerProblems(server.db), []);
+        assert.deepEqual(await ledgerProblems(server.db), []);
       } finally {
         for (const client of clients) client.close();
         server.ctx.clock.reset();
@@ -663,7 +663,7 @@ describe('decisions racing on two connections', () => {
     });
     try {
       const player = await registerPlayer(server);
-      credit(server, player.user.id, 2_000_000);
+      await credit(server, player.user.id, 2_000_000);
       const at = new Date('2026-03-02T12:00:00+01:00');
       const input = {
         amountNaira: 1000,
@@ -671,10 +671,10 @@ describe('decisions racing on two connections', () => {
         accountNumber: '0123456789',
         accountHolderName: 'Ada',
       };
-      const ids = Array.from(
-        { length: 400 },
-        () => requestWithdrawal(server.db, at, player.user.id, input).id,
-      );
+      const ids: number[] = [];
+      for (let i = 0; i < 400; i++) {
+        ids.push((await requestWithdrawal(server.db, at, player.user.id, input)).id);
+      }
 
       const decideAll = (decision: 'approve' | 'reject') =>
         new Promise<string[]>((resolve, reject) => {
@@ -683,7 +683,7 @@ describe('decisions racing on two connections', () => {
           const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
           const worker = new Worker(boot, {
             eval: true,
-            workerData: { file: server.ctx.settings.dbFile, decision, ids },
+            workerData: { database: plainConfig(server.ctx.settings.database), decision, ids },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -707,11 +707,11 @@ describe('decisions racing on two connections', () => {
       }
       const approved = approvals.filter((o) => o === 'decided').length;
       assert.equal(
-        totals(server.db).platformKobo,
+        (await totals(server.db)).platformKobo,
         approved * 10_000,
         'every approved fee reached the platform',
       );
-      assert.deepEqual(ledgerProblems(server.db), []);
+      assert.deepEqual(await ledgerProblems(server.db), []);
     } finally {
       await server.close();
       temp.remove();

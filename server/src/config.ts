@@ -4,6 +4,8 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { inspect } from 'node:util';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DatabaseUrl } from './db/postgres.ts';
+import type { DatabaseConfig } from './db.ts';
 import { ensurePrivateFolder } from './privateFiles.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -76,8 +78,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
-  /** Path of the SQLite file, or ":memory:". */
+  /** Path of the SQLite file, or ":memory:" (unused when the data is in PostgreSQL). */
   dbFile: string;
+  /** The SQLite file, or the PostgreSQL database when KESSARO_DATABASE_URL is set. */
+  database: DatabaseConfig;
   accessTtlS: number;
   refreshTtlS: number;
   signingKey: SigningKey;
@@ -161,14 +165,14 @@ function origins(env: Env): string[] | null {
  * (created on first start, readable by the owner only), or a fresh one per process for an
  * in-memory database.
  */
-function signingKey(env: Env, dataDir: string, dbFile: string): SigningKey {
+function signingKey(env: Env, dataDir: string, inMemory: boolean): SigningKey {
   const given = env.KESSARO_SECRET;
   if (given !== undefined && given !== '') {
     if (given.length < 32)
       throw new Error('Setting KESSARO_SECRET must be at least 32 characters long.');
     return new SigningKey(new TextEncoder().encode(given));
   }
-  if (dbFile === ':memory:') return new SigningKey(randomBytes(32));
+  if (inMemory) return new SigningKey(randomBytes(32));
   ensurePrivateFolder(dataDir);
   const file = join(dataDir, SECRET_FILE);
   try {
@@ -183,20 +187,37 @@ function signingKey(env: Env, dataDir: string, dbFile: string): SigningKey {
   return new SigningKey(new TextEncoder().encode(stored));
 }
 
+function database(env: Env, dbFile: string): DatabaseConfig {
+  const url = text(env, 'KESSARO_DATABASE_URL');
+  if (url === undefined) return { engine: 'sqlite', file: dbFile };
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('Setting KESSARO_DATABASE_URL must be a postgres:// address.');
+  }
+  return {
+    engine: 'postgres',
+    url: new DatabaseUrl(url),
+    schema: text(env, 'KESSARO_DATABASE_SCHEMA') ?? 'public',
+    poolSize: integer(env, 'KESSARO_DATABASE_POOL', 10, 1, 1000),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'KESSARO_DATA_DIR') ?? DEFAULT_DATA_DIR);
   const dbFileSetting = text(env, 'KESSARO_DB_FILE');
   const dbFile =
     dbFileSetting === ':memory:' ? ':memory:' : resolve(dataDir, dbFileSetting ?? 'kessaro.sqlite');
   const publicUrl = text(env, 'KESSARO_PUBLIC_URL');
+  const db = database(env, dbFile);
   return {
     port: integer(env, 'PORT', 4000, 0, 65535),
     host: text(env, 'KESSARO_HOST') ?? '127.0.0.1',
     dataDir,
     dbFile,
+    database: db,
     accessTtlS: integer(env, 'KESSARO_ACCESS_TTL_S', 900, 1, 86_400 * 7),
     refreshTtlS: integer(env, 'KESSARO_REFRESH_TTL_S', 30 * 86_400, 1, 365 * 86_400),
-    signingKey: signingKey(env, dataDir, dbFile),
+    // A database in memory lives as long as the process, and so may its secret.
+    signingKey: signingKey(env, dataDir, db.engine === 'sqlite' && dbFile === ':memory:'),
     publicUrl: publicUrl === undefined ? null : publicUrl.replace(/\/+$/, ''),
     webDir: resolve(text(env, 'KESSARO_WEB_DIR') ?? DEFAULT_WEB_DIR),
     corsOrigins: origins(env),

@@ -3,12 +3,25 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { MIGRATIONS, migrate, openDatabase, TABLE_OWNERS } from './db.ts';
+import {
+  MIGRATIONS,
+  migrate,
+  openDatabase,
+  tableNames,
+  TABLE_OWNERS,
+  type Database,
+} from './db.ts';
+import { schemaDialect } from './db/dialect.ts';
 import { redeemRefreshToken } from './auth/tokens.ts';
-import { ledgerProblems } from './testing.ts';
-import { makeTempDir, startTestServer } from './testing.ts';
+import {
+  freshDatabaseConfig,
+  ledgerProblems,
+  makeTempDir,
+  onlyOn,
+  openTestDatabase,
+  startTestServer,
+} from './testing.ts';
 
 const SRC = fileURLToPath(new URL('.', import.meta.url));
 /** Where the tables are created: they name every table and own none of its rows. */
@@ -29,21 +42,12 @@ function tablesNamedIn(text: string): Set<string> {
 }
 
 describe('table owners', () => {
-  it('names an existing owner module for every table the schema creates, and for no other', () => {
-    const db = openDatabase(':memory:');
+  it('names an existing owner module for every table the schema creates, and for no other', async () => {
+    const db = await openTestDatabase();
     try {
-      const tables = db
-        .prepare(
-          `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
-           ORDER BY name`,
-        )
-        .all() as { name: string }[];
-      assert.deepEqual(
-        tables.map((t) => t.name),
-        Object.keys(TABLE_OWNERS).sort(),
-      );
+      assert.deepEqual(await tableNames(db), Object.keys(TABLE_OWNERS).sort());
     } finally {
-      db.close();
+      await db.close();
     }
     for (const owner of new Set(Object.values(TABLE_OWNERS))) {
       assert.ok(existsSync(join(SRC, owner)), owner);
@@ -67,13 +71,29 @@ describe('table owners', () => {
 });
 
 describe('upgrading a database', () => {
-  it('keeps the sessions of refresh tokens issued before sessions, and books fees approved before', () => {
-    const db = new BetterSqlite3(':memory:');
+  it('renders the SQLite schema of the migrations that shipped as it shipped', () => {
+    const shipped = [
+      '7a152ecb8817d725824670d28c777ce33fc23bfb8b8900639000ad1dce2740eb',
+      '176ead886b67104f65d39547bcd41675c4f8156e0c2dde817cc83678dd35cf02',
+      '6a99dd9d9991b874b7fbb0d9df1c113ce534da87b35f58b4f1092707577ff8ea',
+      // The game tables, made on every start before they were a migration.
+      'd4d734cc60fbc69d91e08c9fb3ef8cd8160365db21f204cd7b1d561a46cd5da0',
+    ];
+    const sqlite = schemaDialect('sqlite');
+    assert.deepEqual(
+      MIGRATIONS.slice(0, shipped.length).map((m) =>
+        createHash('sha256').update(m(sqlite)).digest('hex'),
+      ),
+      shipped,
+    );
+  });
+
+  it('keeps the sessions of refresh tokens issued before sessions, and books fees approved before', async () => {
+    const db = await openDatabase(freshDatabaseConfig(), { migrate: false });
     try {
-      db.exec(MIGRATIONS[0]);
-      db.pragma('user_version = 1');
+      await migrate(db, 1);
       const future = new Date(Date.now() + 86_400_000).toISOString();
-      db.exec(`
+      await db.exec(`
         INSERT INTO users (id, player_id, username, password_hash, created_at)
           VALUES ('u1', 'KS-AAAAAA', 'elder', 'x', '2026-01-01T00:00:00.000Z');
         INSERT INTO wallets (user_id, balance_kobo) VALUES ('u1', 0);
@@ -88,22 +108,140 @@ describe('upgrading a database', () => {
       `);
       const token = 'an-old-refresh-token';
       const hash = createHash('sha256').update(token).digest('hex');
-      db.prepare(
+      await db.run(
         'INSERT INTO refresh_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(hash, 'u1', '2026-01-01T00:00:00.000Z', future);
+        hash,
+        'u1',
+        '2026-01-01T00:00:00.000Z',
+        future,
+      );
 
-      migrate(db);
+      await migrate(db);
       assert.equal(
-        redeemRefreshToken(db, token)?.user.username,
+        (await redeemRefreshToken(db, token))?.user.username,
         'elder',
         'still signed in after the upgrade',
       );
-      assert.deepEqual(db.prepare('SELECT type, amount_kobo, ref FROM platform_ledger').all(), [
+      assert.deepEqual(await db.all('SELECT type, amount_kobo, ref FROM platform_ledger'), [
         { type: 'withdrawal_fee', amount_kobo: 10000, ref: 'wd_1' },
       ]);
-      assert.deepEqual(ledgerProblems(db), []);
+      assert.deepEqual(await ledgerProblems(db), []);
     } finally {
-      db.close();
+      await db.close();
+    }
+  });
+
+  it('migrates once when several servers start on one new database together', async () => {
+    const config = freshDatabaseConfig();
+    const dbs = await Promise.all(Array.from({ length: 4 }, () => openDatabase(config)));
+    try {
+      assert.deepEqual(await tableNames(dbs[0]), Object.keys(TABLE_OWNERS).sort());
+      const levels = await dbs[3].get<{ n: number }>('SELECT COUNT(*) AS n FROM stake_levels');
+      assert.equal(levels?.n, 6, 'the seeded rows once');
+    } finally {
+      await Promise.all(dbs.map((db) => db.close()));
+    }
+  });
+
+  it('refuses a database written by a newer server', async () => {
+    const config = freshDatabaseConfig();
+    const db = await openDatabase(config);
+    try {
+      if (db.engine === 'sqlite') {
+        // One connection to an in-memory database: the same handle, told of a newer schema.
+        await db.exec(`PRAGMA user_version = ${MIGRATIONS.length + 1}`);
+        await assert.rejects(() => migrate(db), /written by a newer server/);
+      } else {
+        await db.run(
+          'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
+          MIGRATIONS.length + 1,
+          'later',
+        );
+        await assert.rejects(() => openDatabase(config), /written by a newer server/);
+      }
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('transactions', () => {
+  it('keeps the work of one transaction from interleaving with another caller, on any engine', async () => {
+    const db = await openTestDatabase();
+    try {
+      await db.run("INSERT INTO app_config (key, value, updated_at) VALUES ('n', '0', 'x')");
+      const read = async (on: Database) =>
+        (await on.get<{ value: string }>("SELECT value FROM app_config WHERE key = 'n'"))!.value;
+      // Each adds one by reading, writing a mark, waiting, then writing the sum: only one at a
+      // time keeps every addition, and nobody outside may ever see the mark.
+      const increments = Array.from({ length: 20 }, () =>
+        db.transaction(async (tx) => {
+          await tx.lockKey('counter');
+          const n = Number(await read(tx));
+          await tx.run("UPDATE app_config SET value = 'half done' WHERE key = 'n'");
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          await tx.run("UPDATE app_config SET value = ? WHERE key = 'n'", String(n + 1));
+        }),
+      );
+      let running = true;
+      const seen = new Set<string>();
+      const watching = (async () => {
+        while (running) {
+          seen.add(await read(db));
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+      })();
+      await Promise.all(increments);
+      running = false;
+      await watching;
+      assert.equal(await read(db), '20');
+      assert.equal(seen.has('half done'), false, `seen outside: ${[...seen].join(', ')}`);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("refuses a statement on the database's own handle inside a transaction's work", async () => {
+    const db = await openTestDatabase();
+    try {
+      await assert.rejects(
+        () => db.transaction(async () => db.get('SELECT 1 AS one')),
+        /must use the handle the transaction gave/,
+      );
+      let kept: Database | undefined;
+      await db.transaction(async (tx) => {
+        kept = tx;
+      });
+      await assert.rejects(() => kept!.get('SELECT 1 AS one'), /has ended/);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('undoes a savepoint alone when the work inside it fails and is caught', async () => {
+    const db = await openTestDatabase();
+    try {
+      await db.transaction(async (tx) => {
+        await tx.run("INSERT INTO app_config (key, value, updated_at) VALUES ('kept', '1', 'x')");
+        await tx
+          .transaction(async (inner) => {
+            await inner.run(
+              "INSERT INTO app_config (key, value, updated_at) VALUES ('undone', '1', 'x')",
+            );
+            // A unique index refuses this one, as a racing write would be refused.
+            await inner.run(
+              "INSERT INTO app_config (key, value, updated_at) VALUES ('kept', '2', 'x')",
+            );
+          })
+          .catch(() => {});
+      });
+      const keys = await db.all<{ key: string }>('SELECT key FROM app_config ORDER BY key');
+      assert.deepEqual(
+        keys.map((k) => k.key),
+        ['kept'],
+      );
+    } finally {
+      await db.close();
     }
   });
 });
@@ -111,43 +249,48 @@ describe('upgrading a database', () => {
 describe('data files', () => {
   const modeOf = (path: string) => statSync(path).mode & 0o777;
 
-  it('keeps the data folder owner-only and the database with its WAL and SHM files private', async () => {
-    const temp = makeTempDir();
-    const dataDir = join(temp.dir, 'fresh', 'data');
-    const env = { KESSARO_DATA_DIR: dataDir, KESSARO_DB_FILE: 'kessaro.sqlite' };
-    const file = join(dataDir, 'kessaro.sqlite');
-    const files = [file, `${file}-wal`, `${file}-shm`];
-    try {
-      let server = await startTestServer(env);
-      writeSomething(server.db);
-      assert.deepEqual(
-        [modeOf(dataDir), ...files.map(modeOf)],
-        [0o700, 0o600, 0o600, 0o600],
-        'created private',
-      );
-      await server.close();
+  it(
+    'keeps the data folder owner-only and the database with its WAL and SHM files private',
+    onlyOn('sqlite'),
+    async () => {
+      const temp = makeTempDir();
+      const dataDir = join(temp.dir, 'fresh', 'data');
+      const env = { KESSARO_DATA_DIR: dataDir, KESSARO_DB_FILE: 'kessaro.sqlite' };
+      const file = join(dataDir, 'kessaro.sqlite');
+      const files = [file, `${file}-wal`, `${file}-shm`];
+      try {
+        let server = await startTestServer(env);
+        await writeSomething(server.db);
+        assert.deepEqual(
+          [modeOf(dataDir), ...files.map(modeOf)],
+          [0o700, 0o600, 0o600, 0o600],
+          'created private',
+        );
+        await server.close();
 
-      // Files left readable by anyone, by an older server or by hand, are narrowed on the next start.
-      chmodSync(dataDir, 0o755);
-      writeFileSync(`${file}-wal`, '');
-      for (const path of files.slice(0, 2)) chmodSync(path, 0o644);
-      server = await startTestServer(env);
-      writeSomething(server.db);
-      assert.deepEqual(
-        [modeOf(dataDir), ...files.map(modeOf)],
-        [0o700, 0o600, 0o600, 0o600],
-        'narrowed',
-      );
-      await server.close();
-    } finally {
-      temp.remove();
-    }
-  });
+        // Files left readable by anyone, by an older server or by hand, are narrowed on the next start.
+        chmodSync(dataDir, 0o755);
+        writeFileSync(`${file}-wal`, '');
+        for (const path of files.slice(0, 2)) chmodSync(path, 0o644);
+        server = await startTestServer(env);
+        await writeSomething(server.db);
+        assert.deepEqual(
+          [modeOf(dataDir), ...files.map(modeOf)],
+          [0o700, 0o600, 0o600, 0o600],
+          'narrowed',
+        );
+        await server.close();
+      } finally {
+        temp.remove();
+      }
+    },
+  );
 });
 
 /** Any write, so that SQLite has its WAL and SHM files open. */
-function writeSomething(db: ReturnType<typeof openDatabase>): void {
-  db.prepare(
-    "INSERT OR REPLACE INTO app_config (key, value, updated_at) VALUES ('probe', '1', 'now')",
-  ).run();
+async function writeSomething(db: Database): Promise<void> {
+  await db.run(
+    `INSERT INTO app_config (key, value, updated_at) VALUES ('probe', '1', 'now')
+     ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  );
 }

@@ -1,12 +1,23 @@
-// Opens the SQLite file and brings its schema up to date. Only the store modules (*Store.ts) run
-// statements, each on the tables it owns; every statement binds its values as parameters, and no
-// SQL text is ever built from input.
+// Opens the database (SQLite by default, PostgreSQL when a URL is set) and brings its schema up to
+// date. Only the store modules (*Store.ts) run statements, each on the tables it owns; every
+// statement binds its values as parameters, and no SQL text is ever built from input.
 import BetterSqlite3 from 'better-sqlite3';
 import { dirname } from 'node:path';
-import { GAME_SCHEMA_SQL } from './game/schema.ts';
+import type { Database } from './db/database.ts';
+import { schemaDialect, type SchemaDialect } from './db/dialect.ts';
+import { DatabaseUrl, PostgresDatabase } from './db/postgres.ts';
+import { SqliteDatabase } from './db/sqlite.ts';
+import { GAME_TABLES, MATCH_CLOCKS } from './game/schema.ts';
 import { createPrivateFolder, ensurePrivateFile, narrowFile } from './privateFiles.ts';
 
-export type Database = BetterSqlite3.Database;
+export type { Database, RunResult, SqlValue } from './db/database.ts';
+export type { Engine } from './db/dialect.ts';
+export { DatabaseUrl };
+
+/** Where the data lives: an SQLite file (or ":memory:"), or a schema of a PostgreSQL database. */
+export type DatabaseConfig =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: DatabaseUrl; schema: string; poolSize: number };
 
 /**
  * The one module that reads and writes each table (paths under src/). Any other code reaches a
@@ -35,19 +46,33 @@ export const TABLE_OWNERS = {
 
 /**
  * Runs `work` so that all of it or none of it is stored: a transaction, or a savepoint inside the
- * caller's. How code outside the stores makes several owners' changes one change.
- *
- * The transaction takes the write lock when it begins: work that reads and then writes would
- * otherwise fail with a busy snapshot when another connection (the admin command, a second
- * process) wrote in between, and an approval or a timer's forfeit would be lost.
+ * caller's when `db` is a transaction's handle. `work` runs every statement on the handle it is
+ * given. How code outside the stores makes several owners' changes one change.
  */
-export function inTransaction<T>(db: Database, work: () => T): T {
-  return db.transaction(work).immediate();
+export function inTransaction<T>(db: Database, work: (tx: Database) => Promise<T>): Promise<T> {
+  return db.transaction(work);
 }
 
-/** Applied in order; PRAGMA user_version records how many have run. Never edit a shipped entry. */
-export const MIGRATIONS: readonly string[] = [
-  `
+/** Runs reading `work` on one consistent view of the data (see Database.snapshot). */
+export function inSnapshot<T>(db: Database, work: (tx: Database) => Promise<T>): Promise<T> {
+  return db.snapshot(work);
+}
+
+/** A unique index refused the write (on either engine). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+export type Migration = (dialect: SchemaDialect) => string;
+
+/**
+ * Applied in order, each in a transaction of its own; the engine keeps the count (see
+ * schemaVersion). Never change what a shipped entry renders: db.test.ts holds the SQLite text of
+ * the first two as they shipped.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  (d) => `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
     player_id TEXT NOT NULL UNIQUE,
@@ -76,7 +101,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX refresh_tokens_user ON refresh_tokens(user_id);
 
   CREATE TABLE otps (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id ${d.autoId},
     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     purpose TEXT NOT NULL CHECK (purpose IN ('reset', 'verify')),
     code_hash TEXT NOT NULL,
@@ -89,44 +114,38 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE TABLE wallets (
     user_id TEXT PRIMARY KEY REFERENCES users(id),
-    balance_kobo INTEGER NOT NULL DEFAULT 0,
-    escrow_kobo INTEGER NOT NULL DEFAULT 0,
-    CHECK (typeof(balance_kobo) = 'integer' AND typeof(escrow_kobo) = 'integer'),
+    balance_kobo ${d.int64} NOT NULL DEFAULT 0,
+    escrow_kobo ${d.int64} NOT NULL DEFAULT 0,
+    CHECK (${d.isInteger('balance_kobo')} AND ${d.isInteger('escrow_kobo')}),
     CHECK (balance_kobo >= 0 AND escrow_kobo >= 0)
   );
 
   CREATE TABLE ledger (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id ${d.autoId},
     user_id TEXT NOT NULL REFERENCES users(id),
     type TEXT NOT NULL,
-    amount_kobo INTEGER NOT NULL CHECK (typeof(amount_kobo) = 'integer'),
-    escrow_delta_kobo INTEGER NOT NULL DEFAULT 0 CHECK (typeof(escrow_delta_kobo) = 'integer'),
+    amount_kobo ${d.int64} NOT NULL CHECK (${d.isInteger('amount_kobo')}),
+    escrow_delta_kobo ${d.int64} NOT NULL DEFAULT 0 CHECK (${d.isInteger('escrow_delta_kobo')}),
     ref TEXT,
     created_at TEXT NOT NULL
   );
   CREATE INDEX ledger_user ON ledger(user_id, created_at, id);
   CREATE INDEX ledger_ref ON ledger(ref);
-  CREATE TRIGGER ledger_no_update BEFORE UPDATE ON ledger
-    BEGIN SELECT RAISE(ABORT, 'ledger rows are append-only'); END;
-  CREATE TRIGGER ledger_no_delete BEFORE DELETE ON ledger
-    BEGIN SELECT RAISE(ABORT, 'ledger rows are append-only'); END;
+  ${d.appendOnly('ledger', 'ledger rows are append-only')}
 
   CREATE TABLE platform_ledger (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id ${d.autoId},
     type TEXT NOT NULL,
-    amount_kobo INTEGER NOT NULL CHECK (typeof(amount_kobo) = 'integer'),
+    amount_kobo ${d.int64} NOT NULL CHECK (${d.isInteger('amount_kobo')}),
     ref TEXT,
     created_at TEXT NOT NULL
   );
-  CREATE TRIGGER platform_ledger_no_update BEFORE UPDATE ON platform_ledger
-    BEGIN SELECT RAISE(ABORT, 'ledger rows are append-only'); END;
-  CREATE TRIGGER platform_ledger_no_delete BEFORE DELETE ON platform_ledger
-    BEGIN SELECT RAISE(ABORT, 'ledger rows are append-only'); END;
+  ${d.appendOnly('platform_ledger', 'ledger rows are append-only')}
 
   CREATE TABLE funding_sessions (
     reference TEXT PRIMARY KEY,
     user_id TEXT NOT NULL REFERENCES users(id),
-    amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+    amount_kobo ${d.int64} NOT NULL CHECK (amount_kobo > 0),
     status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'cancelled', 'credited')),
     created_at TEXT NOT NULL,
     decided_at TEXT,
@@ -135,10 +154,10 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX funding_sessions_user ON funding_sessions(user_id);
 
   CREATE TABLE withdrawals (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id ${d.autoId},
     user_id TEXT NOT NULL REFERENCES users(id),
-    amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
-    fee_kobo INTEGER NOT NULL CHECK (fee_kobo >= 0 AND fee_kobo < amount_kobo),
+    amount_kobo ${d.int64} NOT NULL CHECK (amount_kobo > 0),
+    fee_kobo ${d.int64} NOT NULL CHECK (fee_kobo >= 0 AND fee_kobo < amount_kobo),
     status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
     bank_name TEXT NOT NULL,
     account_number TEXT NOT NULL,
@@ -150,7 +169,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX withdrawals_status ON withdrawals(status);
 
   CREATE TABLE notifications (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id ${d.autoId},
     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     title TEXT NOT NULL,
     body TEXT NOT NULL,
@@ -169,7 +188,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX device_tokens_user ON device_tokens(user_id);
 
   CREATE TABLE support_messages (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id ${d.autoId},
     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     topic TEXT NOT NULL,
     message TEXT NOT NULL,
@@ -184,7 +203,7 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE TABLE stake_levels (
     id TEXT PRIMARY KEY,
-    amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+    amount_kobo ${d.int64} NOT NULL CHECK (amount_kobo > 0),
     sort_order INTEGER NOT NULL,
     active INTEGER NOT NULL DEFAULT 1
   );
@@ -196,7 +215,7 @@ export const MIGRATIONS: readonly string[] = [
     ('lvl_2000', 200000, 5),
     ('lvl_5000', 500000, 6);
   `,
-  `
+  (_d) => `
   CREATE TABLE sessions (
     id TEXT PRIMARY KEY,
     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -230,11 +249,11 @@ export const MIGRATIONS: readonly string[] = [
     SELECT 'withdrawal_fee', fee_kobo, 'wd_' || id, COALESCE(decided_at, created_at)
     FROM withdrawals WHERE status = 'approved' AND fee_kobo > 0 ORDER BY id;
   `,
-  `
+  (d) => `
   -- The limits players set on their own play: every change is kept, and what is in force is what
   -- the changes that have applied say.
   CREATE TABLE play_limit_changes (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id ${d.autoId},
     user_id TEXT NOT NULL REFERENCES users(id),
     limit_name TEXT NOT NULL CHECK (limit_name IN
       ('deposit_day', 'deposit_week', 'deposit_month', 'max_stake', 'cool_off', 'self_exclusion')),
@@ -246,65 +265,151 @@ export const MIGRATIONS: readonly string[] = [
     superseded_at TEXT
   );
   CREATE INDEX play_limit_changes_user ON play_limit_changes(user_id, applies_at, id);
-  CREATE TRIGGER play_limit_changes_kept BEFORE DELETE ON play_limit_changes
-    BEGIN SELECT RAISE(ABORT, 'limit changes are kept'); END;
-  CREATE TRIGGER play_limit_changes_fixed
-    BEFORE UPDATE OF id, user_id, limit_name, old_value, new_value, changed_by, created_at, applies_at
-    ON play_limit_changes
-    BEGIN SELECT RAISE(ABORT, 'limit changes are kept'); END;
+  ${d.refuse('play_limit_changes', 'limit changes are kept', [
+    { name: 'play_limit_changes_kept', before: 'DELETE' },
+    {
+      name: 'play_limit_changes_fixed',
+      before:
+        'UPDATE OF id, user_id, limit_name, old_value, new_value, changed_by, created_at, applies_at',
+      sqliteBreak: true,
+    },
+  ])}
   `,
+  GAME_TABLES,
+  MATCH_CLOCKS,
 ];
 
-export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `The database was written by a newer server (schema ${current}, this one knows ${MIGRATIONS.length}).`,
-    );
+/** How many migrations have run: SQLite's user_version, or a table of them on PostgreSQL. */
+async function schemaVersion(tx: Database): Promise<number> {
+  if (tx.engine === 'sqlite') {
+    return (await tx.get<{ user_version: number }>('PRAGMA user_version'))!.user_version;
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      // PRAGMA takes no bound parameters; the value is our own loop counter.
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  const row = await tx.get<{ n: number }>(
+    'SELECT COALESCE(MAX(version), 0) AS n FROM schema_migrations',
+  );
+  return row!.n;
+}
+
+async function recordVersion(tx: Database, version: number, at: string): Promise<void> {
+  if (tx.engine === 'sqlite') {
+    // PRAGMA takes no bound parameters; the value is our own loop counter.
+    await tx.exec(`PRAGMA user_version = ${version}`);
+  } else {
+    await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', version, at);
   }
 }
 
 /**
- * Compiles each SQL text once per connection and hands back the same statement afterwards:
- * compiling costs more than running most of our queries, and every move runs several. Nothing may
- * switch a statement's mode (pluck, raw, expand), since that would reach every other caller.
+ * What PostgreSQL needs before the first migration: the bookkeeping table, and the collation that
+ * SQLite has built in (NOCASE: unique and equal without regard to case, as names are compared).
  */
-function reuseStatements(db: Database): void {
-  const prepare = db.prepare.bind(db);
-  const compiled = new Map<string, BetterSqlite3.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = compiled.get(sql);
-    if (statement === undefined) compiled.set(sql, (statement = prepare(sql)));
-    return statement;
-  }) as Database['prepare'];
+const POSTGRES_GROUNDWORK = `
+  CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false);
+  CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
+`;
+
+/**
+ * Brings the schema up to date, or to `upTo` migrations. Several processes may start at once: each
+ * migration runs in a transaction that first takes the schema's migration lock (SQLite's write
+ * lock, or a key lock on PostgreSQL) and then looks again at what has run.
+ */
+export async function migrate(db: Database, upTo = MIGRATIONS.length): Promise<void> {
+  const dialect = schemaDialect(db.engine);
+  const takeLock = async (tx: Database) => {
+    if (tx.engine === 'postgres') {
+      const schema = (await tx.get<{ s: string }>('SELECT current_schema() AS s'))!.s;
+      await tx.lockKey(`migrations of ${schema}`);
+    }
+  };
+  if (db.engine === 'postgres') {
+    await db.transaction(async (tx) => {
+      await takeLock(tx);
+      await tx.exec(POSTGRES_GROUNDWORK);
+    });
+  }
+  for (;;) {
+    const done = await db.transaction(async (tx) => {
+      await takeLock(tx);
+      const current = await schemaVersion(tx);
+      if (current > MIGRATIONS.length) {
+        throw new Error(
+          `The database was written by a newer server (schema ${current}, this one knows ${MIGRATIONS.length}).`,
+        );
+      }
+      if (current >= upTo) return true;
+      await tx.exec(MIGRATIONS[current](dialect));
+      await recordVersion(tx, current + 1, new Date().toISOString());
+      return false;
+    });
+    if (done) return;
+  }
 }
 
-export function openDatabase(file: string): Database {
+/** The tables the schema created (for the owners' check), bookkeeping left out. */
+export async function tableNames(db: Database): Promise<string[]> {
+  const rows =
+    db.engine === 'sqlite'
+      ? await db.all<{ name: string }>(
+          `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+        )
+      : await db.all<{ name: string }>(
+          `SELECT table_name AS name FROM information_schema.tables
+           WHERE table_schema = current_schema() AND table_name <> 'schema_migrations'`,
+        );
+  return rows.map((row) => row.name).sort();
+}
+
+function openSqlite(file: string, options: OpenOptions): SqliteDatabase {
   const onDisk = file !== ':memory:';
   if (onDisk) {
     createPrivateFolder(dirname(file));
     // SQLite gives its -wal and -shm files the database file's mode.
     ensurePrivateFile(file);
   }
-  const db = new BetterSqlite3(file);
-  reuseStatements(db);
+  const sqlite = new BetterSqlite3(file);
   try {
-    db.pragma('journal_mode = WAL');
+    sqlite.pragma('journal_mode = WAL');
     if (onDisk) for (const suffix of ['-wal', '-shm']) narrowFile(`${file}${suffix}`);
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('synchronous = NORMAL');
-    migrate(db);
-    if (GAME_SCHEMA_SQL.trim() !== '') db.exec(GAME_SCHEMA_SQL);
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('synchronous = NORMAL');
   } catch (error) {
-    db.close();
+    sqlite.close();
+    throw error;
+  }
+  return new SqliteDatabase(sqlite, {
+    checkpointer: onDisk,
+    onCheckpointFailure: options.onCheckpointFailure,
+  });
+}
+
+export interface OpenOptions {
+  /** Told of a pooled PostgreSQL connection that failed while idle (the pool replaces it). */
+  onIdleError?: (error: Error) => void;
+  /** Told of a failed checkpoint of an SQLite file (the next one tries again). */
+  onCheckpointFailure?: (message: string) => void;
+  /** Leave the schema as it is (tests that build an old one first). */
+  migrate?: boolean;
+}
+
+export async function openDatabase(
+  config: DatabaseConfig,
+  options: OpenOptions = {},
+): Promise<Database> {
+  const db =
+    config.engine === 'sqlite'
+      ? openSqlite(config.file, options)
+      : await PostgresDatabase.open({
+          url: config.url,
+          schema: config.schema,
+          poolSize: config.poolSize,
+          onIdleError: options.onIdleError ?? (() => {}),
+        });
+  if (options.migrate === false) return db;
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
     throw error;
   }
   return db;

@@ -26,7 +26,9 @@ async function main(): Promise<void> {
     ? 'localhost'
     : settings.host;
   console.log(`Kessaro development server on http://${shownHost}:${port} — open it in a browser`);
-  console.log(`REST API: http://${shownHost}:${port}/api/v1   Data: ${settings.dbFile}`);
+  const { database } = settings;
+  const data = database.engine === 'sqlite' ? database.file : database.url.shown();
+  console.log(`REST API: http://${shownHost}:${port}/api/v1   Data: ${data}`);
   console.log(
     'One-time codes (password reset, verification) are printed in this log. Stop with Ctrl+C.',
   );

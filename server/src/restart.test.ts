@@ -10,7 +10,7 @@ describe('restart on the same data folder', () => {
   it('keeps accounts, sessions, money, withdrawals and notices', async () => {
     const first = await startTestServer(env);
     const me = await registerPlayer(first, 'survivor', 'remember me');
-    credit(first, me.user.id, 8000);
+    await credit(first, me.user.id, 8000);
     first.ctx.clock.setFixed(new Date('2026-03-02T12:00:00+01:00'));
     const requested = await first.call('POST', '/api/v1/wallet/withdraw', {
       token: me.token,
@@ -51,7 +51,7 @@ describe('restart on the same data folder', () => {
         body: { refreshToken: me.refreshToken },
       });
       assert.equal(renewed.status, 200);
-      const bots = second.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_bot = 1').get() as {
+      const bots = (await second.db.get('SELECT COUNT(*) AS n FROM users WHERE is_bot = 1')) as {
         n: number;
       };
       assert.equal(bots.n, 1, 'the house bot is created once');

@@ -1,14 +1,63 @@
-// Helpers for tests that drive the real app in-process (fastify.inject) on an in-memory database.
+// Helpers for tests that drive the real app in-process (fastify.inject) on a fresh database: an
+// SQLite one in memory, or a schema of its own in PostgreSQL when KESSARO_TEST_DATABASE_URL names a
+// database (`npm --prefix server test` on PostgreSQL; see scripts/run-tests.mjs).
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildApp, type BuiltApp } from './app.ts';
 import { clock } from './clock.ts';
-import { LIMIT_SETTINGS, loadSettings, type Env } from './config.ts';
-import type { Database } from './db.ts';
+import { DEFAULT_DATA_DIR, LIMIT_SETTINGS, loadSettings, type Env } from './config.ts';
+import { inSnapshot, openDatabase, type Database, type DatabaseConfig, type Engine } from './db.ts';
 import { postEntry, totals } from './wallet/ledger.ts';
 import type { UserRecord } from './users.ts';
+
+const TEST_DATABASE_URL = process.env.KESSARO_TEST_DATABASE_URL?.trim() || null;
+
+/** The engine the server's tests run on. */
+export const TEST_ENGINE: Engine = TEST_DATABASE_URL === null ? 'sqlite' : 'postgres';
+
+/** For tests of what only one engine has (SQLite's files): `{ skip }` on the other. */
+export const onlyOn = (engine: Engine) =>
+  TEST_ENGINE === engine ? {} : { skip: `about ${engine} only` };
+
+let schemas = 0;
+
+/**
+ * The settings that put a test server's data on the engine under test. On PostgreSQL an in-memory
+ * database becomes a fresh schema, and a data folder's file a schema named after the file, so that
+ * a server started again on the same folder (a restart, the admin command) finds the same data.
+ */
+export function engineEnv(env: Env): Env {
+  if (TEST_DATABASE_URL === null) return env;
+  const file = env.KESSARO_DB_FILE?.trim() ?? '';
+  let schema: string;
+  if (file === ':memory:') {
+    schemas += 1;
+    schema = `t${process.pid}_${schemas}_${randomBytes(3).toString('hex')}`;
+  } else {
+    const dir = resolve(env.KESSARO_DATA_DIR?.trim() || DEFAULT_DATA_DIR);
+    const path = resolve(dir, file || 'kessaro.sqlite');
+    schema = `f_${createHash('sha256').update(path).digest('hex').slice(0, 20)}`;
+  }
+  return {
+    ...env,
+    KESSARO_DATABASE_URL: TEST_DATABASE_URL,
+    KESSARO_DATABASE_SCHEMA: schema,
+    KESSARO_DATABASE_POOL: env.KESSARO_DATABASE_POOL ?? '4',
+  };
+}
+
+/** Where a fresh test database lives, as a server's settings would name it. */
+export function freshDatabaseConfig(): DatabaseConfig {
+  return loadSettings(engineEnv({ KESSARO_DB_FILE: ':memory:' })).database;
+}
+
+/** A fresh, migrated database on the engine under test, for tests below the app. */
+export function openTestDatabase(): Promise<Database> {
+  return openDatabase(freshDatabaseConfig());
+}
 
 export interface LogEntry {
   level: number;
@@ -53,15 +102,18 @@ export const DEFAULT_LIMITS: Env = Object.fromEntries(
   Object.values(LIMIT_SETTINGS).map(({ name }) => [name, '']),
 );
 
-/** Settings for a test: in memory, no web build, info logs captured, limits lifted; overrides win. */
+/**
+ * Settings for a test: a fresh database, no web build, info logs captured, limits lifted;
+ * overrides win.
+ */
 export function testEnv(overrides: Env = {}): Env {
-  return {
+  return engineEnv({
     ...ROOMY_LIMITS,
     KESSARO_DB_FILE: ':memory:',
     KESSARO_LOG_LEVEL: 'info',
     KESSARO_WEB_DIR: join(tmpdir(), 'kessaro-no-web-build'),
     ...overrides,
-  };
+  });
 }
 
 export async function startTestServer(overrides: Env = {}): Promise<TestServer> {
@@ -153,8 +205,8 @@ export async function startWithPlayer(name: string): Promise<{ server: TestServe
 }
 
 /** Puts money straight into a wallet (as an admin credit). */
-export function credit(server: TestServer, userId: string, naira: number): void {
-  postEntry(server.db, userId, 'admin_credit', naira * 100, 0, 'test');
+export async function credit(server: TestServer, userId: string, naira: number): Promise<void> {
+  await postEntry(server.db, userId, 'admin_credit', naira * 100, 0, 'test');
 }
 
 /** The last one-time code the log shows for this username and purpose. */
@@ -173,21 +225,24 @@ export function codeFromLog(
  * Every wallet's ledger rows sum to its balance and escrow; nothing is negative; and the money check
  * holds to the kobo: wallets + escrow + pending withdrawals + platform = funded - paid out.
  */
-export function ledgerProblems(db: Database): string[] {
+export async function ledgerProblems(db: Database): Promise<string[]> {
+  return inSnapshot(db, (tx) => problemsIn(tx));
+}
+
+async function problemsIn(db: Database): Promise<string[]> {
   const problems: string[] = [];
-  const rows = db
-    .prepare(
-      `SELECT w.user_id, w.balance_kobo, w.escrow_kobo,
-              COALESCE(SUM(l.amount_kobo), 0) AS sum_amount, COALESCE(SUM(l.escrow_delta_kobo), 0) AS sum_escrow
-       FROM wallets w LEFT JOIN ledger l ON l.user_id = w.user_id GROUP BY w.user_id`,
-    )
-    .all() as {
+  const rows = await db.all<{
     user_id: string;
     balance_kobo: number;
     escrow_kobo: number;
     sum_amount: number;
     sum_escrow: number;
-  }[];
+  }>(
+    `SELECT w.user_id, w.balance_kobo, w.escrow_kobo,
+            COALESCE(SUM(l.amount_kobo), 0) AS sum_amount, COALESCE(SUM(l.escrow_delta_kobo), 0) AS sum_escrow
+     FROM wallets w LEFT JOIN ledger l ON l.user_id = w.user_id
+     GROUP BY w.user_id, w.balance_kobo, w.escrow_kobo`,
+  );
   for (const r of rows) {
     if (r.balance_kobo !== r.sum_amount)
       problems.push(`${r.user_id}: balance ${r.balance_kobo} but ledger sums to ${r.sum_amount}`);
@@ -195,7 +250,7 @@ export function ledgerProblems(db: Database): string[] {
       problems.push(`${r.user_id}: escrow ${r.escrow_kobo} but ledger sums to ${r.sum_escrow}`);
     if (r.balance_kobo < 0 || r.escrow_kobo < 0) problems.push(`${r.user_id}: negative wallet`);
   }
-  const t = totals(db);
+  const t = await totals(db);
   const held = t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo;
   if (held !== t.fundedKobo - t.paidOutKobo) {
     problems.push(

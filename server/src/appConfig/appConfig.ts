@@ -33,9 +33,9 @@ function defaults(settings: Settings): AppConfig {
   };
 }
 
-export function readAppConfig(db: Database, settings: Settings): AppConfig {
+export async function readAppConfig(db: Database, settings: Settings): Promise<AppConfig> {
   const config = defaults(settings);
-  for (const { key, value } of storedAppConfig(db)) {
+  for (const { key, value } of await storedAppConfig(db)) {
     if (key === 'force_update_enabled') config.force_update_enabled = value === 'true';
     else if (
       key === 'min_supported_version' ||
@@ -48,7 +48,11 @@ export function readAppConfig(db: Database, settings: Settings): AppConfig {
 }
 
 /** Checks and stores one value; returns the stored form. */
-export function writeAppConfig(db: Database, key: AppConfigKey, raw: string): string {
+export async function writeAppConfig(
+  db: Database,
+  key: AppConfigKey,
+  raw: string,
+): Promise<string> {
   let value = raw.trim();
   if (key === 'force_update_enabled') {
     if (['1', 'true', 'on', 'yes'].includes(value.toLowerCase())) value = 'true';
@@ -62,6 +66,6 @@ export function writeAppConfig(db: Database, key: AppConfigKey, raw: string): st
   } else if (value === '') {
     throw new Error('force_update_message must not be empty.');
   }
-  saveAppConfigValue(db, key, value, nowIso());
+  await saveAppConfigValue(db, key, value, nowIso());
   return value;
 }

@@ -8,7 +8,7 @@ export function appConfigRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/app/config', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
-      return { config: readAppConfig(ctx.db, ctx.settings) };
+      return { config: await readAppConfig(ctx.db, ctx.settings) };
     });
   };
 }

@@ -5,7 +5,7 @@ import { deleteDeviceTokensOf } from '../notifications/deviceTokenStore.ts';
 import { deleteNotificationsOf } from '../notifications/notificationStore.ts';
 import { deleteSupportMessagesOf } from '../support/supportStore.ts';
 import { anonymiseUser } from '../userStore.ts';
-import { getWallet } from '../wallet/ledgerStore.ts';
+import { lockWallet } from '../wallet/ledgerStore.ts';
 import { hasPendingWithdrawal, maskBankDetailsOf } from '../wallet/withdrawalStore.ts';
 import { deleteCodesOf } from './otpStore.ts';
 import { revokeRefreshTokens } from './refreshTokenStore.ts';
@@ -21,27 +21,31 @@ export type DeletionOutcome =
 /**
  * The account row stays so that its ledger rows keep their owner; the personal data, sessions,
  * codes, devices, notices and support messages go, and past withdrawals keep only the last four
- * digits of the account number.
+ * digits of the account number. The wallet is locked first, so that a queue join or a bot seat
+ * taken at the same moment waits and then finds the account gone, or this finds it busy.
  */
-export function deleteAccount(
+export async function deleteAccount(
   db: Database,
   userId: string,
   deletedAt: string,
-  isPlayerBusy: (userId: string) => boolean,
-): DeletionOutcome {
-  return inTransaction(db, (): DeletionOutcome => {
-    if (isPlayerBusy(userId) || getWallet(db, userId).escrow_kobo > 0) {
+  isPlayerBusy: (tx: Database, userId: string) => Promise<boolean>,
+): Promise<DeletionOutcome> {
+  return inTransaction(db, async (tx): Promise<DeletionOutcome> => {
+    const wallet = await lockWallet(tx, userId);
+    if ((await isPlayerBusy(tx, userId)) || (wallet?.escrow_kobo ?? 0) > 0) {
       return { deleted: false, reason: 'busy' };
     }
-    if (hasPendingWithdrawal(db, userId)) return { deleted: false, reason: 'withdrawal_pending' };
-    anonymiseUser(db, userId, deletedAt);
-    const endedSessions = endSessionsOf(db, userId, 'account_deleted', deletedAt);
-    revokeRefreshTokens(db, userId);
-    deleteDeviceTokensOf(db, userId);
-    deleteCodesOf(db, userId);
-    deleteNotificationsOf(db, userId);
-    deleteSupportMessagesOf(db, userId);
-    maskBankDetailsOf(db, userId);
+    if (await hasPendingWithdrawal(tx, userId)) {
+      return { deleted: false, reason: 'withdrawal_pending' };
+    }
+    await anonymiseUser(tx, userId, deletedAt);
+    const endedSessions = await endSessionsOf(tx, userId, 'account_deleted', deletedAt);
+    await revokeRefreshTokens(tx, userId);
+    await deleteDeviceTokensOf(tx, userId);
+    await deleteCodesOf(tx, userId);
+    await deleteNotificationsOf(tx, userId);
+    await deleteSupportMessagesOf(tx, userId);
+    await maskBankDetailsOf(tx, userId);
     return { deleted: true, endedSessions };
   });
 }

@@ -9,32 +9,42 @@ export interface FailureCount {
   lastFailureAt: string;
 }
 
-export function failuresOf(
+export async function failuresOf(
   db: Database,
   userId: string,
   kind: FailureKind,
-): FailureCount | undefined {
-  const row = db
-    .prepare('SELECT failures, last_failure_at FROM auth_failures WHERE user_id = ? AND kind = ?')
-    .get(userId, kind) as { failures: number; last_failure_at: string } | undefined;
+): Promise<FailureCount | undefined> {
+  const row = await db.get<{ failures: number; last_failure_at: string }>(
+    'SELECT failures, last_failure_at FROM auth_failures WHERE user_id = ? AND kind = ?',
+    userId,
+    kind,
+  );
   return row === undefined
     ? undefined
     : { failures: row.failures, lastFailureAt: row.last_failure_at };
 }
 
-export function saveFailures(
+export async function saveFailures(
   db: Database,
   userId: string,
   kind: FailureKind,
   count: FailureCount,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO auth_failures (user_id, kind, failures, last_failure_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, kind) DO UPDATE SET
        failures = excluded.failures, last_failure_at = excluded.last_failure_at`,
-  ).run(userId, kind, count.failures, count.lastFailureAt);
+    userId,
+    kind,
+    count.failures,
+    count.lastFailureAt,
+  );
 }
 
-export function clearFailures(db: Database, userId: string, kind: FailureKind): void {
-  db.prepare('DELETE FROM auth_failures WHERE user_id = ? AND kind = ?').run(userId, kind);
+export async function clearFailures(
+  db: Database,
+  userId: string,
+  kind: FailureKind,
+): Promise<void> {
+  await db.run('DELETE FROM auth_failures WHERE user_id = ? AND kind = ?', userId, kind);
 }

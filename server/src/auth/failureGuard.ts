@@ -55,13 +55,13 @@ function refusal(kind: FailureKind, locked: boolean, rule: GuardRule, wait: stri
 }
 
 /** The failures that still count at `nowMs`. */
-function current(
+async function current(
   db: Database,
   userId: string,
   kind: FailureKind,
   nowMs: number,
-): { failures: number; lastMs: number } {
-  const stored = failuresOf(db, userId, kind);
+): Promise<{ failures: number; lastMs: number }> {
+  const stored = await failuresOf(db, userId, kind);
   if (stored === undefined) return { failures: 0, lastMs: 0 };
   const lastMs = Date.parse(stored.lastFailureAt);
   return nowMs - lastMs >= FORGOTTEN_AFTER_MS
@@ -70,15 +70,15 @@ function current(
 }
 
 /** Whether the account may try now; changes nothing. */
-export function mayTry(
+export async function mayTry(
   db: Database,
   limits: Limits,
   userId: string,
   kind: FailureKind,
   nowMs: number,
-): Admission {
+): Promise<Admission> {
   const rule = ruleFor(kind, limits);
-  const { failures, lastMs } = current(db, userId, kind, nowMs);
+  const { failures, lastMs } = await current(db, userId, kind, nowMs);
   const waitMs = waitAfter(failures, rule);
   const left = lastMs + waitMs - nowMs;
   if (waitMs === 0 || left <= 0) return { ok: true };
@@ -89,12 +89,25 @@ export function mayTry(
   };
 }
 
-export function countFailure(db: Database, userId: string, kind: FailureKind, nowMs: number): void {
-  const { failures } = current(db, userId, kind, nowMs);
-  saveFailures(db, userId, kind, {
+export async function countFailure(
+  db: Database,
+  userId: string,
+  kind: FailureKind,
+  nowMs: number,
+): Promise<void> {
+  const { failures } = await current(db, userId, kind, nowMs);
+  await saveFailures(db, userId, kind, {
     failures: failures + 1,
     lastFailureAt: new Date(nowMs).toISOString(),
   });
+}
+
+/**
+ * Inside a transaction: waits for any other transaction reading and counting this account's
+ * failures, so that two of them cannot both read the same count and write it one higher.
+ */
+export async function lockFailures(tx: Database, userId: string): Promise<void> {
+  await tx.lockKey(`failures of ${userId}`);
 }
 
 /**
@@ -102,19 +115,20 @@ export function countFailure(db: Database, userId: string, kind: FailureKind, no
  * signInSucceeded says otherwise: so requests sent all at once are admitted only while the count
  * allows, and each costs the password check only then.
  */
-export function admitSignIn(
+export async function admitSignIn(
   db: Database,
   limits: Limits,
   userId: string,
   nowMs: number,
-): Admission {
-  return inTransaction(db, () => {
-    const admission = mayTry(db, limits, userId, 'password', nowMs);
-    if (admission.ok) countFailure(db, userId, 'password', nowMs);
+): Promise<Admission> {
+  return inTransaction(db, async (tx) => {
+    await lockFailures(tx, userId);
+    const admission = await mayTry(tx, limits, userId, 'password', nowMs);
+    if (admission.ok) await countFailure(tx, userId, 'password', nowMs);
     return admission;
   });
 }
 
-export function signInSucceeded(db: Database, userId: string): void {
-  clearFailures(db, userId, 'password');
+export async function signInSucceeded(db: Database, userId: string): Promise<void> {
+  await clearFailures(db, userId, 'password');
 }

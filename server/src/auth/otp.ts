@@ -6,7 +6,7 @@ import { inTransaction, type Database } from '../db.ts';
 import type { Settings } from '../config.ts';
 import type { UserRow } from '../users.ts';
 import { clearFailures } from './authFailureStore.ts';
-import { countFailure, mayTry } from './failureGuard.ts';
+import { countFailure, lockFailures, mayTry } from './failureGuard.ts';
 import { countWrongAttempt, currentCode, insertCode, retireCodes, useCode } from './otpStore.ts';
 
 export type CodePurpose = 'reset' | 'verify';
@@ -42,17 +42,17 @@ function hashCode(settings: Settings, userId: string, purpose: CodePurpose, code
 }
 
 /** Makes a new code (earlier unused ones of the same purpose stop working) and "sends" it. */
-export function issueCode(
+export async function issueCode(
   ctx: AppContext,
   issued: IssuedCodes | null,
   user: UserRow,
   purpose: CodePurpose,
-): void {
+): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = ctx.clock.nowMs();
-  inTransaction(ctx.db, () => {
-    retireCodes(ctx.db, user.id, purpose);
-    insertCode(ctx.db, {
+  await inTransaction(ctx.db, async (tx) => {
+    await retireCodes(tx, user.id, purpose);
+    await insertCode(tx, {
       userId: user.id,
       purpose,
       hash: hashCode(ctx.settings, user.id, purpose, code),
@@ -78,29 +78,30 @@ export type CodeCheck =
  * (after five it is dead) and against the account across every code issued to it (after a handful
  * the account takes no code for a while). Safe against two requests using the same code at once.
  */
-export function consumeCode(
+export async function consumeCode(
   db: Database,
   settings: Settings,
   nowMs: number,
   userId: string,
   purpose: CodePurpose,
   code: string,
-): CodeCheck {
-  return inTransaction(db, (): CodeCheck => {
-    const admission = mayTry(db, settings.limits, userId, 'code', nowMs);
+): Promise<CodeCheck> {
+  return inTransaction(db, async (tx): Promise<CodeCheck> => {
+    await lockFailures(tx, userId);
+    const admission = await mayTry(tx, settings.limits, userId, 'code', nowMs);
     if (!admission.ok) {
       return { kind: 'locked', message: admission.message, retryAfterMs: admission.retryAfterMs };
     }
-    const row = currentCode(db, userId, purpose, new Date(nowMs).toISOString());
+    const row = await currentCode(tx, userId, purpose, new Date(nowMs).toISOString());
     const live = row !== undefined && row.attempts < CODE_MAX_ATTEMPTS ? row : undefined;
     const given = Buffer.from(hashCode(settings, userId, purpose, code), 'hex');
     if (live === undefined || !timingSafeEqual(Buffer.from(live.code_hash, 'hex'), given)) {
-      if (live !== undefined) countWrongAttempt(db, live.id);
-      countFailure(db, userId, 'code', nowMs);
+      if (live !== undefined) await countWrongAttempt(tx, live.id);
+      await countFailure(tx, userId, 'code', nowMs);
       return { kind: 'wrong' };
     }
-    if (!useCode(db, live.id)) return { kind: 'wrong' };
-    clearFailures(db, userId, 'code');
+    if (!(await useCode(tx, live.id))) return { kind: 'wrong' };
+    await clearFailures(tx, userId, 'code');
     return { kind: 'used' };
   });
 }

@@ -25,8 +25,8 @@ const USER_FIELDS = [
   'win_streak',
 ];
 
-function count(server: TestServer, table: string): number {
-  return (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function count(server: TestServer, table: string): Promise<number> {
+  return ((await server.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 }
 
 describe('registration and sign-in', () => {
@@ -102,7 +102,7 @@ describe('registration and sign-in', () => {
       { email: 'ADA@example.com', text: /email/ },
       { phone: '+234-801-111-2222', text: /phone/ },
     ];
-    const before = count(server, 'users');
+    const before = await count(server, 'users');
     for (const { text, ...change } of cases) {
       const answer = await server.call('POST', '/api/v1/auth/register', {
         body: { ...base, ...change },
@@ -110,7 +110,7 @@ describe('registration and sign-in', () => {
       assert.equal(answer.status, 409, JSON.stringify(change));
       assert.match(answer.body.error, text);
     }
-    assert.equal(count(server, 'users'), before);
+    assert.equal(await count(server, 'users'), before);
   });
 
   it('refuses malformed registrations with a clear 400 and creates nothing', async () => {
@@ -133,7 +133,7 @@ describe('registration and sign-in', () => {
       ['number as e-mail', { email: 42 }, /email/],
       ['unknown field', { referrer: 'x' }, /Unexpected field "referrer"/],
     ];
-    const before = count(server, 'users');
+    const before = await count(server, 'users');
     for (const [name, change, text] of cases) {
       const answer = await server.call('POST', '/api/v1/auth/register', {
         body: { ...good, ...change },
@@ -141,7 +141,7 @@ describe('registration and sign-in', () => {
       assert.equal(answer.status, 400, name);
       assert.match(answer.body.error, text, name);
     }
-    assert.equal(count(server, 'users'), before);
+    assert.equal(await count(server, 'users'), before);
   });
 });
 
@@ -219,9 +219,9 @@ describe('token renewal', () => {
       const refused = await server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken } });
       assert.equal(refused.status, 401);
     }
-    const stored = server.db.prepare('SELECT token_hash FROM refresh_tokens').all() as {
-      token_hash: string;
-    }[];
+    const stored = await server.db.all<{ token_hash: string }>(
+      'SELECT token_hash FROM refresh_tokens',
+    );
     assert.ok(
       stored.every((row) => row.token_hash !== me.refreshToken),
       'refresh tokens are stored hashed',
@@ -269,10 +269,9 @@ describe('password reset', () => {
     await forgot(me.user.phone);
     const code = codeFromLog(server, 'resetter', 'reset')!;
     assert.match(code, /^\d{6}$/);
-    const rows = server.db.prepare("SELECT * FROM otps WHERE purpose = 'reset'").all() as Record<
-      string,
-      unknown
-    >[];
+    const rows = await server.db.all<Record<string, unknown>>(
+      "SELECT * FROM otps WHERE purpose = 'reset'",
+    );
     assert.ok(
       rows.every((row) => Object.values(row).every((v) => v !== code && v !== Number(code))),
       'no plaintext code in the database',
@@ -355,7 +354,7 @@ describe('verification, password change and deletion', () => {
       body: { otp: code },
     });
     assert.equal(right.status, 200);
-    const row = server.db.prepare('SELECT verified FROM users WHERE id = ?').get(me.user.id) as {
+    const row = (await server.db.get('SELECT verified FROM users WHERE id = ?', me.user.id)) as {
       verified: number;
     };
     assert.equal(row.verified, 1);
@@ -402,34 +401,35 @@ describe('verification, password change and deletion', () => {
       token: me.token,
       body: { topic: 'Other', message: 'Please close my account.' },
     });
-    credit(server, me.user.id, 2000);
+    await credit(server, me.user.id, 2000);
     const deleteMe = (password = me.password) =>
       server.call('POST', '/api/v1/auth/delete-account', { token: me.token, body: { password } });
 
     assert.equal((await deleteMe('not it')).status, 403);
 
     // Queued: the game's matchmaking holds the stake.
-    assert.deepEqual(server.game.queue.join(me.user.id, 'lvl_100'), { ok: true });
+    assert.deepEqual(await server.game.queue.join(me.user.id, 'lvl_100'), { ok: true });
     assert.equal((await deleteMe()).status, 409);
-    assert.deepEqual(server.game.queue.cancel(me.user.id), { ok: true });
+    assert.deepEqual(await server.game.queue.cancel(me.user.id), { ok: true });
 
     // In a running match, even with nothing held in escrow: only the match service knows.
     const opponent = await registerPlayer(server, 'opponent');
     const now = new Date().toISOString();
     const state = newMatch('s', 0);
     const players: [string, string] = [me.user.id, opponent.user.id];
-    insertMatch(server.db, {
+    await insertMatch(server.db, {
       id: 'g_busy',
       stakeLevelId: 'lvl_100',
       stakeKobo: 10_000,
       players,
       state,
+      clock: { deadlineMs: null, heldMs: null, away: [null, null], awayUsedMs: [0, 0] },
       now,
     });
     const busy = await deleteMe();
     assert.equal(busy.status, 409);
     assert.match(busy.body.error, /queue or a match/);
-    finishMatch(server.db, 'g_busy', 0, {
+    await finishMatch(server.db, 'g_busy', 0, {
       state,
       winnerId: opponent.user.id,
       endReason: 'opponent_left',
@@ -454,15 +454,15 @@ describe('verification, password change and deletion', () => {
     const pending = await deleteMe();
     assert.equal(pending.status, 409);
     assert.match(pending.body.error, /withdrawal waiting for approval/);
-    approveWithdrawal(server.db, Number(withdrawal.body.withdrawal.id));
+    await approveWithdrawal(server.db, Number(withdrawal.body.withdrawal.id));
 
-    const ledgerRows = () =>
+    const ledgerRows = async () =>
       (
-        server.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?').get(me.user.id) as {
+        (await server.db.get('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?', me.user.id)) as {
           n: number;
         }
       ).n;
-    const rowsBefore = ledgerRows();
+    const rowsBefore = await ledgerRows();
     const done = await deleteMe();
     assert.equal(done.status, 200);
 
@@ -491,13 +491,14 @@ describe('verification, password change and deletion', () => {
       'support_messages',
     ]) {
       const n = (
-        server.db
-          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
-          .get(me.user.id) as { n: number }
+        (await server.db.get(
+          `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`,
+          me.user.id,
+        )) as { n: number }
       ).n;
       assert.equal(n, 0, table);
     }
-    const row = server.db.prepare('SELECT * FROM users WHERE id = ?').get(me.user.id) as Record<
+    const row = (await server.db.get('SELECT * FROM users WHERE id = ?', me.user.id)) as Record<
       string,
       unknown
     >;
@@ -505,10 +506,15 @@ describe('verification, password change and deletion', () => {
     assert.equal(row.phone, null);
     assert.equal(row.password_hash, '');
     assert.notEqual(row.username, 'leaver');
-    assert.equal(ledgerRows(), rowsBefore, 'ledger rows stay, owned by the anonymised account');
-    const kept = server.db
-      .prepare('SELECT account_number, account_holder_name FROM withdrawals WHERE user_id = ?')
-      .all(me.user.id);
+    assert.equal(
+      await ledgerRows(),
+      rowsBefore,
+      'ledger rows stay, owned by the anonymised account',
+    );
+    const kept = await server.db.all(
+      'SELECT account_number, account_holder_name FROM withdrawals WHERE user_id = ?',
+      me.user.id,
+    );
     const masked = [{ account_number: '******6789', account_holder_name: '' }];
     assert.deepEqual(kept, masked, 'the bank details go but for the last digits');
 

@@ -7,7 +7,7 @@ import { TooManyRequests, badRequest, conflict, forbidden, unauthorized } from '
 import { body, parseInput } from '../http/validation.ts';
 import { bearerToken, currentSession, currentUser, requireAuth } from '../http/auth.ts';
 import { HOUR_MS, MINUTE_MS, byAddress, limiter } from '../http/rateLimits.ts';
-import { inTransaction } from '../db.ts';
+import { inTransaction, isUniqueViolation, type Database } from '../db.ts';
 import { phoneKey, toUserRecord, type UserRow } from '../users.ts';
 import {
   createUser,
@@ -140,25 +140,20 @@ const TAKEN: Record<AccountDetail, string> = {
   phone: 'An account with this phone number already exists.',
 };
 
-function uniquenessProblem(
-  db: AppContext['db'],
+async function uniquenessProblem(
+  db: Database,
   fields: { username?: string; email?: string; phone?: string },
   selfId?: string,
-): string | undefined {
-  const taken = takenDetail(db, fields, selfId);
+): Promise<string | undefined> {
+  const taken = await takenDetail(db, fields, selfId);
   return taken === undefined ? undefined : TAKEN[taken];
-}
-
-/** A unique index can still refuse a write that raced past the check above. */
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Opens a session for the account and answers with its two tokens. */
 async function tokenAnswer(ctx: AppContext, user: UserRow) {
-  const { session, refreshToken } = inTransaction(ctx.db, () => {
-    const opened = openSession(ctx.db, ctx.settings, ctx.clock, user.id);
-    const token = issueRefreshToken(ctx.db, {
+  const { session, refreshToken } = await inTransaction(ctx.db, async (tx) => {
+    const opened = await openSession(tx, ctx.settings, ctx.clock, user.id);
+    const token = await issueRefreshToken(tx, {
       userId: user.id,
       sessionId: opened.id,
       expiresAt: opened.expiresAt,
@@ -204,10 +199,10 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
   const nowIso = () => ctx.clock.now().toISOString();
 
   /** The account an identifier names, or the identifier itself, so unknown ones count alike. */
-  const accountNamed = (request: FastifyRequest): string | undefined => {
+  const accountNamed = async (request: FastifyRequest): Promise<string | undefined> => {
     const identifier = bodyText(request.body, 'identifier');
     if (identifier === undefined) return undefined;
-    const user = findUserByIdentifier(db, identifier);
+    const user = await findUserByIdentifier(db, identifier);
     return user === undefined ? `name:${identifier.toLowerCase()}` : `user:${user.id}`;
   };
 
@@ -279,15 +274,15 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
 
     app.post('/auth/register', { preHandler: registerLimits }, async (request, reply) => {
       const input = parseInput(RegisterBody, request.body);
-      const problem = uniquenessProblem(db, input);
+      const problem = await uniquenessProblem(db, input);
       if (problem) throw conflict(problem);
       const passwordHash = await hashPassword(input.password);
       let user: UserRow;
       try {
-        user = inTransaction(db, () => {
-          const again = uniquenessProblem(db, input);
+        user = await inTransaction(db, async (tx) => {
+          const again = await uniquenessProblem(tx, input);
           if (again) throw conflict(again);
-          return createUser(db, {
+          return createUser(tx, {
             username: input.username,
             email: input.email,
             phone: input.phone,
@@ -296,34 +291,35 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
           });
         });
       } catch (error) {
+        // A unique index can still refuse a write that raced past the check above.
         if (isUniqueViolation(error))
           throw conflict('An account with these details already exists.');
         throw error;
       }
       request.log.info({ userId: user.id }, `New account ${user.username} (${user.player_id})`);
-      issueCode(ctx, issuedCodes, user, 'verify');
+      await issueCode(ctx, issuedCodes, user, 'verify');
       return reply.status(201).send(await tokenAnswer(ctx, user));
     });
 
     app.post('/auth/login', { preHandler: signInByAddress }, async (request) => {
       const input = parseInput(LoginBody, request.body);
-      const user = findUserByIdentifier(db, input.identifier);
+      const user = await findUserByIdentifier(db, input.identifier);
       if (!user) {
         // As long as a wrong password takes, so the answer says nothing about the account.
         await verifyPassword(input.password, '');
         throw unauthorized(WRONG_LOGIN);
       }
-      refuseUnlessAdmitted(admitSignIn(db, limits, user.id, ctx.clock.nowMs()));
+      refuseUnlessAdmitted(await admitSignIn(db, limits, user.id, ctx.clock.nowMs()));
       if (!(await verifyPassword(input.password, user.password_hash))) {
         throw unauthorized(WRONG_LOGIN);
       }
-      signInSucceeded(db, user.id);
+      await signInSucceeded(db, user.id);
       return tokenAnswer(ctx, user);
     });
 
     app.post('/auth/refresh', async (request) => {
       const input = parseInput(RefreshBody, request.body);
-      const found = redeemRefreshToken(db, input.refreshToken);
+      const found = await redeemRefreshToken(db, input.refreshToken);
       if (!found) throw unauthorized();
       return { accessToken: await signAccessToken(ctx.settings, found.user.id, found.sessionId) };
     });
@@ -341,10 +337,10 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
         );
       }
       if (sessionId === undefined && input.refreshToken !== undefined) {
-        sessionId = redeemRefreshToken(db, input.refreshToken)?.sessionId;
+        sessionId = (await redeemRefreshToken(db, input.refreshToken))?.sessionId;
       }
       if (sessionId !== undefined) {
-        sessionEnds.announce(endSession(db, sessionId, 'signed_out', nowIso()));
+        sessionEnds.announce(await endSession(db, sessionId, 'signed_out', nowIso()));
       }
       return { message: 'You are signed out.' };
     });
@@ -356,43 +352,44 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
     app.patch('/auth/me', { preHandler: auth }, async (request) => {
       const me = currentUser(request);
       const input = parseInput(UpdateBody, request.body ?? {});
-      const problem = uniquenessProblem(db, input, me.id);
+      const problem = await uniquenessProblem(db, input, me.id);
       if (problem) throw conflict(problem);
       try {
-        updateProfile(db, me.id, input);
+        await updateProfile(db, me.id, input);
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict('Those details belong to another account.');
         throw error;
       }
-      return { user: toUserRecord(getActiveUserById(db, me.id)!) };
+      return { user: toUserRecord((await getActiveUserById(db, me.id))!) };
     });
 
     app.post('/auth/password/forgot', { preHandler: forgotLimits }, async (request) => {
       const input = parseInput(ForgotBody, request.body);
-      const user = findUserByIdentifier(db, input.identifier);
-      if (user) issueCode(ctx, issuedCodes, user, 'reset');
+      const user = await findUserByIdentifier(db, input.identifier);
+      if (user) await issueCode(ctx, issuedCodes, user, 'reset');
       // The same answer whether or not an account matched.
       return { message: 'If an account matches, we have sent it a 6-digit reset code.' };
     });
 
     app.post('/auth/password/reset', { preHandler: resetLimits }, async (request) => {
       const input = parseInput(ResetBody, request.body);
-      const user = findUserByIdentifier(db, input.identifier);
+      const user = await findUserByIdentifier(db, input.identifier);
       if (!user) {
         await hashPassword(input.newPassword);
         throw badRequest(WRONG_CODE);
       }
       // A locked account costs no password hash.
-      refuseUnlessAdmitted(mayTry(db, limits, user.id, 'code', ctx.clock.nowMs()));
+      refuseUnlessAdmitted(await mayTry(db, limits, user.id, 'code', ctx.clock.nowMs()));
       const passwordHash = await hashPassword(input.newPassword);
-      const outcome = inTransaction(db, () => {
-        const check = consumeCode(db, ctx.settings, ctx.clock.nowMs(), user.id, 'reset', input.otp);
+      const outcome = await inTransaction(db, async (tx) => {
+        const nowMs = ctx.clock.nowMs();
+        const check = await consumeCode(tx, ctx.settings, nowMs, user.id, 'reset', input.otp);
         if (check.kind !== 'used') return { check, ended: [] };
-        setPasswordHash(db, user.id, passwordHash);
+        await setPasswordHash(tx, user.id, passwordHash);
         // Whoever held the old password loses every session it opened; the owner, who proved
         // themselves with the code, loses any sign-in lock.
-        clearFailures(db, user.id, 'password');
-        return { check, ended: endSessionsOf(db, user.id, 'password_reset', nowIso()) };
+        await clearFailures(tx, user.id, 'password');
+        return { check, ended: await endSessionsOf(tx, user.id, 'password_reset', nowIso()) };
       });
       refuseUnlessUsed(outcome.check);
       sessionEnds.announce(outcome.ended);
@@ -404,16 +401,16 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
       const input = parseInput(VerifyBody, request.body);
       if (me.verified) return { message: 'Your account is verified.' };
       const nowMs = ctx.clock.nowMs();
-      refuseUnlessUsed(consumeCode(db, ctx.settings, nowMs, me.id, 'verify', input.otp));
-      markVerified(db, me.id);
+      refuseUnlessUsed(await consumeCode(db, ctx.settings, nowMs, me.id, 'verify', input.otp));
+      await markVerified(db, me.id);
       return { message: 'Your account is verified.' };
     });
 
     /** A password typed when signed in counts like a sign-in: a stolen session cannot guess it. */
     const checkPassword = async (userId: string, password: string, hash: string) => {
-      refuseUnlessAdmitted(admitSignIn(db, limits, userId, ctx.clock.nowMs()));
+      refuseUnlessAdmitted(await admitSignIn(db, limits, userId, ctx.clock.nowMs()));
       const ok = await verifyPassword(password, hash);
-      if (ok) signInSucceeded(db, userId);
+      if (ok) await signInSucceeded(db, userId);
       return ok;
     };
 
@@ -425,9 +422,9 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
       }
       const passwordHash = await hashPassword(input.newPassword);
       // The other devices sign in again; this one keeps its session.
-      const ended = inTransaction(db, () => {
-        setPasswordHash(db, me.id, passwordHash);
-        return endSessionsOf(db, me.id, 'password_changed', nowIso(), currentSession(request));
+      const ended = await inTransaction(db, async (tx) => {
+        await setPasswordHash(tx, me.id, passwordHash);
+        return endSessionsOf(tx, me.id, 'password_changed', nowIso(), currentSession(request));
       });
       sessionEnds.announce(ended);
       return { message: 'Your password has been updated.' };
@@ -439,7 +436,7 @@ export function authRoutes(ctx: AppContext, { game, issuedCodes, sessionEnds }: 
       if (!(await checkPassword(me.id, input.password, me.password_hash))) {
         throw forbidden('That password is not correct.');
       }
-      const outcome = deleteAccount(db, me.id, nowIso(), game.isPlayerBusy);
+      const outcome = await deleteAccount(db, me.id, nowIso(), game.isPlayerBusy);
       if (!outcome.deleted) throw conflict(outcome.reason === 'busy' ? BUSY : WITHDRAWAL_PENDING);
       sessionEnds.announce(outcome.endedSessions);
       request.log.info({ userId: me.id }, 'Account deleted');

@@ -19,12 +19,12 @@ export interface OpenedSession {
 }
 
 /** A session lives as long as its refresh token may: the refresh lifetime from its opening. */
-export function openSession(
+export async function openSession(
   db: Database,
   settings: Settings,
   clock: Clock,
   userId: string,
-): OpenedSession {
+): Promise<OpenedSession> {
   const now = clock.nowMs();
   const session = {
     id: randomUUID(),
@@ -32,35 +32,35 @@ export function openSession(
     createdAt: new Date(now).toISOString(),
     expiresAt: new Date(now + settings.refreshTtlS * 1000).toISOString(),
   };
-  insertSession(db, session);
+  await insertSession(db, session);
   return { id: session.id, expiresAt: session.expiresAt };
 }
 
 /** Ends the account's sessions but `keep`, with their refresh tokens; returns the ids ended. */
-export function endSessionsOf(
+export async function endSessionsOf(
   db: Database,
   userId: string,
   reason: SessionEndReason,
   at: string,
   keep: string | null = null,
-): string[] {
-  return inTransaction(db, () => {
-    const ended = markSessionsOfEnded(db, userId, reason, at, keep);
-    deleteRefreshTokensOfSessions(db, ended);
+): Promise<string[]> {
+  return inTransaction(db, async (tx) => {
+    const ended = await markSessionsOfEnded(tx, userId, reason, at, keep);
+    await deleteRefreshTokensOfSessions(tx, ended);
     return ended;
   });
 }
 
 /** Ends one session (sign-out); returns it as ended, or nothing when it had ended already. */
-export function endSession(
+export async function endSession(
   db: Database,
   sessionId: string,
   reason: SessionEndReason,
   at: string,
-): string[] {
-  return inTransaction(db, () => {
-    if (!markSessionEnded(db, sessionId, reason, at)) return [];
-    deleteRefreshTokensOfSessions(db, [sessionId]);
+): Promise<string[]> {
+  return inTransaction(db, async (tx) => {
+    if (!(await markSessionEnded(tx, sessionId, reason, at))) return [];
+    await deleteRefreshTokensOfSessions(tx, [sessionId]);
     return [sessionId];
   });
 }

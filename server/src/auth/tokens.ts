@@ -94,9 +94,9 @@ export async function authenticateAccessToken(
   token: string,
 ): Promise<Authenticated> {
   const { userId, sessionId } = await verifyAccessToken(settings, token);
-  const expiresAt = openSessionExpiry(db, sessionId, userId, clock.now().toISOString());
+  const expiresAt = await openSessionExpiry(db, sessionId, userId, clock.now().toISOString());
   if (expiresAt === undefined) throw new InvalidToken('session_ended');
-  const user = getActiveUserById(db, userId);
+  const user = await getActiveUserById(db, userId);
   if (!user || user.is_bot) throw new InvalidToken();
   return { user, sessionId, sessionExpiresMs: Date.parse(expiresAt) };
 }
@@ -105,12 +105,12 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueRefreshToken(
+export async function issueRefreshToken(
   db: Database,
   session: { userId: string; sessionId: string; expiresAt: string },
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  insertRefreshToken(db, {
+  await insertRefreshToken(db, {
     hash: hashToken(token),
     userId: session.userId,
     sessionId: session.sessionId,
@@ -124,15 +124,16 @@ export function issueRefreshToken(
  * The account and session of a live refresh token of an open session, or undefined. Expired
  * tokens are swept on the way.
  */
-export function redeemRefreshToken(
+export async function redeemRefreshToken(
   db: Database,
   token: string,
-): { user: UserRow; sessionId: string } | undefined {
+): Promise<{ user: UserRow; sessionId: string } | undefined> {
   const nowText = clock.now().toISOString();
-  deleteExpiredRefreshTokens(db, nowText);
-  const owner = refreshTokenOwner(db, hashToken(token), nowText);
+  await deleteExpiredRefreshTokens(db, nowText);
+  const owner = await refreshTokenOwner(db, hashToken(token), nowText);
   if (owner === undefined) return undefined;
-  if (openSessionExpiry(db, owner.sessionId, owner.userId, nowText) === undefined) return undefined;
-  const user = getActiveUserById(db, owner.userId);
+  const expiresAt = await openSessionExpiry(db, owner.sessionId, owner.userId, nowText);
+  if (expiresAt === undefined) return undefined;
+  const user = await getActiveUserById(db, owner.userId);
   return user && !user.is_bot ? { user, sessionId: owner.sessionId } : undefined;
 }

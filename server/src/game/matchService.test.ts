@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { clock } from '../clock.ts';
 import { loadSettings, type Settings } from '../config.ts';
-import { openDatabase, type Database } from '../db.ts';
-import { ledgerProblems } from '../testing.ts';
+import type { Database } from '../db.ts';
+import { ledgerProblems, openTestDatabase } from '../testing.ts';
 import { createUser } from '../userStore.ts';
 import { holdStake, postEntry, splitPot, totals } from '../wallet/ledger.ts';
 import { getWallet } from '../wallet/ledgerStore.ts';
@@ -44,7 +44,7 @@ interface Game {
 const STAKE = 10_000; // lvl_100
 const FUNDING = 1_000_000;
 
-function game(env: Record<string, string> = {}): Game {
+async function game(env: Record<string, string> = {}): Promise<Game> {
   const settings = loadSettings({
     KESSARO_DB_FILE: ':memory:',
     KESSARO_BOT: '0',
@@ -57,7 +57,7 @@ function game(env: Record<string, string> = {}): Game {
     KESSARO_DISCONNECT_NOTICE_MS: '0',
     ...env,
   });
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   const sent: Sent[] = [];
   const online = new Set<string>();
   const outbox: Outbox = {
@@ -76,7 +76,7 @@ function game(env: Record<string, string> = {}): Game {
     timers,
     outbox,
     presence: { isOnline: (userId) => online.has(userId) },
-    bots: new HouseBot(db),
+    bots: new HouseBot(),
   };
   const matches = new MatchService(deps);
   return {
@@ -92,9 +92,9 @@ function game(env: Record<string, string> = {}): Game {
 }
 
 let counter = 0;
-function player(g: Game, options: { bot?: boolean; online?: boolean } = {}): string {
+async function player(g: Game, options: { bot?: boolean; online?: boolean } = {}): Promise<string> {
   counter += 1;
-  const user = createUser(g.db, {
+  const user = await createUser(g.db, {
     username: `${options.bot ? 'bot' : 'player'}_${counter}`,
     email: options.bot ? null : `p${counter}@example.test`,
     phone: null,
@@ -102,7 +102,7 @@ function player(g: Game, options: { bot?: boolean; online?: boolean } = {}): str
     passwordHash: '',
     isBot: options.bot ?? false,
   });
-  postEntry(g.db, user.id, 'admin_credit', FUNDING, 0, 'test');
+  await postEntry(g.db, user.id, 'admin_credit', FUNDING, 0, 'test');
   if (options.online ?? true) g.online.add(user.id);
   return user.id;
 }
@@ -110,9 +110,8 @@ function player(g: Game, options: { bot?: boolean; online?: boolean } = {}): str
 async function settled(g: Game, timeoutMs = 20_000): Promise<void> {
   const started = Date.now();
   for (;;) {
-    const queued = (g.db.prepare('SELECT COUNT(*) AS n FROM queue_entries').get() as { n: number })
-      .n;
-    if (runningMatches(g.db).length === 0 && queued === 0) return;
+    const queued = (await g.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM queue_entries'))!.n;
+    if ((await runningMatches(g.db)).length === 0 && queued === 0) return;
     if (Date.now() - started > timeoutMs) throw new Error('matches did not finish');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -129,76 +128,79 @@ function gameOverOf(g: Game, userId: string): ServerPayloads['game:over'] {
 }
 
 /** Money is conserved and every wallet agrees with its ledger. */
-function assertBooksBalance(db: Database): void {
-  const t = totals(db);
+async function assertBooksBalance(db: Database): Promise<void> {
+  const t = await totals(db);
   assert.equal(
     t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo,
     t.fundedKobo - t.paidOutKobo,
   );
   assert.equal(t.escrowKobo, 0, 'no escrow left once every match ended');
-  assert.deepEqual(ledgerProblems(db), []);
+  assert.deepEqual(await ledgerProblems(db), []);
 }
 
 describe('match service', () => {
   const games: Game[] = [];
-  const make = (env?: Record<string, string>) => {
-    const g = game(env);
+  const make = async (env?: Record<string, string>) => {
+    const g = await game(env);
     games.push(g);
     return g;
   };
-  after(() => {
+  after(async () => {
     for (const g of games) {
       g.timers.close();
-      g.db.close();
+      await g.timers.idle();
+      await g.matches.drain();
+      await g.db.close();
     }
   });
 
   it('keeps every kobo through bot matches, cancels, expiries, leaves and forfeits', async () => {
-    const g = make();
+    const g = await make();
 
     // Bot against bot, many at once, through the same service the humans use.
     for (let i = 0; i < 25; i++) {
-      const a = player(g, { bot: true });
-      const b = player(g, { bot: true });
-      g.matches.start((gameId) => {
-        holdStake(g.db, a, STAKE, gameId);
-        holdStake(g.db, b, STAKE, gameId);
+      const a = await player(g, { bot: true });
+      const b = await player(g, { bot: true });
+      await g.matches.start(async (tx, gameId) => {
+        await holdStake(tx, a, STAKE, gameId);
+        await holdStake(tx, b, STAKE, gameId);
         return { stakeLevelId: 'lvl_100', stakeKobo: STAKE, players: [a, b] };
       });
     }
 
-    const [leaver, stayer] = [player(g), player(g)];
-    assert.deepEqual(g.queue.join(leaver, 'lvl_100'), { ok: true });
-    assert.deepEqual(g.queue.join(stayer, 'lvl_100'), { ok: true });
+    const [leaver, stayer] = [await player(g), await player(g)];
+    assert.deepEqual(await g.queue.join(leaver, 'lvl_100'), { ok: true });
+    assert.deepEqual(await g.queue.join(stayer, 'lvl_100'), { ok: true });
     const left = eventsOf(g, leaver).find((s) => s.event === 'match:found')!
       .payload as ServerPayloads['match:found'];
-    assert.deepEqual(g.matches.leave(leaver, left.gameId), { ok: true });
+    assert.deepEqual(await g.matches.leave(leaver, left.gameId), { ok: true });
 
-    const [idleA, idleB] = [player(g), player(g)];
-    g.queue.join(idleA, 'lvl_500');
-    g.queue.join(idleB, 'lvl_500');
+    const [idleA, idleB] = [await player(g), await player(g)];
+    await g.queue.join(idleA, 'lvl_500');
+    await g.queue.join(idleB, 'lvl_500');
 
-    const [gone, waiting] = [player(g), player(g)];
-    g.queue.join(gone, 'lvl_200');
-    g.queue.join(waiting, 'lvl_200');
+    const [gone, waiting] = [await player(g), await player(g)];
+    await g.queue.join(gone, 'lvl_200');
+    await g.queue.join(waiting, 'lvl_200');
     g.online.delete(gone);
-    g.matches.userDisconnected(gone);
+    await g.matches.userDisconnected(gone);
 
     // Queued while their connection went down: nobody is paired with them, and the entry ends.
-    const [ghost, present] = [player(g), player(g)];
-    g.queue.join(ghost, 'lvl_5000');
+    const [ghost, present] = [await player(g), await player(g)];
+    await g.queue.join(ghost, 'lvl_5000');
     g.online.delete(ghost);
-    g.queue.userDisconnected(ghost);
-    g.queue.join(present, 'lvl_5000');
+    await g.queue.userDisconnected(ghost);
+    await g.queue.join(present, 'lvl_5000');
 
-    const canceller = player(g);
-    g.queue.join(canceller, 'lvl_1000');
-    assert.deepEqual(g.queue.cancel(canceller), { ok: true });
-    const expirer = player(g);
-    g.queue.join(expirer, 'lvl_2000');
+    const canceller = await player(g);
+    await g.queue.join(canceller, 'lvl_1000');
+    assert.deepEqual(await g.queue.cancel(canceller), { ok: true });
+    const expirer = await player(g);
+    await g.queue.join(expirer, 'lvl_2000');
 
     await settled(g);
-    assertBooksBalance(g.db);
+    await g.timers.idle();
+    await assertBooksBalance(g.db);
     assert.equal(g.timers.size, 0, 'no timer outlives its match or entry');
 
     const { payoutKobo } = splitPot(STAKE);
@@ -208,8 +210,8 @@ describe('match service', () => {
       youWon: false,
     });
     assert.equal(gameOverOf(g, stayer).youWon, true);
-    assert.equal(getWallet(g.db, leaver).balance_kobo, FUNDING - STAKE);
-    assert.equal(getWallet(g.db, stayer).balance_kobo, FUNDING - STAKE + payoutKobo);
+    assert.equal((await getWallet(g.db, leaver)).balance_kobo, FUNDING - STAKE);
+    assert.equal((await getWallet(g.db, stayer)).balance_kobo, FUNDING - STAKE + payoutKobo);
 
     const idleOver = gameOverOf(g, idleA);
     assert.equal(idleOver.endReason, 'opponent_inactivity_forfeit');
@@ -231,7 +233,7 @@ describe('match service', () => {
       eventsOf(g, present).map((s) => s.event),
       ['queue:joined', 'queue:expired'],
     );
-    assert.equal(getWallet(g.db, ghost).balance_kobo, FUNDING);
+    assert.equal((await getWallet(g.db, ghost)).balance_kobo, FUNDING);
 
     assert.deepEqual(
       eventsOf(g, canceller).map((s) => s.event),
@@ -242,7 +244,7 @@ describe('match service', () => {
       ['queue:joined', 'queue:expired'],
     );
     for (const userId of [canceller, expirer])
-      assert.equal(getWallet(g.db, userId).balance_kobo, FUNDING);
+      assert.equal((await getWallet(g.db, userId)).balance_kobo, FUNDING);
 
     const botReasons = new Set(
       g.sent
@@ -250,25 +252,22 @@ describe('match service', () => {
         .map((s) => (s.payload as ServerPayloads['game:over']).endReason),
     );
     assert.ok(botReasons.has('hand_cleared') || botReasons.has('market_exhausted'));
-    const results = g.db
-      .prepare('SELECT SUM(games_won) AS won, SUM(games_lost) AS lost FROM users')
-      .get() as {
-      won: number;
-      lost: number;
-    };
+    const results = await g.db.get<{ won: number; lost: number }>(
+      'SELECT SUM(games_won) AS won, SUM(games_lost) AS lost FROM users',
+    );
     assert.deepEqual(results, { won: 28, lost: 28 });
   });
 
   it('warns the idle player before the inactivity forfeit, and only them', async () => {
-    const g = make({ KESSARO_TURN_WARNING_MS: '5', KESSARO_TURN_FORFEIT_MS: '20' });
-    const [a, b] = [player(g), player(g)];
-    g.queue.join(a, 'lvl_100');
-    g.queue.join(b, 'lvl_100');
+    const g = await make({ KESSARO_TURN_WARNING_MS: '5', KESSARO_TURN_FORFEIT_MS: '20' });
+    const [a, b] = [await player(g), await player(g)];
+    await g.queue.join(a, 'lvl_100');
+    await g.queue.join(b, 'lvl_100');
     const gameId = (
       eventsOf(g, a).find((s) => s.event === 'match:found')!
         .payload as ServerPayloads['match:found']
     ).gameId;
-    const idle = getMatch(g.db, gameId)!;
+    const idle = (await getMatch(g.db, gameId))!;
     const idleId = idle.players[idle.state.turn];
     const otherId = idleId === a ? b : a;
     await settled(g);
@@ -290,39 +289,40 @@ describe('match service', () => {
   });
 
   it('lets the house bot take a waiting player, funding the bot through an admin credit', async () => {
-    const g = make({
+    const g = await make({
       KESSARO_BOT: '1',
       KESSARO_TURN_FORFEIT_MS: '40',
       KESSARO_TURN_WARNING_MS: '30',
     });
-    const human = player(g);
-    g.queue.join(human, 'lvl_5000');
+    const human = await player(g);
+    await g.queue.join(human, 'lvl_5000');
     await settled(g);
 
     const found = eventsOf(g, human).find((s) => s.event === 'match:found')!
       .payload as ServerPayloads['match:found'];
     assert.equal(found.opponentName, 'Kessaro Bot');
     assert.equal(found.stakeKobo, 500_000);
-    const credit = g.db
-      .prepare("SELECT amount_kobo FROM ledger WHERE user_id = ? AND type = 'admin_credit'")
-      .all(found.opponentId) as { amount_kobo: number }[];
+    const credit = await g.db.all<{ amount_kobo: number }>(
+      "SELECT amount_kobo FROM ledger WHERE user_id = ? AND type = 'admin_credit'",
+      found.opponentId,
+    );
     assert.deepEqual(credit, [{ amount_kobo: 500_000 }]);
     // The bot never times out; the human who never moves does, unless the bot won first.
     const over = gameOverOf(g, human);
     assert.ok(over.endReason !== 'opponent_disconnect_forfeit');
     if (over.endReason === 'opponent_inactivity_forfeit')
       assert.equal(over.winnerId, found.opponentId);
-    assertBooksBalance(g.db);
+    await assertBooksBalance(g.db);
   });
 
-  it('refuses queue joins that would break the rules, changing nothing', () => {
-    const g = make({ KESSARO_QUEUE_EXPIRY_MS: '60000' });
-    const poor = player(g);
-    postEntry(g.db, poor, 'admin_debit', -(FUNDING - 100), 0, 'test');
-    const [a, b, c] = [player(g), player(g), player(g)];
-    g.queue.join(a, 'lvl_100');
-    g.queue.join(b, 'lvl_100');
-    g.queue.join(c, 'lvl_200');
+  it('refuses queue joins that would break the rules, changing nothing', async () => {
+    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000' });
+    const poor = await player(g);
+    await postEntry(g.db, poor, 'admin_debit', -(FUNDING - 100), 0, 'test');
+    const [a, b, c] = [await player(g), await player(g), await player(g)];
+    await g.queue.join(a, 'lvl_100');
+    await g.queue.join(b, 'lvl_100');
+    await g.queue.join(c, 'lvl_200');
 
     const cases: [string, string, string][] = [
       ['unknown level', a, 'lvl_7'],
@@ -330,22 +330,57 @@ describe('match service', () => {
       ['already queued', c, 'lvl_100'],
       ['already in a match', a, 'lvl_100'],
     ];
-    const before = JSON.stringify([
-      totals(g.db),
-      g.db.prepare('SELECT * FROM queue_entries').all(),
-    ]);
-    const messages = cases.map(([, userId, level]) => g.queue.join(userId, level));
+    const books = async () =>
+      JSON.stringify([
+        await totals(g.db),
+        await g.db.all('SELECT * FROM queue_entries ORDER BY id'),
+      ]);
+    const before = await books();
+    const messages = [];
+    for (const [, userId, level] of cases) messages.push(await g.queue.join(userId, level));
     assert.deepEqual(messages, [
       { ok: false, message: 'That stake level is not available' },
       { ok: false, message: 'Insufficient balance for this stake' },
       { ok: false, message: 'You are already in the queue' },
       { ok: false, message: 'You are already in a match' },
     ]);
-    assert.deepEqual(g.queue.cancel(a), { ok: false, message: 'You are not in the queue' });
-    assert.equal(
-      JSON.stringify([totals(g.db), g.db.prepare('SELECT * FROM queue_entries').all()]),
-      before,
+    assert.deepEqual(await g.queue.cancel(a), { ok: false, message: 'You are not in the queue' });
+    assert.equal(await books(), before);
+  });
+
+  it('queues a player once when the same join arrives twice at once', async () => {
+    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000' });
+    const twice = await player(g);
+    const answers = await Promise.all([
+      g.queue.join(twice, 'lvl_100'),
+      g.queue.join(twice, 'lvl_100'),
+    ]);
+    assert.deepEqual(answers.map((a) => a.ok).sort(), [false, true]);
+    assert.deepEqual(
+      answers.find((a) => !a.ok),
+      { ok: false, message: 'You are already in the queue' },
     );
+    assert.equal((await getWallet(g.db, twice)).escrow_kobo, STAKE, 'one stake held');
+    await g.queue.cancel(twice);
+  });
+
+  it('pairs each waiting player once when many join one level at once', async () => {
+    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
+    const players: string[] = [];
+    for (let i = 0; i < 12; i++) players.push(await player(g));
+    const answers = await Promise.all(players.map((id) => g.queue.join(id, 'lvl_200')));
+    assert.ok(answers.every((a) => a.ok));
+    const seated = (await runningMatches(g.db)).flatMap((m) => m.players);
+    const queued = await g.db.all<{ user_id: string }>('SELECT user_id FROM queue_entries');
+    assert.equal(new Set(seated).size, seated.length, 'nobody in two matches');
+    assert.deepEqual(
+      [...seated, ...queued.map((q) => q.user_id)].sort(),
+      [...players].sort(),
+      'everyone seated or still waiting',
+    );
+    for (const m of await runningMatches(g.db)) await g.matches.leave(m.players[0], m.id);
+    for (const q of queued) await g.queue.cancel(q.user_id);
+    await assertBooksBalance(g.db);
   });
 });
 
@@ -360,23 +395,34 @@ describe('turn clock and absences', () => {
   };
   const games: Game[] = [];
   beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_700_000_000_000 }));
-  afterEach(() => {
+  afterEach(async () => {
     for (const g of games.splice(0)) {
       g.timers.close();
-      g.db.close();
+      await idle(g);
+      await g.db.close();
     }
     mock.timers.reset();
   });
-  const tick = (ms: number) => mock.timers.tick(ms);
+  /** Waits until the tasks the timers started, and the work they queued, have ended. */
+  const idle = async (g: Game) => {
+    await g.timers.idle();
+    await g.matches.drain();
+  };
+  let current: Game | undefined;
+  const tick = async (ms: number) => {
+    mock.timers.tick(ms);
+    if (current !== undefined) await idle(current);
+  };
 
   /** Two players paired at lvl_100; `onTurn` moves first. */
-  function paired() {
-    const g = game(CLOCK);
+  async function paired() {
+    const g = await game(CLOCK);
     games.push(g);
-    const [a, b] = [player(g), player(g)];
-    g.queue.join(a, 'lvl_100');
-    g.queue.join(b, 'lvl_100');
-    const match = runningMatches(g.db)[0];
+    current = g;
+    const [a, b] = [await player(g), await player(g)];
+    await g.queue.join(a, 'lvl_100');
+    await g.queue.join(b, 'lvl_100');
+    const match = (await runningMatches(g.db))[0];
     const onTurn = match.players[match.state.turn];
     return { g, gameId: match.id, seats: match.players, onTurn, other: onTurn === a ? b : a };
   }
@@ -384,13 +430,13 @@ describe('turn clock and absences', () => {
     (g: Game, userId: string): Reply =>
     (event, payload) =>
       g.sent.push({ userId, event, payload });
-  const goAway = (g: Game, userId: string) => {
+  const goAway = async (g: Game, userId: string) => {
     g.online.delete(userId);
-    g.matches.userDisconnected(userId);
+    await g.matches.userDisconnected(userId);
   };
-  const comeBack = (g: Game, userId: string) => {
+  const comeBack = async (g: Game, userId: string) => {
     g.online.add(userId);
-    g.matches.userConnected(userId, replyTo(g, userId));
+    await g.matches.userConnected(userId, replyTo(g, userId));
   };
   const lastState = (g: Game, userId: string) =>
     eventsOf(g, userId)
@@ -399,33 +445,33 @@ describe('turn clock and absences', () => {
   const isOver = (g: Game, userId: string) =>
     eventsOf(g, userId).some((s) => s.event === 'game:over');
 
-  it('carries a turn on after a return with the time it had left, never a fresh one', () => {
-    const { g, gameId, onTurn, other } = paired();
+  it('carries a turn on after a return with the time it had left, never a fresh one', async () => {
+    const { g, gameId, onTurn, other } = await paired();
     assert.deepEqual(
       [lastState(g, onTurn).turnSecondsLeft, lastState(g, other).turnSecondsLeft],
       [10, 10],
     );
-    tick(3000);
-    g.matches.rejoin(onTurn, gameId, replyTo(g, onTurn));
+    await tick(3000);
+    await g.matches.rejoin(onTurn, gameId, replyTo(g, onTurn));
     assert.equal(lastState(g, onTurn).turnSecondsLeft, 7, 'a re-join on the same connection');
 
-    goAway(g, onTurn);
-    tick(8000);
-    comeBack(g, onTurn);
+    await goAway(g, onTurn);
+    await tick(8000);
+    await comeBack(g, onTurn);
     assert.equal(lastState(g, onTurn).turnSecondsLeft, 7, 'a new connection after 8 s away');
 
     // Due at 5 s left, said 0.9 s early: 5.9 s left, 5 whole seconds.
     const warned = () => eventsOf(g, onTurn).filter((s) => s.event === 'game:afk_warning');
-    tick(1099);
+    await tick(1099);
     assert.equal(warned().length, 0);
-    tick(1);
+    await tick(1);
     assert.deepEqual(
       warned().map((s) => s.payload),
       [{ secondsLeft: 5, body: "Make a move or you'll forfeit in 5 seconds." }],
     );
-    tick(5899);
+    await tick(5899);
     assert.equal(isOver(g, onTurn), false);
-    tick(1);
+    await tick(1);
     assert.deepEqual(gameOverOf(g, other), {
       winnerId: other,
       endReason: 'opponent_inactivity_forfeit',
@@ -433,18 +479,18 @@ describe('turn clock and absences', () => {
     });
   });
 
-  it('ends a turn held up by coming and going once the away allowance is spent', () => {
-    const { g, onTurn, other } = paired();
+  it('ends a turn held up by coming and going once the away allowance is spent', async () => {
+    const { g, onTurn, other } = await paired();
     const secondsOnReturn: number[] = [];
     let elapsed = 0;
     // Connected for 1 s, away for 6 s, over and over: the stall the allowance exists for.
     while (!isOver(g, other) && elapsed < 120_000) {
-      tick(1000);
-      goAway(g, onTurn);
-      tick(6000);
+      await tick(1000);
+      await goAway(g, onTurn);
+      await tick(6000);
       elapsed += 7000;
       if (isOver(g, other)) break;
-      comeBack(g, onTurn);
+      await comeBack(g, onTurn);
       secondsOnReturn.push(lastState(g, onTurn).turnSecondsLeft!);
     }
     // The fifth absence has only the 6 s of allowance left as its window, and ends there.
@@ -456,44 +502,58 @@ describe('turn clock and absences', () => {
       endReason: 'opponent_disconnect_forfeit',
       youWon: true,
     });
-    assertBooksBalance(g.db);
+    await assertBooksBalance(g.db);
   });
 
-  it('voids the match when both players are away at the end of a window, whatever the seats', () => {
+  /**
+   * The old process stops (gracefully, or not at all: a crash), `downMs` pass with no process, and
+   * a new one takes the matches up.
+   */
+  async function restart(
+    g: Game,
+    { graceful, downMs = 0 }: { graceful: boolean; downMs?: number },
+  ) {
+    g.timers.close();
+    await idle(g);
+    if (graceful) await g.matches.holdClocks();
+    mock.timers.tick(downMs);
+    const timers = new Timers((key, error) => assert.fail(`timer ${key}: ${String(error)}`));
+    g.timers = timers;
+    g.online.clear();
+    g.deps = { ...g.deps, timers };
+    g.matches = new MatchService(g.deps);
+    await g.matches.resume();
+  }
+
+  it('voids the match when both players are away at the end of a window, whatever the seats', async () => {
     const VOID = { winnerId: NO_WINNER, endReason: 'match_void', youWon: false };
     // Each case: how the players come and go; the winner, or null for a void match.
-    type AbsenceCase = [string, (p: ReturnType<typeof paired>) => string | null];
+    type AbsenceCase = [string, (p: Awaited<ReturnType<typeof paired>>) => Promise<string | null>];
     const cases: AbsenceCase[] = [
       [
         'both leave at once',
-        ({ g, seats }) => {
-          for (const id of seats) goAway(g, id);
-          tick(20_000);
+        async ({ g, seats }) => {
+          for (const id of seats) await goAway(g, id);
+          await tick(20_000);
           return null;
         },
       ],
       [
         // The one on turn leaves first: their clock holds, and the other has nothing to play.
         'the second leaves while the first is still away',
-        ({ g, onTurn, other }) => {
-          goAway(g, onTurn);
-          tick(15_000);
-          goAway(g, other);
-          tick(5_000);
+        async ({ g, onTurn, other }) => {
+          await goAway(g, onTurn);
+          await tick(15_000);
+          await goAway(g, other);
+          await tick(5_000);
           return null;
         },
       ],
       [
         'the server restarts and neither comes back',
-        ({ g }) => {
-          // The old process stops; a new one takes the matches up from the database.
-          g.timers.close();
-          const timers = new Timers((key, error) => assert.fail(`timer ${key}: ${String(error)}`));
-          g.timers = timers;
-          g.online.clear();
-          g.matches = new MatchService({ ...g.deps, timers });
-          g.matches.resume();
-          tick(20_000);
+        async ({ g }) => {
+          await restart(g, { graceful: false });
+          await tick(20_000);
           return null;
         },
       ],
@@ -501,32 +561,31 @@ describe('turn clock and absences', () => {
       // Back after 12 s of the 20 s window, with a whole turn still to come if on turn.
       ...([0, 1] as const).map((seat): AbsenceCase => [
         `only seat ${seat} comes back`,
-        ({ g, seats }) => {
-          for (const id of seats) goAway(g, id);
-          tick(12_000);
-          comeBack(g, seats[seat]);
-          tick(8_000);
+        async ({ g, seats }) => {
+          for (const id of seats) await goAway(g, id);
+          await tick(12_000);
+          await comeBack(g, seats[seat]);
+          await tick(8_000);
           return seats[seat];
         },
       ]),
     ];
     for (const [name, run] of cases) {
-      const p = paired();
+      const p = await paired();
       const { g, seats } = p;
-      const winner = run(p);
+      const winner = await run(p);
       for (const id of seats) {
         const over = gameOverOf(g, id);
         if (winner === null) {
           assert.deepEqual(over, VOID, `${name}: game:over`);
           assert.equal(lastState(g, id).winner, NO_WINNER, `${name}: the final state`);
-          assert.equal(getWallet(g.db, id).balance_kobo, FUNDING, `${name}: the stake is back`);
-          assert.equal(listNotifications(g.db, id)[0].title, 'Match void', name);
-          assert.match(
-            listNotifications(g.db, id)[0].body,
-            /both disconnected.*₦100\.00 was returned/,
-            name,
-          );
-          assert.equal(getUserById(g.db, id)!.games_played, 0, `${name}: no result is recorded`);
+          const wallet = await getWallet(g.db, id);
+          assert.equal(wallet.balance_kobo, FUNDING, `${name}: the stake is back`);
+          const notices = await listNotifications(g.db, id);
+          assert.equal(notices[0].title, 'Match void', name);
+          assert.match(notices[0].body, /both disconnected.*₦100\.00 was returned/, name);
+          const user = (await getUserById(g.db, id))!;
+          assert.equal(user.games_played, 0, `${name}: no result is recorded`);
         } else {
           assert.deepEqual(
             over,
@@ -535,8 +594,58 @@ describe('turn clock and absences', () => {
           );
         }
       }
-      assertBooksBalance(g.db);
+      await assertBooksBalance(g.db);
       assert.equal(g.timers.size, 0, `${name}: no timer outlives the match`);
     }
+  });
+
+  it('goes on after a restart with the turn time and away allowance the match had', async () => {
+    // Each case: what happens before the restart; the stop; the seconds the turn has on return.
+    type RestartCase = [string, { graceful: boolean; downMs: number }, number];
+    const cases: RestartCase[] = [
+      // 4 s of the turn used, 6 s away of the allowance; a stop holds the clock where it was.
+      ['a stop', { graceful: true, downMs: 1000 }, 6],
+      // A crash cannot hold it: the time until the new process runs counts against the turn.
+      ['a crash', { graceful: false, downMs: 1000 }, 5],
+    ];
+    for (const [name, stop, secondsOnReturn] of cases) {
+      const { g, gameId, onTurn, other } = await paired();
+      await tick(1000);
+      await goAway(g, onTurn);
+      await tick(6000);
+      await comeBack(g, onTurn);
+      await tick(3000);
+      await restart(g, stop);
+      await tick(1000);
+      for (const id of [onTurn, other]) await comeBack(g, id);
+      assert.equal(lastState(g, onTurn).turnSecondsLeft, secondsOnReturn, `${name}: the turn`);
+      const stored = (await getMatch(g.db, gameId))!;
+      assert.equal(
+        stored.clock!.awayUsedMs[stored.players.indexOf(onTurn)],
+        6000,
+        `${name}: the allowance used before the restart is kept, the restart's time is not added`,
+      );
+      // The allowance left (24 s) is more than the window: the next absence has the full 20 s.
+      await goAway(g, onTurn);
+      await tick(19_999);
+      assert.equal(isOver(g, other), false, name);
+      await tick(1);
+      assert.equal(gameOverOf(g, other).endReason, 'opponent_disconnect_forfeit', name);
+      await assertBooksBalance(g.db);
+    }
+  });
+
+  it('decides a window that ran out while no process ran as things stood before', async () => {
+    const { g, onTurn, other } = await paired();
+    await goAway(g, other);
+    await tick(5000);
+    // Down for 30 s: the absent player's window ended while no process ran.
+    await restart(g, { graceful: true, downMs: 30_000 });
+    assert.deepEqual(gameOverOf(g, onTurn), {
+      winnerId: onTurn,
+      endReason: 'opponent_disconnect_forfeit',
+      youWon: true,
+    });
+    await assertBooksBalance(g.db);
   });
 });

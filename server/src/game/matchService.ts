@@ -1,14 +1,21 @@
 // Running matches: moves, turn timers, absences and the settlement at the end. Humans and the house
 // bot act through the same methods; the caller has already checked the payload's shape.
+//
+// The process that sets a running match's timers holds the match in memory and writes every change
+// through to the database: a move reads nothing, and a restart (or another process taking the match
+// over) finds the state, the turn's clock and the absences where this one left them. The work on one
+// match runs one piece at a time; the version check on every write (StaleMatch) is what keeps two
+// writers apart beyond that.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Settings } from '../config.ts';
 import { inTransaction, type Database } from '../db.ts';
 import { createNotification } from '../notifications/notificationStore.ts';
+import { KeyedSerial } from '../serial.ts';
 import { displayName } from '../users.ts';
 import { getUserById, recordResult } from '../userStore.ts';
-import { refundMatch, settleMatch } from '../wallet/ledger.ts';
+import { refundMatch, settleMatch, splitPot } from '../wallet/ledger.ts';
 import { formatNaira } from '../wire.ts';
 import { NO_WINNER, type GameEndReason, type Outbox, type Reply } from './events.ts';
 import type { HouseBot } from './houseBot.ts';
@@ -17,14 +24,16 @@ import {
   getMatch,
   insertMatch,
   isInRunningMatch,
+  runningMatchIdOf,
   runningMatches,
-  runningMatchOf,
+  saveClock,
   saveState,
   seatOf,
   StaleMatch,
+  type MatchClock,
   type MatchRecord,
 } from './matchStore.ts';
-import { gameStatePayload, opponentOf } from './payloads.ts';
+import { gameStatePayload } from './payloads.ts';
 import {
   drawCard,
   MOVE_ERRORS,
@@ -94,53 +103,120 @@ const OUTCOME_TEXTS: Record<DecidedReason, { won: string; lost: string }> = {
 };
 
 /**
- * The clock of the turn at `version`. It runs while the player on turn is connected (the forfeit
- * timer holds the time then) and is held, with the time it had left, while they are away; a
- * return carries on from there, so coming back never gives a turn more time.
+ * A running match this process holds. The turn's clock runs while the player on turn is connected
+ * (the forfeit timer is set for its deadline) and is held, with the time it had left, while they
+ * are away; a return carries on from there, so coming back never gives a turn more time.
  */
-interface TurnClock {
-  version: number;
-  /** Time left while held; null while running. */
-  heldMs: number | null;
+interface LiveMatch {
+  /** As last saved. */
+  record: MatchRecord;
+  /** As last saved (with the move, or on its own when only the clock changed). */
+  clock: MatchClock;
+  bots: readonly [boolean, boolean];
+  /** The names the players show each other ("match:found"). */
+  names: readonly [string, string];
 }
 
-/** A player of a running match whose connection is gone. */
-interface Absence {
-  sinceMs: number;
-  /** Whether the opponent has been told (after the notice setting's grace). */
-  told: boolean;
+/** How a match ends, as the row keeps it. */
+interface Ending {
+  state: MatchState;
+  /** Null for a void match. */
+  winnerId: string | null;
+  endReason: GameEndReason;
+  payoutKobo: number;
+  commissionKobo: number;
 }
 
 export class MatchService {
-  /** Players of running matches whose connection is gone, by match id. */
-  private readonly away = new Map<string, Map<string, Absence>>();
-  /** Time away each player has used so far in a running match, by match id. */
-  private readonly awayUsed = new Map<string, Map<string, number>>();
-  private readonly clocks = new Map<string, TurnClock>();
+  private readonly live = new Map<string, LiveMatch>();
+  /** Matches being started: settled once announced (or failed). */
+  private readonly announcing = new Map<string, Promise<void>>();
+  /** The work on each match, one piece at a time. */
+  private readonly serial = new KeyedSerial();
 
   constructor(private readonly deps: GameDeps) {}
 
   /**
-   * Deals a new match and announces it. `seatIn` runs inside the insert's transaction (queue entries
-   * leave, the bot's stake is held there), so either all of it happens or none of it.
+   * Deals a new match and announces it. `seatIn` runs inside the insert's transaction, on the
+   * handle it is given (queue entries leave, the bot's stake is held there), so either all of it
+   * happens or none of it.
    */
-  start(seatIn: (gameId: string) => MatchSeats): MatchRecord {
-    const { db, clock } = this.deps;
+  async start(seatIn: (tx: Database, gameId: string) => Promise<MatchSeats>): Promise<MatchRecord> {
+    const { db, clock, bots } = this.deps;
     const id = randomUUID();
     const firstTurn: Seat = randomInt(2) === 0 ? 0 : 1;
     const state = newMatch(randomUUID(), firstTurn);
-    inTransaction(db, () => {
-      const seats = seatIn(id);
-      insertMatch(db, { id, ...seats, state, now: clock.now().toISOString() });
+    const now = this.nowMs();
+    const committed = inTransaction(db, async (tx): Promise<LiveMatch> => {
+      const seats = await seatIn(tx, id);
+      const seatBots = [
+        await bots.isBot(tx, seats.players[0]),
+        await bots.isBot(tx, seats.players[1]),
+      ] as const;
+      const names = [
+        await nameOf(tx, seats.players[0]),
+        await nameOf(tx, seats.players[1]),
+      ] as const;
+      const present = seats.players.map((userId, seat) => seatBots[seat] || this.isOnline(userId));
+      const turnClock: MatchClock = {
+        ...this.freshTurn(seatBots[firstTurn], present[firstTurn], now),
+        // Whoever is not connected when the match starts is away from its first moment.
+        away: [
+          present[0] ? null : { sinceMs: now, counted: true },
+          present[1] ? null : { sinceMs: now, counted: true },
+        ],
+        awayUsedMs: [0, 0],
+      };
+      const at = clock.now().toISOString();
+      await insertMatch(tx, { id, ...seats, state, clock: turnClock, now: at });
+      const record: MatchRecord = {
+        id,
+        status: 'running',
+        ...seats,
+        state,
+        clock: turnClock,
+        winnerId: null,
+        endReason: null,
+        payoutKobo: null,
+        commissionKobo: null,
+        version: 0,
+        createdAt: at,
+        updatedAt: at,
+        finishedAt: null,
+      };
+      return { record, clock: turnClock, bots: seatBots, names };
     });
-    const match = getMatch(db, id)!;
-    this.deps.log.info({ gameId: id, stakeKobo: match.stakeKobo }, 'match started');
-    this.scheduleTurn(match);
-    this.announce(match);
-    for (const userId of match.players) {
-      if (!this.isPresent(userId)) this.markAway(match, userId);
-    }
-    return match;
+    // Taken in the match's line before the transaction even begins, so that work on the match
+    // waits for its announcement, sent the moment the match is stored.
+    const announcement = this.serial.run(id, async () => {
+      const live = await committed;
+      this.live.set(id, live);
+      const { record } = live;
+      this.deps.log.info({ gameId: id, stakeKobo: record.stakeKobo }, 'match started');
+      this.armTurn(live);
+      this.announce(live);
+      for (const seat of [0, 1] as const) {
+        if (live.clock.away[seat] === null) continue;
+        this.armAbsence(live, seat);
+        this.deps.outbox.toUser(record.players[otherSeat(seat)], 'opponent:disconnected', {});
+      }
+      return record;
+    });
+    const settled = announcement.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.announcing.set(id, settled);
+    void settled.then(() => this.announcing.delete(id));
+    return announcement;
+  }
+
+  /**
+   * Resolves once the match has been announced, if it is being started now: a player refused
+   * because a pairing just took them hears of the match before the refusal.
+   */
+  async announced(gameId: string): Promise<void> {
+    await this.announcing.get(gameId);
   }
 
   /**
@@ -153,210 +229,364 @@ export class MatchService {
     cardId: string,
     calledSuit?: string | null,
     stateVersion?: number | null,
-  ): ActionResult {
-    return this.move(
-      userId,
-      gameId,
-      (state, seat) => playCard(state, seat, cardId, calledSuit),
-      stateVersion,
+  ): Promise<ActionResult> {
+    return this.serial.run(gameId, () =>
+      this.move(
+        userId,
+        gameId,
+        (state, seat) => playCard(state, seat, cardId, calledSuit),
+        stateVersion,
+      ),
     );
   }
 
-  draw(userId: string, gameId: string, stateVersion?: number | null): ActionResult {
-    return this.move(userId, gameId, (state, seat) => drawCard(state, seat), stateVersion);
+  draw(userId: string, gameId: string, stateVersion?: number | null): Promise<ActionResult> {
+    return this.serial.run(gameId, () =>
+      this.move(userId, gameId, (state, seat) => drawCard(state, seat), stateVersion),
+    );
   }
 
   /** The player gives the match up; leaving a match that is already over changes nothing. */
-  leave(userId: string, gameId: string): ActionResult {
-    const match = getMatch(this.deps.db, gameId);
-    const seat = match === null ? null : seatOf(match, userId);
-    if (match === null || seat === null) return fail(GAME_ERRORS.notYourGame);
-    if (match.status === 'finished') return OK;
-    return this.finish(match, match.state, otherSeat(seat), 'opponent_left');
+  leave(userId: string, gameId: string): Promise<ActionResult> {
+    return this.serial.run(gameId, async () => {
+      const found = await this.find(gameId);
+      const match = found.live?.record ?? found.record;
+      const seat = match === null ? null : seatOf(match, userId);
+      if (match === null || seat === null) return fail(GAME_ERRORS.notYourGame);
+      if (found.live === null) return OK;
+      return this.finish(found.live, match.state, otherSeat(seat), 'opponent_left');
+    });
   }
 
   /** Sends the player their state again (and the result of a match that is over). */
-  rejoin(userId: string, gameId: string, reply: Reply): ActionResult {
-    const match = getMatch(this.deps.db, gameId);
-    const seat = match === null ? null : seatOf(match, userId);
-    if (match === null || seat === null) return fail(GAME_ERRORS.notYourGame);
-    // The opponent's name and the stake travel only with "match:found"; a reloaded app needs them again.
-    // A finished match is not announced again, so no waiting room mistakes it for a new one.
-    if (match.status === 'running') reply('match:found', this.matchFoundPayload(match, seat));
-    reply('game:state', this.statePayload(match, seat));
-    if (match.status === 'finished') {
-      reply('game:over', this.overPayload(match, userId));
+  rejoin(userId: string, gameId: string, reply: Reply): Promise<ActionResult> {
+    return this.serial.run(gameId, async () => {
+      const found = await this.find(gameId);
+      const match = found.live?.record ?? found.record;
+      const seat = match === null ? null : seatOf(match, userId);
+      if (match === null || seat === null) return fail(GAME_ERRORS.notYourGame);
+      const live = found.live;
+      if (live === null) {
+        // A finished match is not announced again, so no waiting room mistakes it for a new one.
+        reply('game:state', gameStatePayload(match, seat, null));
+        reply('game:over', this.overPayload(match, userId));
+        return OK;
+      }
+      // The opponent's name and the stake travel only with "match:found"; a reloaded app needs them.
+      reply('match:found', this.matchFoundPayload(live, seat));
+      reply('game:state', this.statePayload(live, seat));
+      await this.markBack(live, seat);
+      if (this.opponentTold(live, otherSeat(seat))) reply('opponent:disconnected', {});
       return OK;
-    }
-    this.markBack(match, userId);
-    if (this.away.get(match.id)?.get(opponentOf(match, seat))?.told) {
-      reply('opponent:disconnected', {});
-    }
-    return OK;
+    });
   }
 
   /**
    * A connection of the user opened. Ends their absence, and gives that connection the state of a
    * running match, so a player who missed "match:found" still learns which match is theirs.
    */
-  userConnected(userId: string, reply: Reply): void {
-    const match = runningMatchOf(this.deps.db, userId);
-    if (match === null) return;
-    const seat = seatOf(match, userId)!;
-    reply('match:found', this.matchFoundPayload(match, seat));
-    reply('game:state', this.statePayload(match, seat));
-    this.markBack(match, userId);
+  async userConnected(userId: string, reply: Reply): Promise<void> {
+    const gameId = await runningMatchIdOf(this.deps.db, userId);
+    if (gameId === null) return;
+    await this.serial.run(gameId, async () => {
+      const { live } = await this.find(gameId);
+      if (live === null) return;
+      const seat = seatOf(live.record, userId)!;
+      reply('match:found', this.matchFoundPayload(live, seat));
+      reply('game:state', this.statePayload(live, seat));
+      await this.markBack(live, seat);
+    });
   }
 
   /** The user's last connection closed. */
-  userDisconnected(userId: string): void {
-    if (this.deps.bots.isBot(userId)) return;
-    const match = runningMatchOf(this.deps.db, userId);
-    if (match !== null) this.markAway(match, userId);
+  async userDisconnected(userId: string): Promise<void> {
+    if (await this.deps.bots.isBot(this.deps.db, userId)) return;
+    const gameId = await runningMatchIdOf(this.deps.db, userId);
+    if (gameId === null) return;
+    await this.serial.run(gameId, async () => {
+      const { live } = await this.find(gameId);
+      if (live !== null) await this.markAway(live, seatOf(live.record, userId)!);
+    });
   }
 
-  isInRunningMatch(userId: string): boolean {
-    return isInRunningMatch(this.deps.db, userId);
+  isInRunningMatch(userId: string, db: Database = this.deps.db): Promise<boolean> {
+    return isInRunningMatch(db, userId);
   }
 
   /**
-   * After a restart nobody is connected: every human player starts a reconnection window, and the
-   * turn a fresh clock, held until the player on turn is back (or the bot its move). The clocks
-   * and time away lived in the last process; a restart is nobody's doing, so nobody pays for it.
+   * After a restart nobody is connected. Each match goes on from what was stored: the turn keeps
+   * the time it had left, held until the player on turn is back, and each player the away
+   * allowance they had left. A window that ran out while no process ran is decided as things stood
+   * then; everyone else gets a reconnection window from now, which (a restart being nobody's
+   * doing) does not count against their allowance.
    */
-  resume(): void {
-    for (const match of runningMatches(this.deps.db)) {
-      for (const userId of match.players) {
-        if (!this.deps.bots.isBot(userId)) this.markAway(match, userId);
-      }
-      this.scheduleTurn(match);
+  async resume(): Promise<void> {
+    for (const record of await runningMatches(this.deps.db)) {
+      await this.serial.run(record.id, () => this.takeUp(record, { countAbsences: false }));
     }
   }
 
-  private move(
+  /**
+   * Before the process stops (its timers already are): every running clock is held with the time
+   * it has left, so that the time until the next process takes the match up is nobody's.
+   */
+  async holdClocks(): Promise<void> {
+    await this.serial.drain();
+    const now = this.nowMs();
+    for (const live of this.live.values()) {
+      const { deadlineMs } = live.clock;
+      if (deadlineMs === null) continue;
+      const heldMs = Math.max(0, deadlineMs - now);
+      await this.store(live, { ...live.clock, deadlineMs: null, heldMs });
+    }
+    this.live.clear();
+  }
+
+  /** Resolves once no work on any match is under way. */
+  drain(): Promise<void> {
+    return this.serial.drain();
+  }
+
+  /**
+   * Holds a stored running match here: its timers from now on are this process's, going on from
+   * the stored clock. A window that ran out while nobody held the match is decided as the stored
+   * absences stood. A human not connected now is away from now; `countAbsences` says whether that
+   * time counts against their allowance (not after a restart, which is nobody's doing). The turn's
+   * clock runs on to its deadline while its player is connected, and is held otherwise.
+   */
+  private async takeUp(record: MatchRecord, { countAbsences = true } = {}): Promise<void> {
+    const { bots, db } = this.deps;
+    const seatBots = [
+      await bots.isBot(db, record.players[0]),
+      await bots.isBot(db, record.players[1]),
+    ] as const;
+    const now = this.nowMs();
+    const onTurn = record.state.turn;
+    // A match saved before clocks were kept starts the turn afresh, as it always did.
+    const stored: MatchClock = record.clock ?? {
+      ...this.freshTurn(seatBots[onTurn], false, now),
+      away: [null, null],
+      awayUsedMs: [0, 0],
+    };
+    const names = [
+      await nameOf(db, record.players[0]),
+      await nameOf(db, record.players[1]),
+    ] as const;
+    const live: LiveMatch = { record, clock: stored, bots: seatBots, names };
+    this.live.set(record.id, live);
+
+    const ended = ([0, 1] as const).find((seat) => {
+      const away = stored.away[seat];
+      return away !== null && away.sinceMs + this.windowMs(stored, seat) <= now;
+    });
+    if (ended !== undefined) {
+      await this.endAbsence(live, ended);
+      return;
+    }
+    const away = ([0, 1] as const).map((seat) => {
+      const present = seatBots[seat] || this.isOnline(record.players[seat]);
+      return stored.away[seat] ?? (present ? null : { sinceMs: now, counted: countAbsences });
+    }) as MatchClock['away'];
+    let clock: MatchClock = { ...stored, away };
+    if (clock.deadlineMs !== null && away[onTurn] !== null) {
+      clock = { ...clock, deadlineMs: null, heldMs: Math.max(0, clock.deadlineMs - now) };
+    } else if (clock.heldMs !== null && away[onTurn] === null) {
+      clock = { ...clock, deadlineMs: now + clock.heldMs, heldMs: null };
+    }
+    await this.store(live, clock);
+    this.armTurn(live);
+    for (const seat of [0, 1] as const) this.armAbsence(live, seat);
+  }
+
+  /**
+   * The running match as this process holds it, or the stored record of one that is over (or not
+   * found). This process holds every running match from its start or its resume; one it does not
+   * hold (it let it go after another writer moved it) is taken up again from the database.
+   */
+  private async find(
+    gameId: string,
+  ): Promise<{ live: LiveMatch | null; record: MatchRecord | null }> {
+    const held = this.live.get(gameId);
+    if (held !== undefined) return { live: held, record: held.record };
+    const record = await getMatch(this.deps.db, gameId);
+    if (record === null || record.status !== 'running') return { live: null, record };
+    await this.takeUp(record);
+    return { live: this.live.get(gameId) ?? null, record };
+  }
+
+  private async move(
     userId: string,
     gameId: string,
     apply: (state: MatchState, seat: Seat) => MoveResult,
     stateVersion?: number | null,
-  ): ActionResult {
-    const { db, clock } = this.deps;
-    const match = getMatch(db, gameId);
+  ): Promise<ActionResult> {
+    const found = await this.find(gameId);
+    const match = found.live?.record ?? found.record;
     const seat = match === null ? null : seatOf(match, userId);
     if (match === null || seat === null) return fail(GAME_ERRORS.notYourGame);
-    if (match.status === 'finished') return fail(MOVE_ERRORS.gameOver);
-    if (stateVersion != null && stateVersion !== match.version) return fail(GAME_ERRORS.stale);
-    const result = apply(match.state, seat);
+    const live = found.live;
+    if (live === null) return fail(MOVE_ERRORS.gameOver);
+    if (stateVersion != null && stateVersion !== live.record.version) {
+      return fail(GAME_ERRORS.stale);
+    }
+    return this.applyMove(live, seat, apply);
+  }
+
+  private async applyMove(
+    live: LiveMatch,
+    seat: Seat,
+    apply: (state: MatchState, seat: Seat) => MoveResult,
+  ): Promise<ActionResult> {
+    const { record } = live;
+    const result = apply(record.state, seat);
     if (!result.ok) return fail(result.error);
     const next = result.state;
     if (next.winner !== null && next.endReason !== null)
-      return this.finish(match, next, next.winner, next.endReason);
+      return this.finish(live, next, next.winner, next.endReason);
+    const nowMs = this.nowMs();
+    const onTurn = next.turn;
+    const clock: MatchClock = {
+      ...live.clock,
+      ...this.freshTurn(live.bots[onTurn], live.clock.away[onTurn] === null, nowMs),
+    };
+    const now = this.deps.clock.now().toISOString();
     try {
-      inTransaction(db, () =>
-        saveState(db, match.id, match.version, next, clock.now().toISOString()),
-      );
+      await saveState(this.deps.db, record.id, record.version, next, clock, now);
     } catch (error) {
-      if (error instanceof StaleMatch) return fail(GAME_ERRORS.stale);
+      if (error instanceof StaleMatch) return this.lostTo(live);
       throw error;
     }
-    const saved: MatchRecord = { ...match, state: next, version: match.version + 1 };
-    this.scheduleTurn(saved);
-    this.sendStates(saved);
+    live.record = { ...record, state: next, clock, version: record.version + 1, updatedAt: now };
+    live.clock = clock;
+    this.armTurn(live);
+    this.sendStates(live);
     return OK;
   }
 
-  private finish(
-    match: MatchRecord,
+  /** Another writer moved the match on: what this process held is let go, and read again next. */
+  private lostTo(live: LiveMatch): ActionResult {
+    this.forget(live.record.id);
+    return fail(GAME_ERRORS.stale);
+  }
+
+  private async finish(
+    live: LiveMatch,
     state: MatchState,
     winnerSeat: Seat,
     endReason: DecidedReason,
-  ): ActionResult {
-    const { db, clock } = this.deps;
-    const winnerId = match.players[winnerSeat];
-    const loserId = match.players[otherSeat(winnerSeat)];
-    return this.close(match, endReason, () => {
-      const { payoutKobo, commissionKobo } = settleMatch(db, {
-        matchId: match.id,
+  ): Promise<ActionResult> {
+    const { record } = live;
+    const winnerId = record.players[winnerSeat];
+    const loserId = record.players[otherSeat(winnerSeat)];
+    const { payoutKobo, commissionKobo } = splitPot(record.stakeKobo);
+    const ending: Ending = { state, winnerId, endReason, payoutKobo, commissionKobo };
+    return this.close(live, ending, async (tx) => {
+      await settleMatch(tx, {
+        matchId: record.id,
         winnerId,
         loserId,
-        stakeKobo: match.stakeKobo,
+        stakeKobo: record.stakeKobo,
       });
-      recordResult(db, { winnerId, loserId });
-      finishMatch(db, match.id, match.version, {
-        state,
-        winnerId,
-        endReason,
-        payoutKobo,
-        commissionKobo,
-        now: clock.now().toISOString(),
-      });
-      this.notifyResult(winnerId, loserId, endReason, match.stakeKobo, payoutKobo);
+      await recordResult(tx, { winnerId, loserId });
+      await this.notifyResult(tx, live, winnerSeat, endReason, payoutKobo);
     });
   }
 
   /** Nobody could win: both stakes go back, nobody is paid, and neither player's record changes. */
-  private voidMatch(match: MatchRecord): ActionResult {
-    const { db, clock } = this.deps;
-    return this.close(match, 'match_void', () => {
-      refundMatch(db, { matchId: match.id, players: match.players, stakeKobo: match.stakeKobo });
-      finishMatch(db, match.id, match.version, {
-        state: match.state,
-        winnerId: null,
-        endReason: 'match_void',
-        payoutKobo: 0,
-        commissionKobo: 0,
-        now: clock.now().toISOString(),
+  private async voidMatch(live: LiveMatch): Promise<ActionResult> {
+    const { record } = live;
+    const ending: Ending = {
+      state: record.state,
+      winnerId: null,
+      endReason: 'match_void',
+      payoutKobo: 0,
+      commissionKobo: 0,
+    };
+    return this.close(live, ending, async (tx) => {
+      await refundMatch(tx, {
+        matchId: record.id,
+        players: record.players,
+        stakeKobo: record.stakeKobo,
       });
-      for (const userId of match.players) {
-        if (this.deps.bots.isBot(userId)) continue;
-        createNotification(
-          db,
-          userId,
+      for (const seat of [0, 1] as const) {
+        if (live.bots[seat]) continue;
+        await createNotification(
+          tx,
+          record.players[seat],
           'Match void',
           'You and your opponent were both disconnected, so the match was called off. ' +
-            `Your stake of ${formatNaira(match.stakeKobo)} was returned to your wallet.`,
+            `Your stake of ${formatNaira(record.stakeKobo)} was returned to your wallet.`,
         );
       }
     });
   }
 
-  /** Ends a match in one transaction (`settle`), then tells both players. */
-  private close(match: MatchRecord, endReason: GameEndReason, settle: () => void): ActionResult {
-    const { db } = this.deps;
+  /**
+   * Ends a match in one transaction, then tells both players. Marking the match finished comes
+   * first: it claims the match, so a second ending (another process's timer) waits and then fails
+   * with StaleMatch instead of settling twice.
+   */
+  private async close(
+    live: LiveMatch,
+    outcome: Ending,
+    settle: (tx: Database) => Promise<void>,
+  ): Promise<ActionResult> {
+    const { record } = live;
+    const now = this.deps.clock.now().toISOString();
     try {
-      inTransaction(db, settle);
+      await inTransaction(this.deps.db, async (tx) => {
+        await finishMatch(tx, record.id, record.version, { ...outcome, now });
+        await settle(tx);
+      });
     } catch (error) {
-      if (error instanceof StaleMatch) return fail(GAME_ERRORS.stale);
+      if (error instanceof StaleMatch) return this.lostTo(live);
       throw error;
     }
-    this.forget(match.id);
-    const finished = getMatch(db, match.id)!;
-    this.deps.log.info({ gameId: match.id, endReason }, 'match finished');
-    this.sendStates(finished);
+    this.forget(record.id);
+    const finished: MatchRecord = {
+      ...record,
+      ...outcome,
+      status: 'finished',
+      clock: null,
+      version: record.version + 1,
+      updatedAt: now,
+      finishedAt: now,
+    };
+    this.deps.log.info({ gameId: record.id, endReason: outcome.endReason }, 'match finished');
+    for (const seat of [0, 1] as const) {
+      this.deps.outbox.toUser(
+        finished.players[seat],
+        'game:state',
+        gameStatePayload(finished, seat, null),
+      );
+    }
     for (const userId of finished.players)
       this.deps.outbox.toUser(userId, 'game:over', this.overPayload(finished, userId));
     return OK;
   }
 
-  private notifyResult(
-    winnerId: string,
-    loserId: string,
+  private async notifyResult(
+    tx: Database,
+    live: LiveMatch,
+    winnerSeat: Seat,
     reason: DecidedReason,
-    stakeKobo: number,
     payoutKobo: number,
-  ): void {
+  ): Promise<void> {
     const texts = OUTCOME_TEXTS[reason];
-    if (!this.deps.bots.isBot(winnerId)) {
-      createNotification(
-        this.deps.db,
-        winnerId,
+    const { players, stakeKobo } = live.record;
+    const loserSeat = otherSeat(winnerSeat);
+    if (!live.bots[winnerSeat]) {
+      await createNotification(
+        tx,
+        players[winnerSeat],
         'You won',
         `${texts.won} ${formatNaira(payoutKobo)} was credited to your wallet.`,
       );
     }
-    if (!this.deps.bots.isBot(loserId)) {
-      createNotification(
-        this.deps.db,
-        loserId,
+    if (!live.bots[loserSeat]) {
+      await createNotification(
+        tx,
+        players[loserSeat],
         'You lost',
         `${texts.lost} Your stake of ${formatNaira(stakeKobo)} went to the winner.`,
       );
@@ -371,231 +601,260 @@ export class MatchService {
     };
   }
 
-  private matchFoundPayload(match: MatchRecord, seat: Seat) {
-    const opponent = getUserById(this.deps.db, opponentOf(match, seat));
+  private matchFoundPayload(live: LiveMatch, seat: Seat) {
+    const { record } = live;
     return {
-      gameId: match.id,
-      opponentId: opponentOf(match, seat),
-      opponentName: opponent === undefined ? '' : displayName(opponent),
-      stakeKobo: match.stakeKobo,
+      gameId: record.id,
+      opponentId: record.players[otherSeat(seat)],
+      opponentName: live.names[otherSeat(seat)],
+      stakeKobo: record.stakeKobo,
     };
   }
 
-  private announce(match: MatchRecord): void {
+  private announce(live: LiveMatch): void {
     for (const seat of [0, 1] as const) {
       this.deps.outbox.toUser(
-        match.players[seat],
+        live.record.players[seat],
         'match:found',
-        this.matchFoundPayload(match, seat),
+        this.matchFoundPayload(live, seat),
       );
     }
-    this.sendStates(match);
+    this.sendStates(live);
   }
 
-  private sendStates(match: MatchRecord): void {
+  private sendStates(live: LiveMatch): void {
     for (const seat of [0, 1] as const) {
-      this.deps.outbox.toUser(match.players[seat], 'game:state', this.statePayload(match, seat));
+      this.deps.outbox.toUser(
+        live.record.players[seat],
+        'game:state',
+        this.statePayload(live, seat),
+      );
     }
   }
 
-  private statePayload(match: MatchRecord, seat: Seat) {
-    return gameStatePayload(match, seat, this.turnSecondsLeft(match));
+  private statePayload(live: LiveMatch, seat: Seat) {
+    return gameStatePayload(live.record, seat, this.turnSecondsLeft(live));
   }
 
   /** Whole seconds left in the turn, rounded down so that no client shows more than it will get. */
-  private turnSecondsLeft(match: MatchRecord): number | null {
-    const turnClock = this.clocks.get(match.id);
-    if (
-      match.status !== 'running' ||
-      turnClock === undefined ||
-      turnClock.version !== match.version
-    )
-      return null;
-    const leftMs = turnClock.heldMs ?? this.deps.timers.remainingMs(`${turnKey(match.id)}forfeit`);
+  private turnSecondsLeft(live: LiveMatch): number | null {
+    const { clock } = live;
+    const leftMs =
+      clock.deadlineMs !== null ? Math.max(0, clock.deadlineMs - this.nowMs()) : clock.heldMs;
     return leftMs === null ? null : Math.floor(leftMs / 1000);
   }
 
-  /** Every accepted move gives whoever is on turn now a full turn. */
-  private scheduleTurn(match: MatchRecord): void {
-    const { timers, settings, bots } = this.deps;
-    const key = turnKey(match.id);
-    timers.clearPrefix(key);
-    this.clocks.delete(match.id);
-    if (match.status !== 'running') return;
-    const onTurn = match.players[match.state.turn];
-    if (bots.isBot(onTurn)) {
-      timers.set(`${key}bot`, settings.botMoveMs, () => this.botMove(match.id, match.version));
-      return;
-    }
-    this.clocks.set(match.id, { version: match.version, heldMs: settings.turnForfeitMs });
-    // A turn that begins while its player is away starts held: the reconnection window decides.
-    if (!this.isAway(match.id, onTurn)) this.runClock(match);
+  /**
+   * The clock of a turn that begins now: none on the bot's turn (its move timer stands in), a full
+   * turn running while its player is connected, held (the reconnection window decides) while not.
+   */
+  private freshTurn(
+    onTurnIsBot: boolean,
+    onTurnIsPresent: boolean,
+    nowMs: number,
+  ): Pick<MatchClock, 'deadlineMs' | 'heldMs'> {
+    const full = this.deps.settings.turnForfeitMs;
+    if (onTurnIsBot) return { deadlineMs: null, heldMs: null };
+    return onTurnIsPresent
+      ? { deadlineMs: nowMs + full, heldMs: null }
+      : { deadlineMs: null, heldMs: full };
   }
 
-  /** Sets the warning and forfeit for the time the held clock had left. */
-  private runClock(match: MatchRecord): void {
-    const turnClock = this.clocks.get(match.id);
-    if (turnClock === undefined || turnClock.version !== match.version || turnClock.heldMs === null)
-      return;
+  /** Sets the turn's timers as its clock says: the bot's move, or the warning and the forfeit. */
+  private armTurn(live: LiveMatch): void {
     const { timers, settings } = this.deps;
-    const key = turnKey(match.id);
-    const leftMs = turnClock.heldMs;
-    turnClock.heldMs = null;
+    const { id, version, state } = live.record;
+    const key = turnKey(id);
+    timers.clearPrefix(key);
+    if (live.bots[state.turn]) {
+      timers.set(`${key}bot`, settings.botMoveMs, () =>
+        this.serial.run(id, () => this.botMove(id, version)),
+      );
+      return;
+    }
+    const { deadlineMs } = live.clock;
+    if (deadlineMs === null) return;
+    const leftMs = Math.max(0, deadlineMs - this.nowMs());
     // The warning is due when this much of the turn is left; a return later than that hears it at once.
     // It comes a moment early, so that the whole seconds it names, rounded down, are the setting's.
     const warnAtLeftMs = settings.turnForfeitMs - settings.turnWarningMs;
     const leadMs = warnAtLeftMs >= 1000 ? WARNING_LEAD_MS : 0;
     if (warnAtLeftMs > 0) {
       timers.set(`${key}warning`, Math.max(0, leftMs - warnAtLeftMs - leadMs), () =>
-        this.warnIdle(match.id, match.version),
+        this.serial.run(id, async () => this.warnIdle(id, version)),
       );
     }
-    timers.set(`${key}forfeit`, leftMs, () => this.forfeitIdle(match.id, match.version));
+    timers.set(`${key}forfeit`, leftMs, () =>
+      this.serial.run(id, () => this.forfeitIdle(id, version)),
+    );
   }
 
-  /** Stops the running clock, keeping the time it had left. */
-  private holdClock(gameId: string): void {
-    const turnClock = this.clocks.get(gameId);
-    if (turnClock === undefined || turnClock.heldMs !== null) return;
-    const key = turnKey(gameId);
-    turnClock.heldMs = this.deps.timers.remainingMs(`${key}forfeit`) ?? 0;
-    this.deps.timers.clearPrefix(key);
+  /** Saves a changed clock of the current turn, then holds it. */
+  private async store(live: LiveMatch, clock: MatchClock): Promise<void> {
+    await saveClock(this.deps.db, live.record.id, live.record.version, clock);
+    live.clock = clock;
   }
 
   /** The match as it was when a timer was set, or null when anything has moved since. */
-  private unchanged(gameId: string, version: number): MatchRecord | null {
-    const match = getMatch(this.deps.db, gameId);
-    return match !== null && match.status === 'running' && match.version === version ? match : null;
+  private unchanged(gameId: string, version: number): LiveMatch | null {
+    const live = this.live.get(gameId);
+    return live !== undefined && live.record.version === version ? live : null;
   }
 
   private warnIdle(gameId: string, version: number): void {
-    const match = this.unchanged(gameId, version);
-    if (match === null) return;
-    const secondsLeft = this.turnSecondsLeft(match) ?? 0;
-    this.deps.outbox.toUser(match.players[match.state.turn], 'game:afk_warning', {
+    const live = this.unchanged(gameId, version);
+    if (live === null) return;
+    const secondsLeft = this.turnSecondsLeft(live) ?? 0;
+    this.deps.outbox.toUser(live.record.players[live.record.state.turn], 'game:afk_warning', {
       secondsLeft,
       body: `Make a move or you'll forfeit in ${secondsLeft} seconds.`,
     });
   }
 
-  private forfeitIdle(gameId: string, version: number): void {
-    const match = this.unchanged(gameId, version);
-    if (match === null) return;
-    this.finish(match, match.state, otherSeat(match.state.turn), 'opponent_inactivity_forfeit');
+  private async forfeitIdle(gameId: string, version: number): Promise<void> {
+    const live = this.unchanged(gameId, version);
+    if (live === null) return;
+    const { state } = live.record;
+    await this.finish(live, state, otherSeat(state.turn), 'opponent_inactivity_forfeit');
   }
 
-  private botMove(gameId: string, version: number): void {
-    const match = this.unchanged(gameId, version);
-    if (match === null) return;
-    const botId = match.players[match.state.turn];
-    if (!this.deps.bots.isBot(botId)) return;
-    const move = this.deps.bots.moveFor(match);
-    const result =
-      move.kind === 'play'
-        ? this.play(botId, gameId, move.cardId, move.calledSuit)
-        : this.draw(botId, gameId);
-    if (!result.ok) {
+  private async botMove(gameId: string, version: number): Promise<void> {
+    const live = this.unchanged(gameId, version);
+    if (live === null) return;
+    const seat = live.record.state.turn;
+    if (!live.bots[seat]) return;
+    const move = this.deps.bots.moveFor(live.record);
+    const result = await this.applyMove(live, seat, (state, s) =>
+      move.kind === 'play' ? playCard(state, s, move.cardId, move.calledSuit) : drawCard(state, s),
+    );
+    if (!result.ok && this.live.get(gameId) === live) {
       // Drawing is always legal on turn, so a refused play must not leave the bot stuck.
       this.deps.log.warn(
         { gameId, move, message: result.message },
         'house bot move refused; drawing instead',
       );
-      this.draw(botId, gameId);
+      await this.applyMove(live, seat, (state, s) => drawCard(state, s));
     }
   }
 
   /**
-   * Opens the player's reconnection window: the setting, or less when their time away in this
-   * match is nearly used up, so that coming and going cannot hold a match up past the allowance.
-   * The window and the held clock start now; the opponent hears of it only once the absence has
-   * lasted the notice setting, so a connection made again at once shows them nothing, unless the
-   * window is no longer than that: an absence that decides the match so soon is told at once.
+   * The player's reconnection window: the setting, or less when their time away in this match is
+   * nearly used up, so that coming and going cannot hold a match up past the allowance.
    */
-  private markAway(match: MatchRecord, userId: string): void {
-    if (this.deps.bots.isBot(userId)) return;
-    const { timers, settings } = this.deps;
-    let away = this.away.get(match.id);
-    if (away === undefined) this.away.set(match.id, (away = new Map<string, Absence>()));
-    if (away.has(userId)) return;
-    const absence: Absence = { sinceMs: timers.nowMs(), told: false };
-    away.set(userId, absence);
-    const used = this.awayUsed.get(match.id)?.get(userId) ?? 0;
-    const windowMs = Math.min(
+  private windowMs(clock: MatchClock, seat: Seat): number {
+    const { settings } = this.deps;
+    return Math.min(
       settings.reconnectWindowMs,
-      Math.max(0, settings.awayAllowanceMs - used),
+      Math.max(0, settings.awayAllowanceMs - clock.awayUsedMs[seat]),
     );
-    timers.set(awayKey(match.id, userId), windowMs, () => this.absenceEnded(match.id, userId));
-    const tell = (): void => {
-      if (this.away.get(match.id)?.get(userId) !== absence) return;
-      absence.told = true;
-      this.deps.outbox.toUser(
-        opponentOf(match, seatOf(match, userId)!),
-        'opponent:disconnected',
-        {},
-      );
-    };
-    if (windowMs <= settings.disconnectNoticeMs) tell();
-    else timers.set(noticeKey(match.id, userId), settings.disconnectNoticeMs, tell);
-    if (this.isOnTurn(match.id, userId)) this.holdClock(match.id);
   }
 
-  private markBack(match: MatchRecord, userId: string): void {
-    const { timers } = this.deps;
-    const away = this.away.get(match.id);
-    const absence = away?.get(userId);
-    if (away === undefined || absence === undefined) return;
-    away.delete(userId);
-    timers.clear(awayKey(match.id, userId));
-    timers.clear(noticeKey(match.id, userId));
-    let used = this.awayUsed.get(match.id);
-    if (used === undefined) this.awayUsed.set(match.id, (used = new Map<string, number>()));
-    used.set(userId, (used.get(userId) ?? 0) + Math.max(0, timers.nowMs() - absence.sinceMs));
-    if (absence.told) {
-      this.deps.outbox.toUser(
-        opponentOf(match, seatOf(match, userId)!),
-        'opponent:reconnected',
-        {},
-      );
+  /**
+   * Sets the timers of an absence: the end of the window, and the moment the opponent is told. The
+   * opponent hears of it only once it has lasted the notice setting, so a connection made again at
+   * once shows them nothing, unless the window is no longer than that: an absence that decides the
+   * match so soon is told at once.
+   */
+  private armAbsence(live: LiveMatch, seat: Seat): void {
+    const away = live.clock.away[seat];
+    if (away === null) return;
+    const { id, players } = live.record;
+    const now = this.nowMs();
+    const dueMs = away.sinceMs + this.windowMs(live.clock, seat) - now;
+    this.deps.timers.set(awayKey(id, players[seat]), Math.max(0, dueMs), () =>
+      this.serial.run(id, () => this.absenceEnded(id, seat)),
+    );
+    const opponent = players[otherSeat(seat)];
+    const tellMs = this.opponentTold(live, seat) ? 0 : away.sinceMs + this.noticeMs() - now;
+    this.deps.timers.set(noticeKey(id, players[seat]), Math.max(0, tellMs), () => {
+      if (this.live.get(id)?.clock.away[seat] !== away) return;
+      this.deps.outbox.toUser(opponent, 'opponent:disconnected', {});
+    });
+  }
+
+  /** Whether the opponent of the absent seat has been told of the absence by now. */
+  private opponentTold(live: LiveMatch, seat: Seat): boolean {
+    const away = live.clock.away[seat];
+    if (away === null) return false;
+    return (
+      this.windowMs(live.clock, seat) <= this.noticeMs() ||
+      this.nowMs() - away.sinceMs >= this.noticeMs()
+    );
+  }
+
+  private noticeMs(): number {
+    return this.deps.settings.disconnectNoticeMs;
+  }
+
+  /** Opens the player's reconnection window; the turn's clock is held if it is theirs. */
+  private async markAway(live: LiveMatch, seat: Seat): Promise<void> {
+    if (live.bots[seat] || live.clock.away[seat] !== null) return;
+    const now = this.nowMs();
+    const away: MatchClock['away'] = [...live.clock.away];
+    away[seat] = { sinceMs: now, counted: true };
+    let clock: MatchClock = { ...live.clock, away };
+    const holds = live.record.state.turn === seat && clock.deadlineMs !== null;
+    if (holds) clock = { ...clock, deadlineMs: null, heldMs: Math.max(0, clock.deadlineMs! - now) };
+    await this.store(live, clock);
+    this.armAbsence(live, seat);
+    if (holds) this.armTurn(live);
+  }
+
+  private async markBack(live: LiveMatch, seat: Seat): Promise<void> {
+    const since = live.clock.away[seat];
+    if (since === null) return;
+    const told = this.opponentTold(live, seat);
+    const now = this.nowMs();
+    const away: MatchClock['away'] = [...live.clock.away];
+    away[seat] = null;
+    const awayUsedMs: MatchClock['awayUsedMs'] = [...live.clock.awayUsedMs];
+    if (since.counted) awayUsedMs[seat] += Math.max(0, now - since.sinceMs);
+    let clock: MatchClock = { ...live.clock, away, awayUsedMs };
+    const runs = live.record.state.turn === seat && clock.heldMs !== null;
+    if (runs) clock = { ...clock, deadlineMs: now + clock.heldMs!, heldMs: null };
+    await this.store(live, clock);
+    this.deps.timers.clear(awayKey(live.record.id, live.record.players[seat]));
+    this.deps.timers.clear(noticeKey(live.record.id, live.record.players[seat]));
+    if (told) {
+      this.deps.outbox.toUser(live.record.players[otherSeat(seat)], 'opponent:reconnected', {});
     }
-    const current = getMatch(this.deps.db, match.id);
-    if (current !== null && this.isOnTurn(match.id, userId)) this.runClock(current);
+    if (runs) this.armTurn(live);
+  }
+
+  private async absenceEnded(gameId: string, seat: Seat): Promise<void> {
+    const live = this.live.get(gameId);
+    if (live === undefined || live.clock.away[seat] === null) return;
+    await this.endAbsence(live, seat);
   }
 
   /** The window ran out: the one who stayed away forfeits, unless nobody stayed to win. */
-  private absenceEnded(gameId: string, userId: string): void {
-    const match = getMatch(this.deps.db, gameId);
-    if (match === null || match.status !== 'running' || !this.isAway(gameId, userId)) return;
-    const seat = seatOf(match, userId)!;
-    if (this.isAway(gameId, opponentOf(match, seat))) {
-      this.voidMatch(match);
+  private async endAbsence(live: LiveMatch, seat: Seat): Promise<void> {
+    if (live.clock.away[otherSeat(seat)] !== null) {
+      await this.voidMatch(live);
       return;
     }
-    this.finish(match, match.state, otherSeat(seat), 'opponent_disconnect_forfeit');
+    await this.finish(live, live.record.state, otherSeat(seat), 'opponent_disconnect_forfeit');
   }
 
-  private isAway(gameId: string, userId: string): boolean {
-    return this.away.get(gameId)?.has(userId) ?? false;
+  private isOnline(userId: string): boolean {
+    return this.deps.presence.isOnline(userId);
   }
 
-  private isOnTurn(gameId: string, userId: string): boolean {
-    const current = getMatch(this.deps.db, gameId);
-    return (
-      current !== null &&
-      current.status === 'running' &&
-      current.players[current.state.turn] === userId
-    );
-  }
-
-  private isPresent(userId: string): boolean {
-    return this.deps.bots.isBot(userId) || this.deps.presence.isOnline(userId);
+  /** The time the timers run on. */
+  private nowMs(): number {
+    return this.deps.timers.nowMs();
   }
 
   private forget(gameId: string): void {
     this.deps.timers.clearPrefix(`match:${gameId}:`);
-    this.away.delete(gameId);
-    this.awayUsed.delete(gameId);
-    this.clocks.delete(gameId);
+    this.live.delete(gameId);
   }
+}
+
+/** The name the opponent sees: the display name, or nothing for an account that is gone. */
+async function nameOf(db: Database, userId: string): Promise<string> {
+  const user = await getUserById(db, userId);
+  return user === undefined ? '' : displayName(user);
 }
 
 function turnKey(gameId: string): string {

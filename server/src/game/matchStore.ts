@@ -1,9 +1,30 @@
-// Owns the matches table: one row per match, its state saved after every move.
+// Owns the matches table: one row per match, its state and its turn's clock saved after every move.
 import type { Database } from '../db.ts';
 import type { GameEndReason } from './events.ts';
 import type { MatchState, Seat } from './rules.ts';
 
 export type MatchStatus = 'running' | 'finished';
+
+/** An absence under way: since when, and whether its time counts against the allowance. */
+export interface Absence {
+  sinceMs: number;
+  counted: boolean;
+}
+
+/**
+ * The turn's clock and the players' absences as kept with a running match (matchService.ts keeps
+ * them). Times are epoch milliseconds of the wall clock that the timers follow.
+ */
+export interface MatchClock {
+  /** When the turn is forfeit, while its clock runs; null while held, and on the bot's turn. */
+  deadlineMs: number | null;
+  /** Time the turn has left while its clock is held; null while it runs, and on the bot's turn. */
+  heldMs: number | null;
+  /** Per seat, the absence under way. */
+  away: [Absence | null, Absence | null];
+  /** Per seat, the time away used in the absences that have ended. */
+  awayUsedMs: [number, number];
+}
 
 export interface MatchRecord {
   id: string;
@@ -12,6 +33,8 @@ export interface MatchRecord {
   stakeKobo: number;
   players: [string, string];
   state: MatchState;
+  /** Null once finished, and for a match saved before clocks were kept. */
+  clock: MatchClock | null;
   winnerId: string | null;
   endReason: GameEndReason | null;
   payoutKobo: number | null;
@@ -30,6 +53,7 @@ interface MatchRow {
   player0_id: string;
   player1_id: string;
   state_json: string;
+  clock_json: string | null;
   winner_id: string | null;
   end_reason: GameEndReason | null;
   payout_kobo: number | null;
@@ -56,6 +80,7 @@ function fromRow(row: MatchRow): MatchRecord {
     stakeKobo: row.stake_kobo,
     players: [row.player0_id, row.player1_id],
     state: JSON.parse(row.state_json) as MatchState,
+    clock: row.clock_json === null ? null : (JSON.parse(row.clock_json) as MatchClock),
     winnerId: row.winner_id,
     endReason: row.end_reason,
     payoutKobo: row.payout_kobo,
@@ -79,82 +104,107 @@ export interface NewMatch {
   stakeKobo: number;
   players: [string, string];
   state: MatchState;
+  clock: MatchClock;
   now: string;
 }
 
-export function insertMatch(db: Database, match: NewMatch): void {
-  db.prepare(
+export async function insertMatch(db: Database, match: NewMatch): Promise<void> {
+  await db.run(
     `INSERT INTO matches (id, status, stake_level_id, stake_kobo, player0_id, player1_id, state_json,
-       version, created_at, updated_at)
-     VALUES (?, 'running', ?, ?, ?, ?, ?, 0, ?, ?)`,
-  ).run(
+       clock_json, version, created_at, updated_at)
+     VALUES (?, 'running', ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     match.id,
     match.stakeLevelId,
     match.stakeKobo,
     match.players[0],
     match.players[1],
     JSON.stringify(match.state),
+    JSON.stringify(match.clock),
     match.now,
     match.now,
   );
 }
 
-export function getMatch(db: Database, matchId: string): MatchRecord | null {
-  const row = db.prepare('SELECT * FROM matches WHERE id = ?').get(matchId) as MatchRow | undefined;
+export async function getMatch(db: Database, matchId: string): Promise<MatchRecord | null> {
+  const row = await db.get<MatchRow>('SELECT * FROM matches WHERE id = ?', matchId);
   return row === undefined ? null : fromRow(row);
 }
 
-export function runningMatchOf(db: Database, userId: string): MatchRecord | null {
-  const row = db
-    .prepare(
-      `SELECT * FROM matches WHERE status = 'running' AND (player0_id = ? OR player1_id = ?)
-       ORDER BY created_at DESC LIMIT 1`,
-    )
-    .get(userId, userId) as MatchRow | undefined;
-  return row === undefined ? null : fromRow(row);
+/** The id of the user's running match, if any. */
+export async function runningMatchIdOf(db: Database, userId: string): Promise<string | null> {
+  const row = await db.get<{ id: string }>(
+    `SELECT id FROM matches WHERE status = 'running' AND (player0_id = ? OR player1_id = ?)
+     ORDER BY created_at DESC LIMIT 1`,
+    userId,
+    userId,
+  );
+  return row?.id ?? null;
 }
 
-export function isInRunningMatch(db: Database, userId: string): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM matches WHERE status = 'running' AND (player0_id = ? OR player1_id = ?)
-       LIMIT 1`,
-    )
-    .get(userId, userId);
-  return row !== undefined;
+export async function isInRunningMatch(db: Database, userId: string): Promise<boolean> {
+  return (await runningMatchIdOf(db, userId)) !== null;
 }
 
-export function runningMatches(db: Database): MatchRecord[] {
-  const rows = db
-    .prepare("SELECT * FROM matches WHERE status = 'running' ORDER BY created_at, id")
-    .all() as MatchRow[];
+export async function runningMatches(db: Database): Promise<MatchRecord[]> {
+  const rows = await db.all<MatchRow>(
+    "SELECT * FROM matches WHERE status = 'running' ORDER BY created_at, id",
+  );
   return rows.map(fromRow);
 }
 
-export function matchesOf(db: Database, userId: string, limit: number): MatchRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM matches WHERE player0_id = ? OR player1_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(userId, userId, limit) as MatchRow[];
+export async function matchesOf(
+  db: Database,
+  userId: string,
+  limit: number,
+): Promise<MatchRecord[]> {
+  const rows = await db.all<MatchRow>(
+    `SELECT * FROM matches WHERE player0_id = ? OR player1_id = ?
+     ORDER BY created_at DESC, id DESC LIMIT ?`,
+    userId,
+    userId,
+    limit,
+  );
   return rows.map(fromRow);
 }
 
-/** Saves a move; throws StaleMatch unless the row is still running at `expectedVersion`. */
-export function saveState(
+/**
+ * Saves a move and the new turn's clock; throws StaleMatch unless the row is still running at
+ * `expectedVersion`. The condition is also the claim: of two writers, the second waits for the
+ * first and then finds the version moved on.
+ */
+export async function saveState(
   db: Database,
   matchId: string,
   expectedVersion: number,
   state: MatchState,
+  clock: MatchClock,
   now: string,
-): void {
-  const result = db
-    .prepare(
-      `UPDATE matches SET state_json = ?, version = version + 1, updated_at = ?
-       WHERE id = ? AND version = ? AND status = 'running'`,
-    )
-    .run(JSON.stringify(state), now, matchId, expectedVersion);
+): Promise<void> {
+  const result = await db.run(
+    `UPDATE matches SET state_json = ?, clock_json = ?, version = version + 1, updated_at = ?
+     WHERE id = ? AND version = ? AND status = 'running'`,
+    JSON.stringify(state),
+    JSON.stringify(clock),
+    now,
+    matchId,
+    expectedVersion,
+  );
+  if (result.changes !== 1) throw new StaleMatch(matchId);
+}
+
+/** Saves the clock of the turn at `version` (held, run again, an absence); the move stays. */
+export async function saveClock(
+  db: Database,
+  matchId: string,
+  version: number,
+  clock: MatchClock,
+): Promise<void> {
+  const result = await db.run(
+    `UPDATE matches SET clock_json = ? WHERE id = ? AND version = ? AND status = 'running'`,
+    JSON.stringify(clock),
+    matchId,
+    version,
+  );
   if (result.changes !== 1) throw new StaleMatch(matchId);
 }
 
@@ -168,28 +218,27 @@ export interface MatchOutcome {
   now: string;
 }
 
-export function finishMatch(
+/** Ends the match at `expectedVersion`, or throws StaleMatch (and claims it, as saveState does). */
+export async function finishMatch(
   db: Database,
   matchId: string,
   expectedVersion: number,
   outcome: MatchOutcome,
-): void {
-  const result = db
-    .prepare(
-      `UPDATE matches SET status = 'finished', state_json = ?, winner_id = ?, end_reason = ?,
-         payout_kobo = ?, commission_kobo = ?, version = version + 1, updated_at = ?, finished_at = ?
-       WHERE id = ? AND version = ? AND status = 'running'`,
-    )
-    .run(
-      JSON.stringify(outcome.state),
-      outcome.winnerId,
-      outcome.endReason,
-      outcome.payoutKobo,
-      outcome.commissionKobo,
-      outcome.now,
-      outcome.now,
-      matchId,
-      expectedVersion,
-    );
+): Promise<void> {
+  const result = await db.run(
+    `UPDATE matches SET status = 'finished', state_json = ?, clock_json = NULL, winner_id = ?,
+       end_reason = ?, payout_kobo = ?, commission_kobo = ?, version = version + 1, updated_at = ?,
+       finished_at = ?
+     WHERE id = ? AND version = ? AND status = 'running'`,
+    JSON.stringify(outcome.state),
+    outcome.winnerId,
+    outcome.endReason,
+    outcome.payoutKobo,
+    outcome.commissionKobo,
+    outcome.now,
+    outcome.now,
+    matchId,
+    expectedVersion,
+  );
   if (result.changes !== 1) throw new StaleMatch(matchId);
 }

@@ -1,17 +1,21 @@
 // The matchmaking queue: joining holds the stake, cancel and expiry give it back, and two players
-// waiting at one level (or a player and the house bot) become a match.
+// waiting at one level (or a player and the house bot) become a match. Every step that removes an
+// entry claims it in its transaction (a delete that finds it, or takeEntries), so a cancel, an
+// expiry and a pairing racing for one entry (in this process or another) end it once.
 import { randomUUID } from 'node:crypto';
-import { inTransaction } from '../db.ts';
+import { inTransaction, type Database } from '../db.ts';
 import { queueLimitRefusal } from '../playLimits/playLimits.ts';
 import { holdStake, InsufficientFunds, refundStake } from '../wallet/ledger.ts';
-import { getWallet } from '../wallet/ledgerStore.ts';
+import { lockWallet } from '../wallet/ledgerStore.ts';
 import type { ActionResult, GameDeps, MatchService } from './matchService.ts';
+import { isInRunningMatch, runningMatchIdOf } from './matchStore.ts';
 import {
   allEntries,
   deleteEntry,
   entryById,
   entryOfUser,
   insertEntry,
+  takeEntries,
   type QueueEntry,
   waitingAt,
 } from './queueStore.ts';
@@ -28,22 +32,24 @@ export const QUEUE_ERRORS = {
 const OK: ActionResult = { ok: true };
 const fail = (message: string): ActionResult => ({ ok: false, message });
 
+/** A pairing found an entry it meant to seat already taken (cancelled, expired or paired). */
+class EntryGone extends Error {
+  constructor() {
+    super('A queue entry left while it was being paired');
+    this.name = 'EntryGone';
+  }
+}
+
 export class Matchmaking {
   constructor(
     private readonly deps: GameDeps,
     private readonly matches: MatchService,
   ) {}
 
-  join(userId: string, stakeLevelId: string): ActionResult {
+  async join(userId: string, stakeLevelId: string): Promise<ActionResult> {
     const { db, clock } = this.deps;
-    const level = getStakeLevel(db, stakeLevelId);
+    const level = await getStakeLevel(db, stakeLevelId);
     if (level === undefined) return fail(QUEUE_ERRORS.unknownLevel);
-    if (entryOfUser(db, userId) !== null) return fail(QUEUE_ERRORS.alreadyQueued);
-    if (this.matches.isInRunningMatch(userId)) return fail(QUEUE_ERRORS.inMatch);
-    const limited = queueLimitRefusal(db, userId, level.amount_kobo, clock.nowMs());
-    if (limited !== null) return fail(limited.message);
-    if (getWallet(db, userId).balance_kobo < level.amount_kobo)
-      return fail(QUEUE_ERRORS.insufficient);
 
     const now = clock.now();
     const entry: QueueEntry = {
@@ -54,14 +60,29 @@ export class Matchmaking {
       createdAt: now.toISOString(),
       createdMs: now.getTime(),
     };
+    let refused: ActionResult | null;
     try {
-      inTransaction(db, () => {
-        holdStake(db, userId, entry.stakeKobo, entry.id);
-        insertEntry(db, entry);
+      refused = await inTransaction(db, async (tx) => {
+        // The player's wallet first: two joins of one player (two devices, two processes) then
+        // run one after the other, and the second finds the first's entry.
+        const wallet = await lockWallet(tx, userId);
+        if ((await entryOfUser(tx, userId)) !== null) return fail(QUEUE_ERRORS.alreadyQueued);
+        if (await isInRunningMatch(tx, userId)) return fail(QUEUE_ERRORS.inMatch);
+        // Waits for a change of the player's limits under way, as a break's start waits for this.
+        const limited = await queueLimitRefusal(tx, userId, level.amount_kobo, clock.nowMs());
+        if (limited !== null) return fail(limited.message);
+        if ((wallet?.balance_kobo ?? 0) < level.amount_kobo) return fail(QUEUE_ERRORS.insufficient);
+        await holdStake(tx, userId, entry.stakeKobo, entry.id);
+        await insertEntry(tx, entry);
+        return null;
       });
     } catch (error) {
       if (error instanceof InsufficientFunds) return fail(QUEUE_ERRORS.insufficient);
       throw error;
+    }
+    if (refused !== null) {
+      if (!refused.ok && refused.message === QUEUE_ERRORS.inMatch) await this.matchHeardOf(userId);
+      return refused;
     }
     this.deps.outbox.toUser(userId, 'queue:joined', {
       queueId: entry.id,
@@ -69,8 +90,8 @@ export class Matchmaking {
     });
     this.watch(entry, this.deps.settings.queueExpiryMs, this.deps.settings.botDelayMs);
 
-    const waiting = this.oldestOnline(entry.stakeLevelId, userId);
-    if (waiting !== null) this.pair(waiting, entry);
+    const waiting = await this.oldestOnline(entry.stakeLevelId, userId);
+    if (waiting !== null) await this.pair(waiting, entry);
     return OK;
   }
 
@@ -78,21 +99,21 @@ export class Matchmaking {
    * A waiting player whose last connection closed is not paired while away; after the reconnection
    * window the entry ends and the stake is refunded, so nobody is dealt into a match they cannot see.
    */
-  userDisconnected(userId: string): void {
-    const entry = entryOfUser(this.deps.db, userId);
+  async userDisconnected(userId: string): Promise<void> {
+    const entry = await entryOfUser(this.deps.db, userId);
     if (entry !== null) this.startAway(entry);
   }
 
   /** Back inside the window: the entry waits on, and is paired now if someone waited meanwhile. */
-  userConnected(userId: string): void {
+  async userConnected(userId: string): Promise<void> {
     const { db, timers, settings } = this.deps;
-    const entry = entryOfUser(db, userId);
+    const entry = await entryOfUser(db, userId);
     if (entry === null) return;
     timers.clear(`${queueKey(entry.id)}away`);
-    const waiting = this.oldestOnline(entry.stakeLevelId, userId);
+    const waiting = await this.oldestOnline(entry.stakeLevelId, userId);
     if (waiting !== null) {
-      if (waiting.createdMs <= entry.createdMs) this.pair(waiting, entry);
-      else this.pair(entry, waiting);
+      if (waiting.createdMs <= entry.createdMs) await this.pair(waiting, entry);
+      else await this.pair(entry, waiting);
       return;
     }
     const waited = Math.max(0, this.deps.clock.nowMs() - entry.createdMs);
@@ -103,43 +124,56 @@ export class Matchmaking {
     }
   }
 
-  private oldestOnline(stakeLevelId: string, exceptUserId: string): QueueEntry | null {
-    return (
-      waitingAt(this.deps.db, stakeLevelId, exceptUserId).find((entry) =>
-        this.deps.presence.isOnline(entry.userId),
-      ) ?? null
-    );
+  private async oldestOnline(
+    stakeLevelId: string,
+    exceptUserId: string,
+  ): Promise<QueueEntry | null> {
+    const waiting = await waitingAt(this.deps.db, stakeLevelId, exceptUserId);
+    return waiting.find((entry) => this.deps.presence.isOnline(entry.userId)) ?? null;
   }
 
   private startAway(entry: QueueEntry): void {
     this.deps.timers.set(`${queueKey(entry.id)}away`, this.deps.settings.reconnectWindowMs, () => {
       this.deps.log.info({ queueId: entry.id }, 'queue entry ended: the player stayed away');
-      this.expire(entry.id);
+      return this.expire(entry.id);
     });
   }
 
-  cancel(userId: string): ActionResult {
-    const entry = entryOfUser(this.deps.db, userId);
-    if (entry === null || !this.refund(entry)) return fail(QUEUE_ERRORS.notQueued);
+  async cancel(userId: string): Promise<ActionResult> {
+    const entry = await entryOfUser(this.deps.db, userId);
+    if (entry === null || !(await this.refund(entry))) {
+      // A pairing may have taken the entry a moment ago.
+      await this.matchHeardOf(userId);
+      return fail(QUEUE_ERRORS.notQueued);
+    }
     this.deps.outbox.toUser(userId, 'queue:cancelled', {});
     return OK;
   }
 
-  isQueued(userId: string): boolean {
-    return entryOfUser(this.deps.db, userId) !== null;
+  /**
+   * Before a refusal that a pairing may have caused: the player's running match has been
+   * announced, so they hear of the match before they hear of the refusal.
+   */
+  private async matchHeardOf(userId: string): Promise<void> {
+    const gameId = await runningMatchIdOf(this.deps.db, userId);
+    if (gameId !== null) await this.matches.announced(gameId);
+  }
+
+  async isQueued(userId: string, db: Database = this.deps.db): Promise<boolean> {
+    return (await entryOfUser(db, userId)) !== null;
   }
 
   /**
    * After a restart the entries wait on with the expiry and bot delay they had, counted from when
    * they joined; those already past their expiry are refunded at once.
    */
-  resume(): void {
+  async resume(): Promise<void> {
     const nowMs = this.deps.clock.nowMs();
     const { queueExpiryMs, botDelayMs } = this.deps.settings;
-    for (const entry of allEntries(this.deps.db)) {
+    for (const entry of await allEntries(this.deps.db)) {
       const waited = Math.max(0, nowMs - entry.createdMs);
       if (waited >= queueExpiryMs) {
-        this.expire(entry.id);
+        await this.expire(entry.id);
       } else {
         this.watch(entry, queueExpiryMs - waited, Math.max(0, botDelayMs - waited));
         // Nobody is connected after a restart: each player has the window to come back.
@@ -157,58 +191,68 @@ export class Matchmaking {
     }
   }
 
-  private expire(entryId: string): void {
-    const entry = entryById(this.deps.db, entryId);
-    if (entry === null || !this.refund(entry)) return;
+  private async expire(entryId: string): Promise<void> {
+    const entry = await entryById(this.deps.db, entryId);
+    if (entry === null || !(await this.refund(entry))) return;
     this.deps.log.info({ queueId: entryId }, 'queue entry expired');
     this.deps.outbox.toUser(entry.userId, 'queue:expired', {});
   }
 
   /** Gives the stake back and removes the entry together; false when it was already gone. */
-  private refund(entry: QueueEntry): boolean {
-    const { db } = this.deps;
-    const removed = inTransaction(db, () => {
-      if (!deleteEntry(db, entry.id)) return false;
-      refundStake(db, entry.userId, entry.stakeKobo, entry.id);
+  private async refund(entry: QueueEntry): Promise<boolean> {
+    const removed = await inTransaction(this.deps.db, async (tx) => {
+      if (!(await deleteEntry(tx, entry.id))) return false;
+      await refundStake(tx, entry.userId, entry.stakeKobo, entry.id);
       return true;
     });
     this.deps.timers.clearPrefix(queueKey(entry.id));
     return removed;
   }
 
-  /** The earlier entry takes seat 0; the stakes stay in escrow until the match is settled. */
-  private pair(first: QueueEntry, second: QueueEntry): void {
-    const { db } = this.deps;
-    this.matches.start(() => {
-      if (!deleteEntry(db, first.id) || !deleteEntry(db, second.id)) {
-        throw new Error('A queue entry left while it was being paired');
-      }
+  /**
+   * The earlier entry takes seat 0; the stakes stay in escrow until the match is settled. Nothing
+   * happens when either entry was taken meanwhile (the other waits on).
+   */
+  private async pair(first: QueueEntry, second: QueueEntry): Promise<void> {
+    const started = await this.seat(async (tx) => {
+      if (!(await takeEntries(tx, [first.id, second.id]))) throw new EntryGone();
       return {
         stakeLevelId: first.stakeLevelId,
         stakeKobo: first.stakeKobo,
         players: [first.userId, second.userId],
       };
     });
+    if (!started) return;
     this.deps.timers.clearPrefix(queueKey(first.id));
     this.deps.timers.clearPrefix(queueKey(second.id));
   }
 
-  private pairWithBot(entryId: string): void {
+  private async pairWithBot(entryId: string): Promise<void> {
     const { db, bots } = this.deps;
-    const entry = entryById(db, entryId);
+    const entry = await entryById(db, entryId);
     // An away player is paired with the bot once they are back (see userConnected).
     if (entry === null || !this.deps.presence.isOnline(entry.userId)) return;
-    this.matches.start((gameId) => {
-      if (!deleteEntry(db, entry.id))
-        throw new Error('A queue entry left while it was being paired');
-      const botId = bots.takeSeat(entry.stakeKobo, gameId);
+    const started = await this.seat(async (tx, gameId) => {
+      if (!(await takeEntries(tx, [entry.id]))) throw new EntryGone();
+      const botId = await bots.takeSeat(tx, entry.stakeKobo, gameId);
       return {
         stakeLevelId: entry.stakeLevelId,
         stakeKobo: entry.stakeKobo,
         players: [entry.userId, botId],
       };
     });
-    this.deps.timers.clearPrefix(queueKey(entry.id));
+    if (started) this.deps.timers.clearPrefix(queueKey(entry.id));
+  }
+
+  /** Starts the match `seatIn` seats; false when an entry it needed was gone. */
+  private async seat(seatIn: Parameters<MatchService['start']>[0]): Promise<boolean> {
+    try {
+      await this.matches.start(seatIn);
+      return true;
+    } catch (error) {
+      if (error instanceof EntryGone) return false;
+      throw error;
+    }
   }
 }
 

@@ -30,11 +30,10 @@ function fromRow(row: QueueRow): QueueEntry {
   };
 }
 
-export function insertEntry(db: Database, entry: QueueEntry): void {
-  db.prepare(
+export async function insertEntry(db: Database, entry: QueueEntry): Promise<void> {
+  await db.run(
     `INSERT INTO queue_entries (id, user_id, stake_level_id, stake_kobo, created_at, created_ms)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
     entry.id,
     entry.userId,
     entry.stakeLevelId,
@@ -44,36 +43,57 @@ export function insertEntry(db: Database, entry: QueueEntry): void {
   );
 }
 
-export function entryOfUser(db: Database, userId: string): QueueEntry | null {
-  const row = db.prepare('SELECT * FROM queue_entries WHERE user_id = ?').get(userId) as
-    QueueRow | undefined;
+export async function entryOfUser(db: Database, userId: string): Promise<QueueEntry | null> {
+  const row = await db.get<QueueRow>('SELECT * FROM queue_entries WHERE user_id = ?', userId);
   return row === undefined ? null : fromRow(row);
 }
 
-export function entryById(db: Database, id: string): QueueEntry | null {
-  const row = db.prepare('SELECT * FROM queue_entries WHERE id = ?').get(id) as
-    QueueRow | undefined;
+export async function entryById(db: Database, id: string): Promise<QueueEntry | null> {
+  const row = await db.get<QueueRow>('SELECT * FROM queue_entries WHERE id = ?', id);
   return row === undefined ? null : fromRow(row);
 }
 
 /** The entries waiting at a level, other than the given user's, longest-waiting first. */
-export function waitingAt(db: Database, stakeLevelId: string, exceptUserId: string): QueueEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM queue_entries WHERE stake_level_id = ? AND user_id <> ?
-       ORDER BY created_ms, created_at, rowid`,
-    )
-    .all(stakeLevelId, exceptUserId) as QueueRow[];
+export async function waitingAt(
+  db: Database,
+  stakeLevelId: string,
+  exceptUserId: string,
+): Promise<QueueEntry[]> {
+  const rows = await db.all<QueueRow>(
+    `SELECT * FROM queue_entries WHERE stake_level_id = ? AND user_id <> ?
+     ORDER BY created_ms, id`,
+    stakeLevelId,
+    exceptUserId,
+  );
   return rows.map(fromRow);
 }
 
-export function allEntries(db: Database): QueueEntry[] {
-  return (
-    db.prepare('SELECT * FROM queue_entries ORDER BY created_ms, rowid').all() as QueueRow[]
-  ).map(fromRow);
+export async function allEntries(db: Database): Promise<QueueEntry[]> {
+  const rows = await db.all<QueueRow>('SELECT * FROM queue_entries ORDER BY created_ms, id');
+  return rows.map(fromRow);
 }
 
-/** Removes an entry; false when it was already gone. */
-export function deleteEntry(db: Database, id: string): boolean {
-  return db.prepare('DELETE FROM queue_entries WHERE id = ?').run(id).changes === 1;
+/**
+ * Inside a pairing's transaction: takes the entries out of the queue, all of them or none (false).
+ * An entry another transaction is taking right now counts as gone rather than waited for, so two
+ * processes pairing at once never both seat the same player and never wait on each other.
+ */
+export async function takeEntries(tx: Database, ids: readonly string[]): Promise<boolean> {
+  for (const id of ids) {
+    const row = await tx.get<{ id: string }>(
+      'SELECT id FROM queue_entries WHERE id = ? FOR UPDATE SKIP LOCKED',
+      id,
+    );
+    if (row === undefined) return false;
+  }
+  for (const id of ids) await deleteEntry(tx, id);
+  return true;
+}
+
+/**
+ * Removes an entry; false when it was already gone. Pairing and refunds claim an entry this way:
+ * of two transactions deleting the same entry, the second waits for the first and deletes nothing.
+ */
+export async function deleteEntry(db: Database, id: string): Promise<boolean> {
+  return (await db.run('DELETE FROM queue_entries WHERE id = ?', id)).changes === 1;
 }

@@ -25,10 +25,10 @@ export interface GameRecord {
   finished_at: string | null;
 }
 
-function toGameRecord(db: Database, match: MatchRecord, userId: string): GameRecord {
+async function toGameRecord(db: Database, match: MatchRecord, userId: string): Promise<GameRecord> {
   const seat = seatOf(match, userId)!;
   const opponentId = opponentOf(match, seat);
-  const opponent = getUserById(db, opponentId);
+  const opponent = await getUserById(db, opponentId);
   return {
     id: match.id,
     status: match.status,
@@ -49,17 +49,22 @@ function toGameRecord(db: Database, match: MatchRecord, userId: string): GameRec
 }
 
 /** The player's finished and running matches, newest first. */
-export function gameHistory(db: Database, userId: string, limit: number): GameRecord[] {
-  return matchesOf(db, userId, limit).map((match) => toGameRecord(db, match, userId));
+export async function gameHistory(
+  db: Database,
+  userId: string,
+  limit: number,
+): Promise<GameRecord[]> {
+  const matches = await matchesOf(db, userId, limit);
+  return Promise.all(matches.map((match) => toGameRecord(db, match, userId)));
 }
 
 /** One match, only when the player played in it. */
-export function findGameRecord(
+export async function findGameRecord(
   db: Database,
   userId: string,
   gameId: string,
-): GameRecord | undefined {
-  const match = getMatch(db, gameId);
+): Promise<GameRecord | undefined> {
+  const match = await getMatch(db, gameId);
   if (match === null || seatOf(match, userId) === null) return undefined;
   return toGameRecord(db, match, userId);
 }

@@ -36,12 +36,13 @@ describe('game routes', () => {
       ['g_2', '02'],
     ]) {
       const now = `2026-01-${day}T10:00:00.000Z`;
-      insertMatch(server.db, {
+      await insertMatch(server.db, {
         id,
         stakeLevelId: 'lvl_100',
         stakeKobo: 10_000,
         players,
         state: newMatch(id),
+        clock: { deadlineMs: null, heldMs: 120_000, away: [null, null], awayUsedMs: [0, 0] },
         now,
       });
     }

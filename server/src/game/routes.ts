@@ -16,17 +16,17 @@ export function gameRoutes(ctx: AppContext) {
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/game/stake-levels', { preHandler: auth }, async () => ({
-      stakeLevels: listStakeLevels(ctx.db),
+      stakeLevels: await listStakeLevels(ctx.db),
     }));
 
     app.get('/game/history', { preHandler: auth }, async (request) => {
       const { limit } = parseInput(HistoryQuery, request.query);
-      return { games: gameHistory(ctx.db, currentUser(request).id, limit) };
+      return { games: await gameHistory(ctx.db, currentUser(request).id, limit) };
     });
 
     app.get('/game/:gameId', { preHandler: auth }, async (request) => {
       const { gameId } = parseInput(GameParams, request.params);
-      const game = findGameRecord(ctx.db, currentUser(request).id, gameId);
+      const game = await findGameRecord(ctx.db, currentUser(request).id, gameId);
       if (!game) throw notFound('That game was not found.');
       return game;
     });

@@ -13,10 +13,16 @@ import { Timers } from './timers.ts';
 export interface GameServices {
   matches: MatchService;
   queue: Matchmaking;
-  /** True while the player is queued or in a match; such accounts cannot be deleted. */
-  isPlayerBusy(userId: string): boolean;
-  /** Stops every game timer; nothing is scheduled afterwards. */
-  close(): void;
+  /**
+   * True while the player is queued or in a match; such accounts cannot be deleted. Read through
+   * `db`, the deleting transaction's handle.
+   */
+  isPlayerBusy(db: Database, userId: string): Promise<boolean>;
+  /**
+   * Stops every game timer, waits for the work under way and holds the running clocks; nothing is
+   * scheduled afterwards.
+   */
+  close(): Promise<void>;
 }
 
 export interface GameEnvironment {
@@ -34,19 +40,29 @@ export interface GameEnvironment {
  * Builds the services and lets the matches and queue entries found in the database take up their
  * timers again, so a restart carries on where the last process stopped.
  */
-export function startGame(env: GameEnvironment): GameServices {
+export async function startGame(env: GameEnvironment): Promise<GameServices> {
   const timers = new Timers((key, error) =>
     env.log.error({ err: error, timer: key }, 'game timer failed'),
   );
-  const deps = { ...env, timers, bots: new HouseBot(env.db) };
+  const deps = { ...env, timers, bots: new HouseBot() };
   const matches = new MatchService(deps);
   const queue = new Matchmaking(deps, matches);
-  matches.resume();
-  queue.resume();
+  try {
+    await matches.resume();
+    await queue.resume();
+  } catch (error) {
+    timers.close();
+    throw error;
+  }
   return {
     matches,
     queue,
-    isPlayerBusy: (userId) => queue.isQueued(userId) || matches.isInRunningMatch(userId),
-    close: () => timers.close(),
+    isPlayerBusy: async (db, userId) =>
+      (await queue.isQueued(userId, db)) || (await matches.isInRunningMatch(userId, db)),
+    async close() {
+      timers.close();
+      await timers.idle();
+      await matches.holdClocks();
+    },
   };
 }

@@ -6,15 +6,16 @@ export interface StakeLevel {
   amount_kobo: number;
 }
 
-export function listStakeLevels(db: Database): StakeLevel[] {
-  return db
-    .prepare('SELECT id, amount_kobo FROM stake_levels WHERE active = 1 ORDER BY sort_order, id')
-    .all() as StakeLevel[];
+export async function listStakeLevels(db: Database): Promise<StakeLevel[]> {
+  return db.all<StakeLevel>(
+    'SELECT id, amount_kobo FROM stake_levels WHERE active = 1 ORDER BY sort_order, id',
+  );
 }
 
 /** An active level by id, or undefined (the queue refuses unknown levels). */
-export function getStakeLevel(db: Database, id: string): StakeLevel | undefined {
-  return db
-    .prepare('SELECT id, amount_kobo FROM stake_levels WHERE id = ? AND active = 1')
-    .get(id) as StakeLevel | undefined;
+export async function getStakeLevel(db: Database, id: string): Promise<StakeLevel | undefined> {
+  return db.get<StakeLevel>(
+    'SELECT id, amount_kobo FROM stake_levels WHERE id = ? AND active = 1',
+    id,
+  );
 }

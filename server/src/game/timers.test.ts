@@ -45,8 +45,8 @@ describe('Timers', () => {
   it('replaces a timer under the same key and forgets one that has fired', async () => {
     const timers = fresh();
     const fired: string[] = [];
-    timers.set('match:g:turn:forfeit', 60_000, () => fired.push('old'));
-    timers.set('match:g:turn:forfeit', 1, () => fired.push('new'));
+    timers.set('match:g:turn:forfeit', 60_000, () => void fired.push('old'));
+    timers.set('match:g:turn:forfeit', 1, () => void fired.push('new'));
     assert.equal(timers.size, 1);
     await new Promise((resolve) => setTimeout(resolve, 20));
     assert.deepEqual(fired, ['new']);

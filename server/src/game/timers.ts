@@ -1,6 +1,7 @@
 // One owner for every timer of the game side, keyed so that a new schedule replaces the old one and
-// close() can prove nothing is left running. It also says how long a timer has left, so a turn's
-// clock is the forfeit timer itself and never a second reckoning that could drift from it.
+// close() can prove nothing is left running. A task may be asynchronous: its failure is reported
+// like a thrown one, and idle() waits for the tasks still running. Which timers this process sets
+// is the question a process taking over another's matches answers here (one owner per match).
 export type TimerErrorHandler = (key: string, error: unknown) => void;
 
 interface Pending {
@@ -21,13 +22,14 @@ function ownerOf(key: string): string | null {
 
 export class Timers {
   private readonly owners = new Map<string, Map<string, Pending>>();
+  private readonly running = new Set<Promise<void>>();
   private count = 0;
   private closed = false;
 
   constructor(private readonly onError: TimerErrorHandler) {}
 
   /** Runs `task` once after `ms`, replacing any timer already under `key`. */
-  set(key: string, ms: number, task: () => void): void {
+  set(key: string, ms: number, task: () => void | Promise<void>): void {
     this.clear(key);
     if (this.closed) return;
     const owner = ownerOf(key) ?? key;
@@ -38,10 +40,17 @@ export class Timers {
     const delay = Math.max(0, ms);
     const handle = setTimeout(() => {
       this.forget(owner, key);
+      let outcome: void | Promise<void>;
       try {
-        task();
+        outcome = task();
       } catch (error) {
         this.onError(key, error);
+        return;
+      }
+      if (outcome instanceof Promise) {
+        const done = outcome.catch((error: unknown) => this.onError(key, error));
+        this.running.add(done);
+        void done.finally(() => this.running.delete(done));
       }
     }, delay);
     handles.set(key, { handle, dueMs: this.nowMs() + delay });
@@ -82,6 +91,11 @@ export class Timers {
 
   get size(): number {
     return this.count;
+  }
+
+  /** Resolves once no task that a timer started is still running. */
+  async idle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
   }
 
   /** Clears everything and refuses new timers from then on. */

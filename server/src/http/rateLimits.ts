@@ -19,7 +19,7 @@ export interface LimitRule {
   max: number;
   windowMs: number;
   /** What is counted; a request that names nothing countable (undefined) is not counted. */
-  key(request: FastifyRequest): string | undefined;
+  key(request: FastifyRequest): string | undefined | Promise<string | undefined>;
   /** The player's text, given how long until the count starts afresh ("5 minutes"). */
   refusal(wait: string): string;
 }
@@ -42,7 +42,7 @@ export function limiter(
     keyGenerator: (request) => keys.get(request) ?? '',
   });
   return async function limit(request: FastifyRequest): Promise<void> {
-    const key = rule.key(request);
+    const key = await rule.key(request);
     if (key === undefined) return;
     keys.set(request, `${name}|${key}`);
     const outcome = await count(request);

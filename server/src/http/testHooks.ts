@@ -38,7 +38,7 @@ export function testHookRoutes(ctx: AppContext, issuedCodes: IssuedCodes) {
 
     app.get('/__test/codes/:purpose/:identifier', async (request) => {
       const { purpose, identifier } = parseInput(CodeParams, request.params);
-      const user = findUserByIdentifier(ctx.db, identifier);
+      const user = await findUserByIdentifier(ctx.db, identifier);
       const code = user && issuedCodes.last(purpose, user.id);
       if (!code) throw notFound('No code was issued for that account.');
       return { code };
@@ -46,10 +46,10 @@ export function testHookRoutes(ctx: AppContext, issuedCodes: IssuedCodes) {
 
     app.post('/__test/credit', async (request) => {
       const input = parseInput(CreditBody, request.body);
-      const user = findUserByIdentifier(ctx.db, input.identifier);
+      const user = await findUserByIdentifier(ctx.db, input.identifier);
       if (!user) throw notFound('No such account.');
-      postEntry(ctx.db, user.id, 'admin_credit', input.amountNaira * 100, 0, 'test_hook');
-      return { wallet: getWallet(ctx.db, user.id) };
+      await postEntry(ctx.db, user.id, 'admin_credit', input.amountNaira * 100, 0, 'test_hook');
+      return { wallet: await getWallet(ctx.db, user.id) };
     });
   };
 }

@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { tableNames } from '../db.ts';
 import {
   credit,
   registerPlayer,
@@ -8,15 +9,14 @@ import {
   type TestServer,
 } from '../testing.ts';
 
-function snapshot(server: TestServer): Record<string, unknown[]> {
-  const tables = server.db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .all() as { name: string }[];
-  return Object.fromEntries(
-    tables.map(({ name }) => [name, server.db.prepare(`SELECT * FROM "${name}"`).all()]),
-  );
+async function snapshot(server: TestServer): Promise<Record<string, unknown[]>> {
+  const tables = await tableNames(server.db);
+  const contents: Record<string, unknown[]> = {};
+  // Table names from the schema itself; ordered by every column, so that engines agree.
+  for (const name of tables) {
+    contents[name] = await server.db.all(`SELECT * FROM "${name}" ORDER BY 1`);
+  }
+  return contents;
 }
 
 type Case = {
@@ -268,13 +268,13 @@ describe('input validation', () => {
   before(async () => {
     server = await startTestServer();
     me = await registerPlayer(server, 'validator');
-    credit(server, me.user.id, 5000);
+    await credit(server, me.user.id, 5000);
     server.ctx.clock.setFixed(new Date('2026-03-02T12:00:00+01:00'));
   });
   after(() => server.close());
 
   it('answers every malformed request with 400, a readable text, and no change', async () => {
-    const before = snapshot(server);
+    const before = await snapshot(server);
     for (const c of CASES) {
       const headers: Record<string, string> = c.contentType
         ? { 'content-type': c.contentType }
@@ -291,7 +291,7 @@ describe('input validation', () => {
         `${c.name}: ${answer.body.error}`,
       );
     }
-    assert.deepEqual(snapshot(server), before);
+    assert.deepEqual(await snapshot(server), before);
   });
 
   it('refuses oversized bodies', async () => {

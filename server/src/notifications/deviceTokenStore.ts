@@ -4,22 +4,27 @@ import type { Database } from '../db.ts';
 import { nowIso } from '../clock.ts';
 
 /** A token registered again, by any account, moves to that account. */
-export function saveDeviceToken(
+export async function saveDeviceToken(
   db: Database,
   userId: string,
   token: string,
   platform: string,
-): void {
+): Promise<void> {
   const at = nowIso();
-  db.prepare(
+  await db.run(
     `INSERT INTO device_tokens (token, user_id, platform, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
        updated_at = excluded.updated_at`,
-  ).run(token, userId, platform, at, at);
+    token,
+    userId,
+    platform,
+    at,
+    at,
+  );
 }
 
 /** For a deleted account. */
-export function deleteDeviceTokensOf(db: Database, userId: string): void {
-  db.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(userId);
+export async function deleteDeviceTokensOf(db: Database, userId: string): Promise<void> {
+  await db.run('DELETE FROM device_tokens WHERE user_id = ?', userId);
 }

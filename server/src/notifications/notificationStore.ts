@@ -29,42 +29,55 @@ export function toNotificationRecord(row: NotificationRow): NotificationRecord {
   };
 }
 
-export function createNotification(
+export async function createNotification(
   db: Database,
   userId: string,
   title: string,
   body: string,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, title, body, nowIso());
+    userId,
+    title,
+    body,
+    nowIso(),
+  );
 }
 
-export function listNotifications(db: Database, userId: string, limit = 100): NotificationRecord[] {
-  const rows = db
-    .prepare(
-      'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-    )
-    .all(userId, limit) as NotificationRow[];
+export async function listNotifications(
+  db: Database,
+  userId: string,
+  limit = 100,
+): Promise<NotificationRecord[]> {
+  const rows = await db.all<NotificationRow>(
+    'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    userId,
+    limit,
+  );
   return rows.map(toNotificationRecord);
 }
 
 /** Marks the player's own notice read (the first reading time is kept); undefined when not theirs. */
-export function markNotificationRead(
+export async function markNotificationRead(
   db: Database,
   userId: string,
   id: number,
-): NotificationRecord | undefined {
-  db.prepare(
+): Promise<NotificationRecord | undefined> {
+  await db.run(
     'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
-  ).run(nowIso(), id, userId);
-  const row = db
-    .prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?')
-    .get(id, userId) as NotificationRow | undefined;
+    nowIso(),
+    id,
+    userId,
+  );
+  const row = await db.get<NotificationRow>(
+    'SELECT * FROM notifications WHERE id = ? AND user_id = ?',
+    id,
+    userId,
+  );
   return row && toNotificationRecord(row);
 }
 
 /** For a deleted account. */
-export function deleteNotificationsOf(db: Database, userId: string): void {
-  db.prepare('DELETE FROM notifications WHERE user_id = ?').run(userId);
+export async function deleteNotificationsOf(db: Database, userId: string): Promise<void> {
+  await db.run('DELETE FROM notifications WHERE user_id = ?', userId);
 }

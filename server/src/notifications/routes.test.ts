@@ -12,8 +12,8 @@ describe('notifications', () => {
   after(() => server.close());
 
   it('lists notifications newest first and registers device tokens', async () => {
-    createNotification(server.db, me.user.id, 'First', 'one');
-    createNotification(server.db, me.user.id, 'Second', 'two');
+    await createNotification(server.db, me.user.id, 'First', 'one');
+    await createNotification(server.db, me.user.id, 'Second', 'two');
     const { notifications } = (
       await server.call('GET', '/api/v1/notifications', { token: me.token })
     ).body;
@@ -40,14 +40,14 @@ describe('notifications', () => {
       body: { pushToken: 'ExponentPushToken[xyz]', platform: 'android' },
     });
     assert.equal(
-      (server.db.prepare('SELECT COUNT(*) AS n FROM device_tokens').get() as { n: number }).n,
+      ((await server.db.get('SELECT COUNT(*) AS n FROM device_tokens')) as { n: number }).n,
       1,
     );
   });
 
   it("does not let a player read or mark another player's notification", async () => {
     const other = await registerPlayer(server, 'nosy');
-    createNotification(server.db, me.user.id, 'Mine', 'Only for me');
+    await createNotification(server.db, me.user.id, 'Mine', 'Only for me');
     const [mine] = (await server.call('GET', '/api/v1/notifications', { token: me.token })).body
       .notifications;
     const theirs = (await server.call('GET', '/api/v1/notifications', { token: other.token })).body
@@ -57,9 +57,10 @@ describe('notifications', () => {
       token: other.token,
     });
     assert.equal(mark.status, 404);
-    const row = server.db
-      .prepare('SELECT read_at FROM notifications WHERE id = ?')
-      .get(Number(mine.id)) as { read_at: string | null };
+    const row = (await server.db.get(
+      'SELECT read_at FROM notifications WHERE id = ?',
+      Number(mine.id),
+    )) as { read_at: string | null };
     assert.equal(row.read_at, null);
 
     const own = await server.call('PATCH', `/api/v1/notifications/${mine.id}/read`, {

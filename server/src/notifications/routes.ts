@@ -30,19 +30,19 @@ export function notificationRoutes(ctx: AppContext) {
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/notifications', { preHandler: auth }, async (request) => ({
-      notifications: listNotifications(db, currentUser(request).id),
+      notifications: await listNotifications(db, currentUser(request).id),
     }));
 
     app.patch('/notifications/:id/read', { preHandler: auth }, async (request) => {
       const { id } = parseInput(IdParams, request.params);
-      const notification = markNotificationRead(db, currentUser(request).id, id);
+      const notification = await markNotificationRead(db, currentUser(request).id, id);
       if (!notification) throw notFound('That notification was not found.');
       return { notification };
     });
 
     app.post('/notifications/device-token', { preHandler: auth }, async (request, reply) => {
       const input = parseInput(DeviceTokenBody, request.body);
-      saveDeviceToken(db, currentUser(request).id, input.pushToken, input.platform);
+      await saveDeviceToken(db, currentUser(request).id, input.pushToken, input.platform);
       return reply.status(201).send({ ok: true });
     });
   };

@@ -63,7 +63,7 @@ describe('a break started during a match, over the game channel', () => {
         : [theirs.balance_kobo, mine.balance_kobo],
       [winnerBalance, 400_000],
     );
-    assert.deepEqual(ledgerProblems(server.db), []);
+    assert.deepEqual(await ledgerProblems(server.db), []);
 
     const mark = ca.mark();
     ca.emit('queue:join', { stakeLevelId: 'lvl_100' });
@@ -85,6 +85,6 @@ describe('a break started during a match, over the game channel', () => {
     await server.api('POST', '/api/v1/account/limits/cool-off', waiting.token, { period: '7d' });
     await client.waitFor('queue:cancelled', { from: mark });
     client.close();
-    assert.deepEqual(ledgerProblems(server.db), []);
+    assert.deepEqual(await ledgerProblems(server.db), []);
   });
 });

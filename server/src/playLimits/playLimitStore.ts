@@ -26,53 +26,59 @@ export interface NewLimitChangeRow {
   appliesAt: string;
 }
 
-export function insertLimitChange(db: Database, row: NewLimitChangeRow): number {
-  const result = db
-    .prepare(
-      `INSERT INTO play_limit_changes
-         (user_id, limit_name, old_value, new_value, changed_by, created_at, applies_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      row.userId,
-      row.limit,
-      row.oldValue,
-      row.newValue,
-      row.changedBy,
-      row.createdAt,
-      row.appliesAt,
-    );
-  return Number(result.lastInsertRowid);
+export async function insertLimitChange(db: Database, row: NewLimitChangeRow): Promise<number> {
+  const inserted = await db.get<{ id: number }>(
+    `INSERT INTO play_limit_changes
+       (user_id, limit_name, old_value, new_value, changed_by, created_at, applies_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     RETURNING id`,
+    row.userId,
+    row.limit,
+    row.oldValue,
+    row.newValue,
+    row.changedBy,
+    row.createdAt,
+    row.appliesAt,
+  );
+  return inserted!.id;
 }
 
 /** The player's changes in the order they apply (then as recorded). */
-export function limitChangesOf(db: Database, userId: string): LimitChangeRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM play_limit_changes WHERE user_id = ? AND superseded_at IS NULL
-       ORDER BY applies_at, id`,
-    )
-    .all(userId) as LimitChangeRow[];
+export async function limitChangesOf(db: Database, userId: string): Promise<LimitChangeRow[]> {
+  return db.all<LimitChangeRow>(
+    `SELECT * FROM play_limit_changes WHERE user_id = ? AND superseded_at IS NULL
+     ORDER BY applies_at, id`,
+    userId,
+  );
 }
 
 /** Marks what still waits to apply to `limit` as replaced; how many rows that was. */
-export function supersedePendingChanges(
+export async function supersedePendingChanges(
   db: Database,
   userId: string,
   limit: LimitName,
   at: string,
-): number {
-  return db
-    .prepare(
-      `UPDATE play_limit_changes SET superseded_at = ?
-       WHERE user_id = ? AND limit_name = ? AND applies_at > ? AND superseded_at IS NULL`,
-    )
-    .run(at, userId, limit, at).changes;
+): Promise<number> {
+  const superseded = await db.run(
+    `UPDATE play_limit_changes SET superseded_at = ?
+     WHERE user_id = ? AND limit_name = ? AND applies_at > ? AND superseded_at IS NULL`,
+    at,
+    userId,
+    limit,
+    at,
+  );
+  return superseded.changes;
 }
 
 /** The player's record of changes, newest first. */
-export function limitChangeHistory(db: Database, userId: string, limit: number): LimitChangeRow[] {
-  return db
-    .prepare('SELECT * FROM play_limit_changes WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-    .all(userId, limit) as LimitChangeRow[];
+export async function limitChangeHistory(
+  db: Database,
+  userId: string,
+  limit: number,
+): Promise<LimitChangeRow[]> {
+  return db.all<LimitChangeRow>(
+    'SELECT * FROM play_limit_changes WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+    userId,
+    limit,
+  );
 }

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { createFundingSession } from '../wallet/funding.ts';
 import {
   credit,
   ledgerProblems,
@@ -328,7 +329,7 @@ describe('play limits: limit × action × time', () => {
     server = await startTestServer();
   });
   after(async () => {
-    assert.deepEqual(ledgerProblems(server.db), [], 'limits never create, hold or lose kobo');
+    assert.deepEqual(await ledgerProblems(server.db), [], 'limits never create, hold or lose kobo');
     await server.close();
   });
 
@@ -376,9 +377,9 @@ describe('play limits: limit × action × time', () => {
     }
     if ('payOpen' in step) return pay(open.shift()!);
     if ('join' in step) {
-      const result = server.game.queue.join(me.user.id, step.join);
+      const result = await server.game.queue.join(me.user.id, step.join);
       if (!result.ok) return result.message;
-      server.game.queue.cancel(me.user.id);
+      await server.game.queue.cancel(me.user.id);
       return 'allowed';
     }
     const body = {
@@ -394,7 +395,7 @@ describe('play limits: limit × action × time', () => {
     it(name, async () => {
       server.ctx.clock.setFixed(lagos(steps[0].at));
       const me = await registerPlayer(server);
-      credit(server, me.user.id, 10_000);
+      await credit(server, me.user.id, 10_000);
       const open: string[] = [];
       for (const step of steps) {
         server.ctx.clock.setFixed(lagos(step.at));
@@ -564,27 +565,46 @@ describe('play limits: the record the app reads, and the record of changes', () 
     assert.deepEqual(theirs.body.changes, []);
   });
 
-  it('lets nobody rewrite or delete a change, not even through SQL', () => {
-    assert.throws(
-      () => server.db.prepare("UPDATE play_limit_changes SET new_value = '1'").run(),
+  it('lets nobody rewrite or delete a change, not even through SQL', async () => {
+    await assert.rejects(
+      () => server.db.run("UPDATE play_limit_changes SET new_value = '1'"),
       /limit changes are kept/,
     );
-    assert.throws(
-      () => server.db.prepare('DELETE FROM play_limit_changes').run(),
+    await assert.rejects(
+      () => server.db.run('DELETE FROM play_limit_changes'),
       /limit changes are kept/,
+    );
+    if (server.db.engine === 'postgres') {
+      await assert.rejects(() => server.db.exec('TRUNCATE play_limit_changes'), /are kept/);
+    }
+  });
+
+  it('checks fundings sent at once against the daily limit one after the other', async () => {
+    server.ctx.clock.setFixed(lagos('07-02 12:00'));
+    const eager = await registerPlayer(server, 'eager');
+    await as(eager, 'POST', '/api/v1/account/limits', { limit: 'deposit_day', amountNaira: 1000 });
+    // Connections opened first (on PostgreSQL), so that the eight really run at the same time.
+    await Promise.all(Array.from({ length: 8 }, () => server.db.get('SELECT 1 AS one')));
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 8 }, () => createFundingSession(server.db, 100, eager.user.id, 60_000)),
+    );
+    assert.deepEqual(
+      outcomes.map((o) => (o.status === 'fulfilled' ? 'opened' : (o.reason as Error).name)).sort(),
+      ['PlayLimitRefusal', ...Array<string>(6).fill('PlayLimitRefusal'), 'opened'].sort(),
+      'open checkouts count as paid: only one of ₦600 fits under ₦1,000',
     );
   });
 
   it('a break that starts takes the player out of the queue with the stake refunded', async () => {
     server.ctx.clock.setFixed(lagos('07-01 12:00'));
     const waiting = await registerPlayer(server, 'waiting');
-    credit(server, waiting.user.id, 1000);
-    assert.deepEqual(server.game.queue.join(waiting.user.id, 'lvl_500'), { ok: true });
+    await credit(server, waiting.user.id, 1000);
+    assert.deepEqual(await server.game.queue.join(waiting.user.id, 'lvl_500'), { ok: true });
     const wallet = () => as(waiting, 'GET', '/api/v1/wallet/balance').then((a) => a.body);
     assert.equal((await wallet()).wallet.escrow_kobo, 50_000);
     await as(waiting, 'POST', '/api/v1/account/limits/self-exclusion', { period: '6m' });
-    assert.equal(server.game.queue.isQueued(waiting.user.id), false);
+    assert.equal(await server.game.queue.isQueued(waiting.user.id), false);
     assert.deepEqual((await wallet()).wallet, { balance_kobo: 100_000, escrow_kobo: 0 });
-    assert.deepEqual(ledgerProblems(server.db), []);
+    assert.deepEqual(await ledgerProblems(server.db), []);
   });
 });

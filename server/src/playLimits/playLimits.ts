@@ -38,27 +38,36 @@ function ruleChange(row: LimitChangeRow): LimitChange {
   };
 }
 
-export function limitsOf(db: Database, userId: string, nowMs: number): PlayLimits {
-  return limitsAt(limitChangesOf(db, userId).map(ruleChange), nowMs);
+export async function limitsOf(db: Database, userId: string, nowMs: number): Promise<PlayLimits> {
+  return limitsAt((await limitChangesOf(db, userId)).map(ruleChange), nowMs);
+}
+
+/**
+ * Inside a transaction: waits for any other transaction deciding on this player's limits (a
+ * change, a funding, a queue join), so that each decides on the limits the one before left.
+ */
+export async function lockPlayLimits(tx: Database, userId: string): Promise<void> {
+  await tx.lockKey(`play limits of ${userId}`);
 }
 
 /**
  * Plans a change on the limits in force and records it, in one transaction so that two requests
  * cannot both plan from the same limits. A recorded change replaces what waited for its limit.
  */
-export function changeLimits(
+export async function changeLimits(
   db: Database,
   userId: string,
   nowMs: number,
   plan: (limits: PlayLimits) => Plan,
-): Plan {
+): Promise<Plan> {
   const now = new Date(nowMs).toISOString();
-  return inTransaction(db, () => {
-    const planned = plan(limitsOf(db, userId, nowMs));
+  return inTransaction(db, async (tx) => {
+    await lockPlayLimits(tx, userId);
+    const planned = plan(await limitsOf(tx, userId, nowMs));
     if (planned.kind !== 'change') return planned;
     const { change } = planned;
-    supersedePendingChanges(db, userId, change.limit, now);
-    insertLimitChange(db, {
+    await supersedePendingChanges(tx, userId, change.limit, now);
+    await insertLimitChange(tx, {
       userId,
       limit: change.limit,
       oldValue: change.oldValue,
@@ -71,12 +80,16 @@ export function changeLimits(
   });
 }
 
-/** Why the player may not join the queue at this stake now, or null. */
-export function queueLimitRefusal(
-  db: Database,
+/**
+ * Why the player may not join the queue at this stake now, or null. Inside the join's transaction,
+ * whose entry a break that starts meanwhile then finds and cancels.
+ */
+export async function queueLimitRefusal(
+  tx: Database,
   userId: string,
   stakeKobo: number,
   nowMs: number,
-): Refusal | null {
-  return queueRefusal(limitsOf(db, userId, nowMs), stakeKobo);
+): Promise<Refusal | null> {
+  await lockPlayLimits(tx, userId);
+  return queueRefusal(await limitsOf(tx, userId, nowMs), stakeKobo);
 }

@@ -91,17 +91,17 @@ export function playLimitRoutes(ctx: AppContext, { game }: PlayLimitRouteNeeds) 
   const { db, clock } = ctx;
   const auth = requireAuth(ctx);
 
-  const answer = (userId: string, nowMs: number) => ({
+  const answer = async (userId: string, nowMs: number) => ({
     limits: limitsRecord(
-      limitsOf(db, userId, nowMs),
-      depositsUsed(countedDeposits(db, userId, nowMs), nowMs),
+      await limitsOf(db, userId, nowMs),
+      depositsUsed(await countedDeposits(db, userId, nowMs), nowMs),
     ),
   });
 
   /** Applies a planned change; a refusal is a 409 with its text. */
-  const change = (userId: string, plan: LimitsPlan) => {
+  const change = async (userId: string, plan: LimitsPlan) => {
     const nowMs = clock.nowMs();
-    const planned = changeLimits(db, userId, nowMs, (limits) => plan(limits, nowMs));
+    const planned = await changeLimits(db, userId, nowMs, (limits) => plan(limits, nowMs));
     if (planned.kind === 'refused') throw conflict(planned.message);
     return { planned, nowMs };
   };
@@ -115,7 +115,7 @@ export function playLimitRoutes(ctx: AppContext, { game }: PlayLimitRouteNeeds) 
       const input = parseInput(AmountBody, request.body);
       const userId = currentUser(request).id;
       const kobo = input.amountNaira === null ? null : input.amountNaira * 100;
-      const { nowMs } = change(userId, (limits, now) =>
+      const { nowMs } = await change(userId, (limits, now) =>
         planAmountChange(limits, input.limit, kobo, now),
       );
       return answer(userId, nowMs);
@@ -126,8 +126,8 @@ export function playLimitRoutes(ctx: AppContext, { game }: PlayLimitRouteNeeds) 
       app.post(`/account/limits/${path}`, { preHandler: auth }, async (request) => {
         const plan = planFor(request.body);
         const userId = currentUser(request).id;
-        const { nowMs } = change(userId, plan);
-        game.queue.cancel(userId);
+        const { nowMs } = await change(userId, plan);
+        await game.queue.cancel(userId);
         request.log.info({ userId }, `${path} started`);
         return answer(userId, nowMs);
       });
@@ -143,7 +143,7 @@ export function playLimitRoutes(ctx: AppContext, { game }: PlayLimitRouteNeeds) 
     app.get('/account/limits/changes', { preHandler: auth }, async (request) => {
       const { limit } = parseInput(HistoryQuery, request.query);
       return {
-        changes: limitChangeHistory(db, currentUser(request).id, limit).map(changeRecord),
+        changes: (await limitChangeHistory(db, currentUser(request).id, limit)).map(changeRecord),
       };
     });
   };

@@ -1,6 +1,8 @@
 // The game channel: Socket.IO on the REST server's port. Every connection is a signed-in player's
 // and lives as long as the session that opened it; every event is checked for its session, its
-// rate, its shape and its sender before the queue or a match sees it.
+// rate, its shape and its sender before the queue or a match sees it. A player's events, arrivals
+// and departures are handled one at a time and in order, over all their connections, as they were
+// when handling one took no waiting.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { openSessionExpiry } from '../auth/sessionStore.ts';
@@ -11,6 +13,7 @@ import type { AppContext } from '../context.ts';
 import { BucketsByKey } from '../limits/bucketsByKey.ts';
 import { TokenBucket } from '../limits/tokenBucket.ts';
 import { waitText } from '../limits/waitText.ts';
+import { KeyedSerial } from '../serial.ts';
 import { encodeKobo } from '../wire.ts';
 import type { Outbox, Reply, ServerToClientEvents } from '../game/events.ts';
 import type { ActionResult } from '../game/matchService.ts';
@@ -122,6 +125,8 @@ export function attachRealtime(
   const log = ctx.log.child({ module: 'realtime' });
   const perMinute = limits.queueChangesPerMinute;
   const queueChanges = new BucketsByKey(perMinute, perMinute / 60);
+  /** The work of each player, one piece at a time. */
+  const byPlayer = new KeyedSerial();
   let closing = false;
 
   io.use((socket, next) => {
@@ -164,25 +169,34 @@ export function attachRealtime(
 
   io.on('connection', (socket: GameSocket) => {
     const { userId, sessionId } = socket.data;
-    // The session may have ended, or another connection taken the last place, while the handshake
-    // waited; from here on its end reaches this socket through its room.
-    const now = clock.now().toISOString();
-    const stillOpen = openSessionExpiry(db, sessionId, userId, now) !== undefined;
-    if (!stillOpen || presence.count(userId) >= limits.socketsPerAccount) {
-      socket.disconnect(true);
-      return;
-    }
     const reply: Reply = (event, payload) => {
       (socket.emit as (e: string, p: unknown) => boolean)(
         event,
         encodeKobo(payload, settings.koboAsText),
       );
     };
+    /** Set once the connection has been let in; events wait in line behind that. */
+    let admitted = false;
+    // In the session's room before its state is read: an end announced from here on reaches it.
     void socket.join([userRoom(userId), sessionRoom(sessionId)]);
-    presence.add(userId, socket.id);
-    log.debug({ userId, socketId: socket.id }, 'player connected');
-    guard(() => matches.userConnected(userId, reply), reply, 'game:error');
-    guard(() => queue.userConnected(userId), reply, 'queue:error');
+    // The listeners are bound now, so that no event sent right after connecting is lost; what they
+    // do waits in the player's line behind the admission below.
+    void byPlayer.run(userId, async () => {
+      // The session may have ended, or another connection taken the last place, while the
+      // handshake waited.
+      const now = clock.now().toISOString();
+      const stillOpen = (await openSessionExpiry(db, sessionId, userId, now)) !== undefined;
+      if (closing || !socket.connected) return;
+      if (!stillOpen || presence.count(userId) >= limits.socketsPerAccount) {
+        socket.disconnect(true);
+        return;
+      }
+      admitted = true;
+      presence.add(userId, socket.id);
+      log.debug({ userId, socketId: socket.id }, 'player connected');
+      await guard(() => matches.userConnected(userId, reply), reply, 'game:error');
+      await guard(() => queue.userConnected(userId), reply, 'queue:error');
+    });
 
     const { socketEventBurst, socketEventsPerSecond } = limits;
     const events = new TokenBucket(socketEventBurst, socketEventsPerSecond, clock.nowMs());
@@ -197,48 +211,51 @@ export function attachRealtime(
       return false;
     };
 
-    /** Queue joins and cancels of the account, across all its connections. */
-    const queueChangeAllowed = (): boolean => {
+    /** Queue joins and cancels of the account, across all its connections: a refusal, or null. */
+    const queueChangeRefusal = (): string | null => {
       const now = clock.nowMs();
-      if (queueChanges.take(userId, now)) return true;
+      if (queueChanges.take(userId, now)) return null;
       const wait = waitText(queueChanges.waitMs(userId, now));
-      reply('queue:error', {
-        message: `You have joined and left the queue too often. Please wait ${wait} and try again.`,
-      });
-      return false;
+      return `You have joined and left the queue too often. Please wait ${wait} and try again.`;
     };
 
     /**
-     * Binds one event: the session, the connection's rate and the payload are checked, and any
-     * refusal goes back to this socket only as `errorEvent`.
+     * Binds one event: the session, the connection's rate and the payload are checked as it
+     * arrives, and any refusal goes back to this socket only as `errorEvent`. Refusals and answers
+     * go out in the order of the events they answer.
      */
     const on = <E extends ClientEvent>(
       event: E,
       errorEvent: 'queue:error' | 'game:error',
-      handle: (payload: ClientPayload<E>) => ActionResult,
+      handle: (payload: ClientPayload<E>) => Promise<ActionResult>,
     ): void => {
+      const answer = (work: () => Promise<void>): void => {
+        void byPlayer.run(userId, () => guard(work, reply, errorEvent));
+      };
+      const refuse = (message: string): void => answer(async () => reply(errorEvent, { message }));
       const listener = (payload?: unknown): void => {
         if (closing || !sessionLive(errorEvent)) return;
         if (!events.take(clock.nowMs())) {
-          if (!toldTooFast) reply(errorEvent, { message: TOO_FAST });
+          if (!toldTooFast) refuse(TOO_FAST);
           toldTooFast = true;
           return;
         }
         toldTooFast = false;
         const parsed = parseClientPayload(event, payload);
         if (!parsed.ok) {
-          reply(errorEvent, { message: parsed.message });
+          refuse(parsed.message);
           return;
         }
-        if (QUEUE_EVENTS.has(event) && !queueChangeAllowed()) return;
-        guard(
-          () => {
-            const result = handle(parsed.value);
-            if (!result.ok) reply(errorEvent, { message: result.message });
-          },
-          reply,
-          errorEvent,
-        );
+        const tooOften = QUEUE_EVENTS.has(event) ? queueChangeRefusal() : null;
+        if (tooOften !== null) {
+          answer(async () => reply('queue:error', { message: tooOften }));
+          return;
+        }
+        answer(async () => {
+          if (!admitted || closing || !socket.connected) return;
+          const result = await handle(parsed.value);
+          if (!result.ok) reply(errorEvent, { message: result.message });
+        });
       };
       // Socket.IO's typed `on` cannot follow a generic event name.
       (socket.on as (e: string, l: (payload?: unknown) => void) => void)(event, listener);
@@ -254,7 +271,7 @@ export function attachRealtime(
     on('game:rejoin', 'game:error', (p) => matches.rejoin(userId, p.gameId, reply));
     // Reported by the app when it goes to the background and back; the rules ignore it.
     for (const event of ['app:backgrounded', 'app:foregrounded'] as const) {
-      on(event, 'game:error', (p) => {
+      on(event, 'game:error', async (p) => {
         log.debug({ userId, gameId: p.gameId, event }, 'app state reported');
         return { ok: true };
       });
@@ -262,21 +279,22 @@ export function attachRealtime(
 
     socket.on('disconnect', (reason) => {
       log.debug({ userId, socketId: socket.id, reason }, 'player disconnected');
-      if (presence.remove(userId, socket.id) && !closing) {
-        guard(() => matches.userDisconnected(userId), null, 'game:error');
-        guard(() => queue.userDisconnected(userId), null, 'queue:error');
-      }
+      void byPlayer.run(userId, async () => {
+        if (!presence.remove(userId, socket.id) || closing) return;
+        await guard(() => matches.userDisconnected(userId), null, 'game:error');
+        await guard(() => queue.userDisconnected(userId), null, 'queue:error');
+      });
     });
   });
 
   /** Runs a handler; an unexpected failure is logged and answered in general words. */
-  function guard(
-    run: () => void,
+  async function guard(
+    run: () => Promise<void>,
     to: Reply | null,
     errorEvent: 'queue:error' | 'game:error',
-  ): void {
+  ): Promise<void> {
     try {
-      run();
+      await run();
     } catch (error) {
       log.error({ err: error }, 'game channel handler failed');
       to?.(errorEvent, { message: FAILED });
@@ -290,7 +308,10 @@ export function attachRealtime(
       unsubscribe();
       // Not disconnectSockets: a server-side disconnect tells every socket.io client not to come
       // back. io.close() ends each socket here at once and then closes the transports beneath.
-      await io.close();
+      const closed = io.close();
+      // The disconnections' own work (clocks held, absences stored) ends before the process does.
+      await byPlayer.drain();
+      await closed;
     },
   };
 }

@@ -102,9 +102,10 @@ describe('game channel', () => {
     });
     assert.deepEqual(await balance(server, loser), { balance_kobo: 450_000, escrow_kobo: 0 });
     // The ledger keeps the platform's detail; the history reads as the result did.
-    const rows = server.db
-      .prepare('SELECT type, amount_kobo FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 3')
-      .all(winner.id) as { type: string; amount_kobo: number }[];
+    const rows = await server.db.all<{ type: string; amount_kobo: number }>(
+      'SELECT type, amount_kobo FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 3',
+      winner.id,
+    );
     assert.deepEqual(
       rows.map((t) => [t.type, t.amount_kobo]),
       [
@@ -203,7 +204,7 @@ describe('game channel', () => {
     const { a, b, ca, cb, gameId } = await pair(server);
     const outsider = await connect(server, (await registerPlayer(server)).token);
     track(ca, cb, outsider);
-    const version = getMatch(server.db, gameId)!.version;
+    const version = (await getMatch(server.db, gameId))!.version;
 
     const attempts: [string, unknown][] = [
       ['game:play_card', { gameId, cardId: lastState(ca).yourHand[0].id }],
@@ -236,8 +237,8 @@ describe('game channel', () => {
         message: "It's not your turn",
       });
     }
-    assert.equal(getMatch(server.db, gameId)!.version, version);
-    assert.equal(getMatch(server.db, gameId)!.status, 'running');
+    assert.equal((await getMatch(server.db, gameId))!.version, version);
+    assert.equal((await getMatch(server.db, gameId))!.status, 'running');
 
     // A card the mover does not hold is refused with the rules' words.
     const mover = waiting === ca ? cb : ca;
@@ -246,7 +247,7 @@ describe('game channel', () => {
     assert.deepEqual(await mover.waitFor<Message>('game:error', { from: mark }), {
       message: 'That card is not in your hand',
     });
-    assert.equal(getMatch(server.db, gameId)!.version, version);
+    assert.equal((await getMatch(server.db, gameId))!.version, version);
 
     ca.emit('game:leave', { gameId });
     const over = await cb.waitFor<GameOver>('game:over');
@@ -260,13 +261,13 @@ describe('game channel', () => {
     track(ca, cb);
     const mover = lastState(ca).isYourTurn ? ca : cb;
     const cardId = lastState(mover).yourHand[0].id;
-    const snapshot = () =>
+    const snapshot = async () =>
       JSON.stringify([
-        getMatch(server.db, gameId),
-        totals(server.db),
-        server.db.prepare('SELECT * FROM queue_entries').all(),
+        await getMatch(server.db, gameId),
+        await totals(server.db),
+        await server.db.all('SELECT * FROM queue_entries'),
       ]);
-    const before = snapshot();
+    const before = await snapshot();
 
     const cases: [string, unknown, 'queue:error' | 'game:error'][] = [
       ['queue:join', undefined, 'queue:error'],
@@ -292,7 +293,7 @@ describe('game channel', () => {
       assert.match(error.message, /^Invalid request/, `${event} ${JSON.stringify(payload)}`);
       assert.deepEqual(mover.names(mark), [errorEvent]);
     }
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
 
     // Well-formed app-state reports are accepted silently.
     const mark = mover.mark();
@@ -360,7 +361,7 @@ describe('game channel', () => {
     assert.equal(await closed, 'io server disconnect');
     client.emit('queue:join', { stakeLevelId: 'lvl_100' });
     assert.deepEqual(
-      server.db.prepare('SELECT COUNT(*) AS n FROM queue_entries WHERE user_id = ?').get(player.id),
+      await server.db.get('SELECT COUNT(*) AS n FROM queue_entries WHERE user_id = ?', player.id),
       { n: 0 },
     );
     await assert.rejects(connect(server, player.token), { message: 'Unauthorized' });
@@ -440,7 +441,7 @@ describe('game channel timers', () => {
     cl.close();
     for (
       let i = 0;
-      i < 50 && server.db.prepare('SELECT 1 FROM queue_entries WHERE user_id = ?').get(late.id);
+      i < 50 && (await server.db.get('SELECT 1 FROM queue_entries WHERE user_id = ?', late.id));
       i += 1
     ) {
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -486,7 +487,7 @@ describe('game channel timers', () => {
       endReason: 'opponent_disconnect_forfeit',
       youWon: true,
     });
-    assert.equal(totals(server.db).escrowKobo, 0);
+    assert.equal((await totals(server.db)).escrowKobo, 0);
   });
 
   it('voids a match that both players left, and tells each on their return', async () => {
@@ -494,7 +495,7 @@ describe('game channel timers', () => {
     const { a, b, ca, cb, gameId } = await pair(server, 'lvl_500');
     ca.close();
     cb.close();
-    for (let i = 0; i < 100 && getMatch(server.db, gameId)!.status === 'running'; i += 1) {
+    for (let i = 0; i < 100 && (await getMatch(server.db, gameId))!.status === 'running'; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     for (const player of [a, b]) {
@@ -525,7 +526,7 @@ describe('game channel timers', () => {
         ],
       );
     }
-    const t = totals(server.db);
+    const t = await totals(server.db);
     assert.deepEqual([t.escrowKobo, t.platformKobo, t.walletsKobo], [0, 0, t.fundedKobo]);
   });
 
@@ -544,7 +545,7 @@ describe('game channel timers', () => {
     autoplay(client, found.gameId);
     const over = await client.waitFor<GameOver>('game:over', { timeoutMs: 20_000 });
     assert.ok(['hand_cleared', 'market_exhausted'].includes(over.endReason));
-    const t = totals(server.db);
+    const t = await totals(server.db);
     assert.equal(
       t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo,
       t.fundedKobo - t.paidOutKobo,

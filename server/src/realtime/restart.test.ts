@@ -91,7 +91,7 @@ describe('restart', () => {
     ]);
     assert.equal(overA.winnerId, overB.winnerId);
     assert.ok(['hand_cleared', 'market_exhausted'].includes(overA.endReason));
-    const t = totals(server.db);
+    const t = await totals(server.db);
     assert.equal(t.escrowKobo, 0);
     assert.equal(t.walletsKobo + t.platformKobo, t.fundedKobo);
     assert.equal(t.platformKobo, 2_000);

@@ -5,7 +5,7 @@ import { io as connectClient, type Socket as ClientSocket } from 'socket.io-clie
 import { buildApp, type BuiltApp } from '../app.ts';
 import { loadSettings, type Env } from '../config.ts';
 import type { GameStatePayload } from '../game/events.ts';
-import { ROOMY_LIMITS } from '../testing.ts';
+import { engineEnv, ROOMY_LIMITS } from '../testing.ts';
 
 export interface TestServer extends BuiltApp {
   url: string;
@@ -22,19 +22,21 @@ export interface TestServer extends BuiltApp {
  * says otherwise.
  */
 export async function startServer(env: Env = {}): Promise<TestServer> {
-  const settings = loadSettings({
-    ...ROOMY_LIMITS,
-    KESSARO_DB_FILE: ':memory:',
-    KESSARO_LOG_LEVEL: 'silent',
-    KESSARO_BOT: '0',
-    KESSARO_TURN_WARNING_MS: '60000',
-    KESSARO_TURN_FORFEIT_MS: '120000',
-    KESSARO_RECONNECT_WINDOW_MS: '120000',
-    KESSARO_QUEUE_EXPIRY_MS: '120000',
-    // Opponents hear of an absence at once, unless a test is about the grace before they do.
-    KESSARO_DISCONNECT_NOTICE_MS: '0',
-    ...env,
-  });
+  const settings = loadSettings(
+    engineEnv({
+      ...ROOMY_LIMITS,
+      KESSARO_DB_FILE: ':memory:',
+      KESSARO_LOG_LEVEL: 'silent',
+      KESSARO_BOT: '0',
+      KESSARO_TURN_WARNING_MS: '60000',
+      KESSARO_TURN_FORFEIT_MS: '120000',
+      KESSARO_RECONNECT_WINDOW_MS: '120000',
+      KESSARO_QUEUE_EXPIRY_MS: '120000',
+      // Opponents hear of an absence at once, unless a test is about the grace before they do.
+      KESSARO_DISCONNECT_NOTICE_MS: '0',
+      ...env,
+    }),
+  );
   const built = await buildApp(settings);
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = built.app.server.address() as AddressInfo;

@@ -74,8 +74,8 @@ async function until(
 
 const timeoutsLeft = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout');
 
-function count(db: TestServer['db'], sql: string): number {
-  return (db.prepare(sql).get() as { n: number }).n;
+async function count(db: TestServer['db'], sql: string): Promise<number> {
+  return (await db.get<{ n: number }>(sql))!.n;
 }
 
 describe('soak', () => {
@@ -113,11 +113,11 @@ describe('soak', () => {
 
       await until('half of the matches', () => ended.size >= MATCHES / 2, 120_000);
       restarting = true;
-      const runningAtRestart = count(
+      const runningAtRestart = await count(
         server.db,
         "SELECT COUNT(*) AS n FROM matches WHERE status = 'running'",
       );
-      const queuedAtRestart = count(server.db, 'SELECT COUNT(*) AS n FROM queue_entries');
+      const queuedAtRestart = await count(server.db, 'SELECT COUNT(*) AS n FROM queue_entries');
       await server.close();
       server = await startServer(env);
       for (const p of players) p.rejoinAfterRestart();
@@ -166,33 +166,33 @@ describe('soak', () => {
       const because = `(seed ${SEED})`;
       assert.deepEqual(unexpected, [], `nothing a correct server never does ${because}`);
       assert.equal(
-        count(db, "SELECT COUNT(*) AS n FROM matches WHERE status <> 'finished'"),
+        await count(db, "SELECT COUNT(*) AS n FROM matches WHERE status <> 'finished'"),
         0,
         `no match left running ${because}`,
       );
       assert.equal(
-        count(db, 'SELECT COUNT(*) AS n FROM queue_entries'),
+        await count(db, 'SELECT COUNT(*) AS n FROM queue_entries'),
         0,
         `no queue entry left ${because}`,
       );
       assert.ok(
-        count(db, 'SELECT COUNT(*) AS n FROM matches') >= MATCHES,
+        (await count(db, 'SELECT COUNT(*) AS n FROM matches')) >= MATCHES,
         `at least ${MATCHES} matches ${because}`,
       );
 
-      const money = totals(db);
+      const money = await totals(db);
       assert.equal(money.escrowKobo, 0, `no stake left in escrow ${because}`);
       const held =
         money.walletsKobo + money.escrowKobo + money.pendingWithdrawalsKobo + money.platformKobo;
       assert.equal(held, money.fundedKobo - money.paidOutKobo, `kobo conserved ${because}`);
       assert.deepEqual(
-        ledgerProblems(server.db),
+        await ledgerProblems(server.db),
         [],
         `every wallet matches its ledger and none is negative ${because}`,
       );
       // Decided: one release to the winner and one to the loser; void: both stakes given back.
       assert.equal(
-        count(
+        await count(
           db,
           `SELECT COUNT(*) AS n FROM matches m WHERE
              (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_win')
@@ -206,7 +206,7 @@ describe('soak', () => {
         `every match settled exactly once ${because}`,
       );
       assert.equal(
-        count(db, 'SELECT COALESCE(SUM(commission_kobo), 0) AS n FROM matches'),
+        await count(db, 'SELECT COALESCE(SUM(commission_kobo), 0) AS n FROM matches'),
         money.platformKobo,
         `the platform holds exactly the commissions ${because}`,
       );

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
+import { inTransaction } from '../db.ts';
 import { TooManyRequests } from '../http/errors.ts';
 import { body, parseInput } from '../http/validation.ts';
 import { currentUser, requireAuth } from '../http/auth.ts';
@@ -40,23 +41,28 @@ export function supportRoutes(ctx: AppContext) {
       const userId = currentUser(request).id;
       const now = ctx.clock.nowMs();
       const perDay = ctx.settings.limits.supportMessagesPerDay;
-      const written = supportMessageTimes(db, userId, new Date(now - DAY_MS).toISOString());
-      if (written.length >= perDay) {
-        const wait = Date.parse(written[written.length - perDay]) + DAY_MS - now;
-        throw new TooManyRequests(
-          `You have sent ${written.length} messages to support in the last 24 hours. ` +
-            `We will answer them; you can write again in ${waitText(wait)}.`,
-          wait,
-        );
-      }
-      const id = String(
-        insertSupportMessage(db, {
+      // Counted and stored by one request at a time per account, so the limit holds for messages
+      // sent at once.
+      const id = await inTransaction(db, async (tx) => {
+        await tx.lockKey(`support messages of ${userId}`);
+        const since = new Date(now - DAY_MS).toISOString();
+        const written = await supportMessageTimes(tx, userId, since);
+        if (written.length >= perDay) {
+          const wait = Date.parse(written[written.length - perDay]) + DAY_MS - now;
+          throw new TooManyRequests(
+            `You have sent ${written.length} messages to support in the last 24 hours. ` +
+              `We will answer them; you can write again in ${waitText(wait)}.`,
+            wait,
+          );
+        }
+        const stored = await insertSupportMessage(tx, {
           userId,
           topic: input.topic,
           message: input.message.trim(),
           createdAt: new Date(now).toISOString(),
-        }),
-      );
+        });
+        return String(stored);
+      });
       request.log.info(`Support message ${id} received (${input.topic})`);
       return reply.status(201).send({ ok: true, id });
     });

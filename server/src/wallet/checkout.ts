@@ -119,7 +119,9 @@ export function checkoutRoutes(ctx: AppContext, beyondLoopback: () => boolean) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/checkout/:reference', async (request, reply) => {
       const parsed = Params.safeParse(request.params);
-      const session = parsed.success ? getFundingSession(db, parsed.data.reference) : undefined;
+      const session = parsed.success
+        ? await getFundingSession(db, parsed.data.reference)
+        : undefined;
       if (!session) return notFoundPage(reply);
       return reply
         .type('text/html; charset=utf-8')
@@ -131,7 +133,7 @@ export function checkoutRoutes(ctx: AppContext, beyondLoopback: () => boolean) {
       app.post(`/checkout/:reference/${action}`, async (request) => {
         const { reference } = parseInput(Params, request.params);
         // Paying credits the wallet at once, as a provider's webhook would.
-        const outcome = decideFunding(db, reference, action === 'pay' ? 'paid' : 'cancelled');
+        const outcome = await decideFunding(db, reference, action === 'pay' ? 'paid' : 'cancelled');
         if (outcome.ok) {
           request.log.info(`Checkout ${action === 'pay' ? 'paid' : 'cancelled'}: ${reference}`);
           return { status: action === 'pay' ? 'paid' : 'cancelled' };

@@ -25,11 +25,12 @@ describe('wallet funding through the test checkout', () => {
     server.call('GET', `/api/v1/wallet/fund/verify/${reference}`, { token });
   const balance = async () =>
     (await server.call('GET', '/api/v1/wallet/balance', { token: me.token })).body.wallet;
-  const deposits = () =>
+  const deposits = async () =>
     (
-      server.db
-        .prepare("SELECT COUNT(*) AS n FROM ledger WHERE type = 'deposit' AND user_id = ?")
-        .get(me.user.id) as { n: number }
+      (await server.db.get(
+        "SELECT COUNT(*) AS n FROM ledger WHERE type = 'deposit' AND user_id = ?",
+        me.user.id,
+      )) as { n: number }
     ).n;
 
   it('refuses amounts under 200 naira or not whole', async () => {
@@ -39,7 +40,7 @@ describe('wallet funding through the test checkout', () => {
       assert.equal(typeof answer.body.error, 'string');
     }
     assert.equal(
-      (server.db.prepare('SELECT COUNT(*) AS n FROM funding_sessions').get() as { n: number }).n,
+      ((await server.db.get('SELECT COUNT(*) AS n FROM funding_sessions')) as { n: number }).n,
       0,
     );
   });
@@ -68,10 +69,10 @@ describe('wallet funding through the test checkout', () => {
     assert.equal(early.status, 402);
     assert.equal(early.body.error, 'Payment was not completed.');
 
-    const depositsBefore = deposits();
+    const depositsBefore = await deposits();
     assert.equal((await server.call('POST', `/checkout/${reference}/pay`)).status, 200);
     assert.equal(
-      deposits(),
+      await deposits(),
       depositsBefore + 1,
       'paid means credited, as a provider webhook would',
     );
@@ -87,12 +88,12 @@ describe('wallet funding through the test checkout', () => {
       assert.equal(answer.body.message, 'Wallet funded with ₦5,000.00');
     }
     assert.equal((await verify(reference)).status, 200);
-    assert.equal(deposits(), depositsBefore + 1);
+    assert.equal(await deposits(), depositsBefore + 1);
     assert.equal((await balance()).balance_kobo, before + 500_000);
     const notices = (await server.call('GET', '/api/v1/notifications', { token: me.token })).body
       .notifications;
     assert.equal(notices.filter((n: { title: string }) => n.title === 'Wallet funded').length, 1);
-    assert.deepEqual(ledgerProblems(server.db), []);
+    assert.deepEqual(await ledgerProblems(server.db), []);
   });
 
   it('treats a cancelled payment as not completed, and it cannot be paid afterwards', async () => {

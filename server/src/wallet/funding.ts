@@ -8,7 +8,7 @@ import { TooManyRequests } from '../http/errors.ts';
 import { waitText } from '../limits/waitText.ts';
 import { formatNaira } from '../wire.ts';
 import { createNotification } from '../notifications/notificationStore.ts';
-import { PlayLimitRefusal, limitsOf } from '../playLimits/playLimits.ts';
+import { PlayLimitRefusal, limitsOf, lockPlayLimits } from '../playLimits/playLimits.ts';
 import { periodStart } from '../playLimits/lagosCalendar.ts';
 import { fundingRefusal, type CountedDeposit } from '../playLimits/rules.ts';
 import { postEntry } from './ledger.ts';
@@ -35,9 +35,13 @@ const CHECKOUT_OPEN_MS = 60 * 60 * 1000;
  * credited, and the checkouts still open, as if each were paid now. A checkout older than that
  * hour is still checked when it is paid.
  */
-export function countedDeposits(db: Database, userId: string, nowMs: number): CountedDeposit[] {
+export async function countedDeposits(
+  db: Database,
+  userId: string,
+  nowMs: number,
+): Promise<CountedDeposit[]> {
   const earliest = Math.min(periodStart('week', nowMs), periodStart('month', nowMs));
-  const rows = depositsCounted(
+  const rows = await depositsCounted(
     db,
     userId,
     new Date(nowMs - CHECKOUT_OPEN_MS).toISOString(),
@@ -49,20 +53,25 @@ export function countedDeposits(db: Database, userId: string, nowMs: number): Co
   }));
 }
 
-export function createFundingSession(
+export async function createFundingSession(
   db: Database,
   openLimit: number,
   userId: string,
   amountKobo: number,
-): FundingSessionRow {
+): Promise<FundingSessionRow> {
   if (!Number.isSafeInteger(amountKobo) || amountKobo <= 0)
     throw new RangeError('Funding amount must be positive kobo.');
   const now = clock.nowMs();
-  return inTransaction(db, () => {
-    const limits = limitsOf(db, userId, now);
-    const refusal = fundingRefusal(limits, countedDeposits(db, userId, now), amountKobo, now);
+  return inTransaction(db, async (tx) => {
+    // Checked and opened by one request at a time per account, so that the limits and the count
+    // of open checkouts hold for requests sent at once.
+    await lockPlayLimits(tx, userId);
+    const limits = await limitsOf(tx, userId, now);
+    const counted = await countedDeposits(tx, userId, now);
+    const refusal = fundingRefusal(limits, counted, amountKobo, now);
     if (refusal !== null) throw new PlayLimitRefusal(refusal);
-    const open = pendingCheckoutTimes(db, userId, new Date(now - CHECKOUT_OPEN_MS).toISOString());
+    const since = new Date(now - CHECKOUT_OPEN_MS).toISOString();
+    const open = await pendingCheckoutTimes(tx, userId, since);
     if (open.length >= openLimit) {
       const wait = Date.parse(open[open.length - openLimit]) + CHECKOUT_OPEN_MS - now;
       throw new TooManyRequests(
@@ -73,22 +82,22 @@ export function createFundingSession(
     }
     // 128 random bits: the reference is all the checkout page needs, so it must not be guessable.
     const reference = `ksf_${randomBytes(16).toString('hex')}`;
-    insertFundingSession(db, {
+    await insertFundingSession(tx, {
       reference,
       userId,
       amountKobo,
       createdAt: new Date(now).toISOString(),
     });
-    return getFundingSession(db, reference)!;
+    return (await getFundingSession(tx, reference))!;
   });
 }
 
 /** Credits a paid session's amount once; false when it was credited already (or is not paid). */
-function creditPaid(db: Database, session: FundingSessionRow): boolean {
-  if (!claimPaidSession(db, session.reference, nowIso())) return false;
-  postEntry(db, session.user_id, 'deposit', session.amount_kobo, 0, session.reference);
-  createNotification(
-    db,
+async function creditPaid(tx: Database, session: FundingSessionRow): Promise<boolean> {
+  if (!(await claimPaidSession(tx, session.reference, nowIso()))) return false;
+  await postEntry(tx, session.user_id, 'deposit', session.amount_kobo, 0, session.reference);
+  await createNotification(
+    tx,
     session.user_id,
     'Wallet funded',
     `${formatNaira(session.amount_kobo)} was added to your wallet.`,
@@ -106,32 +115,40 @@ export type Decision =
  * Why the player's limits decline paying this checkout now: a break begun since it was opened, or
  * deposits credited since then that leave no room for it (open checkouts do not count here).
  */
-function paymentRefusal(db: Database, session: FundingSessionRow, nowMs: number): string | null {
-  const credited = countedDeposits(db, session.user_id, nowMs).filter(
+async function paymentRefusal(
+  tx: Database,
+  session: FundingSessionRow,
+  nowMs: number,
+): Promise<string | null> {
+  const credited = (await countedDeposits(tx, session.user_id, nowMs)).filter(
     (deposit) => deposit.creditedAtMs !== null,
   );
-  const limits = limitsOf(db, session.user_id, nowMs);
+  const limits = await limitsOf(tx, session.user_id, nowMs);
   return fundingRefusal(limits, credited, session.amount_kobo, nowMs)?.message ?? null;
 }
 
 /** Records the checkout outcome (only a pending payment can be decided); a payment credits. */
-export function decideFunding(
+export async function decideFunding(
   db: Database,
   reference: string,
   outcome: 'paid' | 'cancelled',
-): Decision {
-  return inTransaction(db, (): Decision => {
-    const session = getFundingSession(db, reference);
+): Promise<Decision> {
+  return inTransaction(db, async (tx): Promise<Decision> => {
+    const session = await getFundingSession(tx, reference);
     if (session === undefined) return { ok: false, status: 'unknown' };
-    const refusal =
-      outcome === 'paid' && session.status === 'pending'
-        ? paymentRefusal(db, session, clock.nowMs())
-        : null;
-    if (!decidePendingSession(db, reference, refusal === null ? outcome : 'cancelled', nowIso())) {
-      return { ok: false, status: session.status };
+    let refusal: string | null = null;
+    if (outcome === 'paid' && session.status === 'pending') {
+      // Two payments of one player at once are checked against the limits one after the other.
+      await lockPlayLimits(tx, session.user_id);
+      refusal = await paymentRefusal(tx, session, clock.nowMs());
+    }
+    const decided = refusal === null ? outcome : 'cancelled';
+    if (!(await decidePendingSession(tx, reference, decided, nowIso()))) {
+      // Decided meanwhile by another request: its outcome, as it stands now.
+      return { ok: false, status: (await getFundingSession(tx, reference))!.status };
     }
     if (refusal !== null) return { ok: false, status: 'refused', message: refusal };
-    if (outcome === 'paid') creditPaid(db, getFundingSession(db, reference)!);
+    if (outcome === 'paid') await creditPaid(tx, (await getFundingSession(tx, reference))!);
     return { ok: true };
   });
 }
@@ -142,12 +159,20 @@ export type VerifyOutcome =
   | { kind: 'credited'; amountKobo: number; wallet: Wallet };
 
 /** Reports a payment; one paid before payments credited at once is credited now. */
-export function verifyFunding(db: Database, userId: string, reference: string): VerifyOutcome {
-  return inTransaction(db, (): VerifyOutcome => {
-    const session = fundingSessionOf(db, userId, reference);
+export async function verifyFunding(
+  db: Database,
+  userId: string,
+  reference: string,
+): Promise<VerifyOutcome> {
+  return inTransaction(db, async (tx): Promise<VerifyOutcome> => {
+    const session = await fundingSessionOf(tx, userId, reference);
     if (!session) return { kind: 'not_found' };
     if (session.status === 'pending' || session.status === 'cancelled') return { kind: 'not_paid' };
-    if (session.status === 'paid') creditPaid(db, session);
-    return { kind: 'credited', amountKobo: session.amount_kobo, wallet: getWallet(db, userId) };
+    if (session.status === 'paid') await creditPaid(tx, session);
+    return {
+      kind: 'credited',
+      amountKobo: session.amount_kobo,
+      wallet: await getWallet(tx, userId),
+    };
   });
 }

@@ -1,7 +1,7 @@
 // The only code that changes money. Every change updates the wallet and appends its ledger row in
 // one transaction (a savepoint when the caller already holds one), so a wallet's rows always sum
 // to its balance and kobo are never created or lost. The rows live in ledgerStore.ts.
-import { inTransaction, type Database } from '../db.ts';
+import { inSnapshot, inTransaction, type Database } from '../db.ts';
 import { nowIso } from '../clock.ts';
 import {
   appendLedgerRow,
@@ -47,27 +47,34 @@ function assertKobo(value: number, what: string): void {
     throw new TypeError(`${what} must be a whole number of kobo, got ${value}.`);
 }
 
-export function postEntry(
+export async function postEntry(
   db: Database,
   userId: string,
   type: TransactionType,
   amountKobo: number,
   escrowDeltaKobo: number,
   ref: string | null,
-): void {
+): Promise<void> {
   assertKobo(amountKobo, 'amountKobo');
   assertKobo(escrowDeltaKobo, 'escrowDeltaKobo');
   if (!TRANSACTION_TYPES.includes(type)) throw new TypeError(`Unknown transaction type "${type}".`);
-  inTransaction(db, () => {
-    if (!walletExists(db, userId)) throw new Error(`No wallet for user ${userId}.`);
-    if (!changeWallet(db, userId, amountKobo, escrowDeltaKobo)) {
+  await inTransaction(db, async (tx) => {
+    if (!(await walletExists(tx, userId))) throw new Error(`No wallet for user ${userId}.`);
+    if (!(await changeWallet(tx, userId, amountKobo, escrowDeltaKobo))) {
       throw new InsufficientFunds(
         amountKobo < 0
           ? 'Insufficient balance.'
           : 'Not enough money held in escrow for this entry.',
       );
     }
-    appendLedgerRow(db, { userId, type, amountKobo, escrowDeltaKobo, ref, createdAt: nowIso() });
+    await appendLedgerRow(tx, {
+      userId,
+      type,
+      amountKobo,
+      escrowDeltaKobo,
+      ref,
+      createdAt: nowIso(),
+    });
   });
 }
 
@@ -77,26 +84,36 @@ function assertStake(stakeKobo: number): void {
 }
 
 /** Moves the stake from the balance into escrow (queue join). */
-export function holdStake(db: Database, userId: string, stakeKobo: number, ref: string): void {
+export async function holdStake(
+  db: Database,
+  userId: string,
+  stakeKobo: number,
+  ref: string,
+): Promise<void> {
   assertStake(stakeKobo);
-  postEntry(db, userId, 'escrow_hold', -stakeKobo, stakeKobo, ref);
+  await postEntry(db, userId, 'escrow_hold', -stakeKobo, stakeKobo, ref);
 }
 
 /** Gives a held stake back (queue cancel or expiry). */
-export function refundStake(db: Database, userId: string, stakeKobo: number, ref: string): void {
+export async function refundStake(
+  db: Database,
+  userId: string,
+  stakeKobo: number,
+  ref: string,
+): Promise<void> {
   assertStake(stakeKobo);
-  postEntry(db, userId, 'escrow_refund', stakeKobo, -stakeKobo, ref);
+  await postEntry(db, userId, 'escrow_refund', stakeKobo, -stakeKobo, ref);
 }
 
-export function creditPlatform(
+export async function creditPlatform(
   db: Database,
   type: 'commission' | 'withdrawal_fee',
   amountKobo: number,
   ref: string,
-): void {
+): Promise<void> {
   assertKobo(amountKobo, 'amountKobo');
   if (amountKobo < 0) throw new RangeError('Platform credits cannot be negative.');
-  appendPlatformRow(db, { type, amountKobo, ref, createdAt: nowIso() });
+  await appendPlatformRow(db, { type, amountKobo, ref, createdAt: nowIso() });
 }
 
 /** Pot 2S: the winner gets it all back from escrow, then pays commission C = 2S - floor(2S*95/100). */
@@ -110,33 +127,35 @@ export function splitPot(stakeKobo: number): {
   return { potKobo, payoutKobo, commissionKobo: potKobo - payoutKobo };
 }
 
-export function settleMatch(
+export async function settleMatch(
   db: Database,
   m: { matchId: string; winnerId: string; loserId: string; stakeKobo: number },
-): { payoutKobo: number; commissionKobo: number } {
+): Promise<{ payoutKobo: number; commissionKobo: number }> {
   assertStake(m.stakeKobo);
   if (m.winnerId === m.loserId) throw new Error('A match needs two different players.');
   const { potKobo, payoutKobo, commissionKobo } = splitPot(m.stakeKobo);
-  inTransaction(db, () => {
-    if (isSettled(db, m.matchId)) throw new Error(`Match ${m.matchId} is already settled.`);
-    postEntry(db, m.winnerId, 'escrow_release_win', potKobo, -m.stakeKobo, m.matchId);
-    if (commissionKobo > 0) postEntry(db, m.winnerId, 'commission', -commissionKobo, 0, m.matchId);
-    postEntry(db, m.loserId, 'escrow_release_loss', 0, -m.stakeKobo, m.matchId);
-    if (commissionKobo > 0) creditPlatform(db, 'commission', commissionKobo, m.matchId);
+  await inTransaction(db, async (tx) => {
+    if (await isSettled(tx, m.matchId)) throw new Error(`Match ${m.matchId} is already settled.`);
+    await postEntry(tx, m.winnerId, 'escrow_release_win', potKobo, -m.stakeKobo, m.matchId);
+    if (commissionKobo > 0) {
+      await postEntry(tx, m.winnerId, 'commission', -commissionKobo, 0, m.matchId);
+    }
+    await postEntry(tx, m.loserId, 'escrow_release_loss', 0, -m.stakeKobo, m.matchId);
+    if (commissionKobo > 0) await creditPlatform(tx, 'commission', commissionKobo, m.matchId);
   });
   return { payoutKobo, commissionKobo };
 }
 
 /** A void match: each player's stake comes back from escrow; no commission, nobody paid. */
-export function refundMatch(
+export async function refundMatch(
   db: Database,
   m: { matchId: string; players: readonly [string, string]; stakeKobo: number },
-): void {
+): Promise<void> {
   assertStake(m.stakeKobo);
   if (m.players[0] === m.players[1]) throw new Error('A match needs two different players.');
-  inTransaction(db, () => {
-    if (isSettled(db, m.matchId)) throw new Error(`Match ${m.matchId} is already settled.`);
-    for (const userId of m.players) refundStake(db, userId, m.stakeKobo, m.matchId);
+  await inTransaction(db, async (tx) => {
+    if (await isSettled(tx, m.matchId)) throw new Error(`Match ${m.matchId} is already settled.`);
+    for (const userId of m.players) await refundStake(tx, userId, m.stakeKobo, m.matchId);
   });
 }
 
@@ -154,17 +173,20 @@ export interface MoneyTotals {
 
 /**
  * Sums for the money check, which holds to the kobo at every moment:
- * wallets + escrow + pending withdrawals + platform = funded - paid out.
+ * wallets + escrow + pending withdrawals + platform = funded - paid out. Read on one snapshot,
+ * so that a change committed between two of the sums cannot make them disagree.
  */
-export function totals(db: Database): MoneyTotals {
-  const wallets = sumWallets(db);
-  const withdrawals = withdrawalSums(db);
-  return {
-    walletsKobo: wallets.balanceKobo,
-    escrowKobo: wallets.escrowKobo,
-    pendingWithdrawalsKobo: withdrawals.pendingKobo,
-    platformKobo: sumPlatformLedger(db),
-    fundedKobo: sumLedgerOfTypes(db, FUNDING_TYPES),
-    paidOutKobo: withdrawals.paidOutKobo,
-  };
+export async function totals(db: Database): Promise<MoneyTotals> {
+  return inSnapshot(db, async (tx) => {
+    const wallets = await sumWallets(tx);
+    const withdrawals = await withdrawalSums(tx);
+    return {
+      walletsKobo: wallets.balanceKobo,
+      escrowKobo: wallets.escrowKobo,
+      pendingWithdrawalsKobo: withdrawals.pendingKobo,
+      platformKobo: await sumPlatformLedger(tx),
+      fundedKobo: await sumLedgerOfTypes(tx, FUNDING_TYPES),
+      paidOutKobo: withdrawals.paidOutKobo,
+    };
+  });
 }

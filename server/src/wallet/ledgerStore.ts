@@ -24,62 +24,101 @@ export interface TransactionRow {
 }
 
 /** Every account gets its empty wallet when it is created. */
-export function openWallet(db: Database, userId: string): void {
-  db.prepare('INSERT INTO wallets (user_id) VALUES (?)').run(userId);
+export async function openWallet(db: Database, userId: string): Promise<void> {
+  await db.run('INSERT INTO wallets (user_id) VALUES (?)', userId);
 }
 
-export function getWallet(db: Database, userId: string): Wallet {
-  const row = db
-    .prepare('SELECT balance_kobo, escrow_kobo FROM wallets WHERE user_id = ?')
-    .get(userId) as Wallet | undefined;
+export async function getWallet(db: Database, userId: string): Promise<Wallet> {
+  const row = await db.get<Wallet>(
+    'SELECT balance_kobo, escrow_kobo FROM wallets WHERE user_id = ?',
+    userId,
+  );
   return row ?? { balance_kobo: 0, escrow_kobo: 0 };
 }
 
-export function walletExists(db: Database, userId: string): boolean {
-  return db.prepare('SELECT 1 FROM wallets WHERE user_id = ?').get(userId) !== undefined;
+/**
+ * Inside a transaction: the wallet, locked until the transaction ends. Work that decides on a
+ * player's money and then changes it (a queue join, a deletion, a bot taking a seat) takes this
+ * first, so that two such transactions for one player run one after the other.
+ */
+export async function lockWallet(tx: Database, userId: string): Promise<Wallet | undefined> {
+  return tx.get<Wallet>(
+    'SELECT balance_kobo, escrow_kobo FROM wallets WHERE user_id = ? FOR UPDATE',
+    userId,
+  );
 }
 
-/** Adds to the balance and escrow unless either would fall below zero; false when refused. */
-export function changeWallet(
+/**
+ * As lockWallet, but a wallet another transaction holds right now is passed over (undefined)
+ * instead of waited for: how a free house bot is picked without queueing behind the others.
+ */
+export async function tryLockWallet(tx: Database, userId: string): Promise<Wallet | undefined> {
+  return tx.get<Wallet>(
+    'SELECT balance_kobo, escrow_kobo FROM wallets WHERE user_id = ? FOR UPDATE SKIP LOCKED',
+    userId,
+  );
+}
+
+export async function walletExists(db: Database, userId: string): Promise<boolean> {
+  return (await db.get('SELECT 1 AS found FROM wallets WHERE user_id = ?', userId)) !== undefined;
+}
+
+/**
+ * Adds to the balance and escrow unless either would fall below zero; false when refused. One
+ * statement that checks and changes, so two at once for one wallet cannot both pass the check.
+ */
+export async function changeWallet(
   db: Database,
   userId: string,
   amountKobo: number,
   escrowDeltaKobo: number,
-): boolean {
-  const changed = db
-    .prepare(
-      `UPDATE wallets SET balance_kobo = balance_kobo + ?, escrow_kobo = escrow_kobo + ?
-       WHERE user_id = ? AND balance_kobo + ? >= 0 AND escrow_kobo + ? >= 0`,
-    )
-    .run(amountKobo, escrowDeltaKobo, userId, amountKobo, escrowDeltaKobo);
+): Promise<boolean> {
+  const changed = await db.run(
+    `UPDATE wallets SET balance_kobo = balance_kobo + ?, escrow_kobo = escrow_kobo + ?
+     WHERE user_id = ? AND balance_kobo + ? >= 0 AND escrow_kobo + ? >= 0`,
+    amountKobo,
+    escrowDeltaKobo,
+    userId,
+    amountKobo,
+    escrowDeltaKobo,
+  );
   return changed.changes === 1;
 }
 
-export function appendLedgerRow(db: Database, row: LedgerRow): void {
-  db.prepare(
+export async function appendLedgerRow(db: Database, row: LedgerRow): Promise<void> {
+  await db.run(
     `INSERT INTO ledger (user_id, type, amount_kobo, escrow_delta_kobo, ref, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(row.userId, row.type, row.amountKobo, row.escrowDeltaKobo, row.ref, row.createdAt);
+    row.userId,
+    row.type,
+    row.amountKobo,
+    row.escrowDeltaKobo,
+    row.ref,
+    row.createdAt,
+  );
 }
 
-export function appendPlatformRow(
+export async function appendPlatformRow(
   db: Database,
   row: { type: string; amountKobo: number; ref: string; createdAt: string },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO platform_ledger (type, amount_kobo, ref, created_at) VALUES (?, ?, ?, ?)',
-  ).run(row.type, row.amountKobo, row.ref, row.createdAt);
+    row.type,
+    row.amountKobo,
+    row.ref,
+    row.createdAt,
+  );
 }
 
 /** Whether a match's stakes have been released (or given back) already. */
-export function isSettled(db: Database, matchId: string): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM ledger WHERE ref = ?
-         AND type IN ('escrow_release_win', 'escrow_release_loss', 'escrow_refund')
-       LIMIT 1`,
-    )
-    .get(matchId);
+export async function isSettled(db: Database, matchId: string): Promise<boolean> {
+  const row = await db.get(
+    `SELECT 1 AS settled FROM ledger WHERE ref = ?
+       AND type IN ('escrow_release_win', 'escrow_release_loss', 'escrow_refund')
+     LIMIT 1`,
+    matchId,
+  );
   return row !== undefined;
 }
 
@@ -93,15 +132,14 @@ export function isSettled(db: Database, matchId: string): boolean {
  * The ledger keeps every row as written (commission, escrow movements) for the platform's books;
  * the rows shown still sum to the balance.
  */
-export function listPlayerHistory(
+export async function listPlayerHistory(
   db: Database,
   userId: string,
   limit: number,
   offset: number,
-): TransactionRow[] {
-  return db
-    .prepare(
-      `WITH mine AS (
+): Promise<TransactionRow[]> {
+  return db.all<TransactionRow>(
+    `WITH mine AS (
          SELECT id, type, amount_kobo, escrow_delta_kobo, ref, created_at FROM ledger
          WHERE user_id = ?
        ),
@@ -129,31 +167,34 @@ export function listPlayerHistory(
        )
        SELECT id, type, amount_kobo, created_at FROM shown WHERE amount_kobo <> 0
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as TransactionRow[];
+    userId,
+    limit,
+    offset,
+  );
 }
 
-export function sumWallets(db: Database): { balanceKobo: number; escrowKobo: number } {
-  const row = db
-    .prepare(
-      'SELECT COALESCE(SUM(balance_kobo), 0) AS b, COALESCE(SUM(escrow_kobo), 0) AS e FROM wallets',
-    )
-    .get() as { b: number; e: number };
-  return { balanceKobo: row.b, escrowKobo: row.e };
+export async function sumWallets(
+  db: Database,
+): Promise<{ balanceKobo: number; escrowKobo: number }> {
+  const row = await db.get<{ b: number; e: number }>(
+    'SELECT COALESCE(SUM(balance_kobo), 0) AS b, COALESCE(SUM(escrow_kobo), 0) AS e FROM wallets',
+  );
+  return { balanceKobo: row!.b, escrowKobo: row!.e };
 }
 
-export function sumPlatformLedger(db: Database): number {
-  const row = db.prepare('SELECT COALESCE(SUM(amount_kobo), 0) AS p FROM platform_ledger').get();
-  return (row as { p: number }).p;
+export async function sumPlatformLedger(db: Database): Promise<number> {
+  const row = await db.get<{ p: number }>(
+    'SELECT COALESCE(SUM(amount_kobo), 0) AS p FROM platform_ledger',
+  );
+  return row!.p;
 }
 
 /** The sum of every ledger row of the given types (a list of our own, one placeholder each). */
-export function sumLedgerOfTypes(db: Database, types: readonly string[]): number {
+export async function sumLedgerOfTypes(db: Database, types: readonly string[]): Promise<number> {
   const placeholders = types.map(() => '?').join(', ');
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_kobo), 0) AS f FROM ledger WHERE type IN (${placeholders})`,
-    )
-    .get(...types) as { f: number };
-  return row.f;
+  const row = await db.get<{ f: number }>(
+    `SELECT COALESCE(SUM(amount_kobo), 0) AS f FROM ledger WHERE type IN (${placeholders})`,
+    ...types,
+  );
+  return row!.f;
 }

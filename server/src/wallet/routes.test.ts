@@ -11,7 +11,7 @@ describe('wallet routes', () => {
   after(() => server.close());
 
   it('pages the transaction history newest first, ties broken by id', async () => {
-    for (let i = 1; i <= 25; i++) credit(server, me.user.id, i);
+    for (let i = 1; i <= 25; i++) await credit(server, me.user.id, i);
     const page = async (query: string) =>
       (await server.call('GET', `/api/v1/wallet/transactions${query}`, { token: me.token })).body
         .transactions as { id: string; type: string; amount_kobo: number; created_at: string }[];

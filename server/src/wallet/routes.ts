@@ -46,12 +46,12 @@ export function walletRoutes(ctx: AppContext, publicUrl: () => string) {
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/wallet/balance', { preHandler: auth }, async (request) => ({
-      wallet: getWallet(db, currentUser(request).id),
+      wallet: await getWallet(db, currentUser(request).id),
     }));
 
     app.get('/wallet/transactions', { preHandler: auth }, async (request) => {
       const { limit, offset } = parseInput(TransactionsQuery, request.query);
-      const rows = listPlayerHistory(db, currentUser(request).id, limit, offset);
+      const rows = await listPlayerHistory(db, currentUser(request).id, limit, offset);
       return { transactions: rows.map((row) => ({ ...row, id: String(row.id) })) };
     });
 
@@ -59,7 +59,7 @@ export function walletRoutes(ctx: AppContext, publicUrl: () => string) {
       const { amountNaira } = parseInput(FundBody, request.body);
       const openLimit = ctx.settings.limits.openCheckoutsPerAccount;
       const userId = currentUser(request).id;
-      const session = createFundingSession(db, openLimit, userId, amountNaira * 100);
+      const session = await createFundingSession(db, openLimit, userId, amountNaira * 100);
       return reply.status(201).send({
         authorizationUrl: `${publicUrl()}/checkout/${encodeURIComponent(session.reference)}`,
         reference: session.reference,
@@ -69,7 +69,7 @@ export function walletRoutes(ctx: AppContext, publicUrl: () => string) {
 
     app.get('/wallet/fund/verify/:reference', { preHandler: auth }, async (request) => {
       const { reference } = parseInput(ReferenceParams, request.params);
-      const outcome = verifyFunding(db, currentUser(request).id, reference);
+      const outcome = await verifyFunding(db, currentUser(request).id, reference);
       if (outcome.kind === 'not_found') throw notFound('We could not find that payment.');
       if (outcome.kind === 'not_paid') throw new HttpError(402, 'Payment was not completed.');
       return {
@@ -82,7 +82,7 @@ export function walletRoutes(ctx: AppContext, publicUrl: () => string) {
 
     app.post('/wallet/withdraw', { preHandler: auth }, async (request, reply) => {
       const input = parseInput(WithdrawBody, request.body);
-      const row = requestWithdrawal(db, ctx.clock.now(), currentUser(request).id, input);
+      const row = await requestWithdrawal(db, ctx.clock.now(), currentUser(request).id, input);
       request.log.info(
         { withdrawalId: row.id },
         `Withdrawal ${row.id} requested (${formatNaira(row.amount_kobo)})`,
@@ -91,7 +91,9 @@ export function walletRoutes(ctx: AppContext, publicUrl: () => string) {
     });
 
     app.get('/wallet/withdrawals', { preHandler: auth }, async (request) => ({
-      withdrawals: listWithdrawals(db, { userId: currentUser(request).id }).map(toWithdrawalRecord),
+      withdrawals: (await listWithdrawals(db, { userId: currentUser(request).id })).map(
+        toWithdrawalRecord,
+      ),
     }));
   };
 }

@@ -28,85 +28,92 @@ export interface NewWithdrawal {
 }
 
 /** Stores a pending request; returns its id. */
-export function insertWithdrawal(db: Database, w: NewWithdrawal): number {
-  const inserted = db
-    .prepare(
-      `INSERT INTO withdrawals
-         (user_id, amount_kobo, fee_kobo, status, bank_name, account_number, account_holder_name,
-          created_at)
-       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)`,
-    )
-    .run(
-      w.userId,
-      w.amountKobo,
-      w.feeKobo,
-      w.bankName,
-      w.accountNumber,
-      w.accountHolderName,
-      w.createdAt,
-    );
-  return Number(inserted.lastInsertRowid);
+export async function insertWithdrawal(db: Database, w: NewWithdrawal): Promise<number> {
+  const inserted = await db.get<{ id: number }>(
+    `INSERT INTO withdrawals
+       (user_id, amount_kobo, fee_kobo, status, bank_name, account_number, account_holder_name,
+        created_at)
+     VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)
+     RETURNING id`,
+    w.userId,
+    w.amountKobo,
+    w.feeKobo,
+    w.bankName,
+    w.accountNumber,
+    w.accountHolderName,
+    w.createdAt,
+  );
+  return inserted!.id;
 }
 
-export function getWithdrawal(db: Database, id: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+export async function getWithdrawal(db: Database, id: number): Promise<WithdrawalRow | undefined> {
+  return db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id);
 }
 
-export function listWithdrawals(
+export async function listWithdrawals(
   db: Database,
   filter: { userId?: string; status?: WithdrawalStatus } = {},
-): WithdrawalRow[] {
+): Promise<WithdrawalRow[]> {
   const userId = filter.userId ?? null;
   const status = filter.status ?? null;
-  return db
-    .prepare(
-      `SELECT * FROM withdrawals
-       WHERE (? IS NULL OR user_id = ?) AND (? IS NULL OR status = ?)
-       ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId, userId, status, status) as WithdrawalRow[];
+  return db.all<WithdrawalRow>(
+    `SELECT * FROM withdrawals
+     WHERE (CAST(? AS TEXT) IS NULL OR user_id = ?) AND (CAST(? AS TEXT) IS NULL OR status = ?)
+     ORDER BY created_at DESC, id DESC`,
+    userId,
+    userId,
+    status,
+    status,
+  );
 }
 
-/** Records the administrator's decision; false unless the request was still pending. */
-export function decidePendingWithdrawal(
+/**
+ * Records the administrator's decision; false unless the request was still pending (the second of
+ * two decisions waits for the first and then finds it decided).
+ */
+export async function decidePendingWithdrawal(
   db: Database,
   id: number,
   status: 'approved' | 'rejected',
   at: string,
-): boolean {
-  const changed = db
-    .prepare(
-      "UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
-    )
-    .run(status, at, id);
+): Promise<boolean> {
+  const changed = await db.run(
+    "UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
+    status,
+    at,
+    id,
+  );
   return changed.changes === 1;
 }
 
 /** Amounts still waiting for approval, and payouts (amount less fee) of approved requests. */
-export function withdrawalSums(db: Database): { pendingKobo: number; paidOutKobo: number } {
-  const row = db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN status = 'pending' THEN amount_kobo END), 0) AS pending,
-         COALESCE(SUM(CASE WHEN status = 'approved' THEN amount_kobo - fee_kobo END), 0) AS paid
-       FROM withdrawals`,
-    )
-    .get() as { pending: number; paid: number };
-  return { pendingKobo: row.pending, paidOutKobo: row.paid };
+export async function withdrawalSums(
+  db: Database,
+): Promise<{ pendingKobo: number; paidOutKobo: number }> {
+  const row = await db.get<{ pending: number; paid: number }>(
+    `SELECT
+       COALESCE(SUM(CASE WHEN status = 'pending' THEN amount_kobo END), 0) AS pending,
+       COALESCE(SUM(CASE WHEN status = 'approved' THEN amount_kobo - fee_kobo END), 0) AS paid
+     FROM withdrawals`,
+  );
+  return { pendingKobo: row!.pending, paidOutKobo: row!.paid };
 }
 
-export function hasPendingWithdrawal(db: Database, userId: string): boolean {
-  const row = db
-    .prepare("SELECT 1 FROM withdrawals WHERE user_id = ? AND status = 'pending'")
-    .get(userId);
+export async function hasPendingWithdrawal(db: Database, userId: string): Promise<boolean> {
+  const row = await db.get(
+    "SELECT 1 AS pending FROM withdrawals WHERE user_id = ? AND status = 'pending'",
+    userId,
+  );
   return row !== undefined;
 }
 
 /** For a deleted account: the rows stay for the books, without the holder and most digits. */
-export function maskBankDetailsOf(db: Database, userId: string): void {
-  db.prepare(
+export async function maskBankDetailsOf(db: Database, userId: string): Promise<void> {
+  await db.run(
     `UPDATE withdrawals
-     SET account_holder_name = '', account_number = '******' || substr(account_number, -4)
+     SET account_holder_name = '',
+       account_number = '******' || substr(account_number, length(account_number) - 3)
      WHERE user_id = ?`,
-  ).run(userId);
+    userId,
+  );
 }

@@ -36,14 +36,14 @@ describe('withdrawals', () => {
     });
   const balance = async (token = me.token) =>
     (await server.call('GET', '/api/v1/wallet/balance', { token })).body.wallet.balance_kobo;
-  const snapshot = () => [
-    server.db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get(),
-    server.db.prepare('SELECT COUNT(*) AS n FROM ledger').get(),
-    server.db.prepare('SELECT * FROM wallets ORDER BY user_id').all(),
+  const snapshot = async () => [
+    await server.db.get('SELECT COUNT(*) AS n FROM withdrawals'),
+    await server.db.get('SELECT COUNT(*) AS n FROM ledger'),
+    await server.db.all('SELECT * FROM wallets ORDER BY user_id'),
   ];
 
   it('is open from 08:00 up to 22:00 Lagos time on the server clock', async () => {
-    credit(server, me.user.id, 20_000);
+    await credit(server, me.user.id, 20_000);
     for (const [time, status] of [
       ['07:59', 403],
       ['08:00', 201],
@@ -59,7 +59,7 @@ describe('withdrawals', () => {
 
   it('takes amount and fee at once as two rows, answering the pending withdrawal', async () => {
     const player = await registerPlayer(server);
-    credit(server, player.user.id, 10_000);
+    await credit(server, player.user.id, 10_000);
     const answer = await withdraw({ amountNaira: 5000 }, player.token);
     assert.equal(answer.status, 201);
     const w = answer.body.withdrawal;
@@ -84,9 +84,11 @@ describe('withdrawals', () => {
     assert.equal(typeof w.id, 'string');
     assert.equal(typeof w.created_at, 'string');
     assert.equal(await balance(player.token), 500_000);
-    const rows = server.db
-      .prepare('SELECT type, amount_kobo FROM ledger WHERE user_id = ? AND type LIKE ? ORDER BY id')
-      .all(player.user.id, 'withdrawal%');
+    const rows = await server.db.all(
+      'SELECT type, amount_kobo FROM ledger WHERE user_id = ? AND type LIKE ? ORDER BY id',
+      player.user.id,
+      'withdrawal%',
+    );
     assert.deepEqual(rows, [
       { type: 'withdrawal', amount_kobo: -490_000 },
       { type: 'withdrawal_fee', amount_kobo: -10_000 },
@@ -104,7 +106,7 @@ describe('withdrawals', () => {
 
   it('refuses requests that break a rule, changing nothing', async () => {
     const player = await registerPlayer(server);
-    credit(server, player.user.id, 3000);
+    await credit(server, player.user.id, 3000);
     const cases: [string, Record<string, unknown>, RegExp][] = [
       ['under the minimum', { amountNaira: 999 }, /minimum withdrawal amount is ₦1,000\.00/],
       ['nine-digit account', { accountNumber: '012345678' }, /exactly 10 digits/],
@@ -116,59 +118,59 @@ describe('withdrawals', () => {
       ['fractional amount', { amountNaira: 1500.5 }, /whole number/],
       ['amount as text', { amountNaira: '1500' }, /number/],
     ];
-    const before = snapshot();
+    const before = await snapshot();
     for (const [name, fields, text] of cases) {
       const answer = await withdraw(fields, player.token);
       assert.equal(answer.status, 400, name);
       assert.match(answer.body.error, text, name);
     }
-    assert.deepEqual(snapshot(), before);
+    assert.deepEqual(await snapshot(), before);
   });
 
   it('lets only one of two racing withdrawals take the same balance', async () => {
     const player = await registerPlayer(server);
-    credit(server, player.user.id, 1500);
+    await credit(server, player.user.id, 1500);
     const answers = await Promise.all([
       withdraw({ amountNaira: 1500 }, player.token),
       withdraw({ amountNaira: 1500 }, player.token),
     ]);
     assert.deepEqual(answers.map((a) => a.status).sort(), [201, 400]);
     assert.equal(await balance(player.token), 0);
-    assert.deepEqual(ledgerProblems(server.db), []);
+    assert.deepEqual(await ledgerProblems(server.db), []);
   });
 
   it("approval leaves the wallet alone and books the fee as the platform's; rejection reverses both rows; each decision happens once", async () => {
     const player = await registerPlayer(server);
-    credit(server, player.user.id, 4000);
+    await credit(server, player.user.id, 4000);
     const first = (await withdraw({ amountNaira: 1000 }, player.token)).body.withdrawal;
     const second = (await withdraw({ amountNaira: 2000 }, player.token)).body.withdrawal;
     assert.equal(await balance(player.token), 100_000);
-    assert.deepEqual(ledgerProblems(server.db), [], 'the pending amounts are counted');
+    assert.deepEqual(await ledgerProblems(server.db), [], 'the pending amounts are counted');
 
     const fees = () =>
-      server.db
-        .prepare("SELECT amount_kobo, ref FROM platform_ledger WHERE type = 'withdrawal_fee'")
-        .all();
-    const feesBefore = fees();
-    approveWithdrawal(server.db, Number(first.id));
+      server.db.all("SELECT amount_kobo, ref FROM platform_ledger WHERE type = 'withdrawal_fee'");
+    const feesBefore = await fees();
+    await approveWithdrawal(server.db, Number(first.id));
     assert.equal(await balance(player.token), 100_000);
-    assert.deepEqual(fees(), [...feesBefore, { amount_kobo: 10_000, ref: `wd_${first.id}` }]);
-    rejectWithdrawal(server.db, Number(second.id));
+    assert.deepEqual(await fees(), [...feesBefore, { amount_kobo: 10_000, ref: `wd_${first.id}` }]);
+    await rejectWithdrawal(server.db, Number(second.id));
     assert.equal(await balance(player.token), 300_000);
-    const reversal = server.db
-      .prepare('SELECT type, amount_kobo FROM ledger WHERE user_id = ? AND ref = ? ORDER BY id')
-      .all(player.user.id, `wd_${second.id}`);
+    const reversal = await server.db.all(
+      'SELECT type, amount_kobo FROM ledger WHERE user_id = ? AND ref = ? ORDER BY id',
+      player.user.id,
+      `wd_${second.id}`,
+    );
     assert.deepEqual(reversal, [
       { type: 'withdrawal', amount_kobo: -190_000 },
       { type: 'withdrawal_fee', amount_kobo: -10_000 },
       { type: 'withdrawal', amount_kobo: 190_000 },
       { type: 'withdrawal_fee', amount_kobo: 10_000 },
     ]);
-    assert.throws(() => approveWithdrawal(server.db, Number(second.id)), /already rejected/);
-    assert.throws(() => rejectWithdrawal(server.db, Number(first.id)), /already approved/);
-    assert.throws(() => approveWithdrawal(server.db, 99_999), /No withdrawal/);
+    await assert.rejects(() => approveWithdrawal(server.db, Number(second.id)), /already rejected/);
+    await assert.rejects(() => rejectWithdrawal(server.db, Number(first.id)), /already approved/);
+    await assert.rejects(() => approveWithdrawal(server.db, 99_999), /No withdrawal/);
     assert.equal(
-      fees().length,
+      (await fees()).length,
       feesBefore.length + 1,
       'the rejected one and the refused decisions book no fee',
     );
@@ -184,11 +186,11 @@ describe('withdrawals', () => {
     ).body.notifications.map((n: { title: string }) => n.title);
     assert.ok(titles.includes('Withdrawal approved') && titles.includes('Withdrawal rejected'));
 
-    const t = totals(server.db);
+    const t = await totals(server.db);
     assert.equal(
       t.walletsKobo + t.escrowKobo + t.pendingWithdrawalsKobo + t.platformKobo,
       t.fundedKobo - t.paidOutKobo,
     );
-    assert.deepEqual(ledgerProblems(server.db), []);
+    assert.deepEqual(await ledgerProblems(server.db), []);
   });
 });

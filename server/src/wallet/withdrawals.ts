@@ -40,12 +40,12 @@ function lastDigits(accountNumber: string): string {
 }
 
 /** Checks the request in a fixed order and, when it passes, takes the money out of the balance. */
-export function requestWithdrawal(
+export async function requestWithdrawal(
   db: Database,
   at: Date,
   userId: string,
   input: WithdrawalInput,
-): WithdrawalRow {
+): Promise<WithdrawalRow> {
   if (!isWithinWithdrawalHours(at)) throw forbidden(HOURS_CLOSED_MESSAGE);
   if (!Number.isSafeInteger(input.amountNaira) || input.amountNaira < MIN_WITHDRAWAL_NAIRA) {
     throw badRequest(
@@ -61,8 +61,8 @@ export function requestWithdrawal(
   const amountKobo = input.amountNaira * 100;
   const payoutKobo = amountKobo - WITHDRAWAL_FEE_KOBO;
   try {
-    return inTransaction(db, () => {
-      const id = insertWithdrawal(db, {
+    return await inTransaction(db, async (tx) => {
+      const id = await insertWithdrawal(tx, {
         userId,
         amountKobo,
         feeKobo: WITHDRAWAL_FEE_KOBO,
@@ -72,16 +72,16 @@ export function requestWithdrawal(
         createdAt: at.toISOString(),
       });
       const ref = `wd_${id}`;
-      postEntry(db, userId, 'withdrawal', -payoutKobo, 0, ref);
-      postEntry(db, userId, 'withdrawal_fee', -WITHDRAWAL_FEE_KOBO, 0, ref);
-      createNotification(
-        db,
+      await postEntry(tx, userId, 'withdrawal', -payoutKobo, 0, ref);
+      await postEntry(tx, userId, 'withdrawal_fee', -WITHDRAWAL_FEE_KOBO, 0, ref);
+      await createNotification(
+        tx,
         userId,
         'Withdrawal requested',
         `Your withdrawal of ${formatNaira(amountKobo)} to ${bankName} ${lastDigits(input.accountNumber)} is waiting for approval. ` +
           `You will receive ${formatNaira(payoutKobo)} after the ${formatNaira(WITHDRAWAL_FEE_KOBO)} fee.`,
       );
-      return getWithdrawal(db, id)!;
+      return (await getWithdrawal(tx, id))!;
     });
   } catch (error) {
     if (error instanceof InsufficientFunds)
@@ -90,28 +90,33 @@ export function requestWithdrawal(
   }
 }
 
-function decide(
+/**
+ * Decides a pending request. The decision is claimed first (only a pending row changes), so of two
+ * decisions at once the second finds the first's and says which it was.
+ */
+async function decide(
   db: Database,
   id: number,
   status: 'approved' | 'rejected',
-  effects: (row: WithdrawalRow) => void,
-): WithdrawalRow {
-  return inTransaction(db, () => {
-    const row = getWithdrawal(db, id);
-    if (!row) throw new HttpError(404, `No withdrawal with id ${id}.`);
-    if (!decidePendingWithdrawal(db, id, status, nowIso())) {
+  effects: (tx: Database, row: WithdrawalRow) => Promise<void>,
+): Promise<WithdrawalRow> {
+  return inTransaction(db, async (tx) => {
+    if (!(await decidePendingWithdrawal(tx, id, status, nowIso()))) {
+      const row = await getWithdrawal(tx, id);
+      if (!row) throw new HttpError(404, `No withdrawal with id ${id}.`);
       throw new HttpError(409, `Withdrawal ${id} is already ${row.status}.`);
     }
-    effects(row);
-    return getWithdrawal(db, id)!;
+    const row = (await getWithdrawal(tx, id))!;
+    await effects(tx, row);
+    return row;
   });
 }
 
-export function approveWithdrawal(db: Database, id: number): WithdrawalRow {
-  return decide(db, id, 'approved', (row) => {
-    if (row.fee_kobo > 0) creditPlatform(db, 'withdrawal_fee', row.fee_kobo, `wd_${row.id}`);
-    createNotification(
-      db,
+export async function approveWithdrawal(db: Database, id: number): Promise<WithdrawalRow> {
+  return decide(db, id, 'approved', async (tx, row) => {
+    if (row.fee_kobo > 0) await creditPlatform(tx, 'withdrawal_fee', row.fee_kobo, `wd_${row.id}`);
+    await createNotification(
+      tx,
       row.user_id,
       'Withdrawal approved',
       `Your withdrawal of ${formatNaira(row.amount_kobo)} has been approved. ` +
@@ -120,13 +125,13 @@ export function approveWithdrawal(db: Database, id: number): WithdrawalRow {
   });
 }
 
-export function rejectWithdrawal(db: Database, id: number): WithdrawalRow {
-  return decide(db, id, 'rejected', (row) => {
+export async function rejectWithdrawal(db: Database, id: number): Promise<WithdrawalRow> {
+  return decide(db, id, 'rejected', async (tx, row) => {
     const ref = `wd_${row.id}`;
-    postEntry(db, row.user_id, 'withdrawal', row.amount_kobo - row.fee_kobo, 0, ref);
-    postEntry(db, row.user_id, 'withdrawal_fee', row.fee_kobo, 0, ref);
-    createNotification(
-      db,
+    await postEntry(tx, row.user_id, 'withdrawal', row.amount_kobo - row.fee_kobo, 0, ref);
+    await postEntry(tx, row.user_id, 'withdrawal_fee', row.fee_kobo, 0, ref);
+    await createNotification(
+      tx,
       row.user_id,
       'Withdrawal rejected',
       `Your withdrawal of ${formatNaira(row.amount_kobo)} was not approved. The full amount is back in your wallet.`,
