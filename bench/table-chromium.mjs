@@ -149,24 +149,23 @@ function script(size, count, random) {
   return snapshots;
 }
 
-/** What a card face must do between two states: draw again (its look changed) or mount (it is new). */
+/**
+ * What the card faces must do between two states: the top card's face draws again when the top card
+ * changes, and a card new to the hand mounts. The dimming of unplayable cards is not the face's: a
+ * turn change, or a card becoming playable, draws no face (a build that dims the face itself shows
+ * those as drawn beyond the expected).
+ */
 function expectedWork(previous, next) {
-  const dimmed = (s, c) => s.isYourTurn && !s.valid.has(c.id);
-  const before = new Map(previous.hand.map((c) => [c.id, dimmed(previous, c)]));
-  let rendered = 0;
-  let mounted = 0;
-  for (const card of next.hand) {
-    if (!before.has(card.id)) mounted += 1;
-    else if (before.get(card.id) !== dimmed(next, card)) rendered += 1;
-  }
-  if (previous.top.id !== next.top.id) rendered += 1;
-  return { rendered, mounted };
+  const before = new Set(previous.hand.map((c) => c.id));
+  const mounted = next.hand.filter((card) => !before.has(card.id)).length;
+  return { rendered: previous.top.id !== next.top.id ? 1 : 0, mounted };
 }
 
 /**
  * Taps cards of the hand one after the other, as a finger would (touch start, a rest, touch end,
  * through DevTools' input, at the card's uncovered left edge), never the selected card again (that
- * would play it), and returns the tap probe's record of each.
+ * would play it), and returns the tap probe's record of each. The taps go from right to left: a
+ * lifted card is drawn over its neighbours and covers the edges of the next cards to its right.
  */
 async function measureTaps(page, cdp, count) {
   const visible = await page.evaluate(() =>
@@ -176,7 +175,8 @@ async function measureTaps(page, cdp, count) {
         ({ box }) =>
           box.x >= 0 && box.x + 24 <= window.innerWidth && box.y + box.height <= window.innerHeight,
       )
-      .map(({ index }) => index),
+      .map(({ index }) => index)
+      .reverse(),
   );
   if (visible.length < 2)
     throw new Error(`only ${visible.length} hand card(s) on the screen to tap`);
@@ -323,9 +323,9 @@ async function renderPart(browser) {
       [
         'one more card playable',
         { ...base, valid: new Set([...base.valid, baseHand[2].id]) },
-        { rendered: 1, mounted: 0 },
+        { rendered: 0, mounted: 0 },
       ],
-      ['back to two playable', base, { rendered: 1, mounted: 0 }],
+      ['back to two playable', base, { rendered: 0, mounted: 0 }],
       ['a new top card only', { ...base, top: draw() }, { rendered: 1, mounted: 0 }],
     ];
     const withTop = checks[3][1];
@@ -338,7 +338,7 @@ async function renderPart(browser) {
     checks.push([
       "the opponent's turn (dimmed cards light up)",
       { ...drawn, isYourTurn: false, valid: new Set() },
-      { rendered: 4, mounted: 0 },
+      { rendered: 0, mounted: 0 },
     ]);
     const checkLines = [];
     for (const [what, snapshot, want] of checks) {

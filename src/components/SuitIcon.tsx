@@ -1,7 +1,7 @@
 import Svg, { Circle, Polygon, Rect } from 'react-native-svg';
 
 import { colors } from '../theme';
-import { crossPoints, polygonPoints } from './SuitShape';
+import { crossPoints, polygonPoints } from './suitShapeParts';
 
 /**
  * Star polygon for icons: the same vertices as the card symbol's star, each coordinate written at
