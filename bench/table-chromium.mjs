@@ -93,7 +93,13 @@ const TAP_HOLD_MS = Number(option('tap-hold-ms', '100'));
 const TAP_SETTLE_MS = 900;
 const SUITS = ['circle', 'triangle', 'cross', 'square', 'star'];
 const NUMBERS = [1, 2, 3, 4, 5, 7, 8, 10, 11, 12, 13, 14];
-const PROBE = { cardName: 'CardFace', backName: 'CardBack', screenName: 'GameScreen' };
+// The table draws a state either from GameScreen itself or, when the screen leaves that to it, from
+// MatchTable: a commit that renders either is the table's.
+const PROBE = {
+  cardName: 'CardFace',
+  backName: 'CardBack',
+  screenName: ['GameScreen', 'MatchTable'],
+};
 
 const sleep = (t) => new Promise((resolve) => setTimeout(resolve, t));
 const fig = (values, digits) =>

@@ -45,10 +45,25 @@ export const HandCard = memo(function HandCard({
   const onPress = useCallback(() => onTap(id), [onTap, id]);
   return (
     <View style={selected ? [overlap, styles.lifted] : overlap} testID="hand-slot">
-      {dimmed ? <View style={styles.backing} /> : null}
-      <View style={dimmed ? styles.faded : undefined}>
-        <WhotCard card={card} selected={selected} onPress={onPress} />
-      </View>
+      {dimmed ? BACKING_VIEW : null}
+      <HandFace card={card} selected={selected} faded={dimmed} onPress={onPress} />
+    </View>
+  );
+});
+
+const BACKING_VIEW = <View style={styles.backing} />;
+
+interface HandFaceProps {
+  card: Card;
+  selected: boolean;
+  faded: boolean;
+  onPress: () => void;
+}
+
+const HandFace = memo(function HandFace({ card, selected, faded, onPress }: HandFaceProps) {
+  return (
+    <View style={faded ? styles.faded : undefined}>
+      <WhotCard card={card} selected={selected} onPress={onPress} />
     </View>
   );
 });

@@ -58,11 +58,26 @@ export const HandCard = memo(function HandCard({
       testID="hand-slot"
       {...(dull ? DULL : LIT)}
     >
-      {/* Shown by the rules above only under a faded card. */}
-      <View style={styles.backing} {...BACKING} />
-      <View {...FACE}>
-        <WhotCard card={card} selected={selected} onPress={onPress} />
-      </View>
+      {BACKING_VIEW}
+      <HandFace card={card} selected={selected} onPress={onPress} />
+    </View>
+  );
+});
+
+// Shown by the rules above only under a faded card; one element for every card, never drawn again.
+const BACKING_VIEW = <View style={styles.backing} {...BACKING} />;
+
+interface HandFaceProps {
+  card: Card;
+  selected: boolean;
+  onPress: () => void;
+}
+
+// A card's playability changing redraws only the mark on its slot, not this.
+const HandFace = memo(function HandFace({ card, selected, onPress }: HandFaceProps) {
+  return (
+    <View {...FACE}>
+      <WhotCard card={card} selected={selected} onPress={onPress} />
     </View>
   );
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -84,42 +84,72 @@ export const HandRow = memo(function HandRow({
     setEdge(next);
   }, []);
 
+  const cards = useMemo<HandCards>(
+    () => ({ hand, selectedId, isYourTurn, playable: playable.ids, overlap, onTapCard }),
+    [hand, selectedId, isYourTurn, playable.ids, overlap, onTapCard],
+  );
+  // The frame around the cards is made again only when the row's size or edges change: a new state
+  // reaches the cards through the context, past the scroll view.
+  const frame = useMemo(
+    () => (
+      <View>
+        <ScrollView
+          horizontal
+          scrollEnabled={!fits}
+          showsHorizontalScrollIndicator={!fits}
+          onScroll={fits ? undefined : onScroll}
+          scrollEventThrottle={32}
+          contentContainerStyle={styles.row}
+          testID="hand-row"
+        >
+          <CardsInRow />
+        </ScrollView>
+        {!fits && edge !== 'end' ? <MoreCards side="right" /> : null}
+        {!fits && edge !== 'start' ? <MoreCards side="left" /> : null}
+      </View>
+    ),
+    [fits, edge, onScroll],
+  );
+  return <HandCardsContext.Provider value={cards}>{frame}</HandCardsContext.Provider>;
+});
+
+interface HandCards {
+  hand: Card[];
+  selectedId: Id | null;
+  isYourTurn: boolean;
+  playable: ReadonlySet<Id>;
+  overlap: { marginLeft: number };
+  onTapCard: (id: Id) => void;
+}
+
+const HandCardsContext = createContext<HandCards | null>(null);
+
+function CardsInRow() {
+  const { hand, selectedId, isYourTurn, playable, overlap, onTapCard } = useContext(
+    HandCardsContext,
+  ) as HandCards;
   return (
-    <View>
-      <ScrollView
-        horizontal
-        scrollEnabled={!fits}
-        showsHorizontalScrollIndicator={!fits}
-        onScroll={fits ? undefined : onScroll}
-        scrollEventThrottle={32}
-        contentContainerStyle={styles.row}
-        testID="hand-row"
-      >
-        <View style={styles.cards} {...handRowMarks(isYourTurn)}>
-          {hand.map((card, index) => {
-            const selected = card.id === selectedId;
-            const dull = !selected && !playable.ids.has(card.id);
-            return (
-              <HandCard
-                key={String(card.id)}
-                id={card.id}
-                suit={card.suit}
-                number={card.number}
-                selected={selected}
-                dull={dull}
-                dimmed={!DIMS_WHOLE_ROW && isYourTurn && dull}
-                overlap={index === 0 ? undefined : overlap}
-                onTap={onTapCard}
-              />
-            );
-          })}
-        </View>
-      </ScrollView>
-      {!fits && edge !== 'end' ? <MoreCards side="right" /> : null}
-      {!fits && edge !== 'start' ? <MoreCards side="left" /> : null}
+    <View style={styles.cards} {...handRowMarks(isYourTurn)}>
+      {hand.map((card, index) => {
+        const selected = card.id === selectedId;
+        const dull = !selected && !playable.has(card.id);
+        return (
+          <HandCard
+            key={String(card.id)}
+            id={card.id}
+            suit={card.suit}
+            number={card.number}
+            selected={selected}
+            dull={dull}
+            dimmed={!DIMS_WHOLE_ROW && isYourTurn && dull}
+            overlap={index === 0 ? undefined : overlap}
+            onTap={onTapCard}
+          />
+        );
+      })}
     </View>
   );
-});
+}
 
 const EMPTY: Id[] = [];
 

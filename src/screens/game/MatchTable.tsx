@@ -109,17 +109,15 @@ export const MatchTable = memo(function MatchTable() {
         countdownGeneration={countdownGeneration}
         turnClock={turnClock}
       />
-      <View style={styles.hand}>
-        <HandHeader count={hand.length} hint={selectedId !== null && isYourTurn} />
-        <HandRow
-          hand={hand}
-          selectedId={selectedId}
-          isYourTurn={isYourTurn}
-          validMoveCardIds={validMoveCardIds}
-          onTapCard={onTapCard}
-        />
-        {isYourTurn ? <MarketButton pendingCount={pendingCount} onDraw={onDraw} /> : null}
-      </View>
+      <HandHeader count={hand.length} hint={selectedId !== null && isYourTurn} />
+      <HandRow
+        hand={hand}
+        selectedId={selectedId}
+        isYourTurn={isYourTurn}
+        validMoveCardIds={validMoveCardIds}
+        onTapCard={onTapCard}
+      />
+      {isYourTurn ? <MarketButton pendingCount={pendingCount} onDraw={onDraw} /> : null}
       <SuitCallModal
         visible={awaitingCallId !== null}
         onSelect={onSuitCalled}
@@ -204,8 +202,7 @@ const styles = StyleSheet.create({
   theirTurnText: { ...turnText, color: colors.gold },
   countdown: { marginLeft: spacing.lg },
   // The card row runs to the screen's edges; the texts and the button keep the margins.
-  hand: { marginTop: spacing.sm },
-  handText: { paddingHorizontal: spacing.lg },
+  handText: { marginTop: spacing.sm, paddingHorizontal: spacing.lg },
   handLabel: { fontFamily: typography.bodyMedium, fontSize: 13, color: colors.paperMuted },
   hintLine: { height: 18, marginTop: 2, justifyContent: 'center' },
   handHint: { fontFamily: typography.bodyMedium, fontSize: 12, lineHeight: 16, color: colors.gold },
