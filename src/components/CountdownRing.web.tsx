@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { colors } from '../theme';
 import type { CountdownRingProps } from './CountdownRing';
@@ -8,19 +6,19 @@ import { RING, ringGone, TURN_SECONDS } from './countdownRingShape';
 
 export type { CountdownRingProps } from './CountdownRing';
 
-// Web-only style keys, which react-native-svg hands to the circle's element: the browser glides the
-// ring through each second, so no script runs for it between the ticks.
+const FILL = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 } as const;
+const DASHES = `${RING.circumference},${RING.circumference}`;
+// The browser glides the ring through each second: no script runs for it between the ticks.
 const GLIDE = {
-  style: {
-    transitionProperty: 'stroke-dashoffset',
-    transitionDuration: '1s',
-    transitionTimingFunction: 'linear',
-  },
-} as object;
+  transitionProperty: 'stroke-dashoffset',
+  transitionDuration: '1s',
+  transitionTimingFunction: 'linear',
+};
 
 /**
- * The ring of the turn's time. Each tick aims it at the next tick's place and the browser glides it
- * there within the second, so it stands where the phone's ring would at every tick.
+ * The ring of the turn's time, as the browser's own SVG elements. Each tick aims it at the next
+ * tick's place and the browser glides it there within the second, so it stands where the phone's
+ * ring would at every tick.
  */
 export function CountdownRing({ count, seconds, color }: CountdownRingProps) {
   // The first frame of a count shows the ring where the count starts; from the next frame on it aims
@@ -40,8 +38,8 @@ export function CountdownRing({ count, seconds, color }: CountdownRingProps) {
   const gone = ringGone((TURN_SECONDS - seconds + ahead) / TURN_SECONDS);
 
   return (
-    <Svg width={RING.size} height={RING.size} style={StyleSheet.absoluteFill}>
-      <Circle
+    <svg width={RING.size} height={RING.size} style={FILL}>
+      <circle
         cx={RING.centre}
         cy={RING.centre}
         r={RING.radius}
@@ -49,22 +47,22 @@ export function CountdownRing({ count, seconds, color }: CountdownRingProps) {
         strokeWidth={RING.stroke}
         fill="none"
       />
-      <Circle
+      <circle
         // A new count is a new circle: it starts where it should, without gliding there.
         key={count}
-        testID="countdown-arc"
+        data-testid="countdown-arc"
         cx={RING.centre}
         cy={RING.centre}
         r={RING.radius}
         stroke={color}
         strokeWidth={RING.stroke}
         fill="none"
-        strokeDasharray={[RING.circumference, RING.circumference]}
+        strokeDasharray={DASHES}
         strokeDashoffset={gone}
         strokeLinecap="round"
         transform={RING.turn}
-        {...GLIDE}
+        style={GLIDE}
       />
-    </Svg>
+    </svg>
   );
 }

@@ -1,32 +1,16 @@
 import { memo } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Card } from '../api/types';
-import { typography } from '../theme';
 import { CardBack } from './CardBack';
+import { faceInk, faceLook, SPECIAL_LABELS } from './cardFaceLook';
+import { CardFigures } from './CardFigures';
 import { CardLift } from './CardLift';
 import { cardBody } from './cardLook';
-import { CARD_H, CARD_W, DECORATION_HIDDEN, suitColor } from './cards';
-import { SuitShape } from './SuitShape';
+import { CARD_H, CARD_W } from './cards';
 
 const FACE = '#FBF6EC';
 const EDGE = '#D4C9A8';
-// Figures and a selected border of a suit the client does not know match its grey symbol.
-const UNKNOWN_SUIT_INK = '#333';
-
-// Printed under the centre symbol of the special cards (never on the whot card).
-const SPECIAL_LABELS: Readonly<Record<number, string>> = {
-  1: 'HOLD ON',
-  2: 'PICK 2',
-  14: 'MARKET',
-};
 
 const SUIT_PLURALS: Readonly<Record<string, string>> = {
   circle: 'circles',
@@ -90,7 +74,7 @@ function CardFace({
   height,
   style,
 }: CardFaceProps) {
-  const look = faceLook(suitColor(card.suit) ?? UNKNOWN_SUIT_INK);
+  const look = faceLook(faceInk(String(card.suit)));
   return (
     <CardLift
       selected={selected}
@@ -108,75 +92,6 @@ function CardFace({
     </CardLift>
   );
 }
-
-interface FaceLook {
-  strip: ViewStyle;
-  figure: TextStyle;
-  whot: TextStyle;
-  selected: ViewStyle;
-}
-
-// A card's colours come from a handful of suits: their styles are made once each, so a face carries
-// no style objects of its own and the renderer resolves them once.
-const looks = new Map<string, FaceLook>();
-
-function faceLook(color: string): FaceLook {
-  let look = looks.get(color);
-  if (look === undefined) {
-    look = StyleSheet.create({
-      strip: { backgroundColor: color },
-      figure: { color },
-      whot: { color },
-      selected: { borderWidth: 2.5, borderColor: color },
-    });
-    looks.set(color, look);
-  }
-  return look;
-}
-
-interface CardFiguresProps {
-  suit: string;
-  number: number;
-}
-
-// The printed face changes only with the card: a turn that dims or lights it, or a selection, leaves
-// the suit shapes as they are.
-const CardFigures = memo(function CardFigures({ suit, number }: CardFiguresProps) {
-  const whot = suit === 'whot';
-  const look = faceLook(suitColor(suit) ?? UNKNOWN_SUIT_INK);
-  const figure = whot ? 'W' : String(number);
-  const label = whot ? undefined : SPECIAL_LABELS[number];
-  return (
-    <>
-      <View style={[styles.strip, look.strip]} />
-      <View style={styles.topMark}>
-        <Text style={[styles.figure, look.figure]} aria-hidden={DECORATION_HIDDEN}>
-          {figure}
-        </Text>
-        <SuitShape suit={suit} size={10} />
-      </View>
-      <View style={styles.centre}>
-        <SuitShape suit={suit} size={30} />
-        {whot ? (
-          <Text style={[styles.whot, look.whot]} aria-hidden={DECORATION_HIDDEN}>
-            WHOT
-          </Text>
-        ) : null}
-        {label ? (
-          <Text style={styles.special} aria-hidden={DECORATION_HIDDEN}>
-            {label}
-          </Text>
-        ) : null}
-      </View>
-      <View style={styles.cornerMark}>
-        <SuitShape suit={suit} size={10} />
-        <Text style={[styles.figure, look.figure, styles.turned]} aria-hidden={DECORATION_HIDDEN}>
-          {figure}
-        </Text>
-      </View>
-    </>
-  );
-});
 
 // A new card object with the same id, suit and number is the same card to draw.
 function sameProps(prev: WhotCardProps, next: WhotCardProps): boolean {
@@ -205,19 +120,4 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   dimmed: { opacity: 0.35 },
-  strip: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, opacity: 0.75 },
-  // In the top-left corner, so the figure still shows where the cards of a large hand overlap.
-  topMark: { alignSelf: 'flex-start', alignItems: 'center', gap: 1 },
-  centre: { alignItems: 'center', gap: 3, flexShrink: 1 },
-  cornerMark: { alignSelf: 'flex-end', alignItems: 'center', gap: 1 },
-  figure: { fontFamily: typography.monoBold, fontSize: 12, lineHeight: 13 },
-  turned: { transform: [{ rotate: '180deg' }] },
-  whot: { fontFamily: typography.monoBold, fontSize: 8, letterSpacing: 1.5, marginTop: 2 },
-  special: {
-    fontFamily: typography.mono,
-    fontSize: 6,
-    color: '#888',
-    letterSpacing: 0.5,
-    marginTop: 1,
-  },
 });

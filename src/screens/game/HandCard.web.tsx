@@ -1,10 +1,11 @@
 import { memo, useCallback, useMemo } from 'react';
-import { View } from 'react-native';
 
 import type { Card } from '../../api/types';
 import { WhotCard } from '../../components/WhotCard';
+import { addResetRules, cssRule } from '../../platform/cssRule';
+import { addStyleRules } from '../../platform/styleRules';
 import type { HandCardProps } from './HandCard';
-import { DIMMED_OPACITY, handCardStyles as styles } from './handCardLook';
+import { DIMMED_OPACITY, handCardStyles } from './handCardLook';
 
 export type { HandCardProps } from './HandCard';
 
@@ -18,28 +19,24 @@ export const DIMS_WHOLE_ROW = true;
 const marks = (set: Record<string, string>): object => ({ dataSet: set });
 const YOUR_TURN = marks({ handRow: '', handTurn: 'yours' });
 const THEIR_TURN = marks({ handRow: '', handTurn: 'theirs' });
-const DULL = marks({ handCard: 'dull' });
-const LIT = marks({ handCard: 'lit' });
-const FACE = marks({ handFace: '' });
-const BACKING = marks({ handBacking: '' });
 
 export function handRowMarks(isYourTurn: boolean): object {
   return isYourTurn ? YOUR_TURN : THEIR_TURN;
 }
 
-// Two attribute selectors outweigh react-native-web's one-class rules (its display: flex included).
-const RULES = `
-[data-hand-turn="yours"] [data-hand-card="dull"] [data-hand-face] { opacity: ${DIMMED_OPACITY}; }
-[data-hand-row] [data-hand-backing] { display: none; }
-[data-hand-turn="yours"] [data-hand-card="dull"] [data-hand-backing] { display: flex; }
-`;
-
-if (typeof document !== 'undefined') {
-  const sheet = document.createElement('style');
-  sheet.setAttribute('data-kessaro', 'hand-dimming');
-  sheet.textContent = RULES;
-  document.head.appendChild(sheet);
-}
+// A card's slot, the felt behind a faded card and the view that fades are plain elements (the
+// renderer's view look). Two attribute selectors outweigh one class. The felt
+// is hidden rather than taken out, so fading a card lays nothing out again.
+addResetRules();
+addStyleRules(
+  'hand-cards',
+  [
+    cssRule('.kc-backing', handCardStyles.backing),
+    `[data-hand-turn="yours"] [data-hand-card="dull"] [data-hand-face] { opacity: ${DIMMED_OPACITY}; }`,
+    '[data-hand-row] [data-hand-backing] { visibility: hidden; }',
+    '[data-hand-turn="yours"] [data-hand-card="dull"] [data-hand-backing] { visibility: visible; }',
+  ].join('\n'),
+);
 
 export const HandCard = memo(function HandCard({
   id,
@@ -52,20 +49,28 @@ export const HandCard = memo(function HandCard({
 }: HandCardProps) {
   const card = useMemo<Card>(() => ({ id, suit, number }), [id, suit, number]);
   const onPress = useCallback(() => onTap(id), [onTap, id]);
+  // A lifted card is drawn over both its neighbours.
+  const place = useMemo(
+    () => (selected ? { ...(overlap as object), ...LIFTED } : (overlap as object | undefined)),
+    [selected, overlap],
+  );
   return (
-    <View
-      style={selected ? [overlap, styles.lifted] : overlap}
-      testID="hand-slot"
-      {...(dull ? DULL : LIT)}
+    <div
+      className="kc-v"
+      style={place}
+      data-testid="hand-slot"
+      data-hand-card={dull ? 'dull' : 'lit'}
     >
-      {BACKING_VIEW}
+      {BACKING}
       <HandFace card={card} selected={selected} onPress={onPress} />
-    </View>
+    </div>
   );
 });
 
-// Shown by the rules above only under a faded card; one element for every card, never drawn again.
-const BACKING_VIEW = <View style={styles.backing} {...BACKING} />;
+const LIFTED = handCardStyles.lifted;
+
+// One element for every card, never drawn again.
+const BACKING = <div className="kc-v kc-backing" data-hand-backing="" />;
 
 interface HandFaceProps {
   card: Card;
@@ -76,8 +81,8 @@ interface HandFaceProps {
 // A card's playability changing redraws only the mark on its slot, not this.
 const HandFace = memo(function HandFace({ card, selected, onPress }: HandFaceProps) {
   return (
-    <View {...FACE}>
+    <div className="kc-v" data-hand-face="">
       <WhotCard card={card} selected={selected} onPress={onPress} />
-    </View>
+    </div>
   );
 });
