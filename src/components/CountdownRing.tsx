@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { colors } from '../theme';
-import { RING, RING_EASING, TURN_SECONDS } from './countdownRingShape';
+import { RING, RING_CIRCLE, RING_EASING, TURN_SECONDS } from './countdownRingShape';
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
@@ -49,22 +49,11 @@ export function CountdownRing({ count, startSeconds, color }: CountdownRingProps
 
   return (
     <Svg width={RING.size} height={RING.size} style={StyleSheet.absoluteFill}>
-      <Circle
-        cx={RING.centre}
-        cy={RING.centre}
-        r={RING.radius}
-        stroke={colors.feltLine}
-        strokeWidth={RING.stroke}
-        fill="none"
-      />
+      <Circle {...RING_CIRCLE} stroke={colors.feltLine} />
       <AnimatedCircle
         testID="countdown-arc"
-        cx={RING.centre}
-        cy={RING.centre}
-        r={RING.radius}
+        {...RING_CIRCLE}
         stroke={color}
-        strokeWidth={RING.stroke}
-        fill="none"
         strokeDasharray={[RING.circumference, RING.circumference]}
         strokeDashoffset={dashOffset}
         strokeLinecap="round"

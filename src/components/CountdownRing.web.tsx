@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { colors } from '../theme';
 import type { CountdownRingProps } from './CountdownRing';
-import { RING, ringGone, TURN_SECONDS } from './countdownRingShape';
+import { RING, RING_CIRCLE, ringGone, TURN_SECONDS } from './countdownRingShape';
 
 export type { CountdownRingProps } from './CountdownRing';
 
@@ -39,24 +39,13 @@ export function CountdownRing({ count, seconds, color }: CountdownRingProps) {
 
   return (
     <svg width={RING.size} height={RING.size} style={FILL}>
-      <circle
-        cx={RING.centre}
-        cy={RING.centre}
-        r={RING.radius}
-        stroke={colors.feltLine}
-        strokeWidth={RING.stroke}
-        fill="none"
-      />
+      <circle {...RING_CIRCLE} stroke={colors.feltLine} />
       <circle
         // A new count is a new circle: it starts where it should, without gliding there.
         key={count}
         data-testid="countdown-arc"
-        cx={RING.centre}
-        cy={RING.centre}
-        r={RING.radius}
+        {...RING_CIRCLE}
         stroke={color}
-        strokeWidth={RING.stroke}
-        fill="none"
         strokeDasharray={DASHES}
         strokeDashoffset={gone}
         strokeLinecap="round"

@@ -1,6 +1,12 @@
+import type { ComponentType } from 'react';
 import Svg, { Circle, Polygon, Rect } from 'react-native-svg';
 
-import { suitShapeParts, type ShapePart } from './suitShapeParts';
+import {
+  shapeAttributes,
+  suitShapeParts,
+  type ShapeAttributes,
+  type ShapePart,
+} from './suitShapeParts';
 
 export { crossPoints, polygonPoints, starPoints } from './suitShapeParts';
 
@@ -9,36 +15,11 @@ export interface SuitShapeProps {
   size?: number;
 }
 
+const ELEMENTS = { circle: Circle, rect: Rect, polygon: Polygon };
+
 function drawPart(part: ShapePart, key: number) {
-  switch (part.kind) {
-    case 'circle':
-      return (
-        <Circle
-          key={key}
-          cx={part.cx}
-          cy={part.cy}
-          r={part.r}
-          fill={part.fill}
-          opacity={part.opacity}
-        />
-      );
-    case 'rect':
-      return (
-        <Rect
-          key={key}
-          x={part.x}
-          y={part.y}
-          width={part.width}
-          height={part.height}
-          rx={part.rx}
-          ry={part.rx}
-          fill={part.fill}
-          opacity={part.opacity}
-        />
-      );
-    default:
-      return <Polygon key={key} points={part.points} fill={part.fill} opacity={part.opacity} />;
-  }
+  const Element = ELEMENTS[part.kind] as ComponentType<ShapeAttributes>;
+  return <Element key={key} {...shapeAttributes(part)} />;
 }
 
 /** The suit symbol printed on cards: the suit's card colour with a soft white highlight. */

@@ -1,41 +1,14 @@
-import { memo } from 'react';
+import { createElement, memo } from 'react';
 
 import type { SuitShapeProps } from './SuitShape';
-import { suitShapeParts, type ShapePart } from './suitShapeParts';
+import { shapeAttributes, suitShapeParts, type ShapePart } from './suitShapeParts';
 
 export type { SuitShapeProps } from './SuitShape';
 export { crossPoints, polygonPoints, starPoints } from './suitShapeParts';
 
+// A part's kind is the name of its SVG element.
 function drawPart(part: ShapePart, key: number) {
-  switch (part.kind) {
-    case 'circle':
-      return (
-        <circle
-          key={key}
-          cx={part.cx}
-          cy={part.cy}
-          r={part.r}
-          fill={part.fill}
-          opacity={part.opacity}
-        />
-      );
-    case 'rect':
-      return (
-        <rect
-          key={key}
-          x={part.x}
-          y={part.y}
-          width={part.width}
-          height={part.height}
-          rx={part.rx}
-          ry={part.rx}
-          fill={part.fill}
-          opacity={part.opacity}
-        />
-      );
-    default:
-      return <polygon key={key} points={part.points} fill={part.fill} opacity={part.opacity} />;
-  }
+  return createElement(part.kind, { key, ...shapeAttributes(part) });
 }
 
 /**

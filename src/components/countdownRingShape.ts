@@ -13,6 +13,15 @@ export const RING = {
   turn: 'rotate(-90 32 32)',
 };
 
+/** The circle that both the track and the arc are drawn along. */
+export const RING_CIRCLE = {
+  cx: RING.centre,
+  cy: RING.centre,
+  r: RING.radius,
+  strokeWidth: RING.stroke,
+  fill: 'none',
+} as const;
+
 export const RING_EASING = Easing.inOut(Easing.ease);
 
 /** How much of the ring is gone when `share` of the whole turn has passed. */

@@ -20,6 +20,30 @@ export type ShapePart =
     }
   | { kind: 'polygon'; points: string; fill: string; opacity?: number };
 
+/** A part's attributes, as both the phone's and the browser's SVG elements name them. */
+export type ShapeAttributes =
+  | { cx: number; cy: number; r: number; fill: string; opacity?: number }
+  | {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+      rx: number;
+      ry: number;
+      fill: string;
+      opacity?: number;
+    }
+  | { points: string; fill: string; opacity?: number };
+
+export function shapeAttributes(part: ShapePart): ShapeAttributes {
+  if (part.kind === 'rect') {
+    const { kind: _rect, ...rect } = part;
+    return { ...rect, ry: part.rx };
+  }
+  const { kind: _other, ...attributes } = part;
+  return attributes;
+}
+
 /** "x,y" pairs of a polygon, joined by blanks. */
 export function polygonPoints(vertices: readonly (readonly [number, number])[]): string {
   return vertices.map(([x, y]) => `${x},${y}`).join(' ');
@@ -42,15 +66,26 @@ export function starPoints(
   outer: number,
   inner: number,
 ): string {
-  const vertices: string[] = [];
+  return starVertices(cx, cy, n, outer, inner)
+    .map(([x, y]) => `${twoDecimals(x)},${twoDecimals(y)}`)
+    .join(' ');
+}
+
+/** The vertices of `starPoints`, at full precision. */
+export function starVertices(
+  cx: number,
+  cy: number,
+  n: number,
+  outer: number,
+  inner: number,
+): [number, number][] {
+  const vertices: [number, number][] = [];
   for (let i = 0; i < 2 * n; i++) {
     const angle = (i * Math.PI) / n - Math.PI / 2;
     const distance = i % 2 === 0 ? outer : inner;
-    const x = cx + distance * Math.cos(angle);
-    const y = cy + distance * Math.sin(angle);
-    vertices.push(`${twoDecimals(x)},${twoDecimals(y)}`);
+    vertices.push([cx + distance * Math.cos(angle), cy + distance * Math.sin(angle)]);
   }
-  return vertices.join(' ');
+  return vertices;
 }
 
 /**
