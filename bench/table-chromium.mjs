@@ -69,7 +69,7 @@ import {
   summarizeTrace,
 } from './lib/traceSummary.mjs';
 import { cardLabel, isPlayersTurn, pageChannel, playLegalMove } from './lib/pagePlayer.mjs';
-import { startTableChannel } from './lib/tableChannel.mjs';
+import { startScriptedTable } from './lib/scriptedTable.mjs';
 import { mulberry32 } from './lib/random.mjs';
 
 const part = option('part', 'all');
@@ -220,23 +220,11 @@ async function topCardPainted(topRecords, from, label, emitAt) {
 }
 
 async function renderPart(browser) {
-  const origin = `http://127.0.0.1:${PORT}`;
-  const socketPort = PORT + 1;
-  const webDir = await ensureBenchExport({
-    outDir: `/tmp/kessaro-web-bench-table-${PORT}`,
-    apiUrl: `${origin}/api/v1`,
-    socketUrl: `http://127.0.0.1:${socketPort}`,
-    reuse: REUSE,
-  });
-  const channel = await startTableChannel({ port: socketPort });
-  const server = await startDevServer({ port: PORT, webDir, settings: { KESSARO_BOT: '0' } });
+  const table = await startScriptedTable({ port: PORT, name: 'table', reuse: REUSE });
+  const { origin, webDir, channel } = table;
   const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos' });
   try {
-    const api = serverApi(origin);
-    const player = newPlayer('tbl');
-    const registered = await api.register(player);
-    await api.credit(player.username, 5000);
-    const myId = registered.user.id;
+    const { player, userId: myId } = await table.fundedPlayer('tbl');
 
     let waiting = null;
     const arrived = new Map();
@@ -447,8 +435,7 @@ async function renderPart(browser) {
     return { checkLines, results, profiles, pageErrors, probeErrors };
   } finally {
     await context.close();
-    await server.stop();
-    await channel.close();
+    await table.stop();
   }
 }
 

@@ -19,16 +19,14 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { newPlayer, serverApi } from '../e2e/lib/api.mjs';
 import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
 import { signInToLobby } from '../e2e/lib/flows.mjs';
 import { waitForTable } from '../e2e/lib/table.mjs';
 import { press, see } from '../e2e/lib/ui.mjs';
-import { ensureBenchExport } from './lib/benchExport.mjs';
-import { machineLine, option, startDevServer, stopServersOnSignal } from './lib/figures.mjs';
+import { machineLine, option, stopServersOnSignal } from './lib/figures.mjs';
 import { cardLabel } from './lib/pagePlayer.mjs';
 import { mulberry32 } from './lib/random.mjs';
-import { startTableChannel } from './lib/tableChannel.mjs';
+import { startScriptedTable } from './lib/scriptedTable.mjs';
 
 const PORT = Number(option('port', '4340'));
 const SEED = Number(option('seed', '1'));
@@ -58,24 +56,13 @@ function deal(size, random) {
 
 async function shoot(outDir) {
   mkdirSync(outDir, { recursive: true });
-  const origin = `http://127.0.0.1:${PORT}`;
-  const socketPort = PORT + 1;
-  const webDir = await ensureBenchExport({
-    outDir: `/tmp/kessaro-web-bench-shots-${PORT}`,
-    apiUrl: `${origin}/api/v1`,
-    socketUrl: `http://127.0.0.1:${socketPort}`,
-    reuse: REUSE,
-  });
-  const channel = await startTableChannel({ port: socketPort });
-  const server = await startDevServer({ port: PORT, webDir, settings: { KESSARO_BOT: '0' } });
+  const table = await startScriptedTable({ port: PORT, name: 'shots', reuse: REUSE });
+  const { origin, channel } = table;
   const browser = await launchBrowser();
   console.log(`table-shots: ${machineLine(browser)}`);
   const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos' });
   try {
-    const api = serverApi(origin);
-    const player = newPlayer('shot');
-    const registered = await api.register(player);
-    await api.credit(player.username, 5000);
+    const { player, userId } = await table.fundedPlayer('shot');
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await signInToLobby(page, player);
@@ -91,7 +78,7 @@ async function shoot(outDir) {
       topCard: { ...top },
       calledSuit: null,
       pending: null,
-      turn: isYourTurn ? registered.user.id : 'u-shots-opponent',
+      turn: isYourTurn ? userId : 'u-shots-opponent',
       isYourTurn,
       deckCount: 20,
       validMoveCardIds: isYourTurn
@@ -140,8 +127,7 @@ async function shoot(outDir) {
   } finally {
     await context.close();
     await browser.close();
-    await server.stop();
-    await channel.close();
+    await table.stop();
   }
 }
 
