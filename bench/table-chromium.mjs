@@ -221,7 +221,7 @@ async function topCardPainted(topRecords, from, label, emitAt) {
 
 async function renderPart(browser) {
   const table = await startScriptedTable({ port: PORT, name: 'table', reuse: REUSE });
-  const { origin, webDir, channel } = table;
+  const { webDir, channel } = table;
   const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos' });
   try {
     const { player, userId: myId } = await table.fundedPlayer('tbl');
@@ -283,11 +283,7 @@ async function renderPart(browser) {
       return done.then((record) => ({ ...record, emitAt }));
     };
 
-    await page.goto(`${origin}/`);
-    await signInToLobby(page, player);
-    const joined = channel.nextJoin();
-    await press(page, 'Find a match');
-    await joined;
+    await table.queue(page, player);
     const random = mulberry32(SEED);
     const draw = cardMaker(random);
     // The counting checks run on a hand of five on the page's turn with two playable cards.

@@ -20,9 +20,8 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
-import { signInToLobby } from '../e2e/lib/flows.mjs';
 import { waitForTable } from '../e2e/lib/table.mjs';
-import { press, see } from '../e2e/lib/ui.mjs';
+import { see } from '../e2e/lib/ui.mjs';
 import { machineLine, option, stopServersOnSignal } from './lib/figures.mjs';
 import { cardLabel } from './lib/pagePlayer.mjs';
 import { mulberry32 } from './lib/random.mjs';
@@ -57,18 +56,14 @@ function deal(size, random) {
 async function shoot(outDir) {
   mkdirSync(outDir, { recursive: true });
   const table = await startScriptedTable({ port: PORT, name: 'shots', reuse: REUSE });
-  const { origin, channel } = table;
+  const { channel } = table;
   const browser = await launchBrowser();
   console.log(`table-shots: ${machineLine(browser)}`);
   const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos' });
   try {
     const { player, userId } = await table.fundedPlayer('shot');
     const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    await signInToLobby(page, player);
-    const joined = channel.nextJoin();
-    await press(page, 'Find a match');
-    await joined;
+    await table.queue(page, player);
 
     const random = mulberry32(SEED);
     const state = ({ hand, top }, isYourTurn) => ({

@@ -2,6 +2,8 @@
 // scripted game channel (lib/tableChannel.mjs) on port + 1 and the development server on port (REST
 // and the page, house bot off), with a funded player to sign in as.
 import { newPlayer, serverApi } from '../../e2e/lib/api.mjs';
+import { signInToLobby } from '../../e2e/lib/flows.mjs';
+import { press } from '../../e2e/lib/ui.mjs';
 import { ensureBenchExport } from './benchExport.mjs';
 import { startDevServer } from './figures.mjs';
 import { startTableChannel } from './tableChannel.mjs';
@@ -19,7 +21,6 @@ export async function startScriptedTable({ port, name, reuse }) {
   const server = await startDevServer({ port, webDir, settings: { KESSARO_BOT: '0' } });
   const api = serverApi(origin);
   return {
-    origin,
     webDir,
     channel,
     /** Registers a player with 5 000 naira to stake; returns it and its user id. */
@@ -28,6 +29,14 @@ export async function startScriptedTable({ port, name, reuse }) {
       const registered = await api.register(player);
       await api.credit(player.username, 5000);
       return { player, userId: registered.user.id };
+    },
+    /** Signs `player` in on `page` and queues; resolves once the scripted channel has the join. */
+    async queue(page, player) {
+      await page.goto(`${origin}/`);
+      await signInToLobby(page, player);
+      const joined = channel.nextJoin();
+      await press(page, 'Find a match');
+      await joined;
     },
     async stop() {
       await server.stop();
