@@ -1,3 +1,6 @@
+// First of all: the typefaces are asked for before any other module runs (keep this import on top).
+import './src/theme/preloadFonts';
+
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';

@@ -230,7 +230,7 @@ try {
   await context.addInitScript(installTimerProbe);
   await context.addInitScript(installRenderProbe, {
     cardName: 'CardFace',
-    screenName: 'GameScreen',
+    screenName: ['GameScreen', 'MatchTable'],
     countRenders: false,
   });
   const page = await context.newPage();

@@ -69,7 +69,7 @@ import {
   summarizeTrace,
 } from './lib/traceSummary.mjs';
 import { cardLabel, isPlayersTurn, pageChannel, playLegalMove } from './lib/pagePlayer.mjs';
-import { startTableChannel } from './lib/tableChannel.mjs';
+import { startScriptedTable } from './lib/scriptedTable.mjs';
 import { mulberry32 } from './lib/random.mjs';
 
 const part = option('part', 'all');
@@ -93,7 +93,13 @@ const TAP_HOLD_MS = Number(option('tap-hold-ms', '100'));
 const TAP_SETTLE_MS = 900;
 const SUITS = ['circle', 'triangle', 'cross', 'square', 'star'];
 const NUMBERS = [1, 2, 3, 4, 5, 7, 8, 10, 11, 12, 13, 14];
-const PROBE = { cardName: 'CardFace', backName: 'CardBack', screenName: 'GameScreen' };
+// The table draws a state either from GameScreen itself or, when the screen leaves that to it, from
+// MatchTable: a commit that renders either is the table's.
+const PROBE = {
+  cardName: 'CardFace',
+  backName: 'CardBack',
+  screenName: ['GameScreen', 'MatchTable'],
+};
 
 const sleep = (t) => new Promise((resolve) => setTimeout(resolve, t));
 const fig = (values, digits) =>
@@ -149,24 +155,23 @@ function script(size, count, random) {
   return snapshots;
 }
 
-/** What a card face must do between two states: draw again (its look changed) or mount (it is new). */
+/**
+ * What the card faces must do between two states: the top card's face draws again when the top card
+ * changes, and a card new to the hand mounts. The dimming of unplayable cards is not the face's: a
+ * turn change, or a card becoming playable, draws no face (a build that dims the face itself shows
+ * those as drawn beyond the expected).
+ */
 function expectedWork(previous, next) {
-  const dimmed = (s, c) => s.isYourTurn && !s.valid.has(c.id);
-  const before = new Map(previous.hand.map((c) => [c.id, dimmed(previous, c)]));
-  let rendered = 0;
-  let mounted = 0;
-  for (const card of next.hand) {
-    if (!before.has(card.id)) mounted += 1;
-    else if (before.get(card.id) !== dimmed(next, card)) rendered += 1;
-  }
-  if (previous.top.id !== next.top.id) rendered += 1;
-  return { rendered, mounted };
+  const before = new Set(previous.hand.map((c) => c.id));
+  const mounted = next.hand.filter((card) => !before.has(card.id)).length;
+  return { rendered: previous.top.id !== next.top.id ? 1 : 0, mounted };
 }
 
 /**
  * Taps cards of the hand one after the other, as a finger would (touch start, a rest, touch end,
  * through DevTools' input, at the card's uncovered left edge), never the selected card again (that
- * would play it), and returns the tap probe's record of each.
+ * would play it), and returns the tap probe's record of each. The taps go from right to left: a
+ * lifted card is drawn over its neighbours and covers the edges of the next cards to its right.
  */
 async function measureTaps(page, cdp, count) {
   const visible = await page.evaluate(() =>
@@ -176,7 +181,8 @@ async function measureTaps(page, cdp, count) {
         ({ box }) =>
           box.x >= 0 && box.x + 24 <= window.innerWidth && box.y + box.height <= window.innerHeight,
       )
-      .map(({ index }) => index),
+      .map(({ index }) => index)
+      .reverse(),
   );
   if (visible.length < 2)
     throw new Error(`only ${visible.length} hand card(s) on the screen to tap`);
@@ -214,23 +220,11 @@ async function topCardPainted(topRecords, from, label, emitAt) {
 }
 
 async function renderPart(browser) {
-  const origin = `http://127.0.0.1:${PORT}`;
-  const socketPort = PORT + 1;
-  const webDir = await ensureBenchExport({
-    outDir: `/tmp/kessaro-web-bench-table-${PORT}`,
-    apiUrl: `${origin}/api/v1`,
-    socketUrl: `http://127.0.0.1:${socketPort}`,
-    reuse: REUSE,
-  });
-  const channel = await startTableChannel({ port: socketPort });
-  const server = await startDevServer({ port: PORT, webDir, settings: { KESSARO_BOT: '0' } });
+  const table = await startScriptedTable({ port: PORT, name: 'table', reuse: REUSE });
+  const { webDir, channel } = table;
   const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos' });
   try {
-    const api = serverApi(origin);
-    const player = newPlayer('tbl');
-    const registered = await api.register(player);
-    await api.credit(player.username, 5000);
-    const myId = registered.user.id;
+    const { player, userId: myId } = await table.fundedPlayer('tbl');
 
     let waiting = null;
     const arrived = new Map();
@@ -289,11 +283,7 @@ async function renderPart(browser) {
       return done.then((record) => ({ ...record, emitAt }));
     };
 
-    await page.goto(`${origin}/`);
-    await signInToLobby(page, player);
-    const joined = channel.nextJoin();
-    await press(page, 'Find a match');
-    await joined;
+    await table.queue(page, player);
     const random = mulberry32(SEED);
     const draw = cardMaker(random);
     // The counting checks run on a hand of five on the page's turn with two playable cards.
@@ -323,9 +313,9 @@ async function renderPart(browser) {
       [
         'one more card playable',
         { ...base, valid: new Set([...base.valid, baseHand[2].id]) },
-        { rendered: 1, mounted: 0 },
+        { rendered: 0, mounted: 0 },
       ],
-      ['back to two playable', base, { rendered: 1, mounted: 0 }],
+      ['back to two playable', base, { rendered: 0, mounted: 0 }],
       ['a new top card only', { ...base, top: draw() }, { rendered: 1, mounted: 0 }],
     ];
     const withTop = checks[3][1];
@@ -338,7 +328,7 @@ async function renderPart(browser) {
     checks.push([
       "the opponent's turn (dimmed cards light up)",
       { ...drawn, isYourTurn: false, valid: new Set() },
-      { rendered: 4, mounted: 0 },
+      { rendered: 0, mounted: 0 },
     ]);
     const checkLines = [];
     for (const [what, snapshot, want] of checks) {
@@ -441,8 +431,7 @@ async function renderPart(browser) {
     return { checkLines, results, profiles, pageErrors, probeErrors };
   } finally {
     await context.close();
-    await server.stop();
-    await channel.close();
+    await table.stop();
   }
 }
 

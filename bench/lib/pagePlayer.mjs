@@ -4,7 +4,7 @@
 // Taps are the ones e2e/lib/table.mjs makes: a card to lift it, the same card again to play it, a
 // suit in the call dialog, or the market button.
 import { CALLABLE_SUITS } from '../../e2e/lib/table.mjs';
-import { fullyDrawn, press, see, tap } from '../../e2e/lib/ui.mjs';
+import { fullyDrawn, press, see, tap, WAIT_MS } from '../../e2e/lib/ui.mjs';
 
 /** Counters of the probe and the last state the page received (parsed here, not in the page). */
 export async function pageChannel(page) {
@@ -55,10 +55,13 @@ export async function playLegalMove(page, state) {
     return { move: 'draw' };
   }
   const card = handCard(page, choice.index);
-  await tap(card);
+  // Where a large hand overlaps, the next card covers all of a card but its left edge.
+  const edge = { x: 8, y: 40 };
+  await card.waitFor({ state: 'visible', timeout: WAIT_MS });
+  await card.tap({ position: edge, timeout: WAIT_MS });
   await see(page, 'Tap the card again to play it');
   // A finger taps the lifted card while it still springs up; Playwright would wait for it to settle.
-  await card.tap({ force: true });
+  await card.tap({ position: edge, force: true });
   if (choice.card.suit === 'whot') {
     await fullyDrawn(await see(page, 'Call a suit'));
     const counts = new Map();

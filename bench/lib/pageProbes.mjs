@@ -37,6 +37,8 @@ export function installRenderProbe({
     sinceReset: { rendered: 0, mounted: 0, screens: 0, commits: 0 },
   };
   window.__renderProbe = probe;
+  // The table's top component: one name, or several (builds that split the screen differ).
+  const screens = [screenName].flat();
 
   const nameOf = (fiber) => {
     const type = fiber.type;
@@ -75,7 +77,7 @@ export function installRenderProbe({
       addReactTime(node);
       const name = nameOf(node);
       if (name === cardName) acc.mounted += 1;
-      else if (name === screenName) acc.screen = true;
+      else if (screens.includes(name)) acc.screen = true;
       for (let child = node.child; child !== null; child = child.sibling) stack.push(child);
     }
   }
@@ -87,7 +89,7 @@ export function installRenderProbe({
       const name = nameOf(next);
       if (name === cardName) acc.rendered += 1;
       else if (name === backName) acc.backs += 1;
-      else if (name === screenName) acc.screen = true;
+      else if (screens.includes(name)) acc.screen = true;
     }
     if (next.child === prev.child) return;
     for (let child = next.child; child !== null; child = child.sibling) {

@@ -1,40 +1,53 @@
-import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
-import { installForegroundPresentation } from '../notifications/push';
-import { AlertHost } from '../platform/alert';
+import { SPLASH_FADE_IN_MS } from '../screens/start/SplashScreen';
 import { colors } from '../theme';
 import { useAppFonts } from '../theme/fonts';
-import { linking } from './navigation/linking';
-import { RootNavigator } from './navigation/RootNavigator';
-import { SessionGate } from './SessionGate';
-import { store } from './store';
+import { loadAppBody, type AppBodyModuleType } from './loadAppBody';
+import { RootView } from './RootView';
+import { SplashCover } from './SplashCover';
 
 /** How long the loading view may wait for the typefaces before the app carries on without them. */
 export const FONT_WAIT_MS = 8000;
 
-installForegroundPresentation();
+/** A body whose code failed to come is asked for again after this long. */
+export const BODY_RETRY_MS = 2000;
 
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: colors.gold,
-    background: colors.feltDark,
-    card: colors.feltDark,
-    text: colors.paper,
-    border: colors.feltLine,
-  },
-};
+/**
+ * The app's body, asked for once the splash's entrance has played (running it during the fade-in
+ * would make it stutter on a slow phone); the splash holds long enough for it.
+ */
+function useAppBody(): AppBodyModuleType | null {
+  const [body, setBody] = useState<AppBodyModuleType | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      loadAppBody().then(
+        (module) => {
+          if (mounted) setBody(module);
+        },
+        (error: unknown) => {
+          console.log('DEBUG app body failed to load:', error);
+          if (mounted) timer = setTimeout(load, BODY_RETRY_MS);
+        },
+      );
+    };
+    timer = setTimeout(load, SPLASH_FADE_IN_MS);
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  return body;
+}
 
 export default function App() {
   const { loaded, error } = useAppFonts();
   const [gaveUpWaiting, setGaveUpWaiting] = useState(false);
+  const body = useAppBody();
 
   useEffect(() => {
     if (loaded || error) return undefined;
@@ -51,19 +64,10 @@ export default function App() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <Provider store={store}>
-        <SafeAreaProvider>
-          <StatusBar style="light" />
-          <SessionGate>
-            <NavigationContainer theme={navigationTheme} linking={linking}>
-              <RootNavigator />
-            </NavigationContainer>
-          </SessionGate>
-          <AlertHost />
-        </SafeAreaProvider>
-      </Provider>
-    </GestureHandlerRootView>
+    <RootView style={styles.root}>
+      <StatusBar style="light" />
+      <SplashCover renderBody={body ? (props) => <body.AppBody {...props} /> : undefined} />
+    </RootView>
   );
 }
 

@@ -12,6 +12,7 @@ import { fetchProfileThunk, loginThunk, logoutThunk } from '../state/authSlice';
 import { checkForcedUpdate, type ForcedUpdateNotice } from './forcedUpdate';
 import { runPlayerStartup } from './playerStartup';
 import { SessionGate } from './SessionGate';
+import { SplashCover } from './SplashCover';
 import { createAppStore, type AppStore } from './store';
 
 jest.mock('./forcedUpdate', () => ({ checkForcedUpdate: jest.fn() }));
@@ -47,9 +48,13 @@ async function advance(ms: number): Promise<void> {
 function renderGate(store: AppStore = createAppStore()): AppStore {
   render(
     <Provider store={store}>
-      <SessionGate>
-        <Text>main screens</Text>
-      </SessionGate>
+      <SplashCover
+        renderBody={(gate) => (
+          <SessionGate {...gate}>
+            <Text>main screens</Text>
+          </SessionGate>
+        )}
+      />
     </Provider>,
   );
   return store;
@@ -171,6 +176,7 @@ describe('forced update', () => {
     await advance(1);
     expect(showing()).toBe('force-update');
     expect(screen.getByText('Please update.')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
 
     // The restore still runs behind the notice, and the notice never goes away.
     await advance(6000);

@@ -3,11 +3,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { tokenStore } from '../api/tokenStore';
 import { loadMusicPreference } from '../audio/music';
 import { ForceUpdateScreen } from '../screens/start/ForceUpdateScreen';
-import { SplashScreen } from '../screens/start/SplashScreen';
 import { fetchProfileThunk, logoutThunk } from '../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { checkForcedUpdate, type ForcedUpdateNotice } from './forcedUpdate';
 import { runPlayerStartup } from './playerStartup';
+import type { GateState, SplashCoverBodyProps } from './SplashCover';
 import type { AppDispatch } from './store';
 
 async function readAccessToken(): Promise<string | null> {
@@ -29,16 +29,24 @@ export async function restoreSession(dispatch: AppDispatch): Promise<void> {
   }
 }
 
-export interface SessionGateProps {
+export interface SessionGateProps extends SplashCoverBodyProps {
   children: ReactNode;
 }
 
-export function SessionGate({ children }: SessionGateProps) {
+/**
+ * Restores a stored session and checks for a forced update while the splash above it holds; shows
+ * the app once both the restore and the splash are over, a forced update's notice at once.
+ */
+export function SessionGate({ children, splashDone, onGateState }: SessionGateProps) {
   const dispatch = useAppDispatch();
   const userId = useAppSelector((state) => state.auth.user?.id ?? null);
   const [restoreFinished, setRestoreFinished] = useState(false);
-  const [splashShowing, setSplashShowing] = useState(true);
   const [notice, setNotice] = useState<ForcedUpdateNotice | null>(null);
+  const state: GateState = notice ? 'notice' : restoreFinished ? 'ready' : 'starting';
+
+  useEffect(() => {
+    onGateState(state);
+  }, [state, onGateState]);
 
   // The update check and the restore race; neither waits for the other.
   useEffect(() => {
@@ -63,6 +71,6 @@ export function SessionGate({ children }: SessionGateProps) {
   }, [userId, dispatch]);
 
   if (notice) return <ForceUpdateScreen message={notice.message} storeUrl={notice.storeUrl} />;
-  if (restoreFinished && !splashShowing) return <>{children}</>;
-  return <SplashScreen onFinish={() => setSplashShowing(false)} />;
+  if (restoreFinished && splashDone) return <>{children}</>;
+  return null;
 }

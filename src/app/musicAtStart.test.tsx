@@ -9,6 +9,7 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { playNativeAnimationsInTime } from '../test/phone/animations';
 import { checkForcedUpdate } from './forcedUpdate';
 import { SessionGate } from './SessionGate';
+import { SplashCover } from './SplashCover';
 import { createAppStore } from './store';
 
 // Every test file starts with fresh modules, as an app does when it starts: the music module holds
@@ -25,13 +26,17 @@ function startApp() {
   });
   render(
     <Provider store={store}>
-      <SessionGate>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ animation: 'none' }}>
-            <Stack.Screen name="Settings" component={SettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SessionGate>
+      <SplashCover
+        renderBody={(gate) => (
+          <SessionGate {...gate}>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ animation: 'none' }}>
+                <Stack.Screen name="Settings" component={SettingsScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SessionGate>
+        )}
+      />
     </Provider>,
   );
 }

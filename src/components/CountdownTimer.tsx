@@ -1,18 +1,13 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, typography } from '../theme';
+import { CountdownRing } from './CountdownRing';
+import { RING, TURN_SECONDS } from './countdownRingShape';
 
-export const TURN_SECONDS = 120;
-const SIZE = 64;
-const CENTRE = 32;
-const RADIUS = 28;
-const STROKE = 4;
-const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+export { TURN_SECONDS } from './countdownRingShape';
+
 const MIDWAY = '#E8B23D';
-
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
 /** Colour of the ring and the number for the seconds left. */
 export function countdownColor(seconds: number): string {
@@ -45,19 +40,7 @@ function startingSeconds(turnTime: TurnTime | null | undefined): number {
  */
 export function CountdownTimer({ isActive, onExpire, turnTime }: CountdownTimerProps) {
   const [seconds, setSeconds] = useState(() => startingSeconds(turnTime));
-  // The share of the whole turn gone, run at an even pace; the ring's curve is laid over it, so a
-  // count that starts part-way shows the ring as it would be at that point of a whole turn.
-  const [elapsed] = useState(() => new Animated.Value(0));
   const latestOnExpire = useRef(onExpire);
-  const dashOffset = useMemo(
-    () =>
-      elapsed.interpolate({
-        inputRange: [0, 1],
-        outputRange: [0, CIRCUMFERENCE],
-        easing: Easing.inOut(Easing.ease),
-      }),
-    [elapsed],
-  );
 
   useEffect(() => {
     latestOnExpire.current = onExpire;
@@ -65,15 +48,16 @@ export function CountdownTimer({ isActive, onExpire, turnTime }: CountdownTimerP
 
   // A count starts (or moves to a new reading) at the render that brings it, so no frame shows
   // the number of the count before.
-  const [countFor, setCountFor] = useState({ isActive, turnTime });
+  const [countFor, setCountFor] = useState({ isActive, turnTime, count: 0 });
   if (countFor.isActive !== isActive || countFor.turnTime !== turnTime) {
-    setCountFor({ isActive, turnTime });
+    setCountFor({ isActive, turnTime, count: countFor.count + 1 });
     setSeconds(isActive ? startingSeconds(turnTime) : TURN_SECONDS);
   }
 
   useEffect(() => {
     if (!isActive) return;
-    // The action given when this count started is the one called at its end.
+    // The action given when this count started is the one called at its end, when the ring has
+    // run out.
     const expire = latestOnExpire.current;
     const start = startingSeconds(turnTime);
     let left = start;
@@ -86,52 +70,23 @@ export function CountdownTimer({ isActive, onExpire, turnTime }: CountdownTimerP
       }
       setSeconds(left);
     }, 1000);
-    elapsed.setValue((TURN_SECONDS - start) / TURN_SECONDS);
-    // svg props cannot be driven by the native animated module, so the ring runs on the JS driver.
-    const ring = Animated.timing(elapsed, {
-      toValue: 1,
-      duration: start * 1000,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    ring.start(({ finished }) => {
-      if (finished) expire?.();
-    });
+    const end = setTimeout(() => expire?.(), start * 1000);
     return () => {
       clearInterval(tick);
-      ring.stop();
-      // Ready for the next start: a full ring.
-      elapsed.setValue(0);
+      clearTimeout(end);
     };
-  }, [isActive, turnTime, elapsed]);
+  }, [isActive, turnTime]);
 
   if (!isActive) return null;
   const color = countdownColor(seconds);
   return (
     <View style={styles.box} testID="countdown">
-      <Svg width={SIZE} height={SIZE} style={StyleSheet.absoluteFill}>
-        <Circle
-          cx={CENTRE}
-          cy={CENTRE}
-          r={RADIUS}
-          stroke={colors.feltLine}
-          strokeWidth={STROKE}
-          fill="none"
-        />
-        <AnimatedCircle
-          testID="countdown-arc"
-          cx={CENTRE}
-          cy={CENTRE}
-          r={RADIUS}
-          stroke={color}
-          strokeWidth={STROKE}
-          fill="none"
-          strokeDasharray={[CIRCUMFERENCE, CIRCUMFERENCE]}
-          strokeDashoffset={dashOffset}
-          strokeLinecap="round"
-          transform={`rotate(-90 ${CENTRE} ${CENTRE})`}
-        />
-      </Svg>
+      <CountdownRing
+        count={countFor.count}
+        startSeconds={startingSeconds(turnTime)}
+        seconds={seconds}
+        color={color}
+      />
       <Text style={[styles.seconds, { color }]} accessibilityLabel={`${seconds} seconds left`}>
         {seconds}
       </Text>
@@ -140,6 +95,6 @@ export function CountdownTimer({ isActive, onExpire, turnTime }: CountdownTimerP
 }
 
 const styles = StyleSheet.create({
-  box: { width: SIZE, height: SIZE, alignItems: 'center', justifyContent: 'center' },
+  box: { width: RING.size, height: RING.size, alignItems: 'center', justifyContent: 'center' },
   seconds: { fontFamily: typography.monoBold, fontSize: 18, lineHeight: 20 },
 });

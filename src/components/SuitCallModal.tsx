@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Suit } from '../api/types';
@@ -23,8 +24,13 @@ export interface SuitCallModalProps {
   onCancel: () => void;
 }
 
-// Holds no state: the owner decides when it closes, by clearing `visible`.
-export function SuitCallModal({ visible, onSelect, onCancel }: SuitCallModalProps) {
+// Holds no state: the owner decides when it closes, by clearing `visible`. The table draws it with
+// every state; it draws again only when its props change.
+export const SuitCallModal = memo(function SuitCallModal({
+  visible,
+  onSelect,
+  onCancel,
+}: SuitCallModalProps) {
   return (
     <Modal
       visible={visible}
@@ -63,7 +69,7 @@ export function SuitCallModal({ visible, onSelect, onCancel }: SuitCallModalProp
       </View>
     </Modal>
   );
-}
+});
 
 // The back key has no meaning here: a call is made or cancelled with the dialog's own buttons.
 function ignoreBack() {}

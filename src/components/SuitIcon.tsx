@@ -1,27 +1,7 @@
 import Svg, { Circle, Polygon, Rect } from 'react-native-svg';
 
 import { colors } from '../theme';
-import { crossPoints, polygonPoints } from './SuitShape';
-
-/**
- * Star polygon for icons: the same vertices as the card symbol's star, each coordinate written at
- * full precision rather than rounded.
- */
-export function iconStarPoints(
-  cx: number,
-  cy: number,
-  n: number,
-  outer: number,
-  inner: number,
-): string {
-  const vertices: [number, number][] = [];
-  for (let i = 0; i < 2 * n; i++) {
-    const angle = (i * Math.PI) / n - Math.PI / 2;
-    const distance = i % 2 === 0 ? outer : inner;
-    vertices.push([cx + distance * Math.cos(angle), cy + distance * Math.sin(angle)]);
-  }
-  return polygonPoints(vertices);
-}
+import { crossPoints, polygonPoints, starVertices } from './suitShapeParts';
 
 /** The caller's colour, else the theme's colour for the suit, else ink. */
 export function suitIconColor(suit: string, color?: string): string {
@@ -77,10 +57,14 @@ export function SuitIcon({ suit, size = 20, color }: SuitIconProps) {
       shape = <Polygon points={crossPoints(s, 0.4, 0.6, 0.08, 0.92)} fill={fill} />;
       break;
     case 'star':
-      shape = <Polygon points={iconStarPoints(c, c, 5, 0.46 * s, 0.18 * s)} fill={fill} />;
+      shape = (
+        <Polygon points={polygonPoints(starVertices(c, c, 5, 0.46 * s, 0.18 * s))} fill={fill} />
+      );
       break;
     default:
-      shape = <Polygon points={iconStarPoints(c, c, 8, 0.46 * s, 0.2 * s)} fill={fill} />;
+      shape = (
+        <Polygon points={polygonPoints(starVertices(c, c, 8, 0.46 * s, 0.2 * s))} fill={fill} />
+      );
   }
   return (
     <Svg width={s} height={s} viewBox={`0 0 ${s} ${s}`} testID={`suit-icon-${suit}`}>

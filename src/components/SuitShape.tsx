@@ -1,47 +1,25 @@
+import type { ComponentType } from 'react';
 import Svg, { Circle, Polygon, Rect } from 'react-native-svg';
 
-import { suitColor } from './cards';
+import {
+  shapeAttributes,
+  suitShapeParts,
+  type ShapeAttributes,
+  type ShapePart,
+} from './suitShapeParts';
 
-const HIGHLIGHT = '#FFFFFF';
-// A suit the client does not know still gets a symbol, in a neutral grey.
-const UNKNOWN_SUIT_FILL = '#333';
-
-/** "x,y" pairs of a polygon, joined by blanks. */
-export function polygonPoints(vertices: readonly (readonly [number, number])[]): string {
-  return vertices.map(([x, y]) => `${x},${y}`).join(' ');
-}
-
-function twoDecimals(value: number): string {
-  const text = value.toFixed(2);
-  // Rounding a tiny negative (a cosine of -1e-16) must not print a signed zero.
-  return text === '-0.00' ? '0.00' : text;
-}
-
-/**
- * Star polygon: 2n vertices alternating outer tip and inner notch, vertex 0 straight above the
- * centre, then clockwise on screen; each coordinate with two decimals.
- */
-export function starPoints(
-  cx: number,
-  cy: number,
-  n: number,
-  outer: number,
-  inner: number,
-): string {
-  const vertices: string[] = [];
-  for (let i = 0; i < 2 * n; i++) {
-    const angle = (i * Math.PI) / n - Math.PI / 2;
-    const distance = i % 2 === 0 ? outer : inner;
-    const x = cx + distance * Math.cos(angle);
-    const y = cy + distance * Math.sin(angle);
-    vertices.push(`${twoDecimals(x)},${twoDecimals(y)}`);
-  }
-  return vertices.join(' ');
-}
+export { crossPoints, polygonPoints, starPoints } from './suitShapeParts';
 
 export interface SuitShapeProps {
   suit: string;
   size?: number;
+}
+
+const ELEMENTS = { circle: Circle, rect: Rect, polygon: Polygon };
+
+function drawPart(part: ShapePart, key: number) {
+  const Element = ELEMENTS[part.kind] as ComponentType<ShapeAttributes>;
+  return <Element key={key} {...shapeAttributes(part)} />;
 }
 
 /** The suit symbol printed on cards: the suit's card colour with a soft white highlight. */
@@ -49,109 +27,7 @@ export function SuitShape({ suit, size = 28 }: SuitShapeProps) {
   const s = size;
   return (
     <Svg width={s} height={s} viewBox={`0 0 ${s} ${s}`} testID={`suit-shape-${suit}`}>
-      <SuitShapeBody suit={suit} s={s} fill={suitColor(suit) ?? UNKNOWN_SUIT_FILL} />
+      {suitShapeParts(suit, s).map(drawPart)}
     </Svg>
   );
-}
-
-function SuitShapeBody({ suit, s, fill }: { suit: string; s: number; fill: string }) {
-  const c = s / 2;
-  switch (suit) {
-    case 'circle':
-      return (
-        <>
-          <Circle cx={c} cy={c} r={0.42 * s} fill={fill} />
-          <Circle cx={c} cy={c} r={0.22 * s} fill={HIGHLIGHT} opacity={0.28} />
-        </>
-      );
-    case 'square':
-      return (
-        <>
-          <Rect
-            x={0.1 * s}
-            y={0.1 * s}
-            width={0.8 * s}
-            height={0.8 * s}
-            rx={0.1 * s}
-            ry={0.1 * s}
-            fill={fill}
-          />
-          <Rect
-            x={0.3 * s}
-            y={0.3 * s}
-            width={0.4 * s}
-            height={0.4 * s}
-            rx={0.06 * s}
-            ry={0.06 * s}
-            fill={HIGHLIGHT}
-            opacity={0.25}
-          />
-        </>
-      );
-    case 'triangle':
-      return (
-        <>
-          <Polygon
-            points={polygonPoints([
-              [c, 0.08 * s],
-              [0.92 * s, 0.9 * s],
-              [0.08 * s, 0.9 * s],
-            ])}
-            fill={fill}
-          />
-          <Polygon
-            points={polygonPoints([
-              [c, 0.36 * s],
-              [0.68 * s, 0.76 * s],
-              [0.32 * s, 0.76 * s],
-            ])}
-            fill={HIGHLIGHT}
-            opacity={0.22}
-          />
-        </>
-      );
-    case 'cross':
-      return <Polygon points={crossPoints(s, 0.38, 0.62, 0.06, 0.94)} fill={fill} />;
-    case 'star':
-      return <Polygon points={starPoints(c, c, 5, 0.46 * s, 0.19 * s)} fill={fill} />;
-    default:
-      // The whot card, and any suit the client does not know.
-      return (
-        <>
-          <Polygon points={starPoints(c, c, 8, 0.46 * s, 0.2 * s)} fill={fill} />
-          <Circle cx={c} cy={c} r={0.12 * s} fill={HIGHLIGHT} opacity={0.35} />
-        </>
-      );
-  }
-}
-
-/**
- * Plus sign as one closed outline: arms between `armFrom` and `armTo`, reaching from `reachFrom` to
- * `reachTo` (all as fractions of the side), starting at the top arm's left corner, clockwise.
- */
-export function crossPoints(
-  s: number,
-  armFrom: number,
-  armTo: number,
-  reachFrom: number,
-  reachTo: number,
-): string {
-  const a = armFrom * s;
-  const b = armTo * s;
-  const lo = reachFrom * s;
-  const hi = reachTo * s;
-  return polygonPoints([
-    [a, lo],
-    [b, lo],
-    [b, a],
-    [hi, a],
-    [hi, b],
-    [b, b],
-    [b, hi],
-    [a, hi],
-    [a, b],
-    [lo, b],
-    [lo, a],
-    [a, a],
-  ]);
 }

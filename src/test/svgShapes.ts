@@ -1,18 +1,11 @@
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Circle, Polygon, Rect } from 'react-native-svg';
 
+import type { ShapePart } from '../components/suitShapeParts';
+
+/** A shape as the phone draws it, a polygon's points read back as pairs. */
 export type DrawnShape =
-  | { kind: 'circle'; cx: number; cy: number; r: number; fill: string; opacity?: number }
-  | {
-      kind: 'rect';
-      x: number;
-      y: number;
-      width: number;
-      height: number;
-      rx: number;
-      fill: string;
-      opacity?: number;
-    }
+  | Exclude<ShapePart, { kind: 'polygon' }>
   | { kind: 'polygon'; points: [number, number][]; fill: string; opacity?: number };
 
 const round = (v: number) => Math.round(v * 1e6) / 1e6;

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { Card } from '../../api/types';
 import type { AppStore } from '../../app/store';
@@ -84,8 +85,14 @@ function cardView(id: string) {
   return screen.getByLabelText(LABELS[id]);
 }
 
+/** Faded as drawn: the card's own opacity times that of every view around it. */
 function isDimmed(id: string): boolean {
-  return StyleSheet.flatten(cardView(id).props.style).opacity === 0.35;
+  let opacity = 1;
+  for (let node: ReactTestInstance | null = cardView(id); node; node = node.parent) {
+    if (typeof node.type === 'string')
+      opacity *= StyleSheet.flatten(node.props.style)?.opacity ?? 1;
+  }
+  return Math.abs(opacity - 0.35) < 1e-9;
 }
 
 function isSelected(id: string): boolean {

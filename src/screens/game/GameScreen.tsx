@@ -1,15 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Id, Suit } from '../../api/types';
 import type { SignedInStackParamList } from '../../app/navigation/types';
 import { unloadSounds, Sounds } from '../../audio/sounds';
-import { Button } from '../../components/Button';
-import { CountdownTimer } from '../../components/CountdownTimer';
-import { SuitCallModal } from '../../components/SuitCallModal';
 import { showAlert } from '../../platform/alert';
 import { onBackPress } from '../../platform/backHandler';
 import { setActiveGameId, socketActions } from '../../realtime/socket';
@@ -17,70 +13,29 @@ import { clearError, resetGame } from '../../state/gameSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { colors, spacing, typography } from '../../theme';
 import { GameOverOverlay } from './GameOverOverlay';
-import { HandRow } from './HandRow';
-import { OpponentArea } from './OpponentArea';
+import { MatchTable } from './MatchTable';
 import { TableBanners } from './TableBanners';
-import { TablePiles } from './TablePiles';
 import { VOID_END_REASON } from './matchTexts';
 
 export const READY_DELAY_MS = 400;
 export const RESULT_SOUND_DELAY_MS = 300;
 
-const EMPTY: never[] = [];
-
 export function GameScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<SignedInStackParamList>>();
   const dispatch = useAppDispatch();
   const gameId = useAppSelector((state) => state.game.gameId);
-  const hand = useAppSelector((state) => state.game.yourHand ?? EMPTY);
-  const opponentCardCount = useAppSelector((state) => state.game.opponentCardCount ?? 0);
-  const opponentName = useAppSelector((state) => state.game.opponentName);
-  const topCard = useAppSelector((state) => state.game.topCard);
-  const calledSuit = useAppSelector((state) => state.game.calledSuit);
-  const pending = useAppSelector((state) => state.game.pending);
-  const isYourTurn = useAppSelector((state) => state.game.isYourTurn);
-  const deckCount = useAppSelector((state) => state.game.deckCount ?? 0);
-  const validMoveCardIds = useAppSelector((state) => state.game.validMoveCardIds ?? EMPTY);
   const winner = useAppSelector((state) => state.game.winner);
   const endReason = useAppSelector((state) => state.game.endReason);
   const youWon = useAppSelector((state) => state.game.youWon);
-  const afkWarning = useAppSelector((state) => state.game.afkWarning);
-  const opponentAway = useAppSelector((state) => state.game.opponentConnection === 'disconnected');
   const stakeKobo = useAppSelector((state) => state.game.stakeKobo);
-  const lastError = useAppSelector((state) => state.game.lastError);
-  const turnClock = useAppSelector((state) => state.game.turnClock);
-  // The state on the table, which every move names.
-  const stateVersion = useAppSelector((state) => state.game.stateVersion);
 
   const [ready, setReady] = useState(false);
-  const [selectedId, setSelectedId] = useState<Id | null>(null);
-  const [awaitingCallId, setAwaitingCallId] = useState<Id | null>(null);
   const startSoundAsked = useRef(false);
 
-  // A turn change drops the selection and gives the countdown a new identity, so it starts from full.
-  const [turnSeen, setTurnSeen] = useState(isYourTurn);
-  const [countdownGeneration, setCountdownGeneration] = useState(0);
-  if (turnSeen !== isYourTurn) {
-    setTurnSeen(isYourTurn);
-    setCountdownGeneration((generation) => generation + 1);
-    setSelectedId(null);
-  }
-
-  // The tap handlers keep one identity for the table's life (so the hand's cards need not draw again)
-  // and read the latest values from here.
-  const onTable = {
-    gameId,
-    hand,
-    isYourTurn,
-    selectedId,
-    awaitingCallId,
-    youWon,
-    endReason,
-    stateVersion,
-  };
-  const latest = useRef(onTable);
+  // The timers and the quit read the latest values from here.
+  const latest = useRef({ gameId, youWon, endReason });
   useLayoutEffect(() => {
-    latest.current = onTable;
+    latest.current = { gameId, youWon, endReason };
   });
 
   useEffect(() => {
@@ -143,41 +98,6 @@ export function GameScreen() {
     [winner, quit],
   );
 
-  const onTapCard = useCallback((cardId: Id) => {
-    const now = latest.current;
-    if (!now.isYourTurn || now.gameId === null) return;
-    if (now.selectedId !== cardId) {
-      setSelectedId(cardId);
-      return;
-    }
-    setSelectedId(null);
-    if (now.hand.find((card) => card.id === cardId)?.suit === 'whot') {
-      setAwaitingCallId(cardId);
-      return;
-    }
-    Sounds.cardPlay();
-    socketActions.playCard(now.gameId, cardId, null, now.stateVersion);
-  }, []);
-
-  const onDraw = useCallback(() => {
-    const now = latest.current;
-    if (!now.isYourTurn || now.gameId === null) return;
-    Sounds.market();
-    socketActions.drawCard(now.gameId, now.stateVersion);
-    setSelectedId(null);
-  }, []);
-
-  const onSuitCalled = useCallback((suit: Suit) => {
-    const now = latest.current;
-    if (now.awaitingCallId === null || now.gameId === null) return;
-    Sounds.cardPlay();
-    socketActions.playCard(now.gameId, now.awaitingCallId, suit, now.stateVersion);
-    setAwaitingCallId(null);
-  }, []);
-
-  const onCallCancelled = useCallback(() => setAwaitingCallId(null), []);
-  const onDismissError = useCallback(() => dispatch(clearError()), [dispatch]);
-
   if (!ready || gameId === null) {
     return (
       <SafeAreaView style={[styles.screen, styles.loading]}>
@@ -187,75 +107,14 @@ export function GameScreen() {
     );
   }
 
-  const nameOnLabel = opponentName ? opponentName : 'Opponent';
+  // The screen itself draws again only when the match ends: each state reaches the pieces that
+  // show it.
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} testID="table">
-        <OpponentArea
-          name={nameOnLabel}
-          cardCount={Math.max(0, opponentCardCount)}
-          away={opponentAway}
-        />
-        <TablePiles
-          deckCount={deckCount}
-          isYourTurn={isYourTurn}
-          onDraw={onDraw}
-          topCard={topCard}
-          calledSuit={calledSuit}
-        />
-        <View style={styles.turnRow}>
-          <View style={[styles.turnDot, isYourTurn ? styles.yourTurnDot : styles.theirTurnDot]} />
-          <Text style={[styles.turnText, isYourTurn ? styles.yourTurnText : styles.theirTurnText]}>
-            {isYourTurn ? 'Your turn' : `${nameOnLabel}'s turn`}
-          </Text>
-          <View style={styles.countdown}>
-            <CountdownTimer
-              key={countdownGeneration}
-              isActive={isYourTurn && winner === null}
-              turnTime={turnClock}
-            />
-          </View>
-        </View>
-        <View style={styles.hand}>
-          <View style={styles.handText}>
-            <Text style={styles.handLabel}>Your hand · {hand.length} cards</Text>
-            {/* The hint's line is kept when empty, so a selection never moves the hand. */}
-            <View style={styles.hintLine}>
-              {selectedId !== null && isYourTurn ? (
-                <Text style={styles.handHint}>Tap the card again to play it</Text>
-              ) : null}
-            </View>
-          </View>
-          <HandRow
-            hand={hand}
-            selectedId={selectedId}
-            isYourTurn={isYourTurn}
-            validMoveCardIds={validMoveCardIds}
-            onTapCard={onTapCard}
-          />
-          {isYourTurn ? (
-            <Button
-              title={pending !== null ? `Draw ${pending.count} cards (forced)` : 'Go to Market'}
-              variant={pending !== null ? 'danger' : 'primary'}
-              onPress={onDraw}
-              style={styles.marketButton}
-            />
-          ) : null}
-        </View>
+        <MatchTable />
       </ScrollView>
-      {/* Notices lie over the top of the felt rather than pushing the table down. */}
-      <TableBanners
-        opponentAway={opponentAway}
-        afkWarning={afkWarning}
-        pending={pending}
-        lastError={lastError}
-        onDismissError={onDismissError}
-      />
-      <SuitCallModal
-        visible={awaitingCallId !== null}
-        onSelect={onSuitCalled}
-        onCancel={onCallCancelled}
-      />
+      <TableNotices />
       {winner !== null ? (
         <GameOverOverlay
           key={String(winner)}
@@ -269,6 +128,25 @@ export function GameScreen() {
   );
 }
 
+/** The table's notices, laid over the top of the felt rather than pushing the table down. */
+const TableNotices = memo(function TableNotices() {
+  const dispatch = useAppDispatch();
+  const opponentAway = useAppSelector((state) => state.game.opponentConnection === 'disconnected');
+  const afkWarning = useAppSelector((state) => state.game.afkWarning);
+  const pending = useAppSelector((state) => state.game.pending);
+  const lastError = useAppSelector((state) => state.game.lastError);
+  const onDismissError = useCallback(() => dispatch(clearError()), [dispatch]);
+  return (
+    <TableBanners
+      opponentAway={opponentAway}
+      afkWarning={afkWarning}
+      pending={pending}
+      lastError={lastError}
+      onDismissError={onDismissError}
+    />
+  );
+});
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.feltDark },
   loading: { alignItems: 'center', justifyContent: 'center' },
@@ -279,25 +157,4 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
   },
   content: { paddingBottom: spacing.xl },
-  turnRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 64,
-    marginTop: spacing.sm,
-  },
-  turnDot: { width: 8, height: 8, borderRadius: 4, marginRight: spacing.sm },
-  yourTurnDot: { backgroundColor: colors.success },
-  theirTurnDot: { backgroundColor: colors.gold },
-  turnText: { fontFamily: typography.bodySemibold, fontSize: 15 },
-  yourTurnText: { color: colors.success },
-  theirTurnText: { color: colors.gold },
-  countdown: { marginLeft: spacing.lg },
-  // The card row runs to the screen's edges; the texts and the button keep the margins.
-  hand: { marginTop: spacing.sm },
-  handText: { paddingHorizontal: spacing.lg },
-  handLabel: { fontFamily: typography.bodyMedium, fontSize: 13, color: colors.paperMuted },
-  hintLine: { height: 18, marginTop: 2, justifyContent: 'center' },
-  handHint: { fontFamily: typography.bodyMedium, fontSize: 12, lineHeight: 16, color: colors.gold },
-  marketButton: { marginTop: spacing.sm, marginHorizontal: spacing.lg },
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -7,14 +7,12 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 
 import type { Card, Id } from '../../api/types';
 import { CARD_H, CARD_W } from '../../components/cards';
-import { WhotCard } from '../../components/WhotCard';
 import { colors, typography } from '../../theme';
+import { DIMS_WHOLE_ROW, HandCard, handRowMarks } from './HandCard';
 
 /** The most of each card that shows past the one before it: a small hand overlaps by 18. */
 export const HAND_STEP_MAX = CARD_W - 18;
@@ -40,40 +38,6 @@ export function handLayout(width: number, count: number): HandLayout {
   };
 }
 
-interface HandCardProps {
-  id: Id;
-  suit: string;
-  number: number;
-  selected: boolean;
-  dimmed: boolean;
-  /** The same object for every card after the first, as long as the hand's size stays. */
-  overlap: StyleProp<ViewStyle>;
-  onTap: (id: Id) => void;
-}
-
-// Each "game:state" brings new card objects; rebuilding the card from its primitives keeps WhotCard's
-// props equal, so only cards whose look changed draw again.
-const HandCard = memo(function HandCard({
-  id,
-  suit,
-  number,
-  selected,
-  dimmed,
-  overlap,
-  onTap,
-}: HandCardProps) {
-  const card = useMemo<Card>(() => ({ id, suit, number }), [id, suit, number]);
-  const onPress = useCallback(() => onTap(id), [onTap, id]);
-  return (
-    // A lifted card is drawn over both its neighbours.
-    <View style={selected ? [overlap, styles.lifted] : overlap} testID="hand-slot">
-      {/* A faded card would show the card beneath it through its face; the felt behind it hides that. */}
-      {dimmed ? <View style={styles.backing} /> : null}
-      <WhotCard card={card} selected={selected} dimmed={dimmed} onPress={onPress} />
-    </View>
-  );
-});
-
 export interface HandRowProps {
   hand: Card[];
   selectedId: Id | null;
@@ -85,14 +49,22 @@ export interface HandRowProps {
 
 type Edge = 'start' | 'middle' | 'end';
 
-export function HandRow({
+/** The hand's cards in the server's order; draws again only what a new state or a tap changes. */
+export const HandRow = memo(function HandRow({
   hand,
   selectedId,
   isYourTurn,
   validMoveCardIds,
   onTapCard,
 }: HandRowProps) {
-  const playable = useMemo(() => new Set<Id>(validMoveCardIds), [validMoveCardIds]);
+  // The playable cards of the player's last turn stay marked through the opponent's, so the turn
+  // passing changes no card's marks; the turn alone decides whether the dull ones fade.
+  const [marked, setMarked] = useState(() => playableOf(isYourTurn ? validMoveCardIds : EMPTY));
+  let playable = marked;
+  if (isYourTurn && marked.list !== validMoveCardIds) {
+    playable = playableOf(validMoveCardIds);
+    setMarked(playable);
+  }
   // The row runs from edge to edge of the screen.
   const { width } = useWindowDimensions();
   const count = hand.length;
@@ -112,37 +84,77 @@ export function HandRow({
     setEdge(next);
   }, []);
 
+  const cards = useMemo<HandCards>(
+    () => ({ hand, selectedId, isYourTurn, playable: playable.ids, overlap, onTapCard }),
+    [hand, selectedId, isYourTurn, playable.ids, overlap, onTapCard],
+  );
+  // The frame around the cards is made again only when the row's size or edges change: a new state
+  // reaches the cards through the context, past the scroll view.
+  const frame = useMemo(
+    () => (
+      <View>
+        <ScrollView
+          horizontal
+          scrollEnabled={!fits}
+          showsHorizontalScrollIndicator={!fits}
+          onScroll={fits ? undefined : onScroll}
+          scrollEventThrottle={32}
+          contentContainerStyle={styles.row}
+          testID="hand-row"
+        >
+          <CardsInRow />
+        </ScrollView>
+        {!fits && edge !== 'end' ? <MoreCards side="right" /> : null}
+        {!fits && edge !== 'start' ? <MoreCards side="left" /> : null}
+      </View>
+    ),
+    [fits, edge, onScroll],
+  );
+  return <HandCardsContext.Provider value={cards}>{frame}</HandCardsContext.Provider>;
+});
+
+interface HandCards {
+  hand: Card[];
+  selectedId: Id | null;
+  isYourTurn: boolean;
+  playable: ReadonlySet<Id>;
+  overlap: { marginLeft: number };
+  onTapCard: (id: Id) => void;
+}
+
+const HandCardsContext = createContext<HandCards | null>(null);
+
+function CardsInRow() {
+  const { hand, selectedId, isYourTurn, playable, overlap, onTapCard } = useContext(
+    HandCardsContext,
+  ) as HandCards;
   return (
-    <View>
-      <ScrollView
-        horizontal
-        scrollEnabled={!fits}
-        showsHorizontalScrollIndicator={!fits}
-        onScroll={fits ? undefined : onScroll}
-        scrollEventThrottle={32}
-        contentContainerStyle={styles.row}
-        testID="hand-row"
-      >
-        {hand.map((card, index) => {
-          const selected = card.id === selectedId;
-          return (
-            <HandCard
-              key={String(card.id)}
-              id={card.id}
-              suit={card.suit}
-              number={card.number}
-              selected={selected}
-              dimmed={isYourTurn && !selected && !playable.has(card.id)}
-              overlap={index === 0 ? undefined : overlap}
-              onTap={onTapCard}
-            />
-          );
-        })}
-      </ScrollView>
-      {!fits && edge !== 'end' ? <MoreCards side="right" /> : null}
-      {!fits && edge !== 'start' ? <MoreCards side="left" /> : null}
+    <View style={styles.cards} {...handRowMarks(isYourTurn)}>
+      {hand.map((card, index) => {
+        const selected = card.id === selectedId;
+        const dull = !selected && !playable.has(card.id);
+        return (
+          <HandCard
+            key={String(card.id)}
+            id={card.id}
+            suit={card.suit}
+            number={card.number}
+            selected={selected}
+            dull={dull}
+            dimmed={!DIMS_WHOLE_ROW && isYourTurn && dull}
+            overlap={index === 0 ? undefined : overlap}
+            onTap={onTapCard}
+          />
+        );
+      })}
     </View>
   );
+}
+
+const EMPTY: Id[] = [];
+
+function playableOf(list: Id[]): { list: Id[]; ids: ReadonlySet<Id> } {
+  return { list, ids: new Set(list) };
 }
 
 /** The mark at an edge of a scrolling hand: more cards lie that way. */
@@ -171,16 +183,7 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     paddingHorizontal: HAND_ROW_PADDING,
   },
-  lifted: { zIndex: 1 },
-  backing: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: CARD_W,
-    height: CARD_H,
-    borderRadius: 10,
-    backgroundColor: colors.feltDark,
-  },
+  cards: { flexDirection: 'row' },
   more: {
     position: 'absolute',
     top: LIFT_ROOM,

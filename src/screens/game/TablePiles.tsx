@@ -86,7 +86,7 @@ export interface TablePilesProps {
   calledSuit: string | null;
 }
 
-export function TablePiles({
+export const TablePiles = memo(function TablePiles({
   deckCount,
   isYourTurn,
   onDraw,
@@ -104,7 +104,7 @@ export function TablePiles({
       />
     </View>
   );
-}
+});
 
 const NOTE_LINE_HEIGHT = 20;
 

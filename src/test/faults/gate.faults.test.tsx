@@ -8,6 +8,7 @@ import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../api/tokenKeys';
 import { AuthNavigator } from '../../app/navigation/AuthNavigator';
 import * as forcedUpdateCheck from '../../app/forcedUpdate';
 import { SessionGate } from '../../app/SessionGate';
+import { SplashCover } from '../../app/SplashCover';
 import { createAppStore } from '../../app/store';
 import { setManifestForTests } from '../../platform/manifest';
 import { playNativeAnimationsInTime } from '../phone/animations';
@@ -73,11 +74,15 @@ async function startApp(routes: Routes): Promise<void> {
   });
   render(
     <Provider store={createAppStore()}>
-      <SessionGate>
-        <NavigationContainer>
-          <Content />
-        </NavigationContainer>
-      </SessionGate>
+      <SplashCover
+        renderBody={(gate) => (
+          <SessionGate {...gate}>
+            <NavigationContainer>
+              <Content />
+            </NavigationContainer>
+          </SessionGate>
+        )}
+      />
     </Provider>,
   );
   // The splash's full course, in client time.
