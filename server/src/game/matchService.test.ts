@@ -155,7 +155,9 @@ describe('match service', () => {
   });
 
   it('keeps every kobo through bot matches, cancels, expiries, leaves and forfeits', async () => {
-    const g = await make();
+    // The turn outlasts a reconnection window by far, so that the disconnected player's window,
+    // opened a few statements after their match started, ends first on either engine.
+    const g = await make({ KESSARO_TURN_WARNING_MS: '100', KESSARO_TURN_FORFEIT_MS: '250' });
 
     // Bot against bot, many at once, through the same service the humans use.
     for (let i = 0; i < 25; i++) {
@@ -316,7 +318,8 @@ describe('match service', () => {
   });
 
   it('refuses queue joins that would break the rules, changing nothing', async () => {
-    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000' });
+    // The match a and b start must still run when a asks again, however slow the engine.
+    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
     const poor = await player(g);
     await postEntry(g.db, poor, 'admin_debit', -(FUNDING - 100), 0, 'test');
     const [a, b, c] = [await player(g), await player(g), await player(g)];
