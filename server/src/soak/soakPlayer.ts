@@ -60,7 +60,10 @@ export const newFaultCounts = (): FaultCounts => ({
 /** Refusals a racing client can get from a correct server. */
 const EXPECTED_ERRORS = new Set([
   'You are not in the queue', // a cancel crossed the pairing
-  'You are already in a match', // a second join crossed the pairing of the first
+  // A cancel's late refusal, taken for the answer to the join sent after it, makes the player join
+  // again: the server refuses that second join while the first waits or has been paired.
+  'You are already in the queue',
+  'You are already in a match',
   "It's not your turn", // a state arrived twice (re-join) and both were answered
   'That card is not in your hand',
   'The game is over', // a move crossed a forfeit
