@@ -15,6 +15,7 @@ import {
   entryById,
   entryOfUser,
   insertEntry,
+  stillQueued,
   takeEntries,
   type QueueEntry,
   waitingAt,
@@ -34,7 +35,7 @@ const fail = (message: string): ActionResult => ({ ok: false, message });
 
 /** A pairing found an entry it meant to seat already taken (cancelled, expired or paired). */
 class EntryGone extends Error {
-  constructor() {
+  constructor(readonly entryIds: readonly string[]) {
     super('A queue entry left while it was being paired');
     this.name = 'EntryGone';
   }
@@ -89,10 +90,36 @@ export class Matchmaking {
       stakeKobo: entry.stakeKobo,
     });
     this.watch(entry, this.deps.settings.queueExpiryMs, this.deps.settings.botDelayMs);
-
-    const waiting = await this.oldestOnline(entry.stakeLevelId, userId);
-    if (waiting !== null) await this.pair(waiting, entry);
+    await this.pairWithWaiting(entry);
     return OK;
+  }
+
+  /**
+   * Pairs the entry with the longest-waiting online player at its level; true when one was there
+   * to try. A player another pairing took meanwhile (joins pair side by side on PostgreSQL) is
+   * passed over for the next. The entry itself may be held by another pairing: once that has
+   * ended, the search ends if it took the entry (or the player left), and goes on if not.
+   */
+  private async pairWithWaiting(entry: QueueEntry): Promise<boolean> {
+    const passed = new Set<string>();
+    let tried = false;
+    for (;;) {
+      const waiting = await this.oldestOnline(entry.stakeLevelId, entry.userId, passed);
+      if (waiting === null) return tried;
+      tried = true;
+      // The earlier entry takes seat 0.
+      const gone =
+        waiting.createdMs <= entry.createdMs
+          ? await this.pair(waiting, entry)
+          : await this.pair(entry, waiting);
+      if (gone.length === 0) return true;
+      for (const id of gone) if (id !== entry.id) passed.add(id);
+      if (
+        gone.includes(entry.id) &&
+        !(await inTransaction(this.deps.db, (tx) => stillQueued(tx, entry.id)))
+      )
+        return true;
+    }
   }
 
   /**
@@ -110,12 +137,7 @@ export class Matchmaking {
     const entry = await entryOfUser(db, userId);
     if (entry === null) return;
     timers.clear(`${queueKey(entry.id)}away`);
-    const waiting = await this.oldestOnline(entry.stakeLevelId, userId);
-    if (waiting !== null) {
-      if (waiting.createdMs <= entry.createdMs) await this.pair(waiting, entry);
-      else await this.pair(entry, waiting);
-      return;
-    }
+    if (await this.pairWithWaiting(entry)) return;
     const waited = Math.max(0, this.deps.clock.nowMs() - entry.createdMs);
     if (settings.botEnabled) {
       timers.set(`${queueKey(entry.id)}bot`, Math.max(0, settings.botDelayMs - waited), () =>
@@ -127,9 +149,13 @@ export class Matchmaking {
   private async oldestOnline(
     stakeLevelId: string,
     exceptUserId: string,
+    passed: ReadonlySet<string>,
   ): Promise<QueueEntry | null> {
     const waiting = await waitingAt(this.deps.db, stakeLevelId, exceptUserId);
-    return waiting.find((entry) => this.deps.presence.isOnline(entry.userId)) ?? null;
+    return (
+      waiting.find((entry) => !passed.has(entry.id) && this.deps.presence.isOnline(entry.userId)) ??
+      null
+    );
   }
 
   private startAway(entry: QueueEntry): void {
@@ -210,21 +236,23 @@ export class Matchmaking {
   }
 
   /**
-   * The earlier entry takes seat 0; the stakes stay in escrow until the match is settled. Nothing
-   * happens when either entry was taken meanwhile (the other waits on).
+   * The first entry takes seat 0; the stakes stay in escrow until the match is settled. Nothing
+   * happens when either entry was taken meanwhile (the other waits on): the ids of those gone.
    */
-  private async pair(first: QueueEntry, second: QueueEntry): Promise<void> {
-    const started = await this.seat(async (tx) => {
-      if (!(await takeEntries(tx, [first.id, second.id]))) throw new EntryGone();
+  private async pair(first: QueueEntry, second: QueueEntry): Promise<readonly string[]> {
+    const gone = await this.seat(async (tx) => {
+      const taken = await takeEntries(tx, [first.id, second.id]);
+      if (taken.length > 0) throw new EntryGone(taken);
       return {
         stakeLevelId: first.stakeLevelId,
         stakeKobo: first.stakeKobo,
         players: [first.userId, second.userId],
       };
     });
-    if (!started) return;
+    if (gone.length > 0) return gone;
     this.deps.timers.clearPrefix(queueKey(first.id));
     this.deps.timers.clearPrefix(queueKey(second.id));
+    return gone;
   }
 
   private async pairWithBot(entryId: string): Promise<void> {
@@ -232,8 +260,9 @@ export class Matchmaking {
     const entry = await entryById(db, entryId);
     // An away player is paired with the bot once they are back (see userConnected).
     if (entry === null || !this.deps.presence.isOnline(entry.userId)) return;
-    const started = await this.seat(async (tx, gameId) => {
-      if (!(await takeEntries(tx, [entry.id]))) throw new EntryGone();
+    const gone = await this.seat(async (tx, gameId) => {
+      const taken = await takeEntries(tx, [entry.id]);
+      if (taken.length > 0) throw new EntryGone(taken);
       const botId = await bots.takeSeat(tx, entry.stakeKobo, gameId);
       return {
         stakeLevelId: entry.stakeLevelId,
@@ -241,16 +270,16 @@ export class Matchmaking {
         players: [entry.userId, botId],
       };
     });
-    if (started) this.deps.timers.clearPrefix(queueKey(entry.id));
+    if (gone.length === 0) this.deps.timers.clearPrefix(queueKey(entry.id));
   }
 
-  /** Starts the match `seatIn` seats; false when an entry it needed was gone. */
-  private async seat(seatIn: Parameters<MatchService['start']>[0]): Promise<boolean> {
+  /** Starts the match `seatIn` seats; the ids of the entries it needed that were gone, if any. */
+  private async seat(seatIn: Parameters<MatchService['start']>[0]): Promise<readonly string[]> {
     try {
       await this.matches.start(seatIn);
-      return true;
+      return [];
     } catch (error) {
-      if (error instanceof EntryGone) return false;
+      if (error instanceof EntryGone) return error.entryIds;
       throw error;
     }
   }
