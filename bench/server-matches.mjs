@@ -58,7 +58,12 @@ if (servers.length > 0 && option('database-url', null) === null)
 const setups = [
   ...engines.map((engine) => ({ kind: engine, label: `one process (${ENGINE_NAMES[engine]})` })),
   ...(servers.length > 0
-    ? [{ kind: 'servers', label: `${servers.length} processes (PostgreSQL)` }]
+    ? [
+        {
+          kind: 'servers',
+          label: `${servers.length === 1 ? 'one process' : `${servers.length} processes`} (PostgreSQL, --servers)`,
+        },
+      ]
     : []),
 ];
 // Player names and phone numbers of this run (four digits).
@@ -293,7 +298,10 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
   const windows = await Promise.all(driverWindows);
 
   const drained = Promise.all(drivers.map((d) => d.ask({ type: 'drain' }, 'drained')));
-  const drainTimeout = sleep(120_000).then(() => 'timeout');
+  // Unreferenced, so that it does not hold the benchmark for two minutes once all is done.
+  const drainTimeout = new Promise((resolve) => setTimeout(resolve, 120_000).unref()).then(
+    () => 'timeout',
+  );
   if ((await Promise.race([drained, drainTimeout])) === 'timeout')
     console.log('!! matches still running 120 s after the window; checking anyway');
   const check = await server.check();

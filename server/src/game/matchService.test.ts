@@ -390,14 +390,14 @@ describe('match service', () => {
       const pair = [await player(g), await player(g)];
       const answers = await Promise.all(pair.map((id) => g.queue.join(id, 'lvl_100')));
       assert.ok(answers.every((a) => a.ok));
-      const match = (await runningMatches(g.db)).find((m) => m.players.includes(pair[0]!));
+      const match = (await runningMatches(g.db)).find((m) => m.players.includes(pair[0]));
       const left = await g.db.all('SELECT user_id FROM queue_entries');
       assert.deepEqual(
         match?.players.slice().sort(),
         pair.slice().sort(),
         `round ${round}: still waiting ${JSON.stringify(left)}`,
       );
-      await g.matches.leave(pair[0]!, match!.id);
+      await g.matches.leave(pair[0], match.id);
     }
     assert.equal((await g.db.all('SELECT id FROM queue_entries')).length, 0);
     await assertBooksBalance(g.db);
