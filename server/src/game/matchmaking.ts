@@ -35,7 +35,7 @@ const fail = (message: string): ActionResult => ({ ok: false, message });
 
 /** A pairing found an entry it meant to seat already taken (cancelled, expired or paired). */
 class EntryGone extends Error {
-  constructor(readonly entryIds: readonly string[]) {
+  constructor(readonly entryId: string) {
     super('A queue entry left while it was being paired');
     this.name = 'EntryGone';
   }
@@ -112,13 +112,9 @@ export class Matchmaking {
         waiting.createdMs <= entry.createdMs
           ? await this.pair(waiting, entry)
           : await this.pair(entry, waiting);
-      if (gone.length === 0) return true;
-      for (const id of gone) if (id !== entry.id) passed.add(id);
-      if (
-        gone.includes(entry.id) &&
-        !(await inTransaction(this.deps.db, (tx) => stillQueued(tx, entry.id)))
-      )
-        return true;
+      if (gone === null) return true;
+      if (gone !== entry.id) passed.add(gone);
+      else if (!(await inTransaction(this.deps.db, (tx) => stillQueued(tx, entry.id)))) return true;
     }
   }
 
@@ -237,22 +233,22 @@ export class Matchmaking {
 
   /**
    * The first entry takes seat 0; the stakes stay in escrow until the match is settled. Nothing
-   * happens when either entry was taken meanwhile (the other waits on): the ids of those gone.
+   * happens when either entry was taken meanwhile (the other waits on): the id of one gone.
    */
-  private async pair(first: QueueEntry, second: QueueEntry): Promise<readonly string[]> {
+  private async pair(first: QueueEntry, second: QueueEntry): Promise<string | null> {
     const gone = await this.seat(async (tx) => {
-      const taken = await takeEntries(tx, [first.id, second.id]);
-      if (taken.length > 0) throw new EntryGone(taken);
+      const missing = await takeEntries(tx, [first.id, second.id]);
+      if (missing !== null) throw new EntryGone(missing);
       return {
         stakeLevelId: first.stakeLevelId,
         stakeKobo: first.stakeKobo,
         players: [first.userId, second.userId],
       };
     });
-    if (gone.length > 0) return gone;
+    if (gone !== null) return gone;
     this.deps.timers.clearPrefix(queueKey(first.id));
     this.deps.timers.clearPrefix(queueKey(second.id));
-    return gone;
+    return null;
   }
 
   private async pairWithBot(entryId: string): Promise<void> {
@@ -261,8 +257,8 @@ export class Matchmaking {
     // An away player is paired with the bot once they are back (see userConnected).
     if (entry === null || !this.deps.presence.isOnline(entry.userId)) return;
     const gone = await this.seat(async (tx, gameId) => {
-      const taken = await takeEntries(tx, [entry.id]);
-      if (taken.length > 0) throw new EntryGone(taken);
+      const missing = await takeEntries(tx, [entry.id]);
+      if (missing !== null) throw new EntryGone(missing);
       const botId = await bots.takeSeat(tx, entry.stakeKobo, gameId);
       return {
         stakeLevelId: entry.stakeLevelId,
@@ -270,16 +266,16 @@ export class Matchmaking {
         players: [entry.userId, botId],
       };
     });
-    if (gone.length === 0) this.deps.timers.clearPrefix(queueKey(entry.id));
+    if (gone === null) this.deps.timers.clearPrefix(queueKey(entry.id));
   }
 
-  /** Starts the match `seatIn` seats; the ids of the entries it needed that were gone, if any. */
-  private async seat(seatIn: Parameters<MatchService['start']>[0]): Promise<readonly string[]> {
+  /** Starts the match `seatIn` seats; the id of an entry it needed that was gone, or null. */
+  private async seat(seatIn: Parameters<MatchService['start']>[0]): Promise<string | null> {
     try {
       await this.matches.start(seatIn);
-      return [];
+      return null;
     } catch (error) {
-      if (error instanceof EntryGone) return error.entryIds;
+      if (error instanceof EntryGone) return error.entryId;
       throw error;
     }
   }
