@@ -4,6 +4,7 @@
 // expiry and a pairing racing for one entry (in this process or another) end it once.
 import { randomUUID } from 'node:crypto';
 import { inTransaction, type Database } from '../db.ts';
+import { KeyedSerial } from '../serial.ts';
 import { queueLimitRefusal } from '../playLimits/playLimits.ts';
 import { holdStake, InsufficientFunds, refundStake } from '../wallet/ledger.ts';
 import { lockWallet } from '../wallet/ledgerStore.ts';
@@ -42,6 +43,12 @@ class EntryGone extends Error {
 }
 
 export class Matchmaking {
+  /**
+   * The pairings at each level, one at a time in this process: joins at the same moment would
+   * otherwise all reach for the same longest-waiting player, and all but one look again.
+   */
+  private readonly pairing = new KeyedSerial();
+
   constructor(
     private readonly deps: GameDeps,
     private readonly matches: MatchService,
@@ -100,7 +107,13 @@ export class Matchmaking {
    * passed over for the next. The entry itself may be held by another pairing: once that has
    * ended, the search ends if it took the entry (or the player left), and goes on if not.
    */
-  private async pairWithWaiting(entry: QueueEntry): Promise<boolean> {
+  private pairWithWaiting(entry: QueueEntry): Promise<boolean> {
+    return this.pairing.run(entry.stakeLevelId, () => this.pairNow(entry));
+  }
+
+  private async pairNow(entry: QueueEntry): Promise<boolean> {
+    // A pairing before this one may have taken the entry already.
+    if ((await entryById(this.deps.db, entry.id)) === null) return true;
     const passed = new Set<string>();
     let tried = false;
     for (;;) {
