@@ -248,6 +248,18 @@ function runningMatches(windows) {
       };
 }
 
+/** Seconds until 95% of the matches are running (up to 120 s; null if never). */
+async function seated(drivers, matches) {
+  const from = performance.now();
+  while (performance.now() - from < 120_000) {
+    const counts = await Promise.all(drivers.map((d) => d.ask({ type: 'count' }, 'count')));
+    if (counts.reduce((n, c) => n + c.playing, 0) / 2 >= 0.95 * matches)
+      return (performance.now() - from) / 1000;
+    await sleep(100);
+  }
+  return null;
+}
+
 async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
   const started = performance.now();
   const port = firstPort === 0 ? 0 : firstPort + setupIndex;
@@ -289,6 +301,9 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
   const before = await server.memory(false);
 
   for (const d of drivers) d.send({ type: 'go' });
+  // Everyone queues at once: the warm-up starts once (nearly) all are seated, so the window measures
+  // play and not the first pairings, whose time is printed.
+  const pairedS = await seated(drivers, matches);
   await sleep(warmup * 1000);
   await server.windowStart();
   for (const d of drivers) d.send({ type: 'window-start' });
@@ -322,6 +337,7 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
     drivers: drivers.length,
     sockets: clients,
     setupS,
+    pairedS,
     windowS: serverWindow.elapsedMs / 1000,
     movesPerS: moves / (serverWindow.elapsedMs / 1000),
     matchesPerS: finishedInWindow / (serverWindow.elapsedMs / 1000),
@@ -357,7 +373,7 @@ function print(r) {
     `\n== ${r.matches} concurrent matches (${r.sockets} sockets) on ${r.setup.label}, think time ${thinkMs} ms, ${r.drivers} driver processes`,
   );
   console.log(
-    `setup (register, fund, connect): ${r.setupS.toFixed(1)} s; window ${r.windowS.toFixed(1)} s after ${warmup} s warm-up`,
+    `setup (register, fund, connect): ${r.setupS.toFixed(1)} s; 95% of the matches running ${r.pairedS === null ? 'never (120 s)' : `${r.pairedS.toFixed(1)} s`} after everyone queued; window ${r.windowS.toFixed(1)} s after ${warmup} s warm-up`,
   );
   console.log(
     `running matches during the window: mean ${r.running.mean.toFixed(0)}, min ${r.running.min}, max ${r.running.max}`,

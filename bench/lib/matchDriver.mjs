@@ -225,6 +225,12 @@ process.on('message', async (message) => {
       case 'go':
         for (const p of players) p.join();
         break;
+      case 'count':
+        process.send({
+          type: 'count',
+          playing: players.filter((p) => p.phase === 'playing').length,
+        });
+        break;
       case 'window-start':
         stats.measuring = true;
         stats.samples = [];
