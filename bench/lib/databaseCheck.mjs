@@ -4,16 +4,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { moneyCheck } from './moneyCheck.mjs';
+import { serverModule } from './serverCopy.mjs';
 
-const serverRoot = process.env.KESSARO_BENCH_SERVER
-  ? pathToFileURL(`${process.env.KESSARO_BENCH_SERVER.replace(/\/+$/, '')}/`)
-  : new URL('../../server/', import.meta.url);
-const { loadSettings } = await import(new URL('src/config.ts', serverRoot).href);
-const { openDatabase } = await import(new URL('src/db.ts', serverRoot).href);
-const { totals } = await import(new URL('src/wallet/ledger.ts', serverRoot).href);
+const { loadSettings } = await serverModule('src/config.ts');
+const { openDatabase } = await serverModule('src/db.ts');
+const { totals } = await serverModule('src/wallet/ledger.ts');
 
 // Settings want a data folder; nothing is written to it.
 const dataDir = mkdtempSync(join(tmpdir(), 'kessaro-bench-check-'));

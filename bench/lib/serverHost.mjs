@@ -1,25 +1,22 @@
 // The development server in a process of its own for the benchmarks: built with buildApp on a fresh
 // data folder (SQLite), or on a fresh schema of the PostgreSQL database KESSARO_BENCH_DATABASE_URL
-// names, listening on KESSARO_BENCH_PORT (0: any free port). The parent asks over IPC for CPU, memory and event-loop figures of a
-// measured window, and for the money check after the run. Runs under tsx (cwd server/).
+// names, listening on KESSARO_BENCH_PORT (0: any free port). The parent asks over IPC for CPU,
+// memory and event-loop figures of a measured window, and for the money check after the run. Runs
+// under tsx (cwd server/).
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 
 import { BENCH_SERVER_SETTINGS } from './benchSettings.mjs';
 import { moneyCheck } from './moneyCheck.mjs';
+import { serverModule, serverRoot } from './serverCopy.mjs';
 
-// KESSARO_BENCH_SERVER names another copy of server/ (a patched one, to compare figures).
-const serverRoot = process.env.KESSARO_BENCH_SERVER
-  ? pathToFileURL(`${process.env.KESSARO_BENCH_SERVER.replace(/\/+$/, '')}/`)
-  : new URL('../../server/', import.meta.url);
-const { buildApp } = await import(new URL('src/app.ts', serverRoot).href);
-const { loadSettings } = await import(new URL('src/config.ts', serverRoot).href);
-const { totals } = await import(new URL('src/wallet/ledger.ts', serverRoot).href);
+const { buildApp } = await serverModule('src/app.ts');
+const { loadSettings } = await serverModule('src/config.ts');
+const { totals } = await serverModule('src/wallet/ledger.ts');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kessaro-bench-data-'));
 const postgresUrl = process.env.KESSARO_BENCH_DATABASE_URL || null;
