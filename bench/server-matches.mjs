@@ -423,6 +423,9 @@ async function postgresForRuns() {
 }
 
 const postgres = engines.includes('postgres') ? await postgresForRuns() : null;
+// A child's failure ends the benchmark at once; the PostgreSQL of its own goes with it (stop() is
+// synchronous underneath).
+process.on('exit', () => void postgres?.stop());
 const results = [];
 let nextPlayer = 0;
 try {

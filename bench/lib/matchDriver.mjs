@@ -72,6 +72,8 @@ class Player {
     this.socket = io(account.url, {
       transports: ['websocket'],
       reconnection: false,
+      // Thousands of handshakes queue at a server on PostgreSQL at once; not a 20 s stopwatch.
+      timeout: 120_000,
       forceNew: true,
       auth: { token: account.token },
     });
