@@ -1,19 +1,27 @@
-// Server benchmark: N concurrent matches on ONE development-server process, each between two
-// bot-driven socket.io clients living in separate driver processes.
+// Server benchmark: N concurrent matches, each between two bot-driven socket.io clients living in
+// separate driver processes, on one development-server process per engine, and on servers started
+// elsewhere (a cluster) when --servers names them.
 //
 //   node bench/server-matches.mjs [--matches 100,500,1000] [--seconds 15] [--warmup 3]
-//                                 [--drivers 4] [--think-ms 0] [--seed 1] [--cpu-prof <dir>]
-//                                 [--engines sqlite,postgres] [--database-url postgres://…]
-//                                 [--postgres-port 5433]
+//                                 [--drivers <4, or one per 1 500 sockets>] [--think-ms 0]
+//                                 [--seed 1] [--cpu-prof <dir>] [--engines sqlite,postgres]
+//                                 [--database-url postgres://…] [--postgres-port 5433]
+//                                 [--port 0] [--servers http://…:a,http://…:b,…]
+//                                 [--server-pids <pid>,<pid>,…] [--database-schema <name>]
 //
-// Each engine runs each number of matches in turn. PostgreSQL is the database --database-url
-// names, or one the benchmark starts from Debian's packages (scripts/engines.mjs) in
-// bench/.out/postgres on --postgres-port and stops at the end; each run gets a fresh schema.
+// Each number of matches runs on each engine in turn, then on the servers named. PostgreSQL is the
+// database --database-url names, or one the benchmark starts from Debian's packages
+// (scripts/engines.mjs) in bench/.out/postgres on --postgres-port and stops at the end; each run of
+// its own server gets a fresh schema. The servers' processes run on loopback, they need the settings
+// of bench/lib/benchSettings.mjs, and clients are spread over them round-robin; their money check
+// reads the database they share (--database-url, and --database-schema when theirs is not the
+// default), and their CPU time is read from /proc for the processes --server-pids names.
 //
 // Prints moves per second, play-to-state latency (emit of "game:play_card"/"game:draw_card" to the
 // same client's next "game:state"), the server's CPU time and memory peaks over the measured window,
-// and the money check after the run.
-import { fork } from 'node:child_process';
+// and the money check after the run; at the end, the setups side by side.
+import { fork, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cpus } from 'node:os';
 import { startPostgres } from '../scripts/engines.mjs';
@@ -26,19 +34,40 @@ function option(name, fallback) {
   return at === -1 ? fallback : process.argv[at + 1];
 }
 
+const list = (text) => (text === null || text === '' ? [] : text.split(','));
 const levels = option('matches', '100,500,1000').split(',').map(Number);
 const seconds = Number(option('seconds', '15'));
 const warmup = Number(option('warmup', '3'));
-const driverCount = Number(option('drivers', '4'));
+const driversGiven = option('drivers', null);
 const thinkMs = Number(option('think-ms', '0'));
 const seed = Number(option('seed', '1'));
 const profileDir = option('cpu-prof', null);
-const engines = option('engines', 'sqlite').split(',');
+const firstPort = Number(option('port', '0'));
+const servers = list(option('servers', null)).map((url) => url.replace(/\/+$/, ''));
+const serverPids = list(option('server-pids', null)).map(Number);
+const databaseSchema = option('database-schema', null);
+const engines = list(option('engines', servers.length > 0 ? '' : 'sqlite'));
 const ENGINE_NAMES = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 for (const engine of engines) {
   if (!(engine in ENGINE_NAMES))
     throw new Error(`--engines takes sqlite and postgres, not ${engine}`);
 }
+if (servers.length > 0 && option('database-url', null) === null)
+  throw new Error("--servers needs --database-url: the money check reads the servers' database");
+/** What runs: each engine on a process of the benchmark's own, then the servers named. */
+const setups = [
+  ...engines.map((engine) => ({ kind: engine, label: `one process (${ENGINE_NAMES[engine]})` })),
+  ...(servers.length > 0
+    ? [
+        {
+          kind: 'servers',
+          label: `${servers.length === 1 ? 'one process' : `${servers.length} processes`} (PostgreSQL, --servers)`,
+        },
+      ]
+    : []),
+];
+// Player names and phone numbers of this run (four digits).
+const runTag = Math.floor(Math.random() * 10_000);
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -93,17 +122,46 @@ function merge(arrays) {
   return out.sort();
 }
 
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-const ms = (v) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
+const mb = (bytes) => (bytes === null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(0)} MB`);
+const ms = (v) => (v === null || !Number.isFinite(v) ? 'n/a' : `${v.toFixed(v < 10 ? 2 : 1)} ms`);
 
-async function runLevel(matches, engine, databaseUrl) {
-  const started = performance.now();
+/** Open files a process may hold here (the children inherit the limit), or null off Linux. */
+function openFileLimit() {
+  try {
+    const limit = /Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    return limit === undefined ? null : Number(limit);
+  } catch {
+    return null;
+  }
+}
+
+const CLOCK_TICKS =
+  Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout?.trim()) || 100;
+
+/** User and system CPU time (ms) of the processes named, summed, from /proc/<pid>/stat. */
+function cpuOf(pids) {
+  let user = 0;
+  let system = 0;
+  for (const pid of pids) {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command's closing parenthesis start at the third (state); utime and
+    // stime are the 14th and 15th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    user += Number(fields[11]);
+    system += Number(fields[12]);
+  }
+  return { userMs: (user * 1000) / CLOCK_TICKS, systemMs: (system * 1000) / CLOCK_TICKS };
+}
+
+/** A development-server process of the benchmark's own (bench/lib/serverHost.mjs). */
+async function ownServer(engine, databaseUrl, matches, port) {
   const server = child(here('./lib/serverHost.mjs'), {
     cwd: SERVER_DIR,
     execArgv: ['--import', 'tsx', '--expose-gc'],
     env: {
       ...process.env,
       KESSARO_LOG_LEVEL: process.env.KESSARO_LOG_LEVEL ?? 'info',
+      KESSARO_BENCH_PORT: String(port),
       ...(engine === 'postgres' ? { KESSARO_BENCH_DATABASE_URL: databaseUrl } : {}),
       ...(profileDir
         ? { KESSARO_BENCH_PROFILE: `${profileDir}/server-${engine}-${matches}.cpuprofile` }
@@ -111,59 +169,175 @@ async function runLevel(matches, engine, databaseUrl) {
     },
   });
   const listening = await server.next('listening');
-  const url = `http://127.0.0.1:${listening.port}`;
+  return {
+    urls: [`http://127.0.0.1:${listening.port}`],
+    sockets: openFileLimit(),
+    async memory(afterClients) {
+      return (await server.ask({ type: 'memory', afterClients }, 'memory')).memory;
+    },
+    windowStart: () => server.ask({ type: 'window-start' }, 'window-started'),
+    async windowStop() {
+      return (await server.ask({ type: 'window-stop' }, 'window')).figures;
+    },
+    async check() {
+      return (await server.ask({ type: 'check' }, 'check')).check;
+    },
+    close: () => server.ask({ type: 'close' }, 'closed'),
+  };
+}
+
+/**
+ * The servers --servers names: their CPU time from /proc (with --server-pids), their money check
+ * through their database (bench/lib/databaseCheck.mjs); the rest of a process's figures stay theirs.
+ */
+async function namedServers() {
+  const checker = child(here('./lib/databaseCheck.mjs'), {
+    cwd: SERVER_DIR,
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      KESSARO_BENCH_DATABASE_URL: option('database-url', null),
+      ...(databaseSchema === null ? {} : { KESSARO_BENCH_DATABASE_SCHEMA: databaseSchema }),
+    },
+  });
+  await checker.next('listening');
+  let startedAt = 0;
+  let cpuAtStart = null;
+  return {
+    urls: servers,
+    sockets: null,
+    memory: async () => null,
+    async windowStart() {
+      startedAt = performance.now();
+      cpuAtStart = serverPids.length > 0 ? cpuOf(serverPids) : null;
+    },
+    async windowStop() {
+      const elapsedMs = performance.now() - startedAt;
+      const cpu = cpuAtStart === null ? null : cpuOf(serverPids);
+      return {
+        elapsedMs,
+        cpuUserMs: cpu === null ? null : cpu.userMs - cpuAtStart.userMs,
+        cpuSystemMs: cpu === null ? null : cpu.systemMs - cpuAtStart.systemMs,
+        rssPeak: null,
+        heapPeak: null,
+        loopP99Ms: null,
+        loopMaxMs: null,
+        descriptors: { open: null, limit: null },
+      };
+    },
+    async check() {
+      return (await checker.ask({ type: 'check' }, 'check')).check;
+    },
+    close: () => checker.ask({ type: 'close' }, 'closed'),
+  };
+}
+
+/** Running matches every 100 ms of the window: the drivers' players in a match, summed, halved. */
+function runningMatches(windows) {
+  const length = Math.min(...windows.map((w) => w.playing.length));
+  const running = Array.from(
+    { length },
+    (_, i) => windows.reduce((n, w) => n + w.playing[i], 0) / 2,
+  );
+  return length === 0
+    ? { mean: NaN, min: NaN, max: NaN }
+    : {
+        mean: running.reduce((a, b) => a + b, 0) / length,
+        min: Math.min(...running),
+        max: Math.max(...running),
+      };
+}
+
+/** Seconds until 95% of the matches are running (up to 120 s; null if never). */
+async function seated(drivers, matches) {
+  const from = performance.now();
+  while (performance.now() - from < 120_000) {
+    const counts = await Promise.all(drivers.map((d) => d.ask({ type: 'count' }, 'count')));
+    if (counts.reduce((n, c) => n + c.playing, 0) / 2 >= 0.95 * matches)
+      return (performance.now() - from) / 1000;
+    await sleep(100);
+  }
+  return null;
+}
+
+async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
+  const started = performance.now();
+  const port = firstPort === 0 ? 0 : firstPort + setupIndex;
+  const server =
+    setup.kind === 'servers'
+      ? await namedServers()
+      : await ownServer(setup.kind, databaseUrl, matches, port);
+  const baseline = await server.check();
 
   const clients = matches * 2;
-  const drivers = [];
+  const driverCount =
+    driversGiven === null ? Math.max(4, Math.ceil(clients / 1500)) : Number(driversGiven);
   const per = Math.ceil(clients / driverCount);
+  const limit = openFileLimit();
+  const perServer = Math.ceil(clients / server.urls.length);
+  if (limit !== null && (per + 100 > limit || perServer + 200 > limit))
+    console.log(
+      `!! ${per} sockets per driver and ${perServer} per server near the open-file limit of ${limit}: raise ulimit -n or --drivers`,
+    );
+  const drivers = [];
   for (let d = 0, first = 0; first < clients; d++, first += per) {
     const driver = child(here('./lib/matchDriver.mjs'), { cwd: here('..') });
     drivers.push(driver);
     driver.setup = driver.ask(
       {
         type: 'setup',
-        url,
+        urls: server.urls,
         count: Math.min(per, clients - first),
-        firstIndex: first,
+        firstIndex: firstPlayer + first,
         seed: seed * 1000 + d,
         thinkMs,
-        tag: matches,
+        runTag,
       },
       'ready',
     );
   }
   await Promise.all(drivers.map((d) => d.setup));
   const setupS = (performance.now() - started) / 1000;
-  const before = (await server.ask({ type: 'memory' }, 'memory')).memory;
+  const before = await server.memory(false);
 
   for (const d of drivers) d.send({ type: 'go' });
+  // Everyone queues at once: the warm-up starts once (nearly) all are seated, so the window measures
+  // play and not the first pairings, whose time is printed.
+  const pairedS = await seated(drivers, matches);
   await sleep(warmup * 1000);
-  await server.ask({ type: 'window-start' }, 'window-started');
+  await server.windowStart();
   for (const d of drivers) d.send({ type: 'window-start' });
   await sleep(seconds * 1000);
   const driverWindows = drivers.map((d) => d.ask({ type: 'window-stop' }, 'window'));
-  const serverWindow = (await server.ask({ type: 'window-stop' }, 'window')).figures;
+  const serverWindow = await server.windowStop();
   const windows = await Promise.all(driverWindows);
 
   const drained = Promise.all(drivers.map((d) => d.ask({ type: 'drain' }, 'drained')));
-  const drainTimeout = sleep(120_000).then(() => 'timeout');
+  // Unreferenced, so that it does not hold the benchmark for two minutes once all is done.
+  const drainTimeout = new Promise((resolve) => setTimeout(resolve, 120_000).unref()).then(
+    () => 'timeout',
+  );
   if ((await Promise.race([drained, drainTimeout])) === 'timeout')
     console.log('!! matches still running 120 s after the window; checking anyway');
-  const check = (await server.ask({ type: 'check' }, 'check')).check;
+  const check = await server.check();
   const closed = await Promise.all(drivers.map((d) => d.ask({ type: 'close' }, 'closed')));
-  const after = (await server.ask({ type: 'memory', afterClients: true }, 'memory')).memory;
-  await server.ask({ type: 'close' }, 'closed');
+  const after = await server.memory(true);
+  await server.close();
 
   const samples = merge(windows.map((w) => w.samples));
   const moves = windows.reduce((n, w) => n + w.moves, 0);
   const finishedInWindow = windows.reduce((n, w) => n + w.matchesFinished, 0) / 2;
-  const cpuMs = serverWindow.cpuUserMs + serverWindow.cpuSystemMs;
+  const cpuMs =
+    serverWindow.cpuUserMs === null ? null : serverWindow.cpuUserMs + serverWindow.cpuSystemMs;
   const errors = closed.flatMap((c) => c.errorTexts);
   return {
     matches,
-    engine,
+    setup,
+    servers: server.urls.length,
+    drivers: drivers.length,
     sockets: clients,
     setupS,
+    pairedS,
     windowS: serverWindow.elapsedMs / 1000,
     movesPerS: moves / (serverWindow.elapsedMs / 1000),
     matchesPerS: finishedInWindow / (serverWindow.elapsedMs / 1000),
@@ -172,32 +346,37 @@ async function runLevel(matches, engine, databaseUrl) {
     p99: percentile(samples, 99),
     max: samples.length ? samples[samples.length - 1] : NaN,
     samples: samples.length,
-    cpuUserS: serverWindow.cpuUserMs / 1000,
-    cpuSystemS: serverWindow.cpuSystemMs / 1000,
-    cpuShare: cpuMs / serverWindow.elapsedMs,
-    cpuPerMoveUs: (cpuMs * 1000) / moves,
+    cpuUserS: cpuMs === null ? null : serverWindow.cpuUserMs / 1000,
+    cpuSystemS: cpuMs === null ? null : serverWindow.cpuSystemMs / 1000,
+    cpuShare: cpuMs === null ? null : cpuMs / serverWindow.elapsedMs,
+    cpuPerMoveUs: cpuMs === null ? null : (cpuMs * 1000) / moves,
     rssPeak: serverWindow.rssPeak,
     heapPeak: serverWindow.heapPeak,
-    running: serverWindow,
+    descriptors: serverWindow.descriptors,
+    running: runningMatches(windows),
     serverLoopP99: serverWindow.loopP99Ms,
     serverLoopMax: serverWindow.loopMaxMs,
     driverLoopP99: Math.max(...windows.map((w) => w.loopP99Ms)),
     before,
     after,
+    finished: check.finished - baseline.finished,
     check,
     errors,
   };
 }
 
+const percent = (share) => (share === null ? 'n/a' : `${(share * 100).toFixed(0)}%`);
+const micro = (us) => (us === null ? 'n/a' : us.toFixed(0));
+
 function print(r) {
   console.log(
-    `\n== ${r.matches} concurrent matches (${r.sockets} sockets) on ${ENGINE_NAMES[r.engine]}, think time ${thinkMs} ms`,
+    `\n== ${r.matches} concurrent matches (${r.sockets} sockets) on ${r.setup.label}, think time ${thinkMs} ms, ${r.drivers} driver processes`,
   );
   console.log(
-    `setup (register, fund, connect): ${r.setupS.toFixed(1)} s; window ${r.windowS.toFixed(1)} s after ${warmup} s warm-up`,
+    `setup (register, fund, connect): ${r.setupS.toFixed(1)} s; 95% of the matches running ${r.pairedS === null ? 'never (120 s)' : `${r.pairedS.toFixed(1)} s`} after everyone queued; window ${r.windowS.toFixed(1)} s after ${warmup} s warm-up`,
   );
   console.log(
-    `running matches on the server during the window: mean ${r.running.runningMean.toFixed(0)}, min ${r.running.runningMin}, max ${r.running.runningMax}`,
+    `running matches during the window: mean ${r.running.mean.toFixed(0)}, min ${r.running.min}, max ${r.running.max}`,
   );
   console.log(
     `moves per second: ${r.movesPerS.toFixed(0)}   matches finished per second: ${r.matchesPerS.toFixed(1)}`,
@@ -205,13 +384,16 @@ function print(r) {
   console.log(
     `play-to-state latency (${r.samples} moves): median ${ms(r.p50)}, p90 ${ms(r.p90)}, p99 ${ms(r.p99)}, max ${ms(r.max)}`,
   );
-  console.log(
-    `server CPU: user ${r.cpuUserS.toFixed(2)} s + system ${r.cpuSystemS.toFixed(2)} s = ${(r.cpuShare * 100).toFixed(0)}% of one core; ${r.cpuPerMoveUs.toFixed(0)} µs per move`,
-  );
-  console.log(
-    `server memory: RSS peak ${mb(r.rssPeak)}, heap peak ${mb(r.heapPeak)}; after GC before the run ${mb(r.before.heapUsed)} heap / ${mb(r.before.rss)} RSS, after the run ${mb(r.after.heapUsed)} heap / ${mb(r.after.rss)} RSS`,
-  );
-  const fd = r.running.descriptors;
+  const of = r.servers === 1 ? 'one core' : `one core, ${r.servers} processes summed`;
+  if (r.cpuShare !== null)
+    console.log(
+      `server CPU: user ${r.cpuUserS.toFixed(2)} s + system ${r.cpuSystemS.toFixed(2)} s = ${percent(r.cpuShare)} of ${of}; ${micro(r.cpuPerMoveUs)} µs per move`,
+    );
+  if (r.before !== null)
+    console.log(
+      `server memory: RSS peak ${mb(r.rssPeak)}, heap peak ${mb(r.heapPeak)}; after GC before the run ${mb(r.before.heapUsed)} heap / ${mb(r.before.rss)} RSS, after the run ${mb(r.after.heapUsed)} heap / ${mb(r.after.rss)} RSS`,
+    );
+  const fd = r.descriptors;
   if (fd.open !== null)
     console.log(
       `server file descriptors open at the end of the window: ${fd.open} of a limit of ${fd.limit}`,
@@ -221,7 +403,7 @@ function print(r) {
   );
   const c = r.check;
   console.log(
-    `after the run: ${c.finished} matches finished, ${c.running} running, ${c.queued} queued; kobo drift ${c.drift}, wallets not matching their ledger ${c.mismatchedWallets}, negative ${c.negativeWallets}, escrow ${c.totals.escrowKobo}`,
+    `after the run: ${r.finished} matches finished, ${c.running} running, ${c.queued} queued; kobo drift ${c.drift}, wallets not matching their ledger ${c.mismatchedWallets}, negative ${c.negativeWallets}, escrow ${c.totals.escrowKobo}`,
   );
   if (r.errors.length > 0)
     console.log(
@@ -230,7 +412,7 @@ function print(r) {
 }
 
 console.log(
-  `server-matches: node ${process.version}, ${cpus().length} × ${cpus()[0]?.model}, ${driverCount} driver processes, seed ${seed}`,
+  `server-matches: node ${process.version}, ${cpus().length} × ${cpus()[0]?.model}, seed ${seed}, run ${runTag}`,
 );
 /** PostgreSQL for the runs: the one named, or one of the benchmark's own while it runs. */
 async function postgresForRuns() {
@@ -241,11 +423,16 @@ async function postgresForRuns() {
 }
 
 const postgres = engines.includes('postgres') ? await postgresForRuns() : null;
+// A child's failure ends the benchmark at once; the PostgreSQL of its own goes with it (stop() is
+// synchronous underneath).
+process.on('exit', () => void postgres?.stop());
 const results = [];
+let nextPlayer = 0;
 try {
   for (const matches of levels) {
-    for (const engine of engines) {
-      const result = await runLevel(matches, engine, postgres?.url);
+    for (const [index, setup] of setups.entries()) {
+      const result = await runLevel(matches, setup, index, nextPlayer, postgres?.url);
+      nextPlayer += matches * 2;
       results.push(result);
       print(result);
     }
@@ -254,11 +441,29 @@ try {
   await postgres?.stop();
 }
 
-console.log('\n== side by side');
-console.log('| matches | engine | moves/s | median | p90 | p99 | server CPU | µs per move |');
-console.log('|---|---|---|---|---|---|---|---|');
+console.log(`\n== side by side, think time ${thinkMs} ms`);
+console.log(
+  '| matches | setup | moves/s | median | p90 | p99 | server CPU | µs per move | driver loop p99 |',
+);
+console.log('|---|---|---|---|---|---|---|---|---|');
 for (const r of results) {
   console.log(
-    `| ${r.matches} | ${ENGINE_NAMES[r.engine]} | ${r.movesPerS.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p90)} | ${ms(r.p99)} | ${(r.cpuShare * 100).toFixed(0)}% | ${r.cpuPerMoveUs.toFixed(0)} |`,
+    `| ${r.matches} | ${r.setup.label} | ${r.movesPerS.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p90)} | ${ms(r.p99)} | ${percent(r.cpuShare)} | ${micro(r.cpuPerMoveUs)} | ${ms(r.driverLoopP99)} |`,
+  );
+}
+// One row per number of matches, the setups across; the ratio of the servers named to one process
+// on the same engine, when both ran.
+const scaled = setups.some((s) => s.kind === 'servers') && engines.includes('postgres');
+console.log(
+  `\n| matches | ${setups.map((s) => `${s.label}: moves/s | p99`).join(' | ')}${scaled ? ' | moves/s, servers ÷ one process (PostgreSQL)' : ''} |`,
+);
+console.log(`|---|${setups.map(() => '---|---|').join('')}${scaled ? '---|' : ''}`);
+for (const matches of levels) {
+  const row = setups.map((s) => results.find((r) => r.matches === matches && r.setup === s));
+  const ratio = scaled
+    ? ` | ${(row[setups.findIndex((s) => s.kind === 'servers')].movesPerS / row[setups.findIndex((s) => s.kind === 'postgres')].movesPerS).toFixed(2)}`
+    : '';
+  console.log(
+    `| ${matches} | ${row.map((r) => `${r.movesPerS.toFixed(0)} | ${ms(r.p99)}`).join(' | ')}${ratio} |`,
   );
 }

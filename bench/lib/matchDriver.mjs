@@ -47,6 +47,9 @@ const stats = {
 };
 let draining = false;
 let loop = null;
+/** Players of this driver in a match, every 100 ms of the window (the server's count, summed). */
+let playing = [];
+let playingSampler = null;
 const players = [];
 
 function noteError(kind, payload) {
@@ -57,7 +60,7 @@ function noteError(kind, payload) {
 }
 
 class Player {
-  constructor(url, account, rng, thinkMs) {
+  constructor(account, rng, thinkMs) {
     this.account = account;
     this.rng = rng;
     this.thinkMs = thinkMs;
@@ -66,9 +69,11 @@ class Player {
     this.sentInWindow = false;
     this.timer = null;
     this.latestState = null;
-    this.socket = io(url, {
+    this.socket = io(account.url, {
       transports: ['websocket'],
       reconnection: false,
+      // Thousands of handshakes queue at a server on PostgreSQL at once; not a 20 s stopwatch.
+      timeout: 120_000,
       forceNew: true,
       auth: { token: account.token },
     });
@@ -175,26 +180,33 @@ function checkDrained() {
   }
 }
 
-async function setup({ url, count, firstIndex, seed, thinkMs, tag }) {
+/**
+ * Players `firstIndex` … `firstIndex + count - 1` of the run: player i talks to `urls[i % n]`, over
+ * REST and the game channel alike. Names carry the run's tag, so that runs against a database that
+ * outlives them (--servers) never meet an account of an earlier run.
+ */
+async function setup({ urls, count, firstIndex, seed, thinkMs, runTag }) {
   const accounts = new Array(count);
+  const urlOf = (index) => urls[index % urls.length];
   await pool([...Array(count).keys()], 8, async (i) => {
     const index = firstIndex + i;
-    const username = `b${tag}_${index}`;
+    const url = urlOf(index);
+    const username = `b${runTag}_${index}`;
     const registered = await api(url, 'POST', '/api/v1/auth/register', undefined, {
       username,
       email: `${username}@bench.test`,
-      phone: `+234${700_000_000 + index}`,
+      phone: `+234${String(runTag).padStart(4, '0')}${String(index).padStart(7, '0')}`,
       password: 'bench password',
     });
     await api(url, 'POST', '/__test/credit', undefined, {
       identifier: username,
       amountNaira: FUND_NAIRA,
     });
-    accounts[i] = { token: registered.accessToken, id: registered.user.id };
+    accounts[i] = { url, token: registered.accessToken, id: registered.user.id };
   });
   const rng = mulberry32(seed);
   for (const account of accounts)
-    players.push(new Player(url, account, mulberry32(Math.floor(rng() * 2 ** 32)), thinkMs));
+    players.push(new Player(account, mulberry32(Math.floor(rng() * 2 ** 32)), thinkMs));
   // Connections open in batches so the handshakes do not all time out together.
   for (let i = 0; i < players.length; i += 100)
     await Promise.all(players.slice(i, i + 100).map((p) => p.connected()));
@@ -215,6 +227,12 @@ process.on('message', async (message) => {
       case 'go':
         for (const p of players) p.join();
         break;
+      case 'count':
+        process.send({
+          type: 'count',
+          playing: players.filter((p) => p.phase === 'playing').length,
+        });
+        break;
       case 'window-start':
         stats.measuring = true;
         stats.samples = [];
@@ -222,16 +240,23 @@ process.on('message', async (message) => {
         stats.matchesFinished = 0;
         loop = monitorEventLoopDelay({ resolution: 1 });
         loop.enable();
+        playing = [];
+        playingSampler = setInterval(
+          () => playing.push(players.filter((p) => p.phase === 'playing').length),
+          100,
+        );
         break;
       case 'window-stop': {
         stats.measuring = false;
         loop.disable();
+        clearInterval(playingSampler);
         const samples = Float64Array.from(stats.samples).sort();
         process.send({
           type: 'window',
           samples,
           moves: stats.moves,
           matchesFinished: stats.matchesFinished,
+          playing,
           loopP99Ms: loop.percentile(99) / 1e6,
           loopMaxMs: loop.max / 1e6,
           p99: percentile(samples, 99),

@@ -385,6 +385,39 @@ describe('match service', () => {
     for (const q of queued) await g.queue.cancel(q.user_id);
     await assertBooksBalance(g.db);
   });
+
+  it('pairs two players who join at the same moment, each seeing the other waiting', async () => {
+    // Each join then pairs the other's entry with its own: two pairings of one pair, racing.
+    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
+    for (let round = 0; round < 10; round++) {
+      const pair = [await player(g), await player(g)];
+      const answers = await Promise.all(pair.map((id) => g.queue.join(id, 'lvl_100')));
+      assert.ok(answers.every((a) => a.ok));
+      const match = (await runningMatches(g.db)).find((m) => m.players.includes(pair[0]));
+      const left = await g.db.all('SELECT user_id FROM queue_entries');
+      assert.deepEqual(
+        match?.players.slice().sort(),
+        pair.slice().sort(),
+        `round ${round}: still waiting ${JSON.stringify(left)}`,
+      );
+      await g.matches.leave(pair[0], match.id);
+    }
+    assert.equal((await g.db.all('SELECT id FROM queue_entries')).length, 0);
+    await assertBooksBalance(g.db);
+  });
+
+  it('leaves nobody waiting when twelve join one level at once', async () => {
+    // Every join finds the same longest-waiting player; those who lose that race look further.
+    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
+    const players: string[] = [];
+    for (let i = 0; i < 12; i++) players.push(await player(g));
+    await Promise.all(players.map((id) => g.queue.join(id, 'lvl_500')));
+    const running = await runningMatches(g.db);
+    assert.equal((await g.db.all('SELECT id FROM queue_entries')).length, 0);
+    assert.deepEqual(running.flatMap((m) => m.players).sort(), [...players].sort());
+    for (const m of running) await g.matches.leave(m.players[0], m.id);
+    await assertBooksBalance(g.db);
+  });
 });
 
 describe('turn clock and absences', () => {

@@ -4,6 +4,7 @@
 // expiry and a pairing racing for one entry (in this process or another) end it once.
 import { randomUUID } from 'node:crypto';
 import { inTransaction, type Database } from '../db.ts';
+import { KeyedSerial } from '../serial.ts';
 import { queueLimitRefusal } from '../playLimits/playLimits.ts';
 import { holdStake, InsufficientFunds, refundStake } from '../wallet/ledger.ts';
 import { lockWallet } from '../wallet/ledgerStore.ts';
@@ -15,6 +16,7 @@ import {
   entryById,
   entryOfUser,
   insertEntry,
+  stillQueued,
   takeEntries,
   type QueueEntry,
   waitingAt,
@@ -34,13 +36,19 @@ const fail = (message: string): ActionResult => ({ ok: false, message });
 
 /** A pairing found an entry it meant to seat already taken (cancelled, expired or paired). */
 class EntryGone extends Error {
-  constructor() {
+  constructor(readonly entryId: string) {
     super('A queue entry left while it was being paired');
     this.name = 'EntryGone';
   }
 }
 
 export class Matchmaking {
+  /**
+   * The pairings at each level, one at a time in this process: joins at the same moment would
+   * otherwise all reach for the same longest-waiting player, and all but one look again.
+   */
+  private readonly pairing = new KeyedSerial();
+
   constructor(
     private readonly deps: GameDeps,
     private readonly matches: MatchService,
@@ -89,10 +97,38 @@ export class Matchmaking {
       stakeKobo: entry.stakeKobo,
     });
     this.watch(entry, this.deps.settings.queueExpiryMs, this.deps.settings.botDelayMs);
-
-    const waiting = await this.oldestOnline(entry.stakeLevelId, userId);
-    if (waiting !== null) await this.pair(waiting, entry);
+    await this.pairWithWaiting(entry);
     return OK;
+  }
+
+  /**
+   * Pairs the entry with the longest-waiting online player at its level; true when one was there
+   * to try. A player another pairing took meanwhile (joins pair side by side on PostgreSQL) is
+   * passed over for the next. The entry itself may be held by another pairing: once that has
+   * ended, the search ends if it took the entry (or the player left), and goes on if not.
+   */
+  private pairWithWaiting(entry: QueueEntry): Promise<boolean> {
+    return this.pairing.run(entry.stakeLevelId, () => this.pairNow(entry));
+  }
+
+  private async pairNow(entry: QueueEntry): Promise<boolean> {
+    // A pairing before this one may have taken the entry already.
+    if ((await entryById(this.deps.db, entry.id)) === null) return true;
+    const passed = new Set<string>();
+    let tried = false;
+    for (;;) {
+      const waiting = await this.oldestOnline(entry.stakeLevelId, entry.userId, passed);
+      if (waiting === null) return tried;
+      tried = true;
+      // The earlier entry takes seat 0.
+      const gone =
+        waiting.createdMs <= entry.createdMs
+          ? await this.pair(waiting, entry)
+          : await this.pair(entry, waiting);
+      if (gone === null) return true;
+      if (gone !== entry.id) passed.add(gone);
+      else if (!(await inTransaction(this.deps.db, (tx) => stillQueued(tx, entry.id)))) return true;
+    }
   }
 
   /**
@@ -110,12 +146,7 @@ export class Matchmaking {
     const entry = await entryOfUser(db, userId);
     if (entry === null) return;
     timers.clear(`${queueKey(entry.id)}away`);
-    const waiting = await this.oldestOnline(entry.stakeLevelId, userId);
-    if (waiting !== null) {
-      if (waiting.createdMs <= entry.createdMs) await this.pair(waiting, entry);
-      else await this.pair(entry, waiting);
-      return;
-    }
+    if (await this.pairWithWaiting(entry)) return;
     const waited = Math.max(0, this.deps.clock.nowMs() - entry.createdMs);
     if (settings.botEnabled) {
       timers.set(`${queueKey(entry.id)}bot`, Math.max(0, settings.botDelayMs - waited), () =>
@@ -127,9 +158,13 @@ export class Matchmaking {
   private async oldestOnline(
     stakeLevelId: string,
     exceptUserId: string,
+    passed: ReadonlySet<string>,
   ): Promise<QueueEntry | null> {
     const waiting = await waitingAt(this.deps.db, stakeLevelId, exceptUserId);
-    return waiting.find((entry) => this.deps.presence.isOnline(entry.userId)) ?? null;
+    return (
+      waiting.find((entry) => !passed.has(entry.id) && this.deps.presence.isOnline(entry.userId)) ??
+      null
+    );
   }
 
   private startAway(entry: QueueEntry): void {
@@ -210,21 +245,23 @@ export class Matchmaking {
   }
 
   /**
-   * The earlier entry takes seat 0; the stakes stay in escrow until the match is settled. Nothing
-   * happens when either entry was taken meanwhile (the other waits on).
+   * The first entry takes seat 0; the stakes stay in escrow until the match is settled. Nothing
+   * happens when either entry was taken meanwhile (the other waits on): the id of one gone.
    */
-  private async pair(first: QueueEntry, second: QueueEntry): Promise<void> {
-    const started = await this.seat(async (tx) => {
-      if (!(await takeEntries(tx, [first.id, second.id]))) throw new EntryGone();
+  private async pair(first: QueueEntry, second: QueueEntry): Promise<string | null> {
+    const gone = await this.seat(async (tx) => {
+      const missing = await takeEntries(tx, [first.id, second.id]);
+      if (missing !== null) throw new EntryGone(missing);
       return {
         stakeLevelId: first.stakeLevelId,
         stakeKobo: first.stakeKobo,
         players: [first.userId, second.userId],
       };
     });
-    if (!started) return;
+    if (gone !== null) return gone;
     this.deps.timers.clearPrefix(queueKey(first.id));
     this.deps.timers.clearPrefix(queueKey(second.id));
+    return null;
   }
 
   private async pairWithBot(entryId: string): Promise<void> {
@@ -232,8 +269,9 @@ export class Matchmaking {
     const entry = await entryById(db, entryId);
     // An away player is paired with the bot once they are back (see userConnected).
     if (entry === null || !this.deps.presence.isOnline(entry.userId)) return;
-    const started = await this.seat(async (tx, gameId) => {
-      if (!(await takeEntries(tx, [entry.id]))) throw new EntryGone();
+    const gone = await this.seat(async (tx, gameId) => {
+      const missing = await takeEntries(tx, [entry.id]);
+      if (missing !== null) throw new EntryGone(missing);
       const botId = await bots.takeSeat(tx, entry.stakeKobo, gameId);
       return {
         stakeLevelId: entry.stakeLevelId,
@@ -241,16 +279,16 @@ export class Matchmaking {
         players: [entry.userId, botId],
       };
     });
-    if (started) this.deps.timers.clearPrefix(queueKey(entry.id));
+    if (gone === null) this.deps.timers.clearPrefix(queueKey(entry.id));
   }
 
-  /** Starts the match `seatIn` seats; false when an entry it needed was gone. */
-  private async seat(seatIn: Parameters<MatchService['start']>[0]): Promise<boolean> {
+  /** Starts the match `seatIn` seats; the id of an entry it needed that was gone, or null. */
+  private async seat(seatIn: Parameters<MatchService['start']>[0]): Promise<string | null> {
     try {
       await this.matches.start(seatIn);
-      return true;
+      return null;
     } catch (error) {
-      if (error instanceof EntryGone) return false;
+      if (error instanceof EntryGone) return error.entryId;
       throw error;
     }
   }

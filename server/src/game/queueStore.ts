@@ -74,20 +74,36 @@ export async function allEntries(db: Database): Promise<QueueEntry[]> {
 }
 
 /**
- * Inside a pairing's transaction: takes the entries out of the queue, all of them or none (false).
- * An entry another transaction is taking right now counts as gone rather than waited for, so two
- * processes pairing at once never both seat the same player and never wait on each other.
+ * Inside a pairing's transaction: takes the entries out of the queue, all of them or none. Returns
+ * the first id it could not take, or null when it took them all. An entry another transaction is
+ * taking right now counts as gone rather than waited for, so two processes pairing at once never
+ * both seat the same player and never wait on each other. The entries are claimed in one order
+ * whoever pairs them, and nothing more is claimed after one is missing: two pairings of the same
+ * pair (each player's join finding the other waiting) would otherwise each hold one entry, skip the
+ * other, and leave both players waiting.
  */
-export async function takeEntries(tx: Database, ids: readonly string[]): Promise<boolean> {
-  for (const id of ids) {
+export async function takeEntries(tx: Database, ids: readonly string[]): Promise<string | null> {
+  for (const id of [...ids].sort()) {
     const row = await tx.get<{ id: string }>(
       'SELECT id FROM queue_entries WHERE id = ? FOR UPDATE SKIP LOCKED',
       id,
     );
-    if (row === undefined) return false;
+    if (row === undefined) return id;
   }
   for (const id of ids) await deleteEntry(tx, id);
-  return true;
+  return null;
+}
+
+/**
+ * Inside a transaction: whether the entry is still in the queue, once a pairing or a refund that
+ * holds it right now has ended.
+ */
+export async function stillQueued(tx: Database, id: string): Promise<boolean> {
+  const row = await tx.get<{ id: string }>(
+    'SELECT id FROM queue_entries WHERE id = ? FOR UPDATE',
+    id,
+  );
+  return row !== undefined;
 }
 
 /**
