@@ -266,13 +266,18 @@ defaults
   timeout connect 2s
   timeout client 60s
   timeout server 60s
-  # A WebSocket lives for the whole match; its own heartbeat keeps it honest.
+  # A WebSocket lives for the whole match; its own heartbeat (a ping every 10 s) keeps it honest.
   timeout tunnel 1h
+  timeout client-fin 5s
   option redispatch
   retries 2
 
 frontend kessaro
   bind ${host}:${port}
+  # The caller's address, for limits per address: a header the caller sent is dropped first, so
+  # the servers (which trust only this proxy, KESSARO_TRUST_PROXY) read the one HAProxy wrote.
+  http-request del-header X-Forwarded-For
+  option forwardfor
   default_backend servers
 
 backend servers

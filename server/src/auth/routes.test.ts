@@ -429,7 +429,7 @@ describe('verification, password change and deletion', () => {
     const busy = await deleteMe();
     assert.equal(busy.status, 409);
     assert.match(busy.body.error, /queue or a match/);
-    await finishMatch(server.db, 'g_busy', 0, {
+    await finishMatch(server.db, { id: 'g_busy', version: 0, ownerId: null }, {
       state,
       winnerId: opponent.user.id,
       endReason: 'opponent_left',

@@ -15,6 +15,7 @@ import {
   entryById,
   entryOfUser,
   insertEntry,
+  releaseEntries,
   takeEntries,
   type QueueEntry,
   waitingAt,
@@ -59,6 +60,7 @@ export class Matchmaking {
       stakeKobo: level.amount_kobo,
       createdAt: now.toISOString(),
       createdMs: now.getTime(),
+      ownerId: this.deps.ownerId ?? null,
     };
     let refused: ActionResult | null;
     try {
@@ -101,7 +103,7 @@ export class Matchmaking {
    */
   async userDisconnected(userId: string): Promise<void> {
     const entry = await entryOfUser(this.deps.db, userId);
-    if (entry !== null) this.startAway(entry);
+    if (entry !== null && !(await this.deps.presence.isOnline(userId))) this.startAway(entry);
   }
 
   /** Back inside the window: the entry waits on, and is paired now if someone waited meanwhile. */
@@ -129,14 +131,21 @@ export class Matchmaking {
     exceptUserId: string,
   ): Promise<QueueEntry | null> {
     const waiting = await waitingAt(this.deps.db, stakeLevelId, exceptUserId);
-    return waiting.find((entry) => this.deps.presence.isOnline(entry.userId)) ?? null;
+    for (const entry of waiting) if (await this.deps.presence.isOnline(entry.userId)) return entry;
+    return null;
   }
 
   private startAway(entry: QueueEntry): void {
-    this.deps.timers.set(`${queueKey(entry.id)}away`, this.deps.settings.reconnectWindowMs, () => {
-      this.deps.log.info({ queueId: entry.id }, 'queue entry ended: the player stayed away');
-      return this.expire(entry.id);
-    });
+    this.deps.timers.set(
+      `${queueKey(entry.id)}away`,
+      this.deps.settings.reconnectWindowMs,
+      async () => {
+        // Back meanwhile through another process, which could not clear this timer.
+        if (await this.deps.presence.isOnline(entry.userId)) return;
+        this.deps.log.info({ queueId: entry.id }, 'queue entry ended: the player stayed away');
+        await this.expire(entry.id);
+      },
+    );
   }
 
   async cancel(userId: string): Promise<ActionResult> {
@@ -168,18 +177,31 @@ export class Matchmaking {
    * they joined; those already past their expiry are refunded at once.
    */
   async resume(): Promise<void> {
+    // The only process holds every entry, also one that processes sharing the database held.
+    await releaseEntries(this.deps.db);
+    for (const entry of await allEntries(this.deps.db)) await this.takeOver(entry);
+  }
+
+  /**
+   * Takes up an entry whose timers nobody runs (after a restart, or the process that held it is
+   * gone): it waits on with the expiry and bot delay counted from when it joined, and is refunded
+   * at once when already past its expiry. A player not connected now has the window to come back.
+   */
+  async takeOver(entry: QueueEntry): Promise<void> {
     const nowMs = this.deps.clock.nowMs();
     const { queueExpiryMs, botDelayMs } = this.deps.settings;
-    for (const entry of await allEntries(this.deps.db)) {
-      const waited = Math.max(0, nowMs - entry.createdMs);
-      if (waited >= queueExpiryMs) {
-        await this.expire(entry.id);
-      } else {
-        this.watch(entry, queueExpiryMs - waited, Math.max(0, botDelayMs - waited));
-        // Nobody is connected after a restart: each player has the window to come back.
-        this.startAway(entry);
-      }
+    const waited = Math.max(0, nowMs - entry.createdMs);
+    if (waited >= queueExpiryMs) {
+      await this.expire(entry.id);
+      return;
     }
+    this.watch(entry, queueExpiryMs - waited, Math.max(0, botDelayMs - waited));
+    if (!(await this.deps.presence.isOnline(entry.userId))) this.startAway(entry);
+  }
+
+  /** Lets go of every entry's timers (this process may have lost them to others). */
+  dropAll(): void {
+    this.deps.timers.clearPrefix('queue:');
   }
 
   private watch(entry: QueueEntry, expiresInMs: number, botInMs: number): void {
@@ -231,7 +253,7 @@ export class Matchmaking {
     const { db, bots } = this.deps;
     const entry = await entryById(db, entryId);
     // An away player is paired with the bot once they are back (see userConnected).
-    if (entry === null || !this.deps.presence.isOnline(entry.userId)) return;
+    if (entry === null || !(await this.deps.presence.isOnline(entry.userId))) return;
     const started = await this.seat(async (tx, gameId) => {
       if (!(await takeEntries(tx, [entry.id]))) throw new EntryGone();
       const botId = await bots.takeSeat(tx, entry.stakeKobo, gameId);
