@@ -223,7 +223,8 @@ export async function startRedis({ port = 6380, dir }) {
 
 /**
  * HAProxy on `port` in front of `backends` (ports on loopback): WebSocket and plain HTTP alike,
- * round robin, a backend that stops answering is taken out within a second.
+ * round robin, a backend that stops taking connections is taken out within a second (a TCP check:
+ * a process listens only once it is ready).
  */
 export async function startHaproxy({ port = 4000, host = '127.0.0.1', backends, dir }) {
   const bin = which('haproxy') ?? (existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : null);
@@ -282,7 +283,6 @@ frontend kessaro
 
 backend servers
   balance roundrobin
-  option httpchk GET /api/v1/app/config
 ${servers}
 `;
 }

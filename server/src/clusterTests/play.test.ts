@@ -1,0 +1,66 @@
+// Two processes serving one player base: players on different processes are paired and play a
+// whole match (the moves of the one whose process does not hold the match travel to the one that
+// does), and what a session's end or an account's connection limit counts reaches every process.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { GameStatePayload, ServerPayloads } from '../game/events.ts';
+import { autoplay, connect, registerPlayer, type TestClient } from '../realtime/testkit.ts';
+import { bookProblems, CANNOT_RUN, startCluster, type Cluster } from './harness.ts';
+
+describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => {
+  let cluster: Cluster;
+  const clients: TestClient[] = [];
+  const on = (index: number) => ({ url: cluster.members[index]!.url });
+
+  before(async () => {
+    cluster = await startCluster({ count: 2, env: { KESSARO_SOCKETS_PER_ACCOUNT: '2' } });
+  });
+  after(async () => {
+    for (const client of clients) client.close();
+    await cluster?.close();
+  });
+
+  async function open(index: number, token: string): Promise<TestClient> {
+    const client = await connect(on(index), token);
+    clients.push(client);
+    return client;
+  }
+
+  it('pairs players on different processes and plays their match to the end', async (t) => {
+    const a = await registerPlayer(cluster, 5000);
+    const b = await registerPlayer(cluster, 5000);
+    const first = await open(0, a.token);
+    const second = await open(1, b.token);
+    first.emit('queue:join', { stakeLevelId: 'lvl_100' });
+    await first.waitFor('queue:joined');
+    second.emit('queue:join', { stakeLevelId: 'lvl_100' });
+    const found = await first.waitFor<ServerPayloads['match:found']>('match:found');
+    await second.waitFor('match:found', { match: (p: { gameId: string }) => p.gameId === found.gameId });
+    const owner = await cluster.ownerOf(found.gameId);
+    t.diagnostic(`match held by process #${owner}; the other forwards its player's moves`);
+
+    autoplay(first, found.gameId);
+    autoplay(second, found.gameId);
+    const [overA, overB] = await Promise.all(
+      [first, second].map((c) =>
+        c.waitFor<ServerPayloads['game:over']>('game:over', { timeoutMs: 60_000 }),
+      ),
+    );
+    assert.ok(['hand_cleared', 'market_exhausted'].includes(overA.endReason), overA.endReason);
+    assert.equal(overA.winnerId, overB.winnerId);
+    assert.notEqual(overA.youWon, overB.youWon);
+    // Both seats moved: the state grew past the first few moves of either player.
+    const last = first.events
+      .filter((r) => r.event === 'game:state')
+      .map((r) => r.payload as GameStatePayload)
+      .pop()!;
+    assert.ok(last.stateVersion > 2, `moves were played (${last.stateVersion})`);
+    assert.deepEqual(
+      first.names().filter((n) => n === 'game:error'),
+      [],
+      'no move of either player was refused',
+    );
+
+    assert.deepEqual(await bookProblems(cluster.db), []);
+  });
+});
