@@ -50,7 +50,9 @@ export function startServerProcess({ port, env, output = 'inherit', name = `:${p
     env: { ...process.env, ...env, PORT: String(port), KESSARO_HOST: '127.0.0.1' },
     stdio: ['ignore', output, output],
   });
-  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   return {
     name,
     port,
@@ -144,7 +146,8 @@ async function main() {
     );
     for (const server of servers) {
       void server.exited.then(({ code, signal }) => {
-        if (!stopping) console.error(`Server process on port ${server.port} ended (${signal ?? code}).`);
+        if (!stopping)
+          console.error(`Server process on port ${server.port} ended (${signal ?? code}).`);
       });
     }
   } catch (error) {

@@ -44,16 +44,20 @@ const redis = await startRedis({
   await postgres.stop();
   throw error;
 });
-const child = spawn('npm', ['--prefix', 'server', 'run', 'test:cluster', '--', ...process.argv.slice(2)], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    KESSARO_TEST_DATABASE_URL: postgres.url,
-    KESSARO_TEST_REDIS_URL: redis.url,
-    KESSARO_TEST_ENGINES_DIR: base,
+const child = spawn(
+  'npm',
+  ['--prefix', 'server', 'run', 'test:cluster', '--', ...process.argv.slice(2)],
+  {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      KESSARO_TEST_DATABASE_URL: postgres.url,
+      KESSARO_TEST_REDIS_URL: redis.url,
+      KESSARO_TEST_ENGINES_DIR: base,
+    },
   },
-});
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => {
   void Promise.all([redis.stop(), postgres.stop()]).then(() =>

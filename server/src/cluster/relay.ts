@@ -17,10 +17,7 @@ interface Ask<Q> {
 type Answer<A> = { kind: 'answer'; id: string; body: A } | { kind: 'failed'; id: string };
 
 /** What came of an ask: the answer, no process listening (or none in time), or its failure. */
-export type Asked<A> =
-  | { kind: 'answered'; body: A }
-  | { kind: 'unreachable' }
-  | { kind: 'failed' };
+export type Asked<A> = { kind: 'answered'; body: A } | { kind: 'unreachable' } | { kind: 'failed' };
 
 interface Waiting<A> {
   resolve(outcome: Asked<A>): void;

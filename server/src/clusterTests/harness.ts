@@ -191,7 +191,9 @@ export async function bookProblems(db: Database): Promise<string[]> {
   const held =
     money.walletsKobo + money.escrowKobo + money.pendingWithdrawalsKobo + money.platformKobo;
   if (held !== money.fundedKobo - money.paidOutKobo) {
-    problems.push(`held ${held} kobo, funded ${money.fundedKobo} less paid out ${money.paidOutKobo}`);
+    problems.push(
+      `held ${held} kobo, funded ${money.fundedKobo} less paid out ${money.paidOutKobo}`,
+    );
   }
   const settledOtherwise = await db.all<{ id: string }>(
     `SELECT m.id FROM matches m WHERE m.status = 'finished' AND (

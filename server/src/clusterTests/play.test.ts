@@ -4,8 +4,16 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { GameStatePayload, ServerPayloads } from '../game/events.ts';
-import { autoplay, connect, registerPlayer, type TestClient } from '../realtime/testkit.ts';
+import {
+  autoplay,
+  connect,
+  registerPlayer,
+  restApi,
+  type TestClient,
+} from '../realtime/testkit.ts';
 import { bookProblems, CANNOT_RUN, startCluster, type Cluster } from './harness.ts';
+
+const restOn = (cluster: Cluster, index: number) => restApi(cluster.members[index]!.url);
 
 describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => {
   let cluster: Cluster;
@@ -35,7 +43,9 @@ describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => 
     await first.waitFor('queue:joined');
     second.emit('queue:join', { stakeLevelId: 'lvl_100' });
     const found = await first.waitFor<ServerPayloads['match:found']>('match:found');
-    await second.waitFor('match:found', { match: (p: { gameId: string }) => p.gameId === found.gameId });
+    await second.waitFor('match:found', {
+      match: (p: { gameId: string }) => p.gameId === found.gameId,
+    });
     const owner = await cluster.ownerOf(found.gameId);
     t.diagnostic(`match held by process #${owner}; the other forwards its player's moves`);
 
@@ -62,5 +72,26 @@ describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => 
     );
 
     assert.deepEqual(await bookProblems(cluster.db), []);
+  });
+
+  it('closes the connections of an ended session on every process', async () => {
+    const player = await registerPlayer(cluster, 0);
+    const elsewhere = await open(1, player.token);
+    const closed = new Promise<string>((resolve) => elsewhere.socket.once('disconnect', resolve));
+    const signedOut = await restOn(cluster, 0)('POST', '/api/v1/auth/logout', player.token);
+    assert.equal(signedOut.status, 200);
+    assert.equal(await closed, 'io server disconnect');
+  });
+
+  it("counts an account's connections over every process", async () => {
+    const player = await registerPlayer(cluster, 0);
+    await open(0, player.token);
+    await open(1, player.token);
+    await assert.rejects(connect(on(0), player.token), {
+      data: { code: 'too_many_connections' },
+    });
+    await assert.rejects(connect(on(1), player.token), {
+      data: { code: 'too_many_connections' },
+    });
   });
 });

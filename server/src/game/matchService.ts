@@ -461,7 +461,8 @@ export class MatchService {
       seatBots[1] || (await this.isOnline(record.players[1])),
     ];
     const away = ([0, 1] as const).map(
-      (seat) => stored.away[seat] ?? (present[seat] ? null : { sinceMs: now, counted: countAbsences }),
+      (seat) =>
+        stored.away[seat] ?? (present[seat] ? null : { sinceMs: now, counted: countAbsences }),
     ) as MatchClock['away'];
     let clock: MatchClock = { ...stored, away };
     if (clock.deadlineMs !== null && away[onTurn] !== null) {

@@ -249,10 +249,7 @@ export async function runningMatchOwners(db: Database): Promise<(string | null)[
 }
 
 /** The ids of the running matches that `ownerId` holds (null: those that name no owner). */
-export async function runningMatchIdsOf(
-  db: Database,
-  ownerId: string | null,
-): Promise<string[]> {
+export async function runningMatchIdsOf(db: Database, ownerId: string | null): Promise<string[]> {
   const rows = await db.all<{ id: string }>(
     "SELECT id FROM matches WHERE status = 'running' AND COALESCE(owner_id, '') = ? ORDER BY id",
     ownerId ?? '',

@@ -33,12 +33,10 @@ function scriptRunner(redis: RedisPair): Record<string, unknown> {
     defineCommand(name: string, { lua }: { numberOfKeys: number; lua: string }) {
       runner[name] = (key: string, ...rest: unknown[]) => {
         const done = rest.pop() as Callback;
-        redis.pub
-          .eval(lua, { keys: [key], arguments: rest.map((value) => String(value)) })
-          .then(
-            (result) => done(null, result),
-            (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
-          );
+        redis.pub.eval(lua, { keys: [key], arguments: rest.map((value) => String(value)) }).then(
+          (result) => done(null, result),
+          (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+        );
       };
     },
   };

@@ -161,25 +161,27 @@ export function attachRealtime(
       next(refusal(UNAUTHORIZED, 'token_invalid'));
       return;
     }
-    authenticateAccessToken(db, settings, token).then(
-      async ({ user, sessionId, sessionExpiresMs }) => {
-        // Counted over every process serving the players when there are several.
-        if ((await presence.count(user.id)) >= limits.socketsPerAccount) {
-          next(refusal(TOO_MANY_CONNECTIONS, 'too_many_connections'));
-          return;
-        }
-        const data = { userId: user.id, sessionId, sessionExpiresMs, sessionOpen: true };
-        Object.assign(socket.data, data);
-        next();
-      },
-      (error: unknown) => {
-        const code = error instanceof InvalidToken ? error.problem : 'token_invalid';
-        next(refusal(UNAUTHORIZED, code));
-      },
-    ).catch((error: unknown) => {
-      log.error({ err: error }, 'handshake failed');
-      next(refusal(UNAUTHORIZED, 'token_invalid'));
-    });
+    authenticateAccessToken(db, settings, token)
+      .then(
+        async ({ user, sessionId, sessionExpiresMs }) => {
+          // Counted over every process serving the players when there are several.
+          if ((await presence.count(user.id)) >= limits.socketsPerAccount) {
+            next(refusal(TOO_MANY_CONNECTIONS, 'too_many_connections'));
+            return;
+          }
+          const data = { userId: user.id, sessionId, sessionExpiresMs, sessionOpen: true };
+          Object.assign(socket.data, data);
+          next();
+        },
+        (error: unknown) => {
+          const code = error instanceof InvalidToken ? error.problem : 'token_invalid';
+          next(refusal(UNAUTHORIZED, code));
+        },
+      )
+      .catch((error: unknown) => {
+        log.error({ err: error }, 'handshake failed');
+        next(refusal(UNAUTHORIZED, 'token_invalid'));
+      });
   });
 
   // A session that ends takes its sockets with it at once: events already on their way are refused

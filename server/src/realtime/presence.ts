@@ -28,7 +28,9 @@ export class Presence {
   async count(userId: string, exceptSocketId?: string): Promise<number> {
     if (this.everywhere === null) {
       const open = this.sockets.get(userId);
-      return (open?.size ?? 0) - (exceptSocketId !== undefined && open?.has(exceptSocketId) ? 1 : 0);
+      return (
+        (open?.size ?? 0) - (exceptSocketId !== undefined && open?.has(exceptSocketId) ? 1 : 0)
+      );
     }
     const ids = await this.everywhere(userId);
     return ids.filter((id) => id !== exceptSocketId).length;
