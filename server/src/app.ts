@@ -60,6 +60,8 @@ export interface BuiltApp {
   game: GameServices;
   /** The game channel's Socket.IO server. */
   io: GameServer;
+  /** This process's name among several serving the players (KESSARO_REDIS_URL); null alone. */
+  processId: string | null;
   close(): Promise<void>;
 }
 
@@ -114,7 +116,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (settings.cluster !== null) {
       // One of several processes: rooms, emits and session ends span them all through Redis.
       redis = await connectRedis(settings.cluster.redisUrl, app.log);
-      io.adapter(createAdapter(redis.pub, redis.sub, { key: 'kessaro', requestsTimeout: 3_000 }));
+      // Processes on one network answer in milliseconds; a second is long enough to know one is gone.
+      io.adapter(createAdapter(redis.pub, redis.sub, { key: 'kessaro', requestsTimeout: 1_000 }));
       const processId = randomUUID();
       app.log.info({ processId }, 'serving the players together with the other processes');
       cluster = {
@@ -236,6 +239,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ctx,
       game,
       io,
+      processId: cluster?.processId ?? null,
       async close() {
         if (closed) return;
         closed = true;

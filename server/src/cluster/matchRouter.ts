@@ -49,8 +49,9 @@ export class MatchRouter implements MatchIntents {
     const { db, matches, processId, log } = this.deps;
     const gameId = 'gameId' in intent ? intent.gameId : await runningMatchIdOf(db, intent.userId);
     if (gameId === null) return OK;
-    // A lease outlives its process by at most its length; a little more covers the claim.
-    const deadline = Date.now() + this.deps.leaseMs * 2 + 2_000;
+    // A lease outlives its process by at most its length; the rest covers a claim and a take-up
+    // slowed by questions to the process that just died.
+    const deadline = Date.now() + this.deps.leaseMs * 4 + 10_000;
     for (;;) {
       if (!matches.holds(gameId)) {
         const row = await ownerOfMatch(db, gameId);

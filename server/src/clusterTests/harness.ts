@@ -108,7 +108,7 @@ export async function startCluster({
       };
       lines.on('line', (line) => {
         keep(line);
-        const found = /"processId":"([0-9a-f-]{36})"/.exec(line);
+        const found = /\(process ([0-9a-f-]{36})\)/.exec(line);
         if (processId === null && found !== null) {
           processId = found[1];
           resolve(processId);
@@ -116,13 +116,13 @@ export async function startCluster({
       });
       errors.on('line', keep);
     });
-    await server.ready();
-    const member: Member = {
-      port,
-      url: `http://127.0.0.1:${port}`,
-      processId: await named,
-      server,
-    };
+    const ended = server.exited.then(({ code, signal }) => {
+      throw new Error(
+        `process #${index} ended at start (${signal ?? code})\n${tails[index].join('\n')}`,
+      );
+    });
+    const [, processId_] = await Promise.race([Promise.all([server.ready(), named]), ended]);
+    const member: Member = { port, url: `http://127.0.0.1:${port}`, processId: processId_, server };
     members[index] = member;
     return member;
   };
@@ -161,7 +161,8 @@ export async function startCluster({
     },
     async close() {
       await haproxy?.stop();
-      await Promise.all(members.map((m) => m?.server.stop()));
+      const running = members.filter((m): m is Member => m !== null);
+      await Promise.all(running.map((m) => m.server.stop()));
       await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

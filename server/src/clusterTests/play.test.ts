@@ -20,9 +20,12 @@ describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => 
   const clients: TestClient[] = [];
   const on = (index: number) => ({ url: cluster.members[index]!.url });
 
-  before(async () => {
-    cluster = await startCluster({ count: 2, env: { KESSARO_SOCKETS_PER_ACCOUNT: '2' } });
-  });
+  before(
+    async () => {
+      cluster = await startCluster({ count: 2, env: { KESSARO_SOCKETS_PER_ACCOUNT: '2' } });
+    },
+    { timeout: 90_000 },
+  );
   after(async () => {
     for (const client of clients) client.close();
     await cluster?.close();
@@ -34,45 +37,49 @@ describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => 
     return client;
   }
 
-  it('pairs players on different processes and plays their match to the end', async (t) => {
-    const a = await registerPlayer(cluster, 5000);
-    const b = await registerPlayer(cluster, 5000);
-    const first = await open(0, a.token);
-    const second = await open(1, b.token);
-    first.emit('queue:join', { stakeLevelId: 'lvl_100' });
-    await first.waitFor('queue:joined');
-    second.emit('queue:join', { stakeLevelId: 'lvl_100' });
-    const found = await first.waitFor<ServerPayloads['match:found']>('match:found');
-    await second.waitFor('match:found', {
-      match: (p: { gameId: string }) => p.gameId === found.gameId,
-    });
-    const owner = await cluster.ownerOf(found.gameId);
-    t.diagnostic(`match held by process #${owner}; the other forwards its player's moves`);
+  it(
+    'pairs players on different processes and plays their match to the end',
+    { timeout: 60_000 },
+    async (t) => {
+      const a = await registerPlayer(cluster, 5000);
+      const b = await registerPlayer(cluster, 5000);
+      const first = await open(0, a.token);
+      const second = await open(1, b.token);
+      first.emit('queue:join', { stakeLevelId: 'lvl_100' });
+      await first.waitFor('queue:joined');
+      second.emit('queue:join', { stakeLevelId: 'lvl_100' });
+      const found = await first.waitFor<ServerPayloads['match:found']>('match:found');
+      await second.waitFor('match:found', {
+        match: (p: { gameId: string }) => p.gameId === found.gameId,
+      });
+      const owner = await cluster.ownerOf(found.gameId);
+      t.diagnostic(`match held by process #${owner}; the other forwards its player's moves`);
 
-    autoplay(first, found.gameId);
-    autoplay(second, found.gameId);
-    const [overA, overB] = await Promise.all(
-      [first, second].map((c) =>
-        c.waitFor<ServerPayloads['game:over']>('game:over', { timeoutMs: 60_000 }),
-      ),
-    );
-    assert.ok(['hand_cleared', 'market_exhausted'].includes(overA.endReason), overA.endReason);
-    assert.equal(overA.winnerId, overB.winnerId);
-    assert.notEqual(overA.youWon, overB.youWon);
-    // Both seats moved: the state grew past the first few moves of either player.
-    const last = first.events
-      .filter((r) => r.event === 'game:state')
-      .map((r) => r.payload as GameStatePayload)
-      .pop()!;
-    assert.ok(last.stateVersion > 2, `moves were played (${last.stateVersion})`);
-    assert.deepEqual(
-      first.names().filter((n) => n === 'game:error'),
-      [],
-      'no move of either player was refused',
-    );
+      autoplay(first, found.gameId);
+      autoplay(second, found.gameId);
+      const [overA, overB] = await Promise.all(
+        [first, second].map((c) =>
+          c.waitFor<ServerPayloads['game:over']>('game:over', { timeoutMs: 60_000 }),
+        ),
+      );
+      assert.ok(['hand_cleared', 'market_exhausted'].includes(overA.endReason), overA.endReason);
+      assert.equal(overA.winnerId, overB.winnerId);
+      assert.notEqual(overA.youWon, overB.youWon);
+      // Both seats moved: the state grew past the first few moves of either player.
+      const last = first.events
+        .filter((r) => r.event === 'game:state')
+        .map((r) => r.payload as GameStatePayload)
+        .pop()!;
+      assert.ok(last.stateVersion > 2, `moves were played (${last.stateVersion})`);
+      assert.deepEqual(
+        first.names().filter((n) => n === 'game:error'),
+        [],
+        'no move of either player was refused',
+      );
 
-    assert.deepEqual(await bookProblems(cluster.db), []);
-  });
+      assert.deepEqual(await bookProblems(cluster.db), []);
+    },
+  );
 
   it('closes the connections of an ended session on every process', async () => {
     const player = await registerPlayer(cluster, 0);

@@ -15,6 +15,8 @@ export type Intent =
   | { op: 'draw'; userId: string; gameId: string; stateVersion: number | null }
   | { op: 'leave'; userId: string; gameId: string }
   | { op: 'rejoin'; userId: string; gameId: string }
+  /** Resolves once the match has been announced, when it is being started now. */
+  | { op: 'announced'; userId: string; gameId: string }
   /** A connection of the user opened, or their last one on some process closed. */
   | { op: 'connected' | 'disconnected'; userId: string };
 
@@ -46,6 +48,9 @@ export async function performHere(
       return matches.leave(intent.userId, intent.gameId);
     case 'rejoin':
       return matches.rejoin(intent.userId, intent.gameId, reply);
+    case 'announced':
+      await matches.announced(intent.gameId);
+      return OK;
     case 'connected':
       await matches.userConnected(intent.userId, reply);
       return OK;

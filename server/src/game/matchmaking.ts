@@ -42,9 +42,15 @@ class EntryGone extends Error {
 }
 
 export class Matchmaking {
+  /**
+   * `announced` resolves once a match being started has been announced: by this process, or by
+   * the one that started it (whose announcement, sent before its answer, arrives first).
+   */
   constructor(
     private readonly deps: GameDeps,
     private readonly matches: MatchService,
+    private readonly announced: (userId: string, gameId: string) => Promise<void> = (_, gameId) =>
+      matches.announced(gameId),
   ) {}
 
   async join(userId: string, stakeLevelId: string): Promise<ActionResult> {
@@ -165,7 +171,7 @@ export class Matchmaking {
    */
   private async matchHeardOf(userId: string): Promise<void> {
     const gameId = await runningMatchIdOf(this.deps.db, userId);
-    if (gameId !== null) await this.matches.announced(gameId);
+    if (gameId !== null) await this.announced(userId, gameId);
   }
 
   async isQueued(userId: string, db: Database = this.deps.db): Promise<boolean> {

@@ -65,23 +65,34 @@ export async function startGame(env: GameEnvironment): Promise<GameServices> {
   const { cluster } = env;
   const deps = { ...env, timers, bots: new HouseBot(), ownerId: cluster?.processId ?? null };
   const matches = new MatchService(deps);
-  const queue = new Matchmaking(deps, matches);
-  let intents: MatchIntents = localIntents(matches);
+  const router =
+    cluster === undefined
+      ? null
+      : new MatchRouter({
+          db: env.db,
+          matches,
+          processId: cluster.processId,
+          leaseMs: cluster.leaseMs,
+          log: env.log.child({ processId: cluster.processId }),
+          replyTo: (socketId) => cluster.replyTo(socketId),
+        });
+  const intents: MatchIntents = router ?? localIntents(matches);
+  const queue = new Matchmaking(deps, matches, async (userId, gameId) => {
+    // Nothing to answer to: only the wait for the owner's announcement matters.
+    await intents.perform({ op: 'announced', userId, gameId }, '', () => {});
+  });
   let leases: Leases | null = null;
   let relay: Relay<Forwarded, Routed> | null = null;
   try {
-    if (cluster === undefined) {
+    if (cluster === undefined || router === null) {
       await matches.resume();
       await queue.resume();
     } else {
       const { processId, leaseMs, redis } = cluster;
-      const replyTo = (socketId: string) => cluster.replyTo(socketId);
       const log = env.log.child({ processId });
-      const router = new MatchRouter({ db: env.db, matches, processId, leaseMs, log, replyTo });
       relay = new Relay<Forwarded, Routed>(redis, processId, (asked) => router.answer(asked), log);
       router.connect(relay);
       await relay.start();
-      intents = router;
       // Takes up at once what processes gone before this one left, then keeps the lease.
       leases = new Leases({ db: env.db, log, processId, leaseMs, matches, queue });
       await leases.start();

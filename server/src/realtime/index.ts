@@ -127,9 +127,14 @@ function emitTo(
   (io.to(room).emit as (e: string, p: unknown) => boolean)(event, out);
 }
 
-/** The user's sockets on every process, as the adapter knows them. */
+/**
+ * The user's sockets on every process, as the adapter knows them. A process that dies while it is
+ * being asked makes the question time out; asked again, only the live ones are counted.
+ */
 export function socketsOfUser(io: GameServer): SocketsOfUser {
-  return async (userId) => (await io.in(userRoom(userId)).fetchSockets()).map((s) => s.id);
+  const ask = async (userId: string) =>
+    (await io.in(userRoom(userId)).fetchSockets()).map((s) => s.id);
+  return (userId) => ask(userId).catch(() => ask(userId));
 }
 
 /**
