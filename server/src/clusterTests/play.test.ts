@@ -22,7 +22,10 @@ describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => 
 
   before(
     async () => {
-      cluster = await startCluster({ count: 2, env: { KESSARO_SOCKETS_PER_ACCOUNT: '2' } });
+      cluster = await startCluster({
+        count: 2,
+        env: { KESSARO_SOCKETS_PER_ACCOUNT: '2', KESSARO_SIGN_IN_PER_ADDRESS_PER_MINUTE: '4' },
+      });
     },
     { timeout: 90_000 },
   );
@@ -88,6 +91,21 @@ describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => 
     const signedOut = await restOn(cluster, 0)('POST', '/api/v1/auth/logout', player.token);
     assert.equal(signedOut.status, 200);
     assert.equal(await closed, 'io server disconnect');
+  });
+
+  it('counts sign-ins per address over every process, the address as the trusted proxy names it', async () => {
+    const player = await registerPlayer(cluster, 0);
+    const signIn = (index: number, address: string) =>
+      fetch(`${cluster.members[index]!.url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ identifier: player.username, password: 'correct horse battery' }),
+      }).then((r) => r.status);
+    // Four a minute from one address, spread over both processes: the fifth is refused on either.
+    const statuses = [];
+    for (const index of [0, 1, 0, 1, 0, 1]) statuses.push(await signIn(index, '203.0.113.7'));
+    assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
+    assert.equal(await signIn(1, '198.51.100.9'), 200, 'another address counts on its own');
   });
 
   it("counts an account's connections over every process", async () => {
