@@ -96,6 +96,11 @@ async function run(kind, url, rate, clientCount) {
 
 const base = join(ROOT, '.engines', 'bench-adapters');
 const engines = [];
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    void Promise.allSettled(engines.map((engine) => engine.stop())).then(() => process.exit(1));
+  });
+}
 try {
   const urls = {};
   if (adapters.includes('postgres')) {

@@ -26,7 +26,8 @@ if (kind === 'redis') {
   const pool = new pg.Pool({ connectionString: url, max: 4 });
   io.adapter(createAdapter(pool));
   cleanup = async () => {
-    await pool.end();
+    // The adapter keeps one client checked out for LISTEN, so the pool never ends on its own.
+    await Promise.race([pool.end(), new Promise((resolve) => setTimeout(resolve, 500))]);
   };
 }
 io.on('connection', (socket) => {
@@ -34,6 +35,11 @@ io.on('connection', (socket) => {
   socket.on('send', ({ to, t }) => io.to(`user:${to}`).emit('got', { t }));
 });
 httpServer.listen(Number(port), '127.0.0.1', () => process.send?.('ready'));
+let stopping = false;
 process.on('SIGTERM', () => {
-  void cleanup().then(() => process.exit(0));
+  if (stopping) return;
+  stopping = true;
+  void cleanup()
+    .catch(() => {})
+    .then(() => process.exit(0));
 });

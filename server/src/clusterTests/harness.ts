@@ -1,6 +1,7 @@
 // Several server processes on one PostgreSQL schema and one Redis, each a child process of its
 // own (so that a test can SIGKILL it), optionally behind HAProxy. `npm run test:cluster` at the
 // root starts the engines and names them here (KESSARO_TEST_DATABASE_URL, KESSARO_TEST_REDIS_URL).
+import { after, before } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,8 +16,7 @@ import {
 import { startHaproxy, type EngineHandle } from '../../../scripts/engines.mjs';
 import { DatabaseUrl, openDatabase, type Database } from '../db.ts';
 import { restApi, type TestServer } from '../realtime/testkit.ts';
-import { ledgerProblems, ROOMY_LIMITS } from '../testing.ts';
-import { totals } from '../wallet/ledger.ts';
+import { ROOMY_LIMITS } from '../testing.ts';
 
 export const DATABASE_URL = process.env.KESSARO_TEST_DATABASE_URL?.trim() ?? '';
 export const REDIS_URL = process.env.KESSARO_TEST_REDIS_URL?.trim() ?? '';
@@ -182,35 +182,30 @@ export async function startCluster({
 }
 
 /**
- * What is wrong with the books: kobo not conserved, a stake left in escrow, a wallet that does
- * not match its ledger, or a finished match settled other than exactly once.
+ * Starts a cluster before the suite's tests and, after them, closes what the tests kept (clients,
+ * players) and then the cluster.
  */
-export async function bookProblems(db: Database): Promise<string[]> {
-  const problems = await ledgerProblems(db);
-  const money = await totals(db);
-  if (money.escrowKobo !== 0) problems.push(`${money.escrowKobo} kobo left in escrow`);
-  const held =
-    money.walletsKobo + money.escrowKobo + money.pendingWithdrawalsKobo + money.platformKobo;
-  if (held !== money.fundedKobo - money.paidOutKobo) {
-    problems.push(
-      `held ${held} kobo, funded ${money.fundedKobo} less paid out ${money.paidOutKobo}`,
-    );
-  }
-  const settledOtherwise = await db.all<{ id: string }>(
-    `SELECT m.id FROM matches m WHERE m.status = 'finished' AND (
-       (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_win')
-         <> CASE WHEN m.end_reason = 'match_void' THEN 0 ELSE 1 END
-       OR (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_loss')
-         <> CASE WHEN m.end_reason = 'match_void' THEN 0 ELSE 1 END
-       OR (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_refund')
-         <> CASE WHEN m.end_reason = 'match_void' THEN 2 ELSE 0 END)`,
+export function useCluster(options: Parameters<typeof startCluster>[0]): {
+  cluster(): Cluster;
+  keep<T extends { close(): void }>(closeable: T): T;
+} {
+  let cluster: Cluster | null = null;
+  const kept: { close(): void }[] = [];
+  before(
+    async () => {
+      cluster = await startCluster(options);
+    },
+    { timeout: 90_000 },
   );
-  for (const { id } of settledOtherwise) problems.push(`match ${id} not settled exactly once`);
-  const commissions = await db.get<{ n: number }>(
-    'SELECT COALESCE(SUM(commission_kobo), 0) AS n FROM matches',
-  );
-  if (commissions!.n !== money.platformKobo) {
-    problems.push(`platform holds ${money.platformKobo}, commissions ${commissions!.n}`);
-  }
-  return problems;
+  after(async () => {
+    for (const closeable of kept) closeable.close();
+    await cluster?.close();
+  });
+  return {
+    cluster: () => cluster!,
+    keep(closeable) {
+      kept.push(closeable);
+      return closeable;
+    },
+  };
 }

@@ -1,7 +1,7 @@
 // Two processes serving one player base: players on different processes are paired and play a
 // whole match (the moves of the one whose process does not hold the match travel to the one that
 // does), and what a session's end or an account's connection limit counts reaches every process.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { GameStatePayload, ServerPayloads } from '../game/events.ts';
 import {
@@ -11,39 +11,27 @@ import {
   restApi,
   type TestClient,
 } from '../realtime/testkit.ts';
-import { bookProblems, CANNOT_RUN, startCluster, type Cluster } from './harness.ts';
+import { bookProblems } from '../testing.ts';
+import { CANNOT_RUN, useCluster, type Cluster } from './harness.ts';
 
 const restOn = (cluster: Cluster, index: number) => restApi(cluster.members[index]!.url);
 
 describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => {
-  let cluster: Cluster;
-  const clients: TestClient[] = [];
-  const on = (index: number) => ({ url: cluster.members[index]!.url });
-
-  before(
-    async () => {
-      cluster = await startCluster({
-        count: 2,
-        env: { KESSARO_SOCKETS_PER_ACCOUNT: '2', KESSARO_SIGN_IN_PER_ADDRESS_PER_MINUTE: '4' },
-      });
-    },
-    { timeout: 90_000 },
-  );
-  after(async () => {
-    for (const client of clients) client.close();
-    await cluster?.close();
+  const setup = useCluster({
+    count: 2,
+    env: { KESSARO_SOCKETS_PER_ACCOUNT: '2', KESSARO_SIGN_IN_PER_ADDRESS_PER_MINUTE: '4' },
   });
+  const on = (index: number) => ({ url: setup.cluster().members[index]!.url });
 
   async function open(index: number, token: string): Promise<TestClient> {
-    const client = await connect(on(index), token);
-    clients.push(client);
-    return client;
+    return setup.keep(await connect(on(index), token));
   }
 
   it(
     'pairs players on different processes and plays their match to the end',
     { timeout: 60_000 },
     async (t) => {
+      const cluster = setup.cluster();
       const a = await registerPlayer(cluster, 5000);
       const b = await registerPlayer(cluster, 5000);
       const first = await open(0, a.token);
@@ -85,6 +73,7 @@ describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => 
   );
 
   it('closes the connections of an ended session on every process', async () => {
+    const cluster = setup.cluster();
     const player = await registerPlayer(cluster, 0);
     const elsewhere = await open(1, player.token);
     const closed = new Promise<string>((resolve) => elsewhere.socket.once('disconnect', resolve));
@@ -94,6 +83,7 @@ describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => 
   });
 
   it('counts sign-ins per address over every process, the address as the trusted proxy names it', async () => {
+    const cluster = setup.cluster();
     const player = await registerPlayer(cluster, 0);
     const signIn = (index: number, address: string) =>
       fetch(`${cluster.members[index]!.url}/api/v1/auth/login`, {
@@ -109,6 +99,7 @@ describe('two processes, one player base', { skip: CANNOT_RUN ?? false }, () => 
   });
 
   it("counts an account's connections over every process", async () => {
+    const cluster = setup.cluster();
     const player = await registerPlayer(cluster, 0);
     await open(0, player.token);
     await open(1, player.token);

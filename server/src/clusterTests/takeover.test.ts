@@ -2,11 +2,12 @@
 // holds: both players come back through the balancer, another process takes the match up from
 // what was stored, the match goes on, and the timers fire once: one warning, one forfeit, one
 // settlement, and the books agree to the kobo.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { GameStatePayload, ServerPayloads } from '../game/events.ts';
 import { connect, registerPlayer, type TestClient } from '../realtime/testkit.ts';
-import { bookProblems, CANNOT_RUN, startCluster, type Cluster } from './harness.ts';
+import { bookProblems } from '../testing.ts';
+import { CANNOT_RUN, useCluster } from './harness.ts';
 
 const FORFEIT_MS = 6_000;
 const WARNING_MS = 3_000;
@@ -44,37 +45,25 @@ class Mover {
 }
 
 describe('a process killed in the middle of a match', { skip: CANNOT_RUN ?? false }, () => {
-  let cluster: Cluster;
-  const clients: TestClient[] = [];
-
-  before(
-    async () => {
-      cluster = await startCluster({
-        count: 3,
-        balancer: true,
-        env: {
-          KESSARO_TURN_FORFEIT_MS: String(FORFEIT_MS),
-          KESSARO_TURN_WARNING_MS: String(WARNING_MS),
-          KESSARO_RECONNECT_WINDOW_MS: '60000',
-        },
-      });
+  const setup = useCluster({
+    count: 3,
+    balancer: true,
+    env: {
+      KESSARO_TURN_FORFEIT_MS: String(FORFEIT_MS),
+      KESSARO_TURN_WARNING_MS: String(WARNING_MS),
+      KESSARO_RECONNECT_WINDOW_MS: '60000',
     },
-    { timeout: 90_000 },
-  );
-  after(async () => {
-    for (const client of clients) client.close();
-    await cluster?.close();
   });
 
   it(
     'is taken over: the match goes on and its forfeit is settled once',
     { timeout: 60_000 },
     async (t) => {
+      const cluster = setup.cluster();
       const front = { url: cluster.front! };
       const [a, b] = [await registerPlayer(cluster, 5000), await registerPlayer(cluster, 5000)];
-      const ca = await connect(front, a.token, { reconnection: true });
-      const cb = await connect(front, b.token, { reconnection: true });
-      clients.push(ca, cb);
+      const ca = setup.keep(await connect(front, a.token, { reconnection: true }));
+      const cb = setup.keep(await connect(front, b.token, { reconnection: true }));
       ca.emit('queue:join', { stakeLevelId: 'lvl_100' });
       await ca.waitFor('queue:joined');
       cb.emit('queue:join', { stakeLevelId: 'lvl_100' });
