@@ -187,33 +187,42 @@ function postgresAccount() {
   return { uid: Number(uid), gid: Number(gid) };
 }
 
-/** A Redis server on 127.0.0.1:`port` that keeps nothing on disk. */
+/**
+ * A Redis server on 127.0.0.1:`port` that keeps nothing on disk. It takes only clients that give
+ * its password: the processes trust what arrives through it (the rooms, the intents they hand each
+ * other), so no other program on the machine may speak there. The password is random, made at
+ * first start and kept in `dir`/password (mode 0600), and reaches redis-server through a config
+ * file of the same mode rather than its command line; the returned `url` carries it.
+ */
 export async function startRedis({ port = 6380, dir }) {
   const bin = which('redis-server');
   if (!bin) throw missing('redis-server', 'redis-server');
-  mkdirSync(dir, { recursive: true });
-  const child = spawn(
-    bin,
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  const passwordFile = join(dir, 'password');
+  if (!existsSync(passwordFile)) {
+    writeFileSync(passwordFile, `${randomBytes(18).toString('base64url')}\n`, { mode: 0o600 });
+  }
+  const password = readFileSync(passwordFile, 'utf8').trim();
+  const config = join(dir, 'redis.conf');
+  writeFileSync(
+    config,
     [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--save',
+      `port ${port}`,
+      'bind 127.0.0.1',
+      'save ""',
+      'appendonly no',
+      `dir "${dir}"`,
+      `requirepass ${password}`,
       '',
-      '--appendonly',
-      'no',
-      '--dir',
-      dir,
-    ],
-    {
-      stdio: 'ignore',
-      detached: true,
-    },
+    ].join('\n'),
+    { mode: 0o600 },
   );
+  chmodSync(config, 0o600);
+  const child = spawn(bin, [config], { stdio: 'ignore', detached: true });
   await waitForPort(port);
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://:${encodeURIComponent(password)}@127.0.0.1:${port}`,
     port,
     async stop() {
       stopChild(child);

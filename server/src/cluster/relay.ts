@@ -29,8 +29,8 @@ export class Relay<Q, A> {
   private closed = false;
 
   /**
-   * `handle` answers what others ask this process; it decides what of the question it trusts
-   * (only processes with the Redis server's address can ask at all).
+   * `handle` answers what others ask this process. Only the processes of the cluster can ask: the
+   * Redis server takes only clients with its password (scripts/engines.mjs starts it so).
    */
   constructor(
     private readonly redis: RedisPair,
@@ -100,6 +100,7 @@ export class Relay<Q, A> {
     }
     if (message.kind !== 'ask' || this.closed) return;
     const { id, from } = message;
+    if (typeof id !== 'string' || typeof from !== 'string') return;
     const send = (answer: Answer<A>) =>
       this.redis.pub.publish(CHANNEL_PREFIX + from, JSON.stringify(answer));
     this.handle(message.body)

@@ -184,8 +184,9 @@ export function attachRealtime(
         },
       )
       .catch((error: unknown) => {
+        // Not the token's fault (the connections could not be counted): the app tries again.
         log.error({ err: error }, 'handshake failed');
-        next(refusal(UNAUTHORIZED, 'token_invalid'));
+        next(new Error(FAILED));
       });
   });
 
