@@ -6,19 +6,14 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createRng } from '../game/random.ts';
 import { registerPlayer } from '../realtime/testkit.ts';
-import { SoakPlayer, type FaultOdds } from '../soak/soakPlayer.ts';
-import { sleep, SoakRun, until } from '../soak/soakRun.ts';
+import { SoakPlayer } from '../soak/soakPlayer.ts';
+import { sleep, SOAK, SoakRun, until } from '../soak/soakRun.ts';
 import { bookProblems } from '../testing.ts';
 import { CANNOT_RUN, useCluster, type Cluster } from './harness.ts';
 
 const SEED = Number(process.env.KESSARO_SOAK_SEED ?? 515_151);
 const MATCHES = Number(process.env.KESSARO_SOAK_MATCHES ?? 500);
-const PLAYERS = 60;
-const FUND_NAIRA = 20_000;
-const RECONNECT_WINDOW_MS = 250;
 const LEASE_MS = 1_500;
-
-const ODDS: FaultOdds = { cancel: 0.08, idle: 0.03, leave: 0.002, drop: 0.002, returnInTime: 0.5 };
 
 async function count(cluster: Cluster, sql: string, ...params: string[]): Promise<number> {
   return (await cluster.db.get<{ n: number }>(sql, ...params))!.n;
@@ -29,13 +24,7 @@ describe('soak across three processes', { skip: CANNOT_RUN ?? false }, () => {
     count: 3,
     balancer: true,
     env: {
-      KESSARO_TURN_WARNING_MS: '200',
-      KESSARO_TURN_FORFEIT_MS: '400',
-      KESSARO_RECONNECT_WINDOW_MS: String(RECONNECT_WINDOW_MS),
-      KESSARO_QUEUE_EXPIRY_MS: '1500',
-      KESSARO_BOT: '1',
-      KESSARO_BOT_DELAY_MS: '600',
-      KESSARO_BOT_MOVE_MS: '2',
+      ...SOAK.timings,
       KESSARO_LEASE_MS: String(LEASE_MS),
       KESSARO_LOG_LEVEL: 'warn',
     },
@@ -47,14 +36,14 @@ describe('soak across three processes', { skip: CANNOT_RUN ?? false }, () => {
     async (t) => {
       const cluster = setup.cluster();
       t.diagnostic(`seed ${SEED} (replay with KESSARO_SOAK_SEED=${SEED})`);
-      const run = new SoakRun(() => cluster.front!, RECONNECT_WINDOW_MS);
+      const run = new SoakRun(() => cluster.front!, SOAK.reconnectWindowMs);
       const startedAt = Date.now();
       const rng = createRng(SEED);
-      const seeds = Array.from({ length: PLAYERS }, () => Math.floor(rng() * 2 ** 32));
+      const seeds = Array.from({ length: SOAK.players }, () => Math.floor(rng() * 2 ** 32));
       const players: SoakPlayer[] = [];
       for (const seed of seeds) {
-        const account = await registerPlayer(cluster, FUND_NAIRA);
-        const player = new SoakPlayer(account, createRng(seed), ODDS, run.world, run.counts);
+        const account = await registerPlayer(cluster, SOAK.fundNaira);
+        const player = new SoakPlayer(account, createRng(seed), SOAK.odds, run.world, run.counts);
         players.push(setup.keep(player));
       }
       for (const p of players) p.connect();

@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { createRng } from '../game/random.ts';
 import { registerPlayer, startServer, type TestServer } from '../realtime/testkit.ts';
 import { bookProblems, DEFAULT_LIMITS } from '../testing.ts';
-import { SoakPlayer, type FaultOdds } from './soakPlayer.ts';
-import { sleep, SoakRun, until as waitUntil } from './soakRun.ts';
+import { SoakPlayer } from './soakPlayer.ts';
+import { sleep, SOAK, SoakRun, until as waitUntil } from './soakRun.ts';
 
 /** The schedule `npm test` plays, so that a failure there is the same failure on every machine. */
 const FIXED_SEED = 906100297;
@@ -29,21 +29,13 @@ function soakSeed(setting: string | undefined): number {
 
 const SEED = soakSeed(process.env.KESSARO_SOAK_SEED);
 const MATCHES = Number(process.env.KESSARO_SOAK_MATCHES ?? 1000);
-const PLAYERS = 60;
-const FUND_NAIRA = 20_000;
-const RECONNECT_WINDOW_MS = 250;
+const PLAYERS = SOAK.players;
+const FUND_NAIRA = SOAK.fundNaira;
+const RECONNECT_WINDOW_MS = SOAK.reconnectWindowMs;
+const ODDS = SOAK.odds;
 
-// The window is shorter than a turn here, so a late return on either turn ends the match by the
-// disconnect rule and an idle player by the inactivity rule.
 const SETTINGS = {
-  KESSARO_TURN_WARNING_MS: '200',
-  KESSARO_TURN_FORFEIT_MS: '400',
-  KESSARO_RECONNECT_WINDOW_MS: String(RECONNECT_WINDOW_MS),
-  KESSARO_QUEUE_EXPIRY_MS: '1500',
-  // The house bot takes whoever waits long enough, so its matches and wallet are soaked too.
-  KESSARO_BOT: '1',
-  KESSARO_BOT_DELAY_MS: '600',
-  KESSARO_BOT_MOVE_MS: '2',
+  ...SOAK.timings,
   // The limits stay on at their defaults but for what sixty bots on one address reach by design:
   // they all register from here, answer every state at once and requeue after every match.
   ...DEFAULT_LIMITS,
@@ -52,8 +44,6 @@ const SETTINGS = {
   KESSARO_SOCKET_EVENT_BURST: '1000',
   KESSARO_QUEUE_CHANGES_PER_MINUTE: '6000',
 };
-
-const ODDS: FaultOdds = { cancel: 0.08, idle: 0.03, leave: 0.002, drop: 0.002, returnInTime: 0.5 };
 
 /** Waits for a condition; a timeout names the seed, to replay the run. */
 const until = (what: string, ready: () => boolean, timeoutMs: number, explain = () => '') =>

@@ -3,7 +3,43 @@
 // condition, the wind-down, and the line that reports the run. The soak on one process and the
 // soak across several use it alike.
 import type { GameEndReason, ServerPayloads } from '../game/events.ts';
-import { newFaultCounts, type FaultCounts, type SoakPlayer, type SoakWorld } from './soakPlayer.ts';
+import {
+  newFaultCounts,
+  type FaultCounts,
+  type FaultOdds,
+  type SoakPlayer,
+  type SoakWorld,
+} from './soakPlayer.ts';
+
+const RECONNECT_WINDOW_MS = 250;
+
+/**
+ * What every soak shares: sixty players, their money, the faults they commit and the timings. The
+ * window is shorter than a turn, so a late return on either turn ends the match by the disconnect
+ * rule and an idle player by the inactivity rule; the house bot takes whoever waits long enough,
+ * so its matches and wallet are soaked too.
+ */
+export const SOAK = {
+  players: 60,
+  fundNaira: 20_000,
+  reconnectWindowMs: RECONNECT_WINDOW_MS,
+  odds: {
+    cancel: 0.08,
+    idle: 0.03,
+    leave: 0.002,
+    drop: 0.002,
+    returnInTime: 0.5,
+  } satisfies FaultOdds,
+  timings: {
+    KESSARO_TURN_WARNING_MS: '200',
+    KESSARO_TURN_FORFEIT_MS: '400',
+    KESSARO_RECONNECT_WINDOW_MS: String(RECONNECT_WINDOW_MS),
+    KESSARO_QUEUE_EXPIRY_MS: '1500',
+    KESSARO_BOT: '1',
+    KESSARO_BOT_DELAY_MS: '600',
+    KESSARO_BOT_MOVE_MS: '2',
+  },
+} as const;
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
