@@ -37,12 +37,14 @@ export class Leases {
   private lastLive = new Set<string>();
   /** Set after this process let go of everything: what still names it is taken up again. */
   private retake = false;
+  private renewedAtMs = 0;
 
   constructor(private readonly deps: LeaseDeps) {}
 
   /** Registers this process and takes up at once what the processes gone before it left. */
   async start(): Promise<void> {
     const { db, processId } = this.deps;
+    this.renewedAtMs = Date.now();
     await registerProcess(db, processId, new Date().toISOString(), Date.now() + this.deps.leaseMs);
     await this.sweep();
     this.schedule();
@@ -81,6 +83,7 @@ export class Leases {
   private async beat(): Promise<void> {
     const { db, processId, leaseMs, log, matches, queue } = this.deps;
     const now = Date.now();
+    this.renewedAtMs = now;
     if (!(await renewProcess(db, processId, now, now + leaseMs))) {
       log.warn({ processId }, 'lease ran out: letting go of every match and queue entry');
       matches.dropAll();
@@ -91,6 +94,19 @@ export class Leases {
     }
     if (this.closed) return;
     await this.sweep();
+  }
+
+  /**
+   * Taking up many matches (a process with a thousand is gone) can outlast a lease: the lease is
+   * renewed on the way, and a lease found lost ends the sweep (the next beat deals with it).
+   */
+  private async stillHeld(): Promise<boolean> {
+    if (this.closed) return false;
+    const now = Date.now();
+    if (now - this.renewedAtMs < this.beatMs()) return true;
+    this.renewedAtMs = now;
+    const { db, processId, leaseMs } = this.deps;
+    return renewProcess(db, processId, now, now + leaseMs);
   }
 
   private async sweep(): Promise<void> {
@@ -107,7 +123,7 @@ export class Leases {
       const mine = owner === processId;
       if (mine ? !retake : owner !== null && live.has(owner)) continue;
       for (const gameId of await runningMatchIdsOf(db, owner)) {
-        if (this.closed) return;
+        if (!(await this.stillHeld())) return;
         if (mine) {
           if (!matches.holds(gameId)) await matches.takeOver(gameId);
         } else if (await claimMatch(db, gameId, owner, processId)) {
@@ -120,7 +136,7 @@ export class Leases {
       const mine = owner === processId;
       if (mine ? !retake : owner !== null && live.has(owner)) continue;
       for (const entry of await entriesOf(db, owner)) {
-        if (this.closed) return;
+        if (!(await this.stillHeld())) return;
         if (mine) {
           await queue.takeOver(entry);
         } else if (await claimEntry(db, entry.id, owner, processId)) {
