@@ -187,33 +187,42 @@ function postgresAccount() {
   return { uid: Number(uid), gid: Number(gid) };
 }
 
-/** A Redis server on 127.0.0.1:`port` that keeps nothing on disk. */
+/**
+ * A Redis server on 127.0.0.1:`port` that keeps nothing on disk. It takes only clients that give
+ * its password: the processes trust what arrives through it (the rooms, the intents they hand each
+ * other), so no other program on the machine may speak there. The password is random, made at
+ * first start and kept in `dir`/password (mode 0600), and reaches redis-server through a config
+ * file of the same mode rather than its command line; the returned `url` carries it.
+ */
 export async function startRedis({ port = 6380, dir }) {
   const bin = which('redis-server');
   if (!bin) throw missing('redis-server', 'redis-server');
-  mkdirSync(dir, { recursive: true });
-  const child = spawn(
-    bin,
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  const passwordFile = join(dir, 'password');
+  if (!existsSync(passwordFile)) {
+    writeFileSync(passwordFile, `${randomBytes(18).toString('base64url')}\n`, { mode: 0o600 });
+  }
+  const password = readFileSync(passwordFile, 'utf8').trim();
+  const config = join(dir, 'redis.conf');
+  writeFileSync(
+    config,
     [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--save',
+      `port ${port}`,
+      'bind 127.0.0.1',
+      'save ""',
+      'appendonly no',
+      `dir "${dir}"`,
+      `requirepass ${password}`,
       '',
-      '--appendonly',
-      'no',
-      '--dir',
-      dir,
-    ],
-    {
-      stdio: 'ignore',
-      detached: true,
-    },
+    ].join('\n'),
+    { mode: 0o600 },
   );
+  chmodSync(config, 0o600);
+  const child = spawn(bin, [config], { stdio: 'ignore', detached: true });
   await waitForPort(port);
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://:${encodeURIComponent(password)}@127.0.0.1:${port}`,
     port,
     async stop() {
       stopChild(child);
@@ -223,7 +232,8 @@ export async function startRedis({ port = 6380, dir }) {
 
 /**
  * HAProxy on `port` in front of `backends` (ports on loopback): WebSocket and plain HTTP alike,
- * round robin, a backend that stops answering is taken out within a second.
+ * round robin, a backend that stops taking connections is taken out within a second (a TCP check:
+ * a process listens only once it is ready).
  */
 export async function startHaproxy({ port = 4000, host = '127.0.0.1', backends, dir }) {
   const bin = which('haproxy') ?? (existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : null);
@@ -266,18 +276,22 @@ defaults
   timeout connect 2s
   timeout client 60s
   timeout server 60s
-  # A WebSocket lives for the whole match; its own heartbeat keeps it honest.
+  # A WebSocket lives for the whole match; its own heartbeat (a ping every 10 s) keeps it honest.
   timeout tunnel 1h
+  timeout client-fin 5s
   option redispatch
   retries 2
 
 frontend kessaro
   bind ${host}:${port}
+  # The caller's address, for limits per address: a header the caller sent is dropped first, so
+  # the servers (which trust only this proxy, KESSARO_TRUST_PROXY) read the one HAProxy wrote.
+  http-request del-header X-Forwarded-For
+  option forwardfor
   default_backend servers
 
 backend servers
   balance roundrobin
-  option httpchk GET /api/v1/app/config
 ${servers}
 `;
 }

@@ -9,6 +9,7 @@ const TEST_FILES = [
   'src/testing.ts',
   'src/realtime/testkit.ts',
   'src/soak/*.ts',
+  'src/clusterTests/*.ts',
 ];
 const NODE_TEST = { from: 'package', package: 'node:test', name: ['describe', 'it'] };
 // A statement run on a database handle, called `db` or `tx`, or reached as `<something>.db`.

@@ -1,7 +1,9 @@
 // Runs every src/**/*.test.ts under node's test runner (Node 20 does not expand globs itself).
 // Extra arguments filter by path substring: `npm test -- wallet` runs only the wallet tests.
 // `--soak` (npm run soak) runs only the soak test, on a fresh random seed unless KESSARO_SOAK_SEED
-// names one; inside the whole suite the soak keeps its fixed seed.
+// names one; inside the whole suite the soak keeps its fixed seed. `--cluster` (npm run test:cluster
+// at the root, which starts the engines) runs only the tests under src/clusterTests, one file at a
+// time: they start server processes of their own on fixed ports, on PostgreSQL and Redis.
 //
 // The tests run on SQLite. With KESSARO_TEST_DATABASE_URL=postgres://… they run on PostgreSQL: a
 // database of their own is made for the run next to the one the address names (each test server
@@ -48,9 +50,12 @@ async function runDatabase(url) {
 
 const args = process.argv.slice(2);
 const soak = args.includes('--soak');
+const cluster = args.includes('--cluster');
 const filters = soak ? ['soak.test.ts'] : args.filter((a) => !a.startsWith('-'));
-const passThrough = args.filter((a) => a.startsWith('-') && a !== '--soak');
+const passThrough = args.filter((a) => a.startsWith('-') && a !== '--soak' && a !== '--cluster');
+if (cluster) passThrough.push('--test-concurrency=1');
 const files = findTests(join(root, 'src'))
+  .filter((f) => f.startsWith(join('src', 'clusterTests')) === cluster)
   .filter((f) => filters.length === 0 || filters.some((s) => f.includes(s)))
   .sort();
 

@@ -5,6 +5,8 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { isAllowedOrigin, type Settings } from './config.ts';
@@ -30,12 +32,15 @@ import {
   attachRealtime,
   createGameServer,
   socketOutbox,
+  socketReply,
+  socketsOfUser,
   type GameServer,
 } from './realtime/index.ts';
 import { Presence } from './realtime/presence.ts';
 import { supportRoutes } from './support/routes.ts';
 import { ensurePrivateFolder } from './privateFiles.ts';
 import { checkoutRoutes, reachableBeyondLoopback } from './wallet/checkout.ts';
+import { connectRedis, type RedisPair } from './cluster/redis.ts';
 import { walletRoutes } from './wallet/routes.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -55,6 +60,8 @@ export interface BuiltApp {
   game: GameServices;
   /** The game channel's Socket.IO server. */
   io: GameServer;
+  /** This process's name among several serving the players (KESSARO_REDIS_URL); null alone. */
+  processId: string | null;
   close(): Promise<void>;
 }
 
@@ -86,6 +93,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT_BYTES,
     // One line per request is written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
+    // X-Forwarded-For names the caller only when it comes from a proxy the settings trust.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
   });
   const db = await openDatabase(settings.database, {
     onIdleError: (error) => app.log.warn({ err: error }, 'database connection lost while idle'),
@@ -96,13 +105,29 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const issuedCodes = settings.testHooks ? new IssuedCodes() : null;
   // Its timers are stopped again if building fails after it started.
   let started: GameServices | undefined;
+  let redis: RedisPair | null = null;
 
   try {
     await ensureHouseBot(db);
     // The game channel's server exists before the services, which send through it; it takes
     // connections only once attached below.
     const io = createGameServer(app.server, settings);
-    const presence = new Presence();
+    let cluster: Parameters<typeof startGame>[0]['cluster'];
+    if (settings.cluster !== null) {
+      // One of several processes: rooms, emits and session ends span them all through Redis.
+      redis = await connectRedis(settings.cluster.redisUrl, app.log);
+      // Processes on one network answer in milliseconds; a second is long enough to know one is gone.
+      io.adapter(createAdapter(redis.pub, redis.sub, { key: 'kessaro', requestsTimeout: 1_000 }));
+      const processId = randomUUID();
+      app.log.info({ processId }, 'serving the players together with the other processes');
+      cluster = {
+        processId,
+        leaseMs: settings.cluster.leaseMs,
+        redis,
+        replyTo: (socketId) => socketReply(io, settings, socketId),
+      };
+    }
+    const presence = new Presence(cluster === undefined ? null : socketsOfUser(io));
     const game = await startGame({
       db,
       settings,
@@ -110,13 +135,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       log: app.log.child({ module: 'game' }),
       outbox: socketOutbox(io, settings),
       presence,
+      cluster,
     });
     started = game;
     const sessionEnds = new SessionEnds();
 
     installErrorHandler(app);
     installAuth(app);
-    await installRateLimits(app);
+    await installRateLimits(app, redis);
 
     // An empty body under a JSON content type reads as "no body"; routes that need one say so.
     // Fastify's own parser is the callback form (it never returns a promise); its declared type
@@ -213,6 +239,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ctx,
       game,
       io,
+      processId: cluster?.processId ?? null,
       async close() {
         if (closed) return;
         closed = true;
@@ -222,12 +249,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await realtime.close();
         await game.close();
         await app.close();
+        await redis?.close();
         await db.close();
       },
     };
   } catch (error) {
     await started?.close().catch(() => {});
     await app.close().catch(() => {});
+    await redis?.close();
     await db.close();
     throw error;
   }

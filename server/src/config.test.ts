@@ -122,6 +122,32 @@ describe('settings', () => {
     }
   });
 
+  it('runs as one of several processes only on PostgreSQL, and trusts only the proxies named', () => {
+    const pg = { KESSARO_DATABASE_URL: 'postgres://k:secret@127.0.0.1:5432/k' };
+    const alone = loadSettings({ KESSARO_DB_FILE: ':memory:' });
+    assert.equal(alone.cluster, null);
+    assert.deepEqual(alone.trustProxy, []);
+    const one = loadSettings({ ...pg, KESSARO_REDIS_URL: 'redis://:pw@127.0.0.1:6380' });
+    assert.equal(one.cluster?.leaseMs, 5_000);
+    assert.doesNotMatch(inspect(one.cluster), /pw/, 'the Redis password is never shown');
+    assert.doesNotMatch(JSON.stringify(one.cluster), /pw/);
+    const trusted = loadSettings({ ...pg, KESSARO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' });
+    assert.deepEqual(trusted.trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1']);
+    for (const [env, refusal] of [
+      [
+        { KESSARO_DB_FILE: ':memory:', KESSARO_REDIS_URL: 'redis://127.0.0.1' },
+        /needs KESSARO_DATABASE_URL/,
+      ],
+      [{ ...pg, KESSARO_REDIS_URL: 'http://127.0.0.1' }, /redis:\/\//],
+      [{ ...pg, KESSARO_REDIS_URL: 'redis://x', KESSARO_LEASE_MS: '10' }, /KESSARO_LEASE_MS/],
+      [{ ...pg, KESSARO_TRUST_PROXY: 'true' }, /KESSARO_TRUST_PROXY/],
+      [{ ...pg, KESSARO_TRUST_PROXY: '10.0.0.0/33' }, /KESSARO_TRUST_PROXY/],
+      [{ ...pg, KESSARO_TRUST_PROXY: '10.0.0.1/8/1' }, /KESSARO_TRUST_PROXY/],
+    ] as const) {
+      assert.throws(() => loadSettings(env), refusal, JSON.stringify(env));
+    }
+  });
+
   it('allows localhost origins by default', () => {
     const s = loadSettings({ KESSARO_DB_FILE: ':memory:' });
     assert.equal(isAllowedOrigin(s, 'http://localhost:8081'), true);

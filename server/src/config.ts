@@ -1,6 +1,7 @@
 // Every setting of the development server, read once from the environment into one typed object.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { inspect } from 'node:util';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,6 +110,20 @@ export interface Settings {
   testHooks: boolean;
   logLevel: LogLevel;
   limits: Limits;
+  /** Several processes serving one player base, when KESSARO_REDIS_URL is set; null: just this one. */
+  cluster: ClusterSettings | null;
+  /**
+   * The proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed for the caller's
+   * address; none unless KESSARO_TRUST_PROXY names them.
+   */
+  trustProxy: string[];
+}
+
+export interface ClusterSettings {
+  /** The Redis server the processes share the game channel's rooms through (password hidden). */
+  redisUrl: DatabaseUrl;
+  /** How long a process holds its matches after its last sign of life. */
+  leaseMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -201,6 +216,44 @@ function database(env: Env, dbFile: string): DatabaseConfig {
   };
 }
 
+function cluster(env: Env, db: DatabaseConfig): ClusterSettings | null {
+  const url = text(env, 'KESSARO_REDIS_URL');
+  if (url === undefined) return null;
+  if (!/^rediss?:\/\//.test(url)) {
+    throw new Error('Setting KESSARO_REDIS_URL must be a redis:// address.');
+  }
+  if (db.engine !== 'postgres') {
+    throw new Error(
+      'Setting KESSARO_REDIS_URL needs KESSARO_DATABASE_URL: processes serving one player base share one PostgreSQL database.',
+    );
+  }
+  return {
+    redisUrl: new DatabaseUrl(url),
+    leaseMs: integer(env, 'KESSARO_LEASE_MS', 5_000, 500, 600_000),
+  };
+}
+
+function trustedProxies(env: Env): string[] {
+  const raw = text(env, 'KESSARO_TRUST_PROXY');
+  if (raw === undefined) return [];
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address);
+    const maxBits = version === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (version === 0 || !bitsOk || extra !== undefined) {
+      throw new Error(
+        `Setting KESSARO_TRUST_PROXY must list proxy addresses (or CIDR ranges), got "${entry}".`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'KESSARO_DATA_DIR') ?? DEFAULT_DATA_DIR);
   const dbFileSetting = text(env, 'KESSARO_DB_FILE');
@@ -246,6 +299,8 @@ export function loadSettings(env: Env = process.env): Settings {
     testHooks: flag(env, 'KESSARO_TEST_HOOKS', false),
     logLevel: logLevel(env),
     limits: limits(env),
+    cluster: cluster(env, db),
+    trustProxy: trustedProxies(env),
   };
 }
 

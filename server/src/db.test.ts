@@ -26,7 +26,7 @@ import {
 const SRC = fileURLToPath(new URL('.', import.meta.url));
 /** Where the tables are created: they name every table and own none of its rows. */
 const SCHEMA_FILES = ['db.ts', 'game/schema.ts'];
-const TEST_CODE = /(\.test\.ts$|^testing\.ts$|^realtime\/testkit\.ts$|^soak\/)/;
+const TEST_CODE = /(\.test\.ts$|^testing\.ts$|^realtime\/testkit\.ts$|^soak\/|^clusterTests\/)/;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

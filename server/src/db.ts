@@ -7,7 +7,7 @@ import type { Database } from './db/database.ts';
 import { schemaDialect, type SchemaDialect } from './db/dialect.ts';
 import { DatabaseUrl, PostgresDatabase } from './db/postgres.ts';
 import { SqliteDatabase } from './db/sqlite.ts';
-import { GAME_TABLES, MATCH_CLOCKS } from './game/schema.ts';
+import { GAME_TABLES, MATCH_CLOCKS, PROCESS_OWNERS } from './game/schema.ts';
 import { createPrivateFolder, ensurePrivateFile, narrowFile } from './privateFiles.ts';
 
 export type { Database, RunResult, SqlValue } from './db/database.ts';
@@ -42,6 +42,7 @@ export const TABLE_OWNERS = {
   queue_entries: 'game/queueStore.ts',
   matches: 'game/matchStore.ts',
   play_limit_changes: 'playLimits/playLimitStore.ts',
+  server_processes: 'cluster/processStore.ts',
 } as const;
 
 /**
@@ -277,6 +278,7 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   GAME_TABLES,
   MATCH_CLOCKS,
+  PROCESS_OWNERS,
 ];
 
 /** How many migrations have run: SQLite's user_version, or a table of them on PostgreSQL. */

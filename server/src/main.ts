@@ -29,6 +29,11 @@ async function main(): Promise<void> {
   const { database } = settings;
   const data = database.engine === 'sqlite' ? database.file : database.url.shown();
   console.log(`REST API: http://${shownHost}:${port}/api/v1   Data: ${data}`);
+  if (built.processId !== null) {
+    console.log(
+      `One of several processes serving the players through ${settings.cluster!.redisUrl.shown()} (process ${built.processId})`,
+    );
+  }
   console.log(
     'One-time codes (password reset, verification) are printed in this log. Stop with Ctrl+C.',
   );

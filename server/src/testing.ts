@@ -229,6 +229,36 @@ export async function ledgerProblems(db: Database): Promise<string[]> {
   return inSnapshot(db, (tx) => problemsIn(tx));
 }
 
+/**
+ * What is wrong with the books once no match runs: ledgerProblems, a stake left in escrow, a
+ * finished match settled other than exactly once (decided: one release to the winner and one to
+ * the loser; void: both stakes given back), the platform holding other than the commissions.
+ */
+export async function bookProblems(db: Database): Promise<string[]> {
+  const problems = await ledgerProblems(db);
+  const money = await totals(db);
+  if (money.escrowKobo !== 0) problems.push(`${money.escrowKobo} kobo left in escrow`);
+  const settledOtherwise = await db.all<{ id: string }>(
+    `SELECT m.id FROM matches m WHERE m.status = 'finished' AND (
+       (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_win')
+         <> CASE WHEN m.end_reason = 'match_void' THEN 0 ELSE 1 END
+       OR (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_loss')
+         <> CASE WHEN m.end_reason = 'match_void' THEN 0 ELSE 1 END
+       OR (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_refund')
+         <> CASE WHEN m.end_reason = 'match_void' THEN 2 ELSE 0 END)`,
+  );
+  for (const { id } of settledOtherwise) problems.push(`match ${id} not settled exactly once`);
+  const commissions = await db.get<{ n: number }>(
+    'SELECT COALESCE(SUM(commission_kobo), 0) AS n FROM matches',
+  );
+  if (commissions!.n !== money.platformKobo) {
+    problems.push(
+      `the platform holds ${money.platformKobo}, the commissions are ${commissions!.n}`,
+    );
+  }
+  return problems;
+}
+
 async function problemsIn(db: Database): Promise<string[]> {
   const problems: string[] = [];
   const rows = await db.all<{

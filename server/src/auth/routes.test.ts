@@ -429,14 +429,18 @@ describe('verification, password change and deletion', () => {
     const busy = await deleteMe();
     assert.equal(busy.status, 409);
     assert.match(busy.body.error, /queue or a match/);
-    await finishMatch(server.db, 'g_busy', 0, {
-      state,
-      winnerId: opponent.user.id,
-      endReason: 'opponent_left',
-      payoutKobo: 0,
-      commissionKobo: 0,
-      now,
-    });
+    await finishMatch(
+      server.db,
+      { id: 'g_busy', version: 0, ownerId: null },
+      {
+        state,
+        winnerId: opponent.user.id,
+        endReason: 'opponent_left',
+        payoutKobo: 0,
+        commissionKobo: 0,
+        now,
+      },
+    );
 
     // A withdrawal waiting for approval must be decided first; a decided one keeps its row.
     server.ctx.clock.setFixed(new Date('2026-03-02T12:00:00+01:00'));

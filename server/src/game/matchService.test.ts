@@ -318,8 +318,12 @@ describe('match service', () => {
   });
 
   it('refuses queue joins that would break the rules, changing nothing', async () => {
-    // The match a and b start must still run when a asks again, however slow the engine.
-    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
+    // The match of a and b must still run when a joins again, however slow the machine.
+    const g = await make({
+      KESSARO_QUEUE_EXPIRY_MS: '60000',
+      KESSARO_TURN_WARNING_MS: '30000',
+      KESSARO_TURN_FORFEIT_MS: '60000',
+    });
     const poor = await player(g);
     await postEntry(g.db, poor, 'admin_debit', -(FUNDING - 100), 0, 'test');
     const [a, b, c] = [await player(g), await player(g), await player(g)];

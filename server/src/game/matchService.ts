@@ -23,6 +23,7 @@ import {
   finishMatch,
   getMatch,
   insertMatch,
+  releaseRunningMatches,
   isInRunningMatch,
   runningMatchIdOf,
   runningMatches,
@@ -30,6 +31,7 @@ import {
   saveState,
   seatOf,
   StaleMatch,
+  type MatchAt,
   type MatchClock,
   type MatchRecord,
 } from './matchStore.ts';
@@ -53,9 +55,20 @@ export const GAME_ERRORS = {
   stale: 'The game moved on before your move arrived. Please try again.',
 } as const;
 
-/** Whether a user has at least one open connection. */
+/** Whether a user has at least one open connection (on any process serving the players). */
 export interface Presence {
-  isOnline(userId: string): boolean;
+  isOnline(userId: string): boolean | Promise<boolean>;
+}
+
+/**
+ * The running match is held by another process (or by none yet): this one may not take it up.
+ * Whoever routes the players' events asks the owner instead, or claims the match first.
+ */
+export class NotHeldHere extends Error {
+  constructor(readonly gameId: string) {
+    super(`Match ${gameId} is held by another process`);
+    this.name = 'NotHeldHere';
+  }
 }
 
 export interface GameDeps {
@@ -67,6 +80,11 @@ export interface GameDeps {
   outbox: Outbox;
   presence: Presence;
   bots: HouseBot;
+  /**
+   * This process's name in the owners' columns when several processes share the database; null
+   * (or absent) when it is the only one and holds everything.
+   */
+  ownerId?: string | null;
 }
 
 export interface MatchSeats {
@@ -157,7 +175,9 @@ export class MatchService {
         await nameOf(tx, seats.players[0]),
         await nameOf(tx, seats.players[1]),
       ] as const;
-      const present = seats.players.map((userId, seat) => seatBots[seat] || this.isOnline(userId));
+      const present = await Promise.all(
+        seats.players.map(async (userId, seat) => seatBots[seat] || (await this.isOnline(userId))),
+      );
       const turnClock: MatchClock = {
         ...this.freshTurn(seatBots[firstTurn], present[firstTurn], now),
         // Whoever is not connected when the match starts is away from its first moment.
@@ -168,7 +188,8 @@ export class MatchService {
         awayUsedMs: [0, 0],
       };
       const at = clock.now().toISOString();
-      await insertMatch(tx, { id, ...seats, state, clock: turnClock, now: at });
+      const ownerId = this.ownerId();
+      await insertMatch(tx, { id, ...seats, state, clock: turnClock, ownerId, now: at });
       const record: MatchRecord = {
         id,
         status: 'running',
@@ -180,6 +201,7 @@ export class MatchService {
         payoutKobo: null,
         commissionKobo: null,
         version: 0,
+        ownerId,
         createdAt: at,
         updatedAt: at,
         finishedAt: null,
@@ -298,15 +320,64 @@ export class MatchService {
     });
   }
 
-  /** The user's last connection closed. */
+  /**
+   * The user's last connection on some process closed. They are away unless a connection of
+   * theirs is open elsewhere (on another process, or made again since).
+   */
   async userDisconnected(userId: string): Promise<void> {
     if (await this.deps.bots.isBot(this.deps.db, userId)) return;
     const gameId = await runningMatchIdOf(this.deps.db, userId);
     if (gameId === null) return;
     await this.serial.run(gameId, async () => {
       const { live } = await this.find(gameId);
-      if (live !== null) await this.markAway(live, seatOf(live.record, userId)!);
+      if (live === null || (await this.isOnline(userId))) return;
+      await this.markAway(live, seatOf(live.record, userId)!);
     });
+  }
+
+  /** Whether this process holds the running match now. */
+  holds(gameId: string): boolean {
+    return this.live.has(gameId);
+  }
+
+  /**
+   * Takes up a running match this process has just claimed (its last owner is gone): as after a
+   * restart, its players' absences from now are nobody's doing and do not count.
+   */
+  takeOver(gameId: string): Promise<void> {
+    return this.serial.run(gameId, async () => {
+      if (this.live.has(gameId)) return;
+      const record = await getMatch(this.deps.db, gameId);
+      if (record === null || record.status !== 'running' || !this.mine(record)) return;
+      await this.takeUp(record, { countAbsences: false });
+    });
+  }
+
+  /**
+   * A process that took the players' connections with it is gone: whoever of this process's
+   * matches is connected nowhere now is away from now, as if their connection had closed here.
+   */
+  async recheckPresence(): Promise<void> {
+    for (const gameId of [...this.live.keys()]) {
+      await this.serial.run(gameId, async () => {
+        const live = this.live.get(gameId);
+        if (live === undefined) return;
+        for (const seat of [0, 1] as const) {
+          if (live.bots[seat] || live.clock.away[seat] !== null) continue;
+          if (await this.isOnline(live.record.players[seat])) continue;
+          await this.markAway(live, seat);
+          if (this.live.get(gameId) !== live) return;
+        }
+      });
+    }
+  }
+
+  /**
+   * This process may have lost its matches to others (its lease ran out): it lets go of every one
+   * without writing, and takes up again those still named its own.
+   */
+  dropAll(): void {
+    for (const gameId of [...this.live.keys()]) this.forget(gameId);
   }
 
   isInRunningMatch(userId: string, db: Database = this.deps.db): Promise<boolean> {
@@ -321,6 +392,8 @@ export class MatchService {
    * doing) does not count against their allowance.
    */
   async resume(): Promise<void> {
+    // The only process holds every match, also one that processes sharing the database held.
+    await releaseRunningMatches(this.deps.db);
     for (const record of await runningMatches(this.deps.db)) {
       await this.serial.run(record.id, () => this.takeUp(record, { countAbsences: false }));
     }
@@ -383,10 +456,14 @@ export class MatchService {
       await this.endAbsence(live, ended);
       return;
     }
-    const away = ([0, 1] as const).map((seat) => {
-      const present = seatBots[seat] || this.isOnline(record.players[seat]);
-      return stored.away[seat] ?? (present ? null : { sinceMs: now, counted: countAbsences });
-    }) as MatchClock['away'];
+    const present = [
+      seatBots[0] || (await this.isOnline(record.players[0])),
+      seatBots[1] || (await this.isOnline(record.players[1])),
+    ];
+    const away = ([0, 1] as const).map(
+      (seat) =>
+        stored.away[seat] ?? (present[seat] ? null : { sinceMs: now, counted: countAbsences }),
+    ) as MatchClock['away'];
     let clock: MatchClock = { ...stored, away };
     if (clock.deadlineMs !== null && away[onTurn] !== null) {
       clock = { ...clock, deadlineMs: null, heldMs: Math.max(0, clock.deadlineMs - now) };
@@ -410,6 +487,7 @@ export class MatchService {
     if (held !== undefined) return { live: held, record: held.record };
     const record = await getMatch(this.deps.db, gameId);
     if (record === null || record.status !== 'running') return { live: null, record };
+    if (!this.mine(record)) throw new NotHeldHere(gameId);
     await this.takeUp(record);
     return { live: this.live.get(gameId) ?? null, record };
   }
@@ -451,7 +529,7 @@ export class MatchService {
     };
     const now = this.deps.clock.now().toISOString();
     try {
-      await saveState(this.deps.db, record.id, record.version, next, clock, now);
+      await saveState(this.deps.db, matchAt(record), next, clock, now);
     } catch (error) {
       if (error instanceof StaleMatch) return this.lostTo(live);
       throw error;
@@ -535,7 +613,7 @@ export class MatchService {
     const now = this.deps.clock.now().toISOString();
     try {
       await inTransaction(this.deps.db, async (tx) => {
-        await finishMatch(tx, record.id, record.version, { ...outcome, now });
+        await finishMatch(tx, matchAt(record), { ...outcome, now });
         await settle(tx);
       });
     } catch (error) {
@@ -691,7 +769,13 @@ export class MatchService {
 
   /** Saves a changed clock of the current turn, then holds it. */
   private async store(live: LiveMatch, clock: MatchClock): Promise<void> {
-    await saveClock(this.deps.db, live.record.id, live.record.version, clock);
+    try {
+      await saveClock(this.deps.db, matchAt(live.record), clock);
+    } catch (error) {
+      // Moved on or taken over elsewhere: nothing of it is this process's any more.
+      if (error instanceof StaleMatch) this.forget(live.record.id);
+      throw error;
+    }
     live.clock = clock;
   }
 
@@ -836,8 +920,17 @@ export class MatchService {
     await this.finish(live, live.record.state, otherSeat(seat), 'opponent_disconnect_forfeit');
   }
 
-  private isOnline(userId: string): boolean {
+  private async isOnline(userId: string): Promise<boolean> {
     return this.deps.presence.isOnline(userId);
+  }
+
+  private ownerId(): string | null {
+    return this.deps.ownerId ?? null;
+  }
+
+  /** Whether the stored match names this process as the one that holds it. */
+  private mine(record: MatchRecord): boolean {
+    return record.ownerId === this.ownerId();
   }
 
   /** The time the timers run on. */
@@ -855,6 +948,10 @@ export class MatchService {
 async function nameOf(db: Database, userId: string): Promise<string> {
   const user = await getUserById(db, userId);
   return user === undefined ? '' : displayName(user);
+}
+
+function matchAt(record: MatchRecord): MatchAt {
+  return { id: record.id, version: record.version, ownerId: record.ownerId };
 }
 
 function turnKey(gameId: string): string {

@@ -40,6 +40,8 @@ export interface MatchRecord {
   payoutKobo: number | null;
   commissionKobo: number | null;
   version: number;
+  /** The process that holds the match's timers; null when only one process ever ran. */
+  ownerId: string | null;
   createdAt: string;
   updatedAt: string;
   finishedAt: string | null;
@@ -59,6 +61,7 @@ interface MatchRow {
   payout_kobo: number | null;
   commission_kobo: number | null;
   version: number;
+  owner_id: string | null;
   created_at: string;
   updated_at: string;
   finished_at: string | null;
@@ -86,6 +89,7 @@ function fromRow(row: MatchRow): MatchRecord {
     payoutKobo: row.payout_kobo,
     commissionKobo: row.commission_kobo,
     version: row.version,
+    ownerId: row.owner_id,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     finishedAt: row.finished_at,
@@ -105,14 +109,16 @@ export interface NewMatch {
   players: [string, string];
   state: MatchState;
   clock: MatchClock;
+  /** The process that starts it holds it; none when it is the only one. */
+  ownerId?: string | null;
   now: string;
 }
 
 export async function insertMatch(db: Database, match: NewMatch): Promise<void> {
   await db.run(
     `INSERT INTO matches (id, status, stake_level_id, stake_kobo, player0_id, player1_id, state_json,
-       clock_json, version, created_at, updated_at)
-     VALUES (?, 'running', ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+       clock_json, version, owner_id, created_at, updated_at)
+     VALUES (?, 'running', ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
     match.id,
     match.stakeLevelId,
     match.stakeKobo,
@@ -120,6 +126,7 @@ export async function insertMatch(db: Database, match: NewMatch): Promise<void> 
     match.players[1],
     JSON.stringify(match.state),
     JSON.stringify(match.clock),
+    match.ownerId ?? null,
     match.now,
     match.now,
   );
@@ -168,44 +175,106 @@ export async function matchesOf(
 }
 
 /**
+ * Which stored match a write is for: the version it read, and the process that holds it. A write
+ * finds no row (StaleMatch) once another writer moved the match on or another process took it
+ * over, so a process that lost a match cannot change it afterwards.
+ */
+export interface MatchAt {
+  id: string;
+  version: number;
+  ownerId: string | null;
+}
+
+const AT = "id = ? AND version = ? AND status = 'running' AND COALESCE(owner_id, '') = ?";
+const at = (match: MatchAt) => [match.id, match.version, match.ownerId ?? ''] as const;
+
+/**
  * Saves a move and the new turn's clock; throws StaleMatch unless the row is still running at
- * `expectedVersion`. The condition is also the claim: of two writers, the second waits for the
- * first and then finds the version moved on.
+ * the expected version and owner. The condition is also the claim: of two writers, the second
+ * waits for the first and then finds the version moved on.
  */
 export async function saveState(
   db: Database,
-  matchId: string,
-  expectedVersion: number,
+  match: MatchAt,
   state: MatchState,
   clock: MatchClock,
   now: string,
 ): Promise<void> {
   const result = await db.run(
     `UPDATE matches SET state_json = ?, clock_json = ?, version = version + 1, updated_at = ?
-     WHERE id = ? AND version = ? AND status = 'running'`,
+     WHERE ${AT}`,
     JSON.stringify(state),
     JSON.stringify(clock),
     now,
-    matchId,
-    expectedVersion,
+    ...at(match),
   );
-  if (result.changes !== 1) throw new StaleMatch(matchId);
+  if (result.changes !== 1) throw new StaleMatch(match.id);
 }
 
-/** Saves the clock of the turn at `version` (held, run again, an absence); the move stays. */
-export async function saveClock(
+/** Saves the clock of the turn at the version (held, run again, an absence); the move stays. */
+export async function saveClock(db: Database, match: MatchAt, clock: MatchClock): Promise<void> {
+  const result = await db.run(
+    `UPDATE matches SET clock_json = ? WHERE ${AT}`,
+    JSON.stringify(clock),
+    ...at(match),
+  );
+  if (result.changes !== 1) throw new StaleMatch(match.id);
+}
+
+/** The stored owner of a match, and whether it still runs; null when there is no such match. */
+export async function ownerOfMatch(
   db: Database,
   matchId: string,
-  version: number,
-  clock: MatchClock,
-): Promise<void> {
-  const result = await db.run(
-    `UPDATE matches SET clock_json = ? WHERE id = ? AND version = ? AND status = 'running'`,
-    JSON.stringify(clock),
+): Promise<{ running: boolean; ownerId: string | null } | null> {
+  const row = await db.get<{ status: MatchStatus; owner_id: string | null }>(
+    'SELECT status, owner_id FROM matches WHERE id = ?',
     matchId,
-    version,
   );
-  if (result.changes !== 1) throw new StaleMatch(matchId);
+  return row === undefined ? null : { running: row.status === 'running', ownerId: row.owner_id };
+}
+
+/** Names no process as the owner of any running match: the only process holds them all. */
+export async function releaseRunningMatches(db: Database): Promise<void> {
+  await db.run(
+    "UPDATE matches SET owner_id = NULL WHERE status = 'running' AND owner_id IS NOT NULL",
+  );
+}
+
+/** The owners of running matches (null: none named), to find those whose process is gone. */
+export async function runningMatchOwners(db: Database): Promise<(string | null)[]> {
+  const rows = await db.all<{ owner_id: string | null }>(
+    "SELECT DISTINCT owner_id FROM matches WHERE status = 'running'",
+  );
+  return rows.map((row) => row.owner_id);
+}
+
+/** The ids of the running matches that `ownerId` holds (null: those that name no owner). */
+export async function runningMatchIdsOf(db: Database, ownerId: string | null): Promise<string[]> {
+  const rows = await db.all<{ id: string }>(
+    "SELECT id FROM matches WHERE status = 'running' AND COALESCE(owner_id, '') = ? ORDER BY id",
+    ownerId ?? '',
+  );
+  return rows.map((row) => row.id);
+}
+
+/**
+ * Moves a running match from `fromOwner` to `toOwner`; false when it is over or another process
+ * took it first (of two claims, the second waits for the first and then finds the owner changed).
+ */
+export async function claimMatch(
+  db: Database,
+  matchId: string,
+  fromOwner: string | null,
+  toOwner: string,
+): Promise<boolean> {
+  const result = await db.run(
+    `UPDATE matches SET owner_id = ?
+     WHERE id = ? AND status = 'running' AND COALESCE(owner_id, '') = ?`,
+    toOwner,
+    matchId,
+    fromOwner ?? '',
+  );
+  return result.changes === 1;
 }
 
 export interface MatchOutcome {
@@ -218,18 +287,17 @@ export interface MatchOutcome {
   now: string;
 }
 
-/** Ends the match at `expectedVersion`, or throws StaleMatch (and claims it, as saveState does). */
+/** Ends the match, or throws StaleMatch (and claims it, as saveState does). */
 export async function finishMatch(
   db: Database,
-  matchId: string,
-  expectedVersion: number,
+  match: MatchAt,
   outcome: MatchOutcome,
 ): Promise<void> {
   const result = await db.run(
     `UPDATE matches SET status = 'finished', state_json = ?, clock_json = NULL, winner_id = ?,
        end_reason = ?, payout_kobo = ?, commission_kobo = ?, version = version + 1, updated_at = ?,
        finished_at = ?
-     WHERE id = ? AND version = ? AND status = 'running'`,
+     WHERE ${AT}`,
     JSON.stringify(outcome.state),
     outcome.winnerId,
     outcome.endReason,
@@ -237,8 +305,7 @@ export async function finishMatch(
     outcome.commissionKobo,
     outcome.now,
     outcome.now,
-    matchId,
-    expectedVersion,
+    ...at(match),
   );
-  if (result.changes !== 1) throw new StaleMatch(matchId);
+  if (result.changes !== 1) throw new StaleMatch(match.id);
 }

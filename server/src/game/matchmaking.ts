@@ -16,6 +16,7 @@ import {
   entryById,
   entryOfUser,
   insertEntry,
+  releaseEntries,
   stillQueued,
   takeEntries,
   type QueueEntry,
@@ -49,9 +50,15 @@ export class Matchmaking {
    */
   private readonly pairing = new KeyedSerial();
 
+  /**
+   * `announced` resolves once a match being started has been announced: by this process, or by
+   * the one that started it (whose announcement, sent before its answer, arrives first).
+   */
   constructor(
     private readonly deps: GameDeps,
     private readonly matches: MatchService,
+    private readonly announced: (userId: string, gameId: string) => Promise<void> = (_, gameId) =>
+      matches.announced(gameId),
   ) {}
 
   async join(userId: string, stakeLevelId: string): Promise<ActionResult> {
@@ -67,6 +74,7 @@ export class Matchmaking {
       stakeKobo: level.amount_kobo,
       createdAt: now.toISOString(),
       createdMs: now.getTime(),
+      ownerId: this.deps.ownerId ?? null,
     };
     let refused: ActionResult | null;
     try {
@@ -137,7 +145,7 @@ export class Matchmaking {
    */
   async userDisconnected(userId: string): Promise<void> {
     const entry = await entryOfUser(this.deps.db, userId);
-    if (entry !== null) this.startAway(entry);
+    if (entry !== null && !(await this.deps.presence.isOnline(userId))) this.startAway(entry);
   }
 
   /** Back inside the window: the entry waits on, and is paired now if someone waited meanwhile. */
@@ -161,17 +169,23 @@ export class Matchmaking {
     passed: ReadonlySet<string>,
   ): Promise<QueueEntry | null> {
     const waiting = await waitingAt(this.deps.db, stakeLevelId, exceptUserId);
-    return (
-      waiting.find((entry) => !passed.has(entry.id) && this.deps.presence.isOnline(entry.userId)) ??
-      null
-    );
+    for (const entry of waiting) {
+      if (!passed.has(entry.id) && (await this.deps.presence.isOnline(entry.userId))) return entry;
+    }
+    return null;
   }
 
   private startAway(entry: QueueEntry): void {
-    this.deps.timers.set(`${queueKey(entry.id)}away`, this.deps.settings.reconnectWindowMs, () => {
-      this.deps.log.info({ queueId: entry.id }, 'queue entry ended: the player stayed away');
-      return this.expire(entry.id);
-    });
+    this.deps.timers.set(
+      `${queueKey(entry.id)}away`,
+      this.deps.settings.reconnectWindowMs,
+      async () => {
+        // Back meanwhile through another process, which could not clear this timer.
+        if (await this.deps.presence.isOnline(entry.userId)) return;
+        this.deps.log.info({ queueId: entry.id }, 'queue entry ended: the player stayed away');
+        await this.expire(entry.id);
+      },
+    );
   }
 
   async cancel(userId: string): Promise<ActionResult> {
@@ -191,7 +205,7 @@ export class Matchmaking {
    */
   private async matchHeardOf(userId: string): Promise<void> {
     const gameId = await runningMatchIdOf(this.deps.db, userId);
-    if (gameId !== null) await this.matches.announced(gameId);
+    if (gameId !== null) await this.announced(userId, gameId);
   }
 
   async isQueued(userId: string, db: Database = this.deps.db): Promise<boolean> {
@@ -203,18 +217,31 @@ export class Matchmaking {
    * they joined; those already past their expiry are refunded at once.
    */
   async resume(): Promise<void> {
+    // The only process holds every entry, also one that processes sharing the database held.
+    await releaseEntries(this.deps.db);
+    for (const entry of await allEntries(this.deps.db)) await this.takeOver(entry);
+  }
+
+  /**
+   * Takes up an entry whose timers nobody runs (after a restart, or the process that held it is
+   * gone): it waits on with the expiry and bot delay counted from when it joined, and is refunded
+   * at once when already past its expiry. A player not connected now has the window to come back.
+   */
+  async takeOver(entry: QueueEntry): Promise<void> {
     const nowMs = this.deps.clock.nowMs();
     const { queueExpiryMs, botDelayMs } = this.deps.settings;
-    for (const entry of await allEntries(this.deps.db)) {
-      const waited = Math.max(0, nowMs - entry.createdMs);
-      if (waited >= queueExpiryMs) {
-        await this.expire(entry.id);
-      } else {
-        this.watch(entry, queueExpiryMs - waited, Math.max(0, botDelayMs - waited));
-        // Nobody is connected after a restart: each player has the window to come back.
-        this.startAway(entry);
-      }
+    const waited = Math.max(0, nowMs - entry.createdMs);
+    if (waited >= queueExpiryMs) {
+      await this.expire(entry.id);
+      return;
     }
+    this.watch(entry, queueExpiryMs - waited, Math.max(0, botDelayMs - waited));
+    if (!(await this.deps.presence.isOnline(entry.userId))) this.startAway(entry);
+  }
+
+  /** Lets go of every entry's timers (this process may have lost them to others). */
+  dropAll(): void {
+    this.deps.timers.clearPrefix('queue:');
   }
 
   private watch(entry: QueueEntry, expiresInMs: number, botInMs: number): void {
@@ -268,7 +295,7 @@ export class Matchmaking {
     const { db, bots } = this.deps;
     const entry = await entryById(db, entryId);
     // An away player is paired with the bot once they are back (see userConnected).
-    if (entry === null || !this.deps.presence.isOnline(entry.userId)) return;
+    if (entry === null || !(await this.deps.presence.isOnline(entry.userId))) return;
     const gone = await this.seat(async (tx, gameId) => {
       const missing = await takeEntries(tx, [entry.id]);
       if (missing !== null) throw new EntryGone(missing);

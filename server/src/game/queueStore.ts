@@ -8,6 +8,8 @@ export interface QueueEntry {
   stakeKobo: number;
   createdAt: string;
   createdMs: number;
+  /** The process that holds the entry's timers; null when only one process ever ran. */
+  ownerId?: string | null;
 }
 
 interface QueueRow {
@@ -17,6 +19,7 @@ interface QueueRow {
   stake_kobo: number;
   created_at: string;
   created_ms: number;
+  owner_id: string | null;
 }
 
 function fromRow(row: QueueRow): QueueEntry {
@@ -27,20 +30,61 @@ function fromRow(row: QueueRow): QueueEntry {
     stakeKobo: row.stake_kobo,
     createdAt: row.created_at,
     createdMs: row.created_ms,
+    ownerId: row.owner_id,
   };
 }
 
 export async function insertEntry(db: Database, entry: QueueEntry): Promise<void> {
   await db.run(
-    `INSERT INTO queue_entries (id, user_id, stake_level_id, stake_kobo, created_at, created_ms)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO queue_entries (id, user_id, stake_level_id, stake_kobo, created_at, created_ms,
+       owner_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
     entry.id,
     entry.userId,
     entry.stakeLevelId,
     entry.stakeKobo,
     entry.createdAt,
     entry.createdMs,
+    entry.ownerId ?? null,
   );
+}
+
+/** Names no process as the owner of any entry: the only process holds them all. */
+export async function releaseEntries(db: Database): Promise<void> {
+  await db.run('UPDATE queue_entries SET owner_id = NULL WHERE owner_id IS NOT NULL');
+}
+
+/** The owners of waiting entries (null: none named), to find those whose process is gone. */
+export async function entryOwners(db: Database): Promise<(string | null)[]> {
+  const rows = await db.all<{ owner_id: string | null }>(
+    'SELECT DISTINCT owner_id FROM queue_entries',
+  );
+  return rows.map((row) => row.owner_id);
+}
+
+/** The entries that `ownerId` holds (null: those that name no owner). */
+export async function entriesOf(db: Database, ownerId: string | null): Promise<QueueEntry[]> {
+  const rows = await db.all<QueueRow>(
+    "SELECT * FROM queue_entries WHERE COALESCE(owner_id, '') = ? ORDER BY created_ms, id",
+    ownerId ?? '',
+  );
+  return rows.map(fromRow);
+}
+
+/** Moves a waiting entry from `fromOwner` to `toOwner`; false when it left or was taken first. */
+export async function claimEntry(
+  db: Database,
+  entryId: string,
+  fromOwner: string | null,
+  toOwner: string,
+): Promise<boolean> {
+  const result = await db.run(
+    "UPDATE queue_entries SET owner_id = ? WHERE id = ? AND COALESCE(owner_id, '') = ?",
+    toOwner,
+    entryId,
+    fromOwner ?? '',
+  );
+  return result.changes === 1;
 }
 
 export async function entryOfUser(db: Database, userId: string): Promise<QueueEntry | null> {

@@ -46,3 +46,20 @@ CREATE INDEX IF NOT EXISTS matches_by_player1 ON matches (player1_id, status);
 export const MATCH_CLOCKS = (_d: SchemaDialect) => `
 ALTER TABLE matches ADD COLUMN clock_json TEXT;
 `;
+
+/**
+ * Several processes on one database: each running match and each queue entry names the process
+ * that holds its timers, and each process keeps a row whose expiry it renews while it lives. A
+ * null owner is the only process of a database that has never run as several.
+ */
+export const PROCESS_OWNERS = (d: SchemaDialect) => `
+CREATE TABLE server_processes (
+  id TEXT PRIMARY KEY,
+  started_at TEXT NOT NULL,
+  expires_ms ${d.int64} NOT NULL
+);
+ALTER TABLE matches ADD COLUMN owner_id TEXT;
+ALTER TABLE queue_entries ADD COLUMN owner_id TEXT;
+CREATE INDEX matches_by_owner ON matches (status, owner_id);
+CREATE INDEX queue_entries_by_owner ON queue_entries (owner_id);
+`;

@@ -16,6 +16,7 @@ import { waitText } from '../limits/waitText.ts';
 import { KeyedSerial } from '../serial.ts';
 import { encodeKobo } from '../wire.ts';
 import type { Outbox, Reply, ServerToClientEvents } from '../game/events.ts';
+import type { Intent } from '../game/intents.ts';
 import type { ActionResult } from '../game/matchService.ts';
 import type { GameServices } from '../game/services.ts';
 import {
@@ -24,7 +25,7 @@ import {
   type ClientPayload,
   type ClientToServerEvents,
 } from './payloads.ts';
-import type { Presence } from './presence.ts';
+import type { Presence, SocketsOfUser } from './presence.ts';
 
 interface SocketData {
   userId: string;
@@ -97,15 +98,43 @@ export function createGameServer(httpServer: HttpServer, settings: Settings): Ga
   });
 }
 
-/** Delivers the game's events to every open connection of a player. */
+/**
+ * Delivers the game's events to every open connection of a player, on whichever process holds
+ * it (the adapter carries a room's emits to every process).
+ */
 export function socketOutbox(io: GameServer, settings: Settings): Outbox {
   return {
     toUser(userId, event, payload) {
-      const out = encodeKobo(payload, settings.koboAsText);
-      // The typed emit cannot follow a generic event name; the payload type is checked by Outbox.
-      (io.to(userRoom(userId)).emit as (e: string, p: unknown) => boolean)(event, out);
+      emitTo(io, settings, userRoom(userId), event, payload);
     },
   };
+}
+
+/** Answers one connection by its id, wherever it is: each socket is in a room of its own id. */
+export function socketReply(io: GameServer, settings: Settings, socketId: string): Reply {
+  return (event, payload) => emitTo(io, settings, socketId, event, payload);
+}
+
+function emitTo(
+  io: GameServer,
+  settings: Settings,
+  room: string,
+  event: string,
+  payload: unknown,
+): void {
+  const out = encodeKobo(payload, settings.koboAsText);
+  // The typed emit cannot follow a generic event name; the payload type is checked by Outbox.
+  (io.to(room).emit as (e: string, p: unknown) => boolean)(event, out);
+}
+
+/**
+ * The user's sockets on every process, as the adapter knows them. A process that dies while it is
+ * being asked makes the question time out; asked again, only the live ones are counted.
+ */
+export function socketsOfUser(io: GameServer): SocketsOfUser {
+  const ask = async (userId: string) =>
+    (await io.in(userRoom(userId)).fetchSockets()).map((s) => s.id);
+  return (userId) => ask(userId).catch(() => ask(userId));
 }
 
 /**
@@ -114,14 +143,14 @@ export function socketOutbox(io: GameServer, settings: Settings): Outbox {
  */
 export function attachRealtime(
   io: GameServer,
-  game: Pick<GameServices, 'matches' | 'queue'>,
+  game: Pick<GameServices, 'intents' | 'queue'>,
   presence: Presence,
   ctx: AppContext,
   sessionEnds: SessionEnds,
 ): Realtime {
   const { db, settings, clock } = ctx;
   const { limits } = settings;
-  const { matches, queue } = game;
+  const { intents, queue } = game;
   const log = ctx.log.child({ module: 'realtime' });
   const perMinute = limits.queueChangesPerMinute;
   const queueChanges = new BucketsByKey(perMinute, perMinute / 60);
@@ -137,25 +166,32 @@ export function attachRealtime(
       next(refusal(UNAUTHORIZED, 'token_invalid'));
       return;
     }
-    authenticateAccessToken(db, settings, token).then(
-      ({ user, sessionId, sessionExpiresMs }) => {
-        if (presence.count(user.id) >= limits.socketsPerAccount) {
-          next(refusal(TOO_MANY_CONNECTIONS, 'too_many_connections'));
-          return;
-        }
-        const data = { userId: user.id, sessionId, sessionExpiresMs, sessionOpen: true };
-        Object.assign(socket.data, data);
-        next();
-      },
-      (error: unknown) => {
-        const code = error instanceof InvalidToken ? error.problem : 'token_invalid';
-        next(refusal(UNAUTHORIZED, code));
-      },
-    );
+    authenticateAccessToken(db, settings, token)
+      .then(
+        async ({ user, sessionId, sessionExpiresMs }) => {
+          // Counted over every process serving the players when there are several.
+          if ((await presence.count(user.id)) >= limits.socketsPerAccount) {
+            next(refusal(TOO_MANY_CONNECTIONS, 'too_many_connections'));
+            return;
+          }
+          const data = { userId: user.id, sessionId, sessionExpiresMs, sessionOpen: true };
+          Object.assign(socket.data, data);
+          next();
+        },
+        (error: unknown) => {
+          const code = error instanceof InvalidToken ? error.problem : 'token_invalid';
+          next(refusal(UNAUTHORIZED, code));
+        },
+      )
+      .catch((error: unknown) => {
+        // Not the token's fault (the connections could not be counted): the app tries again.
+        log.error({ err: error }, 'handshake failed');
+        next(new Error(FAILED));
+      });
   });
 
   // A session that ends takes its sockets with it at once: events already on their way are refused
-  // here, and disconnectSockets is what an adapter would carry to other processes.
+  // here, and the adapter carries disconnectSockets to the sockets on other processes.
   const unsubscribe = sessionEnds.subscribe((sessionIds) => {
     for (const sessionId of sessionIds) {
       const room = sessionRoom(sessionId);
@@ -187,14 +223,18 @@ export function attachRealtime(
       const now = clock.now().toISOString();
       const stillOpen = (await openSessionExpiry(db, sessionId, userId, now)) !== undefined;
       if (closing || !socket.connected) return;
-      if (!stillOpen || presence.count(userId) >= limits.socketsPerAccount) {
+      if (!stillOpen || (await presence.count(userId, socket.id)) >= limits.socketsPerAccount) {
         socket.disconnect(true);
         return;
       }
       admitted = true;
       presence.add(userId, socket.id);
       log.debug({ userId, socketId: socket.id }, 'player connected');
-      await guard(() => matches.userConnected(userId, reply), reply, 'game:error');
+      await guard(
+        async () => void (await intents.perform({ op: 'connected', userId }, socket.id, reply)),
+        reply,
+        'game:error',
+      );
       await guard(() => queue.userConnected(userId), reply, 'queue:error');
     });
 
@@ -263,12 +303,22 @@ export function attachRealtime(
 
     on('queue:join', 'queue:error', (p) => queue.join(userId, p.stakeLevelId));
     on('queue:cancel', 'queue:error', () => queue.cancel(userId));
+    const perform = (intent: Intent) => intents.perform(intent, socket.id, reply);
     on('game:play_card', 'game:error', (p) =>
-      matches.play(userId, p.gameId, p.cardId, p.calledSuit, p.stateVersion),
+      perform({
+        op: 'play',
+        userId,
+        gameId: p.gameId,
+        cardId: p.cardId,
+        calledSuit: p.calledSuit ?? null,
+        stateVersion: p.stateVersion ?? null,
+      }),
     );
-    on('game:draw_card', 'game:error', (p) => matches.draw(userId, p.gameId, p.stateVersion));
-    on('game:leave', 'game:error', (p) => matches.leave(userId, p.gameId));
-    on('game:rejoin', 'game:error', (p) => matches.rejoin(userId, p.gameId, reply));
+    on('game:draw_card', 'game:error', (p) =>
+      perform({ op: 'draw', userId, gameId: p.gameId, stateVersion: p.stateVersion ?? null }),
+    );
+    on('game:leave', 'game:error', (p) => perform({ op: 'leave', userId, gameId: p.gameId }));
+    on('game:rejoin', 'game:error', (p) => perform({ op: 'rejoin', userId, gameId: p.gameId }));
     // Reported by the app when it goes to the background and back; the rules ignore it.
     for (const event of ['app:backgrounded', 'app:foregrounded'] as const) {
       on(event, 'game:error', async (p) => {
@@ -281,7 +331,11 @@ export function attachRealtime(
       log.debug({ userId, socketId: socket.id, reason }, 'player disconnected');
       void byPlayer.run(userId, async () => {
         if (!presence.remove(userId, socket.id) || closing) return;
-        await guard(() => matches.userDisconnected(userId), null, 'game:error');
+        await guard(
+          async () => void (await perform({ op: 'disconnected', userId })),
+          null,
+          'game:error',
+        );
         await guard(() => queue.userDisconnected(userId), null, 'queue:error');
       });
     });

@@ -8,12 +8,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { GameEndReason, ServerPayloads } from '../game/events.ts';
 import { createRng } from '../game/random.ts';
 import { registerPlayer, startServer, type TestServer } from '../realtime/testkit.ts';
-import { DEFAULT_LIMITS, ledgerProblems } from '../testing.ts';
-import { totals } from '../wallet/ledger.ts';
-import { newFaultCounts, SoakPlayer, type FaultOdds, type SoakWorld } from './soakPlayer.ts';
+import { bookProblems, DEFAULT_LIMITS } from '../testing.ts';
+import { SoakPlayer } from './soakPlayer.ts';
+import { sleep, SOAK, SoakRun, until as waitUntil } from './soakRun.ts';
 
 /** The schedule `npm test` plays, so that a failure there is the same failure on every machine. */
 const FIXED_SEED = 906100297;
@@ -30,21 +29,13 @@ function soakSeed(setting: string | undefined): number {
 
 const SEED = soakSeed(process.env.KESSARO_SOAK_SEED);
 const MATCHES = Number(process.env.KESSARO_SOAK_MATCHES ?? 1000);
-const PLAYERS = 60;
-const FUND_NAIRA = 20_000;
-const RECONNECT_WINDOW_MS = 250;
+const PLAYERS = SOAK.players;
+const FUND_NAIRA = SOAK.fundNaira;
+const RECONNECT_WINDOW_MS = SOAK.reconnectWindowMs;
+const ODDS = SOAK.odds;
 
-// The window is shorter than a turn here, so a late return on either turn ends the match by the
-// disconnect rule and an idle player by the inactivity rule.
 const SETTINGS = {
-  KESSARO_TURN_WARNING_MS: '200',
-  KESSARO_TURN_FORFEIT_MS: '400',
-  KESSARO_RECONNECT_WINDOW_MS: String(RECONNECT_WINDOW_MS),
-  KESSARO_QUEUE_EXPIRY_MS: '1500',
-  // The house bot takes whoever waits long enough, so its matches and wallet are soaked too.
-  KESSARO_BOT: '1',
-  KESSARO_BOT_DELAY_MS: '600',
-  KESSARO_BOT_MOVE_MS: '2',
+  ...SOAK.timings,
   // The limits stay on at their defaults but for what sixty bots on one address reach by design:
   // they all register from here, answer every state at once and requeue after every match.
   ...DEFAULT_LIMITS,
@@ -54,23 +45,9 @@ const SETTINGS = {
   KESSARO_QUEUE_CHANGES_PER_MINUTE: '6000',
 };
 
-const ODDS: FaultOdds = { cancel: 0.08, idle: 0.03, leave: 0.002, drop: 0.002, returnInTime: 0.5 };
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-async function until(
-  what: string,
-  ready: () => boolean,
-  timeoutMs: number,
-  explain = () => '',
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!ready()) {
-    if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${what} (seed ${SEED})${explain()}`);
-    await sleep(10);
-  }
-}
+/** Waits for a condition; a timeout names the seed, to replay the run. */
+const until = (what: string, ready: () => boolean, timeoutMs: number, explain = () => '') =>
+  waitUntil(`${what} (seed ${SEED})`, ready, timeoutMs, explain);
 
 const timeoutsLeft = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout');
 
@@ -87,21 +64,8 @@ describe('soak', () => {
     let server = await startServer(env);
     const startedAt = Date.now();
     try {
-      const ended = new Map<string, GameEndReason>();
-      const unexpected: string[] = [];
-      const counts = newFaultCounts();
-      let stopping = false;
-      let restarting = false;
-      const world: SoakWorld = {
-        url: () => server.url,
-        reconnectWindowMs: RECONNECT_WINDOW_MS,
-        stopping: () => stopping,
-        restarting: () => restarting,
-        gameOver(gameId: string, payload: ServerPayloads['game:over']) {
-          ended.set(gameId, payload.endReason);
-        },
-        unexpected: (what) => unexpected.push(what),
-      };
+      const run = new SoakRun(() => server.url, RECONNECT_WINDOW_MS);
+      const { ended, unexpected, counts, world } = run;
 
       const rng = createRng(SEED);
       const seeds = Array.from({ length: PLAYERS }, () => Math.floor(rng() * 2 ** 32));
@@ -112,7 +76,7 @@ describe('soak', () => {
       for (const p of players) p.connect();
 
       await until('half of the matches', () => ended.size >= MATCHES / 2, 120_000);
-      restarting = true;
+      run.restarting = true;
       const runningAtRestart = await count(
         server.db,
         "SELECT COUNT(*) AS n FROM matches WHERE status = 'running'",
@@ -127,21 +91,10 @@ describe('soak', () => {
         10_000,
       );
       await sleep(50);
-      restarting = false;
+      run.restarting = false;
 
       await until('all the matches', () => ended.size >= MATCHES, 120_000);
-      stopping = true;
-      for (const p of players) p.windDown();
-      await until(
-        'every player to finish',
-        () => players.every((p) => p.phase === 'done'),
-        30_000,
-        () =>
-          `\n${players
-            .filter((p) => p.phase !== 'done')
-            .map((p) => p.describe())
-            .join('\n')}`,
-      );
+      await run.windDown(players, `every player to finish (seed ${SEED})`);
 
       // With every player gone and nothing running, no game timer may still be waiting.
       for (const p of players) p.close();
@@ -154,13 +107,10 @@ describe('soak', () => {
 
       const db = server.db;
       const seconds = (Date.now() - startedAt) / 1000;
-      const reasons = new Map<string, number>();
-      for (const reason of ended.values()) reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
+      const reasons = run.reasons();
       t.diagnostic(
         `${ended.size} matches in ${seconds.toFixed(1)} s; restart with ${runningAtRestart} running and ${queuedAtRestart} queued; ` +
-          `ends ${[...reasons].map(([r, n]) => `${r} ${n}`).join(', ')}; cancels ${counts.cancels}, idle ${counts.idles}, ` +
-          `leaves ${counts.leaves}, drops back in time ${counts.dropsInTime}, too late ${counts.dropsTooLate}, ` +
-          `paired while away ${counts.adoptedMatches}; refusals ${[...counts.errors].map(([e, n]) => `${n} × ${e}`).join('; ') || 'none'}`,
+          run.summary(),
       );
 
       const because = `(seed ${SEED})`;
@@ -180,36 +130,9 @@ describe('soak', () => {
         `at least ${MATCHES} matches ${because}`,
       );
 
-      const money = await totals(db);
-      assert.equal(money.escrowKobo, 0, `no stake left in escrow ${because}`);
-      const held =
-        money.walletsKobo + money.escrowKobo + money.pendingWithdrawalsKobo + money.platformKobo;
-      assert.equal(held, money.fundedKobo - money.paidOutKobo, `kobo conserved ${because}`);
-      assert.deepEqual(
-        await ledgerProblems(server.db),
-        [],
-        `every wallet matches its ledger and none is negative ${because}`,
-      );
-      // Decided: one release to the winner and one to the loser; void: both stakes given back.
-      assert.equal(
-        await count(
-          db,
-          `SELECT COUNT(*) AS n FROM matches m WHERE
-             (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_win')
-               <> CASE WHEN m.end_reason = 'match_void' THEN 0 ELSE 1 END
-             OR (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_release_loss')
-               <> CASE WHEN m.end_reason = 'match_void' THEN 0 ELSE 1 END
-             OR (SELECT COUNT(*) FROM ledger l WHERE l.ref = m.id AND l.type = 'escrow_refund')
-               <> CASE WHEN m.end_reason = 'match_void' THEN 2 ELSE 0 END`,
-        ),
-        0,
-        `every match settled exactly once ${because}`,
-      );
-      assert.equal(
-        await count(db, 'SELECT COALESCE(SUM(commission_kobo), 0) AS n FROM matches'),
-        money.platformKobo,
-        `the platform holds exactly the commissions ${because}`,
-      );
+      // Kobo conserved, every wallet matching its ledger and none negative, no stake left in
+      // escrow, every match settled exactly once, the platform holding exactly the commissions.
+      assert.deepEqual(await bookProblems(db), [], `the books ${because}`);
 
       // The run is only worth something if every fault actually happened.
       assert.ok(runningAtRestart > 0, `a match was running at the restart ${because}`);
