@@ -133,39 +133,16 @@ export async function startPostgres({ dir, port = 5433, database = 'kessaro', us
   // The project's database, made once.
   const psql = postgresBin('psql');
   const env = { ...process.env, PGPASSWORD: password };
-  const exists = runChecked(
-    psql,
-    [
-      '-h',
-      '127.0.0.1',
-      '-p',
-      String(port),
-      '-U',
-      user,
-      '-d',
-      'postgres',
-      '-tAc',
-      `SELECT 1 FROM pg_database WHERE datname = '${database.replace(/[^a-z0-9_]/gi, '')}'`,
-    ],
-    { env },
-  );
-  if (exists.trim() !== '1') {
+  const onPostgres = (flag, sql) =>
     runChecked(
       psql,
-      [
-        '-h',
-        '127.0.0.1',
-        '-p',
-        String(port),
-        '-U',
-        user,
-        '-d',
-        'postgres',
-        '-c',
-        `CREATE DATABASE ${database.replace(/[^a-z0-9_]/gi, '')}`,
-      ],
+      ['-h', '127.0.0.1', '-p', String(port), '-U', user, '-d', 'postgres', flag, sql],
       { env },
     );
+  // The name is ours; identifiers cannot be bound as values, so only letters, digits and _ pass.
+  const name = database.replace(/[^a-z0-9_]/gi, '');
+  if (onPostgres('-tAc', `SELECT 1 FROM pg_database WHERE datname = '${name}'`).trim() !== '1') {
+    onPostgres('-c', `CREATE DATABASE ${name}`);
   }
   return {
     url: `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`,

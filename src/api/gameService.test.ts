@@ -1,21 +1,10 @@
-import { setManifestForTests } from '../platform/manifest';
 import { getGame, getMyGameHistory, getStakeLevels } from './gameService';
-import { sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
+import { httpPeerForEachTest, sendJson } from '../test/httpPeer';
 
-let server: HttpPeer;
-
-beforeEach(async () => {
-  server = await startHttpPeer();
-  setManifestForTests({ extra: { apiUrl: server.apiUrl } });
-});
-
-afterEach(async () => {
-  await server.close();
-  setManifestForTests(null);
-});
+const server = httpPeerForEachTest();
 
 function answer(body: unknown): void {
-  server.respondWith((_request, res) => sendJson(res, 200, body));
+  server().respondWith((_request, res) => sendJson(res, 200, body));
 }
 
 it('getStakeLevels returns the levels in the order received, kobo as numbers', async () => {
@@ -29,7 +18,7 @@ it('getStakeLevels returns the levels in the order received, kobo as numbers', a
     { id: 'lvl_500', amount_kobo: 50000 },
     { id: 'lvl_100', amount_kobo: 10000 },
   ]);
-  expect(server.requests).toMatchObject([{ method: 'GET', path: '/game/stake-levels' }]);
+  expect(server().requests).toMatchObject([{ method: 'GET', path: '/game/stake-levels' }]);
 });
 
 it.each<[string, unknown, unknown]>([
@@ -47,16 +36,16 @@ it.each<[string, string | number, string]>([
 ])('getGame puts %s into one path segment', async (_case, id, path) => {
   answer({});
   await getGame(id);
-  expect(server.requests).toMatchObject([{ method: 'GET', path }]);
+  expect(server().requests).toMatchObject([{ method: 'GET', path }]);
 });
 
 it('getGame refuses a dot segment, which would leave the game path', async () => {
   await expect(getGame('..')).rejects.toThrow('This link is not valid.');
-  expect(server.requests).toEqual([]);
+  expect(server().requests).toEqual([]);
 });
 
 it('getMyGameHistory returns the records of the member games', async () => {
   answer({ games: [{ id: 'g1' }, null] });
   await expect(getMyGameHistory()).resolves.toEqual([{ id: 'g1' }]);
-  expect(server.requests).toMatchObject([{ method: 'GET', path: '/game/history' }]);
+  expect(server().requests).toMatchObject([{ method: 'GET', path: '/game/history' }]);
 });

@@ -1,22 +1,11 @@
-import { setManifestForTests } from '../platform/manifest';
 import { excludeSelf, getPlayLimits, setPlayLimit, startCoolOff } from './limitsService';
-import { sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
+import { httpPeerForEachTest, sendJson } from '../test/httpPeer';
 import { NO_LIMITS } from '../test/limitsPeer';
 
-let server: HttpPeer;
-
-beforeEach(async () => {
-  server = await startHttpPeer();
-  setManifestForTests({ extra: { apiUrl: server.apiUrl } });
-});
-
-afterEach(async () => {
-  await server.close();
-  setManifestForTests(null);
-});
+const server = httpPeerForEachTest();
 
 function answer(status: number, body: unknown): void {
-  server.respondWith((_request, res) => sendJson(res, status, body));
+  server().respondWith((_request, res) => sendJson(res, status, body));
 }
 
 describe('getPlayLimits', () => {
@@ -35,7 +24,7 @@ describe('getPlayLimits', () => {
       },
     });
     const limits = await getPlayLimits();
-    expect(server.requests).toMatchObject([{ method: 'GET', path: '/account/limits' }]);
+    expect(server().requests).toMatchObject([{ method: 'GET', path: '/account/limits' }]);
     expect(limits).toEqual({
       ...NO_LIMITS,
       deposit_day_kobo: 100000,
@@ -86,7 +75,7 @@ describe('changes', () => {
   ])('sends %s and reads the limits back', async (_case, send, path, body) => {
     answer(200, { limits: { ...NO_LIMITS, deposit_week_kobo: '500000' } });
     const limits = await send();
-    expect(server.requests).toMatchObject([{ method: 'POST', path, body }]);
+    expect(server().requests).toMatchObject([{ method: 'POST', path, body }]);
     expect(limits).toMatchObject({ deposit_week_kobo: 500000 });
   });
 });

@@ -1,4 +1,3 @@
-import { setManifestForTests } from '../platform/manifest';
 import {
   getBalance,
   getMyWithdrawals,
@@ -7,22 +6,12 @@ import {
   requestWithdrawal,
   verifyFunding,
 } from './walletService';
-import { sendJson, startHttpPeer, type HttpPeer } from '../test/httpPeer';
+import { httpPeerForEachTest, sendJson } from '../test/httpPeer';
 
-let server: HttpPeer;
-
-beforeEach(async () => {
-  server = await startHttpPeer();
-  setManifestForTests({ extra: { apiUrl: server.apiUrl } });
-});
-
-afterEach(async () => {
-  await server.close();
-  setManifestForTests(null);
-});
+const server = httpPeerForEachTest();
 
 function answer(status: number, body: unknown): void {
-  server.respondWith((_request, res) => sendJson(res, status, body));
+  server().respondWith((_request, res) => sendJson(res, status, body));
 }
 
 describe('getTransactions query', () => {
@@ -36,7 +25,7 @@ describe('getTransactions query', () => {
   ])('%s', async (_case, args, path) => {
     answer(200, { transactions: [] });
     await getTransactions(...args);
-    expect(server.requests).toMatchObject([{ method: 'GET', path }]);
+    expect(server().requests).toMatchObject([{ method: 'GET', path }]);
   });
 });
 
@@ -138,7 +127,7 @@ describe('requests', () => {
   it('initializeFunding posts the whole naira', async () => {
     answer(201, { authorizationUrl: 'http://x/checkout/r', reference: 'r' });
     await initializeFunding(5000);
-    expect(server.requests).toMatchObject([
+    expect(server().requests).toMatchObject([
       { method: 'POST', path: '/wallet/fund/initialize', body: { amountNaira: 5000 } },
     ]);
   });
@@ -152,7 +141,7 @@ describe('requests', () => {
       accountHolderName: 'Ada  Obi',
     };
     await requestWithdrawal(request);
-    expect(server.requests).toMatchObject([
+    expect(server().requests).toMatchObject([
       { method: 'POST', path: '/wallet/withdraw', body: request },
     ]);
   });
@@ -165,12 +154,12 @@ describe('requests', () => {
   ])('verifyFunding puts %s into one path segment', async (_case, reference, path) => {
     answer(200, {});
     await verifyFunding(reference);
-    expect(server.requests).toMatchObject([{ method: 'GET', path }]);
+    expect(server().requests).toMatchObject([{ method: 'GET', path }]);
   });
 
   it.each(['', '.', '..'])('verifyFunding refuses %j and sends nothing', async (reference) => {
     await expect(verifyFunding(reference)).rejects.toThrow('This link is not valid.');
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
   });
 
   it('passes failures on with the server text', async () => {

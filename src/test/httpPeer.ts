@@ -1,6 +1,8 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { setManifestForTests } from '../platform/manifest';
+
 // The HTTP peer: a real HTTP server on loopback for every test that talks REST. Each test decides
 // the answers, by one handler or by a table of routes, and reads back what reached the server.
 
@@ -164,4 +166,25 @@ export async function refusedApiUrl(): Promise<string> {
   const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
   return `http://127.0.0.1:${port}${API_BASE}`;
+}
+
+/**
+ * For the API modules' tests: a fresh peer for each test, set as the app's API server; the function
+ * returned gives the current one.
+ */
+export function httpPeerForEachTest(): () => HttpPeer {
+  let current: HttpPeer | null = null;
+  beforeEach(async () => {
+    current = await startHttpPeer();
+    setManifestForTests({ extra: { apiUrl: current.apiUrl } });
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+    setManifestForTests(null);
+  });
+  return () => {
+    if (current === null) throw new Error('The HTTP peer runs only inside a test.');
+    return current;
+  };
 }
