@@ -8,11 +8,11 @@
 //                                 [--database-url postgres://…] [--postgres-port 5433]
 //                                 [--port 0] [--servers http://…:a,http://…:b,…]
 //                                 [--server-pids <pid>,<pid>,…] [--database-schema <name>]
-//                                 [--cluster 3] [--redis-port 6380]
+//                                 [--cluster 3] [--redis-port 6380] [--out bench/.out]
 //
 // Each number of matches runs on each engine in turn, then on the servers named. PostgreSQL is the
 // database --database-url names, or one the benchmark starts from Debian's packages
-// (scripts/engines.mjs) in bench/.out/postgres on --postgres-port and stops at the end; each run of
+// (scripts/engines.mjs) in bench/.out/postgres (--out <folder> for another) on --postgres-port and stops at the end; each run of
 // its own server gets a fresh schema. The servers' processes run on loopback, they need the settings
 // of bench/lib/benchSettings.mjs, and clients are spread over them round-robin; their money check
 // reads the database they share (--database-url, and --database-schema when theirs is not the
@@ -26,6 +26,7 @@
 // and the money check after the run; at the end, the setups side by side.
 import { fork, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cpus } from 'node:os';
 import { startPostgres } from '../scripts/engines.mjs';
@@ -53,6 +54,7 @@ const serverPids = list(option('server-pids', null)).map(Number);
 const databaseSchema = option('database-schema', null);
 const clusterSize = Number(option('cluster', '0'));
 const redisPort = Number(option('redis-port', '6380'));
+const outDir = option('out', here('./.out'));
 const engines = list(option('engines', servers.length > 0 || clusterSize > 0 ? '' : 'sqlite'));
 const ENGINE_NAMES = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 for (const engine of engines) {
@@ -254,7 +256,7 @@ async function clusterServers(databaseUrl) {
     ports,
     databaseUrl,
     redisPort,
-    redisDir: here('./.out/redis'),
+    redisDir: join(outDir, 'redis'),
   });
   runningCluster = cluster;
   return namedServers({
@@ -461,7 +463,8 @@ async function postgresForRuns() {
   const named = option('database-url', null);
   if (named !== null) return { url: named, async stop() {} };
   const port = Number(option('postgres-port', '5433'));
-  return startPostgres({ dir: here('./.out/postgres/data'), port });
+  // A folder of its own (--out) lets two benchmarks run at once.
+  return startPostgres({ dir: join(outDir, 'postgres', 'data'), port });
 }
 
 const postgres = engines.includes('postgres') || clusterSize > 0 ? await postgresForRuns() : null;
