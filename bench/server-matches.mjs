@@ -8,23 +8,29 @@
 //                                 [--database-url postgres://…] [--postgres-port 5433]
 //                                 [--port 0] [--servers http://…:a,http://…:b,…]
 //                                 [--server-pids <pid>,<pid>,…] [--database-schema <name>]
+//                                 [--cluster 3] [--redis-port 6380] [--out bench/.out]
 //
 // Each number of matches runs on each engine in turn, then on the servers named. PostgreSQL is the
 // database --database-url names, or one the benchmark starts from Debian's packages
-// (scripts/engines.mjs) in bench/.out/postgres on --postgres-port and stops at the end; each run of
+// (scripts/engines.mjs) in bench/.out/postgres (--out <folder> for another) on --postgres-port and stops at the end; each run of
 // its own server gets a fresh schema. The servers' processes run on loopback, they need the settings
 // of bench/lib/benchSettings.mjs, and clients are spread over them round-robin; their money check
 // reads the database they share (--database-url, and --database-schema when theirs is not the
 // default), and their CPU time is read from /proc for the processes --server-pids names.
+// --cluster N starts such servers itself for each number of matches (bench/lib/benchCluster.mjs):
+// N processes on the ports after --port's, on a fresh schema of the benchmark's PostgreSQL, with a
+// Redis of their own on --redis-port, all stopped after the run.
 //
 // Prints moves per second, play-to-state latency (emit of "game:play_card"/"game:draw_card" to the
 // same client's next "game:state"), the server's CPU time and memory peaks over the measured window,
 // and the money check after the run; at the end, the setups side by side.
 import { fork, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cpus } from 'node:os';
 import { startPostgres } from '../scripts/engines.mjs';
+import { startBenchCluster } from './lib/benchCluster.mjs';
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url));
 const SERVER_DIR = here('../server/');
@@ -46,7 +52,10 @@ const firstPort = Number(option('port', '0'));
 const servers = list(option('servers', null)).map((url) => url.replace(/\/+$/, ''));
 const serverPids = list(option('server-pids', null)).map(Number);
 const databaseSchema = option('database-schema', null);
-const engines = list(option('engines', servers.length > 0 ? '' : 'sqlite'));
+const clusterSize = Number(option('cluster', '0'));
+const redisPort = Number(option('redis-port', '6380'));
+const outDir = option('out', here('./.out'));
+const engines = list(option('engines', servers.length > 0 || clusterSize > 0 ? '' : 'sqlite'));
 const ENGINE_NAMES = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 for (const engine of engines) {
   if (!(engine in ENGINE_NAMES))
@@ -54,6 +63,8 @@ for (const engine of engines) {
 }
 if (servers.length > 0 && option('database-url', null) === null)
   throw new Error("--servers needs --database-url: the money check reads the servers' database");
+if (clusterSize > 0 && firstPort === 0)
+  throw new Error('--cluster needs --port: its processes listen on the ports after it');
 /** What runs: each engine on a process of the benchmark's own, then the servers named. */
 const setups = [
   ...engines.map((engine) => ({ kind: engine, label: `one process (${ENGINE_NAMES[engine]})` })),
@@ -65,6 +76,7 @@ const setups = [
         },
       ]
     : []),
+  ...(clusterSize > 0 ? [{ kind: 'cluster', label: `${clusterSize} processes (PostgreSQL)` }] : []),
 ];
 // Player names and phone numbers of this run (four digits).
 const runTag = Math.floor(Math.random() * 10_000);
@@ -187,33 +199,34 @@ async function ownServer(engine, databaseUrl, matches, port) {
 }
 
 /**
- * The servers --servers names: their CPU time from /proc (with --server-pids), their money check
- * through their database (bench/lib/databaseCheck.mjs); the rest of a process's figures stay theirs.
+ * Servers of another's (--servers, --cluster): their CPU time from /proc (of `pids`), their money
+ * check through their database (bench/lib/databaseCheck.mjs); the rest of a process's figures stay
+ * theirs.
  */
-async function namedServers() {
+async function namedServers({ urls, pids, databaseUrl, schema, stop = async () => {} }) {
   const checker = child(here('./lib/databaseCheck.mjs'), {
     cwd: SERVER_DIR,
     execArgv: ['--import', 'tsx'],
     env: {
       ...process.env,
-      KESSARO_BENCH_DATABASE_URL: option('database-url', null),
-      ...(databaseSchema === null ? {} : { KESSARO_BENCH_DATABASE_SCHEMA: databaseSchema }),
+      KESSARO_BENCH_DATABASE_URL: databaseUrl,
+      ...(schema === null ? {} : { KESSARO_BENCH_DATABASE_SCHEMA: schema }),
     },
   });
   await checker.next('listening');
   let startedAt = 0;
   let cpuAtStart = null;
   return {
-    urls: servers,
+    urls,
     sockets: null,
     memory: async () => null,
     async windowStart() {
       startedAt = performance.now();
-      cpuAtStart = serverPids.length > 0 ? cpuOf(serverPids) : null;
+      cpuAtStart = pids.length > 0 ? cpuOf(pids) : null;
     },
     async windowStop() {
       const elapsedMs = performance.now() - startedAt;
-      const cpu = cpuAtStart === null ? null : cpuOf(serverPids);
+      const cpu = cpuAtStart === null ? null : cpuOf(pids);
       return {
         elapsedMs,
         cpuUserMs: cpu === null ? null : cpu.userMs - cpuAtStart.userMs,
@@ -228,8 +241,32 @@ async function namedServers() {
     async check() {
       return (await checker.ask({ type: 'check' }, 'check')).check;
     },
-    close: () => checker.ask({ type: 'close' }, 'closed'),
+    async close() {
+      await checker.ask({ type: 'close' }, 'closed');
+      await stop();
+    },
   };
+}
+
+let runningCluster = null;
+/** The processes of --cluster, started for one run. */
+async function clusterServers(databaseUrl) {
+  const ports = Array.from({ length: clusterSize }, (_, i) => firstPort + setups.length + i);
+  const cluster = await startBenchCluster({
+    ports,
+    databaseUrl,
+    redisPort,
+    redisDir: join(outDir, 'redis'),
+  });
+  runningCluster = cluster;
+  return namedServers({
+    ...cluster,
+    databaseUrl,
+    async stop() {
+      await cluster.stop();
+      runningCluster = null;
+    },
+  });
 }
 
 /** Running matches every 100 ms of the window: the drivers' players in a match, summed, halved. */
@@ -265,8 +302,15 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
   const port = firstPort === 0 ? 0 : firstPort + setupIndex;
   const server =
     setup.kind === 'servers'
-      ? await namedServers()
-      : await ownServer(setup.kind, databaseUrl, matches, port);
+      ? await namedServers({
+          urls: servers,
+          pids: serverPids,
+          databaseUrl: option('database-url', null),
+          schema: databaseSchema,
+        })
+      : setup.kind === 'cluster'
+        ? await clusterServers(databaseUrl)
+        : await ownServer(setup.kind, databaseUrl, matches, port);
   const baseline = await server.check();
 
   const clients = matches * 2;
@@ -419,13 +463,17 @@ async function postgresForRuns() {
   const named = option('database-url', null);
   if (named !== null) return { url: named, async stop() {} };
   const port = Number(option('postgres-port', '5433'));
-  return startPostgres({ dir: here('./.out/postgres/data'), port });
+  // A folder of its own (--out) lets two benchmarks run at once.
+  return startPostgres({ dir: join(outDir, 'postgres', 'data'), port });
 }
 
-const postgres = engines.includes('postgres') ? await postgresForRuns() : null;
+const postgres = engines.includes('postgres') || clusterSize > 0 ? await postgresForRuns() : null;
 // A child's failure ends the benchmark at once; the PostgreSQL of its own goes with it (stop() is
 // synchronous underneath).
-process.on('exit', () => void postgres?.stop());
+process.on('exit', () => {
+  runningCluster?.kill();
+  void postgres?.stop();
+});
 const results = [];
 let nextPlayer = 0;
 try {
@@ -453,7 +501,8 @@ for (const r of results) {
 }
 // One row per number of matches, the setups across; the ratio of the servers named to one process
 // on the same engine, when both ran.
-const scaled = setups.some((s) => s.kind === 'servers') && engines.includes('postgres');
+const several = setups.findLastIndex((s) => s.kind === 'servers' || s.kind === 'cluster');
+const scaled = several !== -1 && engines.includes('postgres');
 console.log(
   `\n| matches | ${setups.map((s) => `${s.label}: moves/s | p99`).join(' | ')}${scaled ? ' | moves/s, servers ÷ one process (PostgreSQL)' : ''} |`,
 );
@@ -461,7 +510,7 @@ console.log(`|---|${setups.map(() => '---|---|').join('')}${scaled ? '---|' : ''
 for (const matches of levels) {
   const row = setups.map((s) => results.find((r) => r.matches === matches && r.setup === s));
   const ratio = scaled
-    ? ` | ${(row[setups.findIndex((s) => s.kind === 'servers')].movesPerS / row[setups.findIndex((s) => s.kind === 'postgres')].movesPerS).toFixed(2)}`
+    ? ` | ${(row[several].movesPerS / row[setups.findIndex((s) => s.kind === 'postgres')].movesPerS).toFixed(2)}`
     : '';
   console.log(
     `| ${matches} | ${row.map((r) => `${r.movesPerS.toFixed(0)} | ${ms(r.p99)}`).join(' | ')}${ratio} |`,
