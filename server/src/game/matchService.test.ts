@@ -293,6 +293,8 @@ describe('match service', () => {
   it('lets the house bot take a waiting player, funding the bot through an admin credit', async () => {
     const g = await make({
       KESSARO_BOT: '1',
+      // The bot comes after 5 ms; the entry must not expire first on a busy machine.
+      KESSARO_QUEUE_EXPIRY_MS: '60000',
       KESSARO_TURN_FORFEIT_MS: '40',
       KESSARO_TURN_WARNING_MS: '30',
     });
@@ -517,6 +519,38 @@ describe('turn clock and absences', () => {
       endReason: 'opponent_inactivity_forfeit',
       youWon: true,
     });
+  });
+
+  it('tells the opponent once of a player away when the match starts, and of their return', async () => {
+    // Back within the 5 s notice grace, and after it.
+    for (const backAfterMs of [2000, 8000]) {
+      const g = await game({ ...CLOCK, KESSARO_DISCONNECT_NOTICE_MS: '5000' });
+      games.push(g);
+      current = g;
+      const [gone, waiting] = [await player(g), await player(g)];
+      await g.queue.join(gone, 'lvl_100');
+      // The connection drops just as the pairing is made.
+      const start = g.matches.start.bind(g.matches);
+      g.matches.start = (seatIn) => {
+        g.online.delete(gone);
+        return start(seatIn);
+      };
+      await g.queue.join(waiting, 'lvl_100');
+      assert.equal((await runningMatches(g.db)).length, 1);
+      const presence = () =>
+        eventsOf(g, waiting)
+          .map((s) => s.event)
+          .filter((e) => e === 'opponent:disconnected' || e === 'opponent:reconnected');
+      assert.deepEqual(presence(), ['opponent:disconnected'], `${backAfterMs}: at the start`);
+      await tick(backAfterMs);
+      assert.deepEqual(presence(), ['opponent:disconnected'], `${backAfterMs}: told once only`);
+      await comeBack(g, gone);
+      assert.deepEqual(
+        presence(),
+        ['opponent:disconnected', 'opponent:reconnected'],
+        `${backAfterMs}: the return`,
+      );
+    }
   });
 
   it('ends a turn held up by coming and going once the away allowance is spent', async () => {

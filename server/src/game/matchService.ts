@@ -182,8 +182,8 @@ export class MatchService {
         ...this.freshTurn(seatBots[firstTurn], present[firstTurn], now),
         // Whoever is not connected when the match starts is away from its first moment.
         away: [
-          present[0] ? null : { sinceMs: now, counted: true },
-          present[1] ? null : { sinceMs: now, counted: true },
+          present[0] ? null : { sinceMs: now, counted: true, told: true },
+          present[1] ? null : { sinceMs: now, counted: true, told: true },
         ],
         awayUsedMs: [0, 0],
       };
@@ -848,6 +848,8 @@ export class MatchService {
     this.deps.timers.set(awayKey(id, players[seat]), Math.max(0, dueMs), () =>
       this.serial.run(id, () => this.absenceEnded(id, seat)),
     );
+    // Told when the match was announced.
+    if (away.told === true) return;
     const opponent = players[otherSeat(seat)];
     const tellMs = this.opponentTold(live, seat) ? 0 : away.sinceMs + this.noticeMs() - now;
     this.deps.timers.set(noticeKey(id, players[seat]), Math.max(0, tellMs), () => {
@@ -861,6 +863,7 @@ export class MatchService {
     const away = live.clock.away[seat];
     if (away === null) return false;
     return (
+      away.told === true ||
       this.windowMs(live.clock, seat) <= this.noticeMs() ||
       this.nowMs() - away.sinceMs >= this.noticeMs()
     );

@@ -9,6 +9,8 @@ export type MatchStatus = 'running' | 'finished';
 export interface Absence {
   sinceMs: number;
   counted: boolean;
+  /** The opponent was told at once (the player was away when the match started). */
+  told?: boolean;
 }
 
 /**
