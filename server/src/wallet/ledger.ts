@@ -59,8 +59,10 @@ export async function postEntry(
   assertKobo(escrowDeltaKobo, 'escrowDeltaKobo');
   if (!TRANSACTION_TYPES.includes(type)) throw new TypeError(`Unknown transaction type "${type}".`);
   await inTransaction(db, async (tx) => {
-    if (!(await walletExists(tx, userId))) throw new Error(`No wallet for user ${userId}.`);
+    // The change refuses a missing wallet as it refuses a short one; which it was is looked up
+    // only then.
     if (!(await changeWallet(tx, userId, amountKobo, escrowDeltaKobo))) {
+      if (!(await walletExists(tx, userId))) throw new Error(`No wallet for user ${userId}.`);
       throw new InsufficientFunds(
         amountKobo < 0
           ? 'Insufficient balance.'
