@@ -116,7 +116,9 @@ export class Matchmaking {
       stakeKobo: entry.stakeKobo,
     });
     this.watch(entry, this.deps.settings.queueExpiryMs, this.deps.settings.botDelayMs);
-    await this.pairAt(entry.stakeLevelId);
+    // Gone already (a closed connection whose leaving found no entry yet): away from the start.
+    if (await this.deps.presence.isOnline(userId)) await this.pairAt(entry.stakeLevelId);
+    else await this.startAway(entry);
     return OK;
   }
 

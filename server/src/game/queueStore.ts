@@ -106,7 +106,11 @@ export async function entryById(db: Database, id: string): Promise<QueueEntry | 
  * away are left out. A plain read of the head of the queue (the level's index in order), taking no
  * locks: what another pairing holds right now still counts.
  */
-export async function pairableAt(db: Database, stakeLevelId: string, upTo: number): Promise<number> {
+export async function pairableAt(
+  db: Database,
+  stakeLevelId: string,
+  upTo: number,
+): Promise<number> {
   const rows = await db.all<{ id: string }>(
     `SELECT id FROM queue_entries WHERE stake_level_id = ? AND away_since_ms IS NULL
      ORDER BY created_ms, id LIMIT ?`,
