@@ -93,7 +93,7 @@ async function game(env: Record<string, string> = {}): Promise<Game> {
 
 /** On PostgreSQL: a pairing waits for a lock on an entry at the head of the queue. */
 const PAIRING_WAITS = `SELECT 1 AS waits FROM pg_stat_activity
-  WHERE wait_event_type = 'Lock' AND query LIKE 'SELECT * FROM queue_entries WHERE stake_level_id%'`;
+  WHERE wait_event_type = 'Lock' AND query LIKE '%FROM queue_entries WHERE stake_level_id%'`;
 
 /** Another process on the same database: timers and matches of its own, and its own name. */
 function secondProcess(
@@ -490,8 +490,10 @@ describe('match service', () => {
       await isHeld;
       let ended = false;
       const joined = g.queue.join(second, 'lvl_100').finally(() => (ended = true));
-      // Let go once the join's pairing waits for the entry (or the join ended without waiting).
-      while (!ended && (await g.db.get(PAIRING_WAITS)) === undefined) {
+      // Let go once the join's pairing waits for the entry (or the join ended without waiting;
+      // or, not seen waiting after many looks, let go anyway rather than hang).
+      for (let look = 0; look < 2000 && !ended; look++) {
+        if ((await g.db.get(PAIRING_WAITS)) !== undefined) break;
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       letGo();

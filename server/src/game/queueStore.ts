@@ -120,30 +120,34 @@ export async function pairableAt(
   return rows.length;
 }
 
-const HEAD_SKIPPING = `SELECT * FROM queue_entries WHERE stake_level_id = ? AND away_since_ms IS NULL
-  ORDER BY created_ms, id LIMIT 2 FOR UPDATE SKIP LOCKED`;
-const HEAD_WAITING = `SELECT * FROM queue_entries WHERE stake_level_id = ? AND away_since_ms IS NULL
-  ORDER BY created_ms, id LIMIT 2 FOR UPDATE`;
+/**
+ * The head is taken in one statement: the oldest two rows locked (and, with SKIP LOCKED, those
+ * another transaction holds passed over), then deleted. The head is read once, as its own step,
+ * so that the delete takes exactly the rows locked.
+ */
+const takeHeadSql = (lock: string) => `WITH head AS MATERIALIZED (
+    SELECT id FROM queue_entries WHERE stake_level_id = ? AND away_since_ms IS NULL
+    ORDER BY created_ms, id LIMIT 2 ${lock})
+  DELETE FROM queue_entries WHERE id IN (SELECT id FROM head) RETURNING *`;
+const TAKE_HEAD_SKIPPING = takeHeadSql('FOR UPDATE SKIP LOCKED');
+const TAKE_HEAD_WAITING = takeHeadSql('FOR UPDATE');
 
 /**
  * Inside a pairing's transaction: the two longest-waiting entries at a level whose players are
- * here, taken out of the queue, earlier first; fewer than two (and nothing taken) when there are
- * not two to take. Only the head of the queue is read. `wait` false passes over entries another
- * transaction holds right now (another process pairing them, or a refund), so pairings on several
- * processes take different pairs side by side; `wait` true waits for those holders to end and then
- * takes what is left. Every pairing locks the head in the same order, so waiting ones never
- * deadlock.
+ * here, taken out of the queue, earlier first. Fewer than two when there are not two to take; the
+ * caller then rolls its transaction back, which puts a lone entry taken back. Only the head of the
+ * queue is read. `wait` false passes over entries another transaction holds right now (another
+ * process pairing them, or a refund), so pairings on several processes take different pairs side
+ * by side; `wait` true waits for those holders to end and then takes what is left. Every pairing
+ * locks the head in the same order, so waiting ones never deadlock.
  */
 export async function takeHead(
   tx: Database,
   stakeLevelId: string,
   wait: boolean,
 ): Promise<QueueEntry[]> {
-  const rows = await tx.all<QueueRow>(wait ? HEAD_WAITING : HEAD_SKIPPING, stakeLevelId);
-  if (rows.length < 2) return rows.map(fromRow);
-  const [first, second] = rows as [QueueRow, QueueRow];
-  await tx.run('DELETE FROM queue_entries WHERE id IN (?, ?)', first.id, second.id);
-  return [first, second].map(fromRow);
+  const rows = await tx.all<QueueRow>(wait ? TAKE_HEAD_WAITING : TAKE_HEAD_SKIPPING, stakeLevelId);
+  return rows.map(fromRow).sort((a, b) => a.createdMs - b.createdMs || (a.id < b.id ? -1 : 1));
 }
 
 /** Marks the entry's player as away (not paired) from `sinceMs`. */
