@@ -22,6 +22,7 @@ import { HouseBot } from './houseBot.ts';
 import { MatchService, type GameDeps } from './matchService.ts';
 import { Matchmaking } from './matchmaking.ts';
 import { getMatch, runningMatches } from './matchStore.ts';
+import { entryById } from './queueStore.ts';
 import { Timers } from './timers.ts';
 
 interface Sent {
@@ -515,6 +516,22 @@ describe('match service', () => {
     const [first, second] = [await player(g), await player(g)];
     assert.ok((await g.queue.join(first, 'lvl_100')).ok);
     await b.queue.userDisconnected(first);
+    assert.ok((await g.queue.join(second, 'lvl_100')).ok);
+    const [match] = await runningMatches(g.db);
+    assert.deepEqual(match?.players, [first, second]);
+    await g.matches.leave(first, match.id);
+    await b.close();
+    await assertBooksBalance(g.db);
+  });
+
+  it('pairs a player marked away by a process that died, once another takes the entry over', async () => {
+    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
+    const [first, second] = [await player(g), await player(g)];
+    assert.ok((await g.queue.join(first, 'lvl_100')).ok);
+    await g.db.run('UPDATE queue_entries SET away_since_ms = 1 WHERE user_id = ?', first);
+    const b = secondProcess(g);
+    const [entry] = await g.db.all<{ id: string }>('SELECT id FROM queue_entries');
+    await b.queue.takeOver((await entryById(g.db, entry.id))!);
     assert.ok((await g.queue.join(second, 'lvl_100')).ok);
     const [match] = await runningMatches(g.db);
     assert.deepEqual(match?.players, [first, second]);

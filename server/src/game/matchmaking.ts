@@ -260,6 +260,8 @@ export class Matchmaking {
     }
     this.watch(entry, queueExpiryMs - waited, Math.max(0, botDelayMs - waited));
     if (!(await this.deps.presence.isOnline(entry.userId))) await this.startAway(entry);
+    // Marked away by a process that died before it saw the player come back through another.
+    else if (entry.awaySinceMs != null) await this.cameBack(entry);
   }
 
   /** Lets go of every entry's timers (this process may have lost them to others). */
