@@ -507,38 +507,46 @@ describe('match service', () => {
     },
   );
 
-  it('pairs a player who came back through another process while this one saw them leave', async () => {
-    // The leaving is handled here after a look that found no connection; the return, on the
-    // other process, came before the entry was marked away and found nothing to clear.
-    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
-    const looks = [false];
-    const b = secondProcess(g, { isOnline: (userId) => looks.shift() ?? g.online.has(userId) });
-    const [first, second] = [await player(g), await player(g)];
-    assert.ok((await g.queue.join(first, 'lvl_100')).ok);
-    await b.queue.userDisconnected(first);
-    assert.ok((await g.queue.join(second, 'lvl_100')).ok);
-    const [match] = await runningMatches(g.db);
-    assert.deepEqual(match?.players, [first, second]);
-    await g.matches.leave(first, match.id);
-    await b.close();
-    await assertBooksBalance(g.db);
-  });
-
-  it('pairs a player marked away by a process that died, once another takes the entry over', async () => {
-    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
-    const [first, second] = [await player(g), await player(g)];
-    assert.ok((await g.queue.join(first, 'lvl_100')).ok);
-    await g.db.run('UPDATE queue_entries SET away_since_ms = 1 WHERE user_id = ?', first);
-    const b = secondProcess(g);
-    const [entry] = await g.db.all<{ id: string }>('SELECT id FROM queue_entries');
-    await b.queue.takeOver((await entryById(g.db, entry.id))!);
-    assert.ok((await g.queue.join(second, 'lvl_100')).ok);
-    const [match] = await runningMatches(g.db);
-    assert.deepEqual(match?.players, [first, second]);
-    await g.matches.leave(first, match.id);
-    await b.close();
-    await assertBooksBalance(g.db);
-  });
+  // A player back through another process while their entry is marked, or about to be marked,
+  // away; each case leaves the mark there unless the process that meets it clears it.
+  const strayMarks: {
+    name: string;
+    leave: (g: Game, first: string) => Promise<{ close(): Promise<void> }>;
+  }[] = [
+    {
+      name: 'the leaving is handled here after a look that found no connection; the return came first',
+      async leave(g, first) {
+        const looks = [false];
+        const b = secondProcess(g, { isOnline: (id) => looks.shift() ?? g.online.has(id) });
+        await b.queue.userDisconnected(first);
+        return b;
+      },
+    },
+    {
+      name: 'marked by a process that died; another takes the entry over',
+      async leave(g, first) {
+        await g.db.run('UPDATE queue_entries SET away_since_ms = 1 WHERE user_id = ?', first);
+        const b = secondProcess(g);
+        const [entry] = await g.db.all<{ id: string }>('SELECT id FROM queue_entries');
+        await b.queue.takeOver((await entryById(g.db, entry.id))!);
+        return b;
+      },
+    },
+  ];
+  for (const { name, leave } of strayMarks) {
+    it(`pairs a player back through another process: ${name}`, async () => {
+      const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
+      const [first, second] = [await player(g), await player(g)];
+      assert.ok((await g.queue.join(first, 'lvl_100')).ok);
+      const b = await leave(g, first);
+      assert.ok((await g.queue.join(second, 'lvl_100')).ok);
+      const [match] = await runningMatches(g.db);
+      assert.deepEqual(match?.players, [first, second]);
+      await g.matches.leave(first, match.id);
+      await b.close();
+      await assertBooksBalance(g.db);
+    });
+  }
 
   it('leaves nobody waiting when twelve join one level at once', async () => {
     // Every join finds the same longest-waiting player; those who lose that race look further.
