@@ -2,7 +2,8 @@
 // (server/src/clusterTests). Starts a PostgreSQL and a Redis of their own from Debian's packages
 // (scripts/engines.mjs) and hands their addresses to the tests, which start the server processes
 // (ports 4801-4803) and HAProxy (4800) themselves. Skipped, saying so, when the engines are not
-// installed. KESSARO_POSTGRES_PORT (5441) and KESSARO_REDIS_PORT (6391) move the engines.
+// installed. KESSARO_POSTGRES_PORT (5441) and KESSARO_REDIS_PORT (6391) move the engines,
+// KESSARO_TEST_CLUSTER_PORT (4800) HAProxy and, on the three ports after it, the processes.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';

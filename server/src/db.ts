@@ -7,7 +7,7 @@ import type { Database } from './db/database.ts';
 import { schemaDialect, type SchemaDialect } from './db/dialect.ts';
 import { DatabaseUrl, PostgresDatabase } from './db/postgres.ts';
 import { SqliteDatabase } from './db/sqlite.ts';
-import { GAME_TABLES, MATCH_CLOCKS, PROCESS_OWNERS } from './game/schema.ts';
+import { GAME_TABLES, MATCH_CLOCKS, PROCESS_OWNERS, QUEUE_AWAY } from './game/schema.ts';
 import { createPrivateFolder, ensurePrivateFile, narrowFile } from './privateFiles.ts';
 
 export type { Database, RunResult, SqlValue } from './db/database.ts';
@@ -279,6 +279,7 @@ export const MIGRATIONS: readonly Migration[] = [
   GAME_TABLES,
   MATCH_CLOCKS,
   PROCESS_OWNERS,
+  QUEUE_AWAY,
 ];
 
 /** How many migrations have run: SQLite's user_version, or a table of them on PostgreSQL. */

@@ -12,6 +12,15 @@ export async function getUserById(db: Database, id: string): Promise<UserRow | u
   return db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
+/** The accounts of a match's two players, in one read; undefined for one that is gone. */
+export async function getUserPair(
+  db: Database,
+  ids: readonly [string, string],
+): Promise<[UserRow | undefined, UserRow | undefined]> {
+  const rows = await db.all<UserRow>('SELECT * FROM users WHERE id IN (?, ?)', ids[0], ids[1]);
+  return [rows.find((r) => r.id === ids[0]), rows.find((r) => r.id === ids[1])];
+}
+
 export async function getActiveUserById(db: Database, id: string): Promise<UserRow | undefined> {
   return db.get<UserRow>('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL', id);
 }

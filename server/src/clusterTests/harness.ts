@@ -26,9 +26,20 @@ export const CANNOT_RUN =
     ? 'the cluster tests need PostgreSQL and Redis: run them with `npm run test:cluster` at the root'
     : null;
 
-/** HAProxy's port and the processes' ports (the balancer spreads over all of them). */
-export const FRONT_PORT = 4800;
-export const PROCESS_PORTS = [4801, 4802, 4803] as const;
+/**
+ * HAProxy's port and the processes' ports on the three after it (the balancer spreads over all of
+ * them); KESSARO_TEST_CLUSTER_PORT moves them, so that two runs on one machine do not meet.
+ */
+export const FRONT_PORT = clusterPort(process.env.KESSARO_TEST_CLUSTER_PORT);
+export const PROCESS_PORTS = [FRONT_PORT + 1, FRONT_PORT + 2, FRONT_PORT + 3] as const;
+
+function clusterPort(text: string | undefined): number {
+  const port = Number(text?.trim() || 4800);
+  if (!Number.isInteger(port) || port < 1 || port > 65532) {
+    throw new Error(`KESSARO_TEST_CLUSTER_PORT must be a port number, got "${text}".`);
+  }
+  return port;
+}
 
 export interface Member {
   port: number;

@@ -93,8 +93,11 @@ export function schemaDialect(engine: Engine): SchemaDialect {
   return engine === 'sqlite' ? sqliteSchema : postgresSchema;
 }
 
-/** A row lock at the end of a SELECT; SQLite has none, its write transaction holds the file. */
-const ROW_LOCK = /\s+FOR\s+UPDATE(\s+SKIP\s+LOCKED)?\s*$/i;
+/**
+ * A row lock at the end of a SELECT, or of one in parentheses; SQLite has none, its write
+ * transaction holds the file.
+ */
+const ROW_LOCK = /\s+FOR\s+UPDATE(\s+SKIP\s+LOCKED)?(?=\s*(\)|$))/gi;
 
 /** `?` placeholders become `$1`, `$2`, … outside quoted text and comments. */
 function numberedPlaceholders(sql: string): string {

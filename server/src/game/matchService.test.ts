@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { clock } from '../clock.ts';
 import { loadSettings, type Settings } from '../config.ts';
 import type { Database } from '../db.ts';
-import { ledgerProblems, openTestDatabase } from '../testing.ts';
+import { ledgerProblems, onlyOn, openTestDatabase } from '../testing.ts';
 import { createUser } from '../userStore.ts';
 import { holdStake, postEntry, splitPot, totals } from '../wallet/ledger.ts';
 import { getWallet } from '../wallet/ledgerStore.ts';
@@ -22,6 +22,7 @@ import { HouseBot } from './houseBot.ts';
 import { MatchService, type GameDeps } from './matchService.ts';
 import { Matchmaking } from './matchmaking.ts';
 import { getMatch, runningMatches } from './matchStore.ts';
+import { entryById } from './queueStore.ts';
 import { Timers } from './timers.ts';
 
 interface Sent {
@@ -88,6 +89,37 @@ async function game(env: Record<string, string> = {}): Promise<Game> {
     online,
     matches,
     queue: new Matchmaking(deps, matches),
+  };
+}
+
+/** On PostgreSQL: a pairing waits for a lock on an entry at the head of the queue. */
+const PAIRING_WAITS = `SELECT 1 AS waits FROM pg_stat_activity
+  WHERE wait_event_type = 'Lock' AND query LIKE '%FROM queue_entries WHERE stake_level_id%'`;
+
+/** Another process on the same database: timers and matches of its own, and its own name. */
+function secondProcess(
+  g: Game,
+  presence: GameDeps['presence'] = g.deps.presence,
+): {
+  ownerId: string;
+  matches: MatchService;
+  queue: Matchmaking;
+  close(): Promise<void>;
+} {
+  const timers = new Timers((key, error) => {
+    throw new Error(`timer ${key} failed: ${String(error)}`);
+  });
+  const deps: GameDeps = { ...g.deps, timers, presence, ownerId: 'second' };
+  const matches = new MatchService(deps);
+  return {
+    ownerId: 'second',
+    matches,
+    queue: new Matchmaking(deps, matches),
+    async close() {
+      timers.close();
+      await timers.idle();
+      await matches.drain();
+    },
   };
 }
 
@@ -411,6 +443,112 @@ describe('match service', () => {
     assert.equal((await g.db.all('SELECT id FROM queue_entries')).length, 0);
     await assertBooksBalance(g.db);
   });
+
+  it('pairs everyone once when joins arrive on two processes at the same moment', async () => {
+    // Each process pairs the head of one shared queue; on PostgreSQL the pairings of the two run
+    // side by side and pass over the entries the other holds. Rounds of a pair and of twelve.
+    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
+    const b = secondProcess(g);
+    for (const size of [2, 2, 2, 2, 2, 12, 12, 7]) {
+      const players: string[] = [];
+      for (let i = 0; i < size; i++) players.push(await player(g));
+      const answers = await Promise.all(
+        players.map((id, i) => (i % 2 === 0 ? g.queue : b.queue).join(id, 'lvl_100')),
+      );
+      assert.ok(answers.every((a) => a.ok));
+      const seated = (await runningMatches(g.db)).flatMap((m) => m.players);
+      const queued = (await g.db.all<{ user_id: string }>('SELECT user_id FROM queue_entries')).map(
+        (q) => q.user_id,
+      );
+      assert.equal(new Set(seated).size, seated.length, `${size}: nobody in two matches`);
+      assert.equal(queued.length, size % 2, `${size}: at most one left waiting`);
+      assert.deepEqual([...seated, ...queued].sort(), [...players].sort());
+      for (const m of await runningMatches(g.db)) {
+        await (m.ownerId === b.ownerId ? b.matches : g.matches).leave(m.players[0], m.id);
+      }
+      for (const id of queued) await g.queue.cancel(id);
+    }
+    await b.close();
+    await assertBooksBalance(g.db);
+  });
+
+  it(
+    'pairs a join with a waiting player another pairing holds for a moment and then lets go',
+    onlyOn('postgres'),
+    async () => {
+      // As when pairings on two processes each took one of two entries and gave up: the join
+      // passes the held entry over, finds itself alone, and waits for the holder to end.
+      const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
+      const [first, second] = [await player(g), await player(g)];
+      assert.ok((await g.queue.join(first, 'lvl_100')).ok);
+      let letGo!: () => void;
+      const holding = new Promise<void>((resolve) => (letGo = resolve));
+      let held!: () => void;
+      const isHeld = new Promise<void>((resolve) => (held = resolve));
+      const holder = g.db.transaction(async (tx) => {
+        await tx.get('SELECT id FROM queue_entries WHERE user_id = ? FOR UPDATE', first);
+        held();
+        await holding;
+      });
+      await isHeld;
+      let ended = false;
+      const joined = g.queue.join(second, 'lvl_100').finally(() => (ended = true));
+      // Let go once the join's pairing waits for the entry (or the join ended without waiting;
+      // or, not seen waiting after many looks, let go anyway rather than hang).
+      for (let look = 0; look < 2000 && !ended; look++) {
+        if ((await g.db.get(PAIRING_WAITS)) !== undefined) break;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      letGo();
+      await holder;
+      assert.ok((await joined).ok);
+      const [match] = await runningMatches(g.db);
+      assert.deepEqual(match?.players, [first, second]);
+      await g.matches.leave(first, match.id);
+      await assertBooksBalance(g.db);
+    },
+  );
+
+  // A player back through another process while their entry is marked, or about to be marked,
+  // away; each case leaves the mark there unless the process that meets it clears it.
+  const strayMarks: {
+    name: string;
+    leave: (g: Game, first: string) => Promise<{ close(): Promise<void> }>;
+  }[] = [
+    {
+      name: 'the leaving is handled here after a look that found no connection; the return came first',
+      async leave(g, first) {
+        const looks = [false];
+        const b = secondProcess(g, { isOnline: (id) => looks.shift() ?? g.online.has(id) });
+        await b.queue.userDisconnected(first);
+        return b;
+      },
+    },
+    {
+      name: 'marked by a process that died; another takes the entry over',
+      async leave(g, first) {
+        await g.db.run('UPDATE queue_entries SET away_since_ms = 1 WHERE user_id = ?', first);
+        const b = secondProcess(g);
+        const [entry] = await g.db.all<{ id: string }>('SELECT id FROM queue_entries');
+        await b.queue.takeOver((await entryById(g.db, entry.id))!);
+        return b;
+      },
+    },
+  ];
+  for (const { name, leave } of strayMarks) {
+    it(`pairs a player back through another process: ${name}`, async () => {
+      const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
+      const [first, second] = [await player(g), await player(g)];
+      assert.ok((await g.queue.join(first, 'lvl_100')).ok);
+      const b = await leave(g, first);
+      assert.ok((await g.queue.join(second, 'lvl_100')).ok);
+      const [match] = await runningMatches(g.db);
+      assert.deepEqual(match?.players, [first, second]);
+      await g.matches.leave(first, match.id);
+      await b.close();
+      await assertBooksBalance(g.db);
+    });
+  }
 
   it('leaves nobody waiting when twelve join one level at once', async () => {
     // Every join finds the same longest-waiting player; those who lose that race look further.

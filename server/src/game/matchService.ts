@@ -14,7 +14,7 @@ import { inTransaction, type Database } from '../db.ts';
 import { createNotification } from '../notifications/notificationStore.ts';
 import { KeyedSerial } from '../serial.ts';
 import { displayName } from '../users.ts';
-import { getUserById, recordResult } from '../userStore.ts';
+import { getUserPair, recordResult } from '../userStore.ts';
 import { refundMatch, settleMatch, splitPot } from '../wallet/ledger.ts';
 import { formatNaira } from '../wire.ts';
 import { NO_WINNER, type GameEndReason, type Outbox, type Reply } from './events.ts';
@@ -171,10 +171,7 @@ export class MatchService {
         await bots.isBot(tx, seats.players[0]),
         await bots.isBot(tx, seats.players[1]),
       ] as const;
-      const names = [
-        await nameOf(tx, seats.players[0]),
-        await nameOf(tx, seats.players[1]),
-      ] as const;
+      const names = await namesOf(tx, seats.players);
       const present = await Promise.all(
         seats.players.map(async (userId, seat) => seatBots[seat] || (await this.isOnline(userId))),
       );
@@ -441,10 +438,7 @@ export class MatchService {
       away: [null, null],
       awayUsedMs: [0, 0],
     };
-    const names = [
-      await nameOf(db, record.players[0]),
-      await nameOf(db, record.players[1]),
-    ] as const;
+    const names = await namesOf(db, record.players);
     const live: LiveMatch = { record, clock: stored, bots: seatBots, names };
     this.live.set(record.id, live);
 
@@ -947,10 +941,16 @@ export class MatchService {
   }
 }
 
-/** The name the opponent sees: the display name, or nothing for an account that is gone. */
-async function nameOf(db: Database, userId: string): Promise<string> {
-  const user = await getUserById(db, userId);
-  return user === undefined ? '' : displayName(user);
+/** The names the players see of each other: display names, or nothing for an account gone. */
+async function namesOf(
+  db: Database,
+  players: readonly [string, string],
+): Promise<readonly [string, string]> {
+  const users = await getUserPair(db, players);
+  return [
+    users[0] === undefined ? '' : displayName(users[0]),
+    users[1] === undefined ? '' : displayName(users[1]),
+  ];
 }
 
 function matchAt(record: MatchRecord): MatchAt {

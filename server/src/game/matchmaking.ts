@@ -1,7 +1,8 @@
-// The matchmaking queue: joining holds the stake, cancel and expiry give it back, and two players
-// waiting at one level (or a player and the house bot) become a match. Every step that removes an
-// entry claims it in its transaction (a delete that finds it, or takeEntries), so a cancel, an
-// expiry and a pairing racing for one entry (in this process or another) end it once.
+// The matchmaking queue: joining holds the stake, cancel and expiry give it back, and the two
+// longest-waiting players at one level (or a player and the house bot) become a match. Every step
+// that removes an entry claims it in its transaction (a delete that finds it, takeHead or
+// takeEntries), so a cancel, an expiry and a pairing racing for one entry (in this process or
+// another) end it once.
 import { randomUUID } from 'node:crypto';
 import { inTransaction, type Database } from '../db.ts';
 import { KeyedSerial } from '../serial.ts';
@@ -16,11 +17,13 @@ import {
   entryById,
   entryOfUser,
   insertEntry,
+  markAway,
+  markBack,
+  pairableAt,
   releaseEntries,
-  stillQueued,
   takeEntries,
+  takeHead,
   type QueueEntry,
-  waitingAt,
 } from './queueStore.ts';
 import { getStakeLevel } from './stakeLevelStore.ts';
 
@@ -43,10 +46,18 @@ class EntryGone extends Error {
   }
 }
 
+/** A pairing found fewer than two entries it could take at the head of the queue. */
+class TooFewWaiting extends Error {
+  constructor(readonly found: number) {
+    super('Fewer than two players to pair');
+    this.name = 'TooFewWaiting';
+  }
+}
+
 export class Matchmaking {
   /**
    * The pairings at each level, one at a time in this process: joins at the same moment would
-   * otherwise all reach for the same longest-waiting player, and all but one look again.
+   * otherwise all reach for the same head of the queue, and pass over each other's entries.
    */
   private readonly pairing = new KeyedSerial();
 
@@ -105,38 +116,48 @@ export class Matchmaking {
       stakeKobo: entry.stakeKobo,
     });
     this.watch(entry, this.deps.settings.queueExpiryMs, this.deps.settings.botDelayMs);
-    await this.pairWithWaiting(entry);
+    // Gone already (a closed connection whose leaving found no entry yet): away from the start.
+    if (await this.deps.presence.isOnline(userId)) await this.pairAt(entry.stakeLevelId);
+    else await this.startAway(entry);
     return OK;
   }
 
   /**
-   * Pairs the entry with the longest-waiting online player at its level; true when one was there
-   * to try. A player another pairing took meanwhile (joins pair side by side on PostgreSQL) is
-   * passed over for the next. The entry itself may be held by another pairing: once that has
-   * ended, the search ends if it took the entry (or the player left), and goes on if not.
+   * Pairs the two longest-waiting players at the level who are here, if there are two. Run after
+   * every entry that becomes pairable (a join, a return), this leaves at most one such entry
+   * waiting at a level. Pairings on other processes pass over the entries this one holds and take
+   * the next ones; when they left this one a single entry, it waits for them and looks again.
    */
-  private pairWithWaiting(entry: QueueEntry): Promise<boolean> {
-    return this.pairing.run(entry.stakeLevelId, () => this.pairNow(entry));
+  private pairAt(stakeLevelId: string): Promise<void> {
+    return this.pairing.run(stakeLevelId, async () => {
+      // Most joins find nobody to pair with and end here, with one read of the queue's head.
+      if ((await pairableAt(this.deps.db, stakeLevelId, 2)) < 2) return;
+      if ((await this.pairHead(stakeLevelId, false)) !== 1) return;
+      await this.pairHead(stakeLevelId, true);
+    });
   }
 
-  private async pairNow(entry: QueueEntry): Promise<boolean> {
-    // A pairing before this one may have taken the entry already.
-    if ((await entryById(this.deps.db, entry.id)) === null) return true;
-    const passed = new Set<string>();
-    let tried = false;
-    for (;;) {
-      const waiting = await this.oldestOnline(entry.stakeLevelId, entry.userId, passed);
-      if (waiting === null) return tried;
-      tried = true;
-      // The earlier entry takes seat 0.
-      const gone =
-        waiting.createdMs <= entry.createdMs
-          ? await this.pair(waiting, entry)
-          : await this.pair(entry, waiting);
-      if (gone === null) return true;
-      if (gone !== entry.id) passed.add(gone);
-      else if (!(await inTransaction(this.deps.db, (tx) => stillQueued(tx, entry.id)))) return true;
+  /** Seats the head of the queue: 2 when a match started, else the entries found there. */
+  private async pairHead(stakeLevelId: string, wait: boolean): Promise<number> {
+    let taken: QueueEntry[] = [];
+    try {
+      await this.matches.start(async (tx) => {
+        taken = await takeHead(tx, stakeLevelId, wait);
+        if (taken.length < 2) throw new TooFewWaiting(taken.length);
+        // The earlier entry takes seat 0; the stakes stay in escrow until the match is settled.
+        const [first, second] = taken as [QueueEntry, QueueEntry];
+        return {
+          stakeLevelId,
+          stakeKobo: first.stakeKobo,
+          players: [first.userId, second.userId],
+        };
+      });
+    } catch (error) {
+      if (error instanceof TooFewWaiting) return error.found;
+      throw error;
     }
+    for (const entry of taken) this.deps.timers.clearPrefix(queueKey(entry.id));
+    return 2;
   }
 
   /**
@@ -145,7 +166,7 @@ export class Matchmaking {
    */
   async userDisconnected(userId: string): Promise<void> {
     const entry = await entryOfUser(this.deps.db, userId);
-    if (entry !== null && !(await this.deps.presence.isOnline(userId))) this.startAway(entry);
+    if (entry !== null && !(await this.deps.presence.isOnline(userId))) await this.startAway(entry);
   }
 
   /** Back inside the window: the entry waits on, and is paired now if someone waited meanwhile. */
@@ -154,7 +175,8 @@ export class Matchmaking {
     const entry = await entryOfUser(db, userId);
     if (entry === null) return;
     timers.clear(`${queueKey(entry.id)}away`);
-    if (await this.pairWithWaiting(entry)) return;
+    await this.cameBack(entry);
+    if ((await entryById(db, entry.id)) === null) return;
     const waited = Math.max(0, this.deps.clock.nowMs() - entry.createdMs);
     if (settings.botEnabled) {
       timers.set(`${queueKey(entry.id)}bot`, Math.max(0, settings.botDelayMs - waited), () =>
@@ -163,29 +185,30 @@ export class Matchmaking {
     }
   }
 
-  private async oldestOnline(
-    stakeLevelId: string,
-    exceptUserId: string,
-    passed: ReadonlySet<string>,
-  ): Promise<QueueEntry | null> {
-    const waiting = await waitingAt(this.deps.db, stakeLevelId, exceptUserId);
-    for (const entry of waiting) {
-      if (!passed.has(entry.id) && (await this.deps.presence.isOnline(entry.userId))) return entry;
+  private async startAway(entry: QueueEntry): Promise<void> {
+    const { db, timers, settings, presence } = this.deps;
+    await markAway(db, entry.id, this.deps.clock.nowMs());
+    // Back through another process between the look above and the mark: that return found no mark
+    // to clear.
+    if (await presence.isOnline(entry.userId)) {
+      await this.cameBack(entry);
+      return;
     }
-    return null;
+    timers.set(`${queueKey(entry.id)}away`, settings.reconnectWindowMs, async () => {
+      // Back meanwhile through another process, which could not clear this timer.
+      if (await presence.isOnline(entry.userId)) {
+        await this.cameBack(entry);
+        return;
+      }
+      this.deps.log.info({ queueId: entry.id }, 'queue entry ended: the player stayed away');
+      await this.expire(entry.id);
+    });
   }
 
-  private startAway(entry: QueueEntry): void {
-    this.deps.timers.set(
-      `${queueKey(entry.id)}away`,
-      this.deps.settings.reconnectWindowMs,
-      async () => {
-        // Back meanwhile through another process, which could not clear this timer.
-        if (await this.deps.presence.isOnline(entry.userId)) return;
-        this.deps.log.info({ queueId: entry.id }, 'queue entry ended: the player stayed away');
-        await this.expire(entry.id);
-      },
-    );
+  /** The entry's player is here again: it is pairable, and paired now if someone waits. */
+  private async cameBack(entry: QueueEntry): Promise<void> {
+    await markBack(this.deps.db, entry.id);
+    await this.pairAt(entry.stakeLevelId);
   }
 
   async cancel(userId: string): Promise<ActionResult> {
@@ -236,7 +259,9 @@ export class Matchmaking {
       return;
     }
     this.watch(entry, queueExpiryMs - waited, Math.max(0, botDelayMs - waited));
-    if (!(await this.deps.presence.isOnline(entry.userId))) this.startAway(entry);
+    if (!(await this.deps.presence.isOnline(entry.userId))) await this.startAway(entry);
+    // Marked away by a process that died before it saw the player come back through another.
+    else if (entry.awaySinceMs != null) await this.cameBack(entry);
   }
 
   /** Lets go of every entry's timers (this process may have lost them to others). */
@@ -269,26 +294,6 @@ export class Matchmaking {
     });
     this.deps.timers.clearPrefix(queueKey(entry.id));
     return removed;
-  }
-
-  /**
-   * The first entry takes seat 0; the stakes stay in escrow until the match is settled. Nothing
-   * happens when either entry was taken meanwhile (the other waits on): the id of one gone.
-   */
-  private async pair(first: QueueEntry, second: QueueEntry): Promise<string | null> {
-    const gone = await this.seat(async (tx) => {
-      const missing = await takeEntries(tx, [first.id, second.id]);
-      if (missing !== null) throw new EntryGone(missing);
-      return {
-        stakeLevelId: first.stakeLevelId,
-        stakeKobo: first.stakeKobo,
-        players: [first.userId, second.userId],
-      };
-    });
-    if (gone !== null) return gone;
-    this.deps.timers.clearPrefix(queueKey(first.id));
-    this.deps.timers.clearPrefix(queueKey(second.id));
-    return null;
   }
 
   private async pairWithBot(entryId: string): Promise<void> {

@@ -10,6 +10,8 @@ export interface QueueEntry {
   createdMs: number;
   /** The process that holds the entry's timers; null when only one process ever ran. */
   ownerId?: string | null;
+  /** Since when the player has been away (not paired meanwhile); null while they are here. */
+  awaySinceMs?: number | null;
 }
 
 interface QueueRow {
@@ -20,6 +22,7 @@ interface QueueRow {
   created_at: string;
   created_ms: number;
   owner_id: string | null;
+  away_since_ms: number | null;
 }
 
 function fromRow(row: QueueRow): QueueEntry {
@@ -31,6 +34,7 @@ function fromRow(row: QueueRow): QueueEntry {
     createdAt: row.created_at,
     createdMs: row.created_ms,
     ownerId: row.owner_id,
+    awaySinceMs: row.away_since_ms,
   };
 }
 
@@ -97,19 +101,66 @@ export async function entryById(db: Database, id: string): Promise<QueueEntry | 
   return row === undefined ? null : fromRow(row);
 }
 
-/** The entries waiting at a level, other than the given user's, longest-waiting first. */
-export async function waitingAt(
+/**
+ * How many entries could pair at a level now, counting at most `upTo`: entries whose player is
+ * away are left out. A plain read of the head of the queue (the level's index in order), taking no
+ * locks: what another pairing holds right now still counts.
+ */
+export async function pairableAt(
   db: Database,
   stakeLevelId: string,
-  exceptUserId: string,
-): Promise<QueueEntry[]> {
-  const rows = await db.all<QueueRow>(
-    `SELECT * FROM queue_entries WHERE stake_level_id = ? AND user_id <> ?
-     ORDER BY created_ms, id`,
+  upTo: number,
+): Promise<number> {
+  const rows = await db.all<{ id: string }>(
+    `SELECT id FROM queue_entries WHERE stake_level_id = ? AND away_since_ms IS NULL
+     ORDER BY created_ms, id LIMIT ?`,
     stakeLevelId,
-    exceptUserId,
+    upTo,
   );
-  return rows.map(fromRow);
+  return rows.length;
+}
+
+/**
+ * The head is taken in one statement: the oldest two rows locked (and, with SKIP LOCKED, those
+ * another transaction holds passed over), then deleted. The head is read once, as its own step,
+ * so that the delete takes exactly the rows locked.
+ */
+const takeHeadSql = (lock: string) => `WITH head AS MATERIALIZED (
+    SELECT id FROM queue_entries WHERE stake_level_id = ? AND away_since_ms IS NULL
+    ORDER BY created_ms, id LIMIT 2 ${lock})
+  DELETE FROM queue_entries WHERE id IN (SELECT id FROM head) RETURNING *`;
+const TAKE_HEAD_SKIPPING = takeHeadSql('FOR UPDATE SKIP LOCKED');
+const TAKE_HEAD_WAITING = takeHeadSql('FOR UPDATE');
+
+/**
+ * Inside a pairing's transaction: the two longest-waiting entries at a level whose players are
+ * here, taken out of the queue, earlier first. Fewer than two when there are not two to take; the
+ * caller then rolls its transaction back, which puts a lone entry taken back. Only the head of the
+ * queue is read. `wait` false passes over entries another transaction holds right now (another
+ * process pairing them, or a refund), so pairings on several processes take different pairs side
+ * by side; `wait` true waits for those holders to end and then takes what is left. Every pairing
+ * locks the head in the same order, so waiting ones never deadlock.
+ */
+export async function takeHead(
+  tx: Database,
+  stakeLevelId: string,
+  wait: boolean,
+): Promise<QueueEntry[]> {
+  const rows = await tx.all<QueueRow>(wait ? TAKE_HEAD_WAITING : TAKE_HEAD_SKIPPING, stakeLevelId);
+  return rows.map(fromRow).sort((a, b) => a.createdMs - b.createdMs || (a.id < b.id ? -1 : 1));
+}
+
+/** Marks the entry's player as away (not paired) from `sinceMs`. */
+export async function markAway(db: Database, id: string, sinceMs: number): Promise<void> {
+  await db.run('UPDATE queue_entries SET away_since_ms = ? WHERE id = ?', sinceMs, id);
+}
+
+/** The entry's player is back: it can be paired again. */
+export async function markBack(db: Database, id: string): Promise<void> {
+  await db.run(
+    'UPDATE queue_entries SET away_since_ms = NULL WHERE id = ? AND away_since_ms IS NOT NULL',
+    id,
+  );
 }
 
 export async function allEntries(db: Database): Promise<QueueEntry[]> {
@@ -136,18 +187,6 @@ export async function takeEntries(tx: Database, ids: readonly string[]): Promise
   }
   for (const id of ids) await deleteEntry(tx, id);
   return null;
-}
-
-/**
- * Inside a transaction: whether the entry is still in the queue, once a pairing or a refund that
- * holds it right now has ended.
- */
-export async function stillQueued(tx: Database, id: string): Promise<boolean> {
-  const row = await tx.get<{ id: string }>(
-    'SELECT id FROM queue_entries WHERE id = ? FOR UPDATE',
-    id,
-  );
-  return row !== undefined;
 }
 
 /**

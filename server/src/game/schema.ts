@@ -63,3 +63,11 @@ ALTER TABLE queue_entries ADD COLUMN owner_id TEXT;
 CREATE INDEX matches_by_owner ON matches (status, owner_id);
 CREATE INDEX queue_entries_by_owner ON queue_entries (owner_id);
 `;
+
+/**
+ * A waiting player whose connection closed is marked on their entry, so that a pairing can take
+ * the head of the queue in one read without asking who is connected.
+ */
+export const QUEUE_AWAY = (d: SchemaDialect) => `
+ALTER TABLE queue_entries ADD COLUMN away_since_ms ${d.int64};
+`;

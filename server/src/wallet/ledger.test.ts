@@ -93,7 +93,7 @@ describe('postEntry', () => {
       await assert.rejects(() => postEntry(db, id, 'deposit', amount, 0, null), TypeError);
     }
     await assert.rejects(() => postEntry(db, id, 'bonus' as 'deposit', 1, 0, null), TypeError);
-    await assert.rejects(() => postEntry(db, 'no-such-user', 'deposit', 1, 0, null));
+    await assert.rejects(() => postEntry(db, 'no-such-user', 'deposit', 1, 0, null), /No wallet/);
     assert.equal((await rows(id)).length, 0);
   });
 

@@ -1,12 +1,14 @@
 // The only code that changes money. Every change updates the wallet and appends its ledger row in
-// one transaction (a savepoint when the caller already holds one), so a wallet's rows always sum
-// to its balance and kobo are never created or lost. The rows live in ledgerStore.ts.
+// one transaction (a savepoint when the caller already holds one; one statement on PostgreSQL), so
+// a wallet's rows always sum to its balance and kobo are never created or lost. The rows live in
+// ledgerStore.ts.
 import { inSnapshot, inTransaction, type Database } from '../db.ts';
 import { nowIso } from '../clock.ts';
 import {
   appendLedgerRow,
   appendPlatformRow,
   changeWallet,
+  changeWalletWithRow,
   isSettled,
   sumLedgerOfTypes,
   sumPlatformLedger,
@@ -58,24 +60,29 @@ export async function postEntry(
   assertKobo(amountKobo, 'amountKobo');
   assertKobo(escrowDeltaKobo, 'escrowDeltaKobo');
   if (!TRANSACTION_TYPES.includes(type)) throw new TypeError(`Unknown transaction type "${type}".`);
+  const row = { userId, type, amountKobo, escrowDeltaKobo, ref, createdAt: nowIso() };
+  // On PostgreSQL the change and its row are one statement, a round trip instead of four.
+  if (db.engine === 'postgres') {
+    if (!(await changeWalletWithRow(db, row))) await refuse(db, userId, amountKobo);
+    return;
+  }
   await inTransaction(db, async (tx) => {
-    if (!(await walletExists(tx, userId))) throw new Error(`No wallet for user ${userId}.`);
     if (!(await changeWallet(tx, userId, amountKobo, escrowDeltaKobo))) {
-      throw new InsufficientFunds(
-        amountKobo < 0
-          ? 'Insufficient balance.'
-          : 'Not enough money held in escrow for this entry.',
-      );
+      await refuse(tx, userId, amountKobo);
     }
-    await appendLedgerRow(tx, {
-      userId,
-      type,
-      amountKobo,
-      escrowDeltaKobo,
-      ref,
-      createdAt: nowIso(),
-    });
+    await appendLedgerRow(tx, row);
   });
+}
+
+/**
+ * Why a change was refused: the change refuses a missing wallet as it refuses a short one, and
+ * which it was is looked up only then.
+ */
+async function refuse(db: Database, userId: string, amountKobo: number): Promise<never> {
+  if (!(await walletExists(db, userId))) throw new Error(`No wallet for user ${userId}.`);
+  throw new InsufficientFunds(
+    amountKobo < 0 ? 'Insufficient balance.' : 'Not enough money held in escrow for this entry.',
+  );
 }
 
 function assertStake(stakeKobo: number): void {

@@ -85,6 +85,32 @@ export async function changeWallet(
   return changed.changes === 1;
 }
 
+/**
+ * PostgreSQL only: changeWallet and appendLedgerRow as one statement, so that both happen or
+ * neither without a savepoint around them; false when the change was refused (nothing written).
+ */
+export async function changeWalletWithRow(db: Database, row: LedgerRow): Promise<boolean> {
+  const written = await db.run(
+    `WITH changed AS (
+       UPDATE wallets SET balance_kobo = balance_kobo + ?, escrow_kobo = escrow_kobo + ?
+       WHERE user_id = ? AND balance_kobo + ? >= 0 AND escrow_kobo + ? >= 0
+       RETURNING user_id)
+     INSERT INTO ledger (user_id, type, amount_kobo, escrow_delta_kobo, ref, created_at)
+     SELECT user_id, ?::text, ?::bigint, ?::bigint, ?::text, ?::text FROM changed`,
+    row.amountKobo,
+    row.escrowDeltaKobo,
+    row.userId,
+    row.amountKobo,
+    row.escrowDeltaKobo,
+    row.type,
+    row.amountKobo,
+    row.escrowDeltaKobo,
+    row.ref,
+    row.createdAt,
+  );
+  return written.changes === 1;
+}
+
 export async function appendLedgerRow(db: Database, row: LedgerRow): Promise<void> {
   await db.run(
     `INSERT INTO ledger (user_id, type, amount_kobo, escrow_delta_kobo, ref, created_at)
