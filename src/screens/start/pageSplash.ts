@@ -43,6 +43,9 @@ export function splashEntranceLeft(): number {
 /** The longest the app's code waits for the page's splash to be drawn with its icon and typefaces. */
 export const PAGE_SPLASH_DRAW_WAIT_MS = 300;
 
+/** The most frames the app's code waits for the browser to begin the splash's animation. */
+const PAGE_SPLASH_DRAW_FRAMES = 8;
+
 /** What the page's splash draws from files: its typefaces (with its texts) and its images. */
 function splashFiles(splash: HTMLElement): Promise<unknown>[] {
   const waits: Promise<unknown>[] = [];
@@ -52,7 +55,7 @@ function splashFiles(splash: HTMLElement): Promise<unknown>[] {
     if (image) {
       const picture = new Image();
       picture.src = image;
-      waits.push(picture.decode());
+      if (typeof picture.decode === 'function') waits.push(picture.decode());
     }
     if (element.childElementCount === 0 && element.textContent && document.fonts) {
       const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
@@ -79,8 +82,18 @@ export function afterPageSplashDrawn(start: () => void): void {
     if (begun) return;
     begun = true;
     clearTimeout(cap);
-    // The task after the next frame: that frame draws what has come.
-    requestAnimationFrame(() => setTimeout(start, 0));
+    // Once the browser has begun the splash's animation it runs it on its own, and one drawn frame
+    // later the splash shows; then the task after a frame.
+    let frames = 0;
+    let since: number | null = null;
+    const frame = () => {
+      frames += 1;
+      if (since === null && pageSplashStart(splash) !== null) since = frames;
+      if ((since !== null && frames > since) || frames >= PAGE_SPLASH_DRAW_FRAMES)
+        setTimeout(start, 0);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   };
   const cap = setTimeout(begin, PAGE_SPLASH_DRAW_WAIT_MS);
   void Promise.allSettled(splashFiles(splash)).then(begin);
