@@ -151,15 +151,19 @@ describe("the app's code on a page that draws the splash", () => {
   });
 
   it.each([
-    ['typefaces that never come', false, true],
-    ['an animation the browser never reports', true, false],
-  ])('does not wait for ever for %s', async (_c, fonts, animation) => {
+    ['typefaces that never come', false, true, true],
+    ['an animation the browser never reports', true, false, true],
+    ['frames, on a page out of sight', true, true, false],
+  ])('does not wait for ever for %s', async (_c, fonts, animation, frames) => {
     const group = showPageSplash(null);
     if (animation) group.getAnimations = () => [{ startTime: 0 } as Animation];
+    if (!frames) jest.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
     const start = jest.fn();
     afterPageSplashDrawn(start);
     if (fonts) fontsIn();
-    await advance(PAGE_SPLASH_DRAW_WAIT_MS + 500);
+    await advance(PAGE_SPLASH_DRAW_WAIT_MS * 2 + 200);
+    expect(start).toHaveBeenCalledTimes(1);
+    await advance(PAGE_SPLASH_DRAW_WAIT_MS * 2);
     expect(start).toHaveBeenCalledTimes(1);
   });
 });

@@ -77,24 +77,34 @@ export function afterPageSplashDrawn(start: () => void): void {
     start();
     return;
   }
+  let started = false;
+  const startOnce = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(cap);
+    start();
+  };
   let begun = false;
   const begin = () => {
     if (begun) return;
     begun = true;
     clearTimeout(cap);
+    // A page out of sight draws no frames: it waits no longer than this.
+    cap = setTimeout(startOnce, PAGE_SPLASH_DRAW_WAIT_MS);
     // Once the browser has begun the splash's animation it runs it on its own, and one drawn frame
     // later the splash shows; then the task after a frame.
     let frames = 0;
     let since: number | null = null;
     const frame = () => {
+      if (started) return;
       frames += 1;
       if (since === null && pageSplashStart(splash) !== null) since = frames;
       if ((since !== null && frames > since) || frames >= PAGE_SPLASH_DRAW_FRAMES)
-        setTimeout(start, 0);
+        setTimeout(startOnce, 0);
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   };
-  const cap = setTimeout(begin, PAGE_SPLASH_DRAW_WAIT_MS);
+  let cap = setTimeout(begin, PAGE_SPLASH_DRAW_WAIT_MS);
   void Promise.allSettled(splashFiles(splash)).then(begin);
 }
