@@ -17,7 +17,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
-import { ensureBenchExport } from './lib/benchExport.mjs';
+import { ensureOrdinaryExport } from './lib/benchExport.mjs';
 import { option, startDevServer, stopServersOnSignal } from './lib/figures.mjs';
 
 const outDir = option('out', null);
@@ -94,13 +94,7 @@ async function signIn(browser) {
 
 mkdirSync(outDir, { recursive: true });
 stopServersOnSignal();
-await ensureBenchExport({
-  outDir: WEB_DIR,
-  apiUrl: `${base}/api/v1`,
-  socketUrl: base,
-  bench: false,
-  reuse: process.argv.includes('--no-build'),
-});
+await ensureOrdinaryExport(WEB_DIR, base);
 const server = await startDevServer({ port, webDir: WEB_DIR });
 const browser = await launchBrowser();
 try {

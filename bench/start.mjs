@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
-import { ensureBenchExport } from './lib/benchExport.mjs';
+import { ensureOrdinaryExport } from './lib/benchExport.mjs';
 import {
   exportMaps,
   printCpuProfile,
@@ -148,13 +148,7 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-await ensureBenchExport({
-  outDir: WEB_DIR,
-  apiUrl: `${base}/api/v1`,
-  socketUrl: base,
-  bench: false,
-  reuse: process.argv.includes('--no-build'),
-});
+await ensureOrdinaryExport(WEB_DIR, base);
 const dataDir = mkdtempSync(join(tmpdir(), 'kessaro-start-bench-'));
 const server = await startServer(dataDir);
 const browser = await launchBrowser();

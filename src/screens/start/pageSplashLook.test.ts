@@ -3,12 +3,7 @@ import { existsSync, readFileSync } from 'fs';
 import { join } from 'path';
 
 import { colors, typography } from '../../theme';
-import {
-  SPLASH_COURSE_MS,
-  SPLASH_FADE_IN_MS,
-  SPLASH_FADE_OUT_MS,
-  SPLASH_HOLD_MS,
-} from './splashTimeline';
+import { SPLASH_FADE_IN_MS, SPLASH_FADE_OUT_MS, SPLASH_HOLD_MS } from './splashTimeline';
 
 // The web page draws the splash by itself before the app's code runs (public/index.html): its
 // numbers are written by hand there, so they are held here against the app's.
@@ -107,22 +102,20 @@ describe("the page's splash", () => {
   });
 
   it('runs the course of the phone splash: in, held, out, and the spring of its scale', () => {
+    // In, and out after the hold: the same way played backwards.
     expect(declaration('#kessaro-splash-group', 'animation')).toMatch(
       new RegExp(
-        `^kessaro-splash-fade ${SPLASH_COURSE_MS}ms linear both, kessaro-splash-spring ${SPLASH_FADE_IN_MS}ms linear\\(`,
+        `^kessaro-splash-fade ${SPLASH_FADE_IN_MS}ms linear both, ` +
+          `kessaro-splash-fade ${SPLASH_FADE_OUT_MS}ms linear ${SPLASH_HOLD_MS}ms reverse forwards, ` +
+          `kessaro-splash-spring ${SPLASH_FADE_IN_MS}ms linear\\(`,
       ),
     );
-    const percent = (ms: number) => Number(((ms / SPLASH_COURSE_MS) * 100).toFixed(4));
-    const easeIn = 'cubic-bezier(0.42, 0, 1, 1)';
-    const easeOut = 'cubic-bezier(0, 0, 0.58, 1)';
-    // Each fade is the ease curve run in and mirrored out, which is Animated's ease-in-out.
+    // The ease curve run in and mirrored out is Animated's ease-in-out, which is symmetric, so
+    // backwards it is the fade-out's.
     expect(keyframes('kessaro-splash-fade')).toEqual([
-      { at: 0, opacity: 0, easing: easeIn },
-      { at: percent(SPLASH_FADE_IN_MS / 2), opacity: 0.5, easing: easeOut },
-      { at: percent(SPLASH_FADE_IN_MS), opacity: 1, easing: 'linear' },
-      { at: percent(SPLASH_HOLD_MS), opacity: 1, easing: easeIn },
-      { at: percent(SPLASH_HOLD_MS + SPLASH_FADE_OUT_MS / 2), opacity: 0.5, easing: easeOut },
-      { at: 100, opacity: 0 },
+      { at: 0, opacity: 0, easing: 'cubic-bezier(0.42, 0, 1, 1)' },
+      { at: 50, opacity: 0.5, easing: 'cubic-bezier(0, 0, 0.58, 1)' },
+      { at: 100, opacity: 1 },
     ]);
     expect(block('@keyframes kessaro-splash-spring')).toBeDefined();
     expect(page).toMatch(
