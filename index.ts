@@ -1,8 +1,9 @@
-// First of all: the typefaces are asked for before any other module runs (keep this import on top).
-import './src/theme/preloadFonts';
+import { afterPageSplashDrawn } from './src/screens/start/pageSplash';
 
-import { registerRootComponent } from 'expo';
-
-import App from './src/app/App';
-
-registerRootComponent(App);
+// In the browser the page has drawn the splash already; the app's code (its first run takes a long
+// while on a slow phone) starts once the page has drawn it whole. On the phone it starts at once.
+afterPageSplashDrawn(() => {
+  // An inline require: Metro runs a module's code on its first require.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/app/main');
+});

@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPhoneContext } from '../e2e/lib/browser.mjs';
-import { ensureBenchExport } from './lib/benchExport.mjs';
+import { ensureOrdinaryExport } from './lib/benchExport.mjs';
 import {
   exportMaps,
   printCpuProfile,
@@ -93,12 +93,38 @@ function installProbes() {
     }
     return false;
   };
-  // The splash fades its content in: the first frame in which the name is drawn at all (not transparent).
+  // The splash fades its content in: the first frame in which the name is drawn at all (not
+  // transparent), with what it is drawn from there: the typefaces of the name and the tagline, and
+  // the icon's file. (The page's own splash is drawn before the app's code runs; the app's draws
+  // once its typefaces have come.)
+  const typefaceIn = (el) => {
+    const style = getComputedStyle(el);
+    return document.fonts.check(
+      `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+      el.textContent,
+    );
+  };
+  const iconIn = () => {
+    const icon = document.querySelector('[aria-label="Kessaro"]');
+    if (!icon) return false;
+    for (const el of [icon, ...icon.querySelectorAll('*')]) {
+      const url = /^url\("?(.*?)"?\)$/.exec(getComputedStyle(el).backgroundImage)?.[1];
+      if (url) return performance.getEntriesByName(url).some((entry) => entry.responseEnd > 0);
+    }
+    return false;
+  };
   const splashShown = () => {
+    const tagline = [...document.querySelectorAll('div')].find(
+      (el) => el.childElementCount === 0 && el.textContent === 'Play. Win. Repeat.',
+    );
     for (const el of document.querySelectorAll('[role="heading"]')) {
       if (
         el.textContent?.trim() === 'Kessaro' &&
-        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        typefaceIn(el) &&
+        tagline &&
+        typefaceIn(tagline) &&
+        iconIn()
       )
         return true;
     }
@@ -122,13 +148,7 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-await ensureBenchExport({
-  outDir: WEB_DIR,
-  apiUrl: `${base}/api/v1`,
-  socketUrl: base,
-  bench: false,
-  reuse: process.argv.includes('--no-build'),
-});
+await ensureOrdinaryExport(WEB_DIR, base);
 const dataDir = mkdtempSync(join(tmpdir(), 'kessaro-start-bench-'));
 const server = await startServer(dataDir);
 const browser = await launchBrowser();
@@ -224,7 +244,7 @@ console.log(
 console.log(`first contentful paint: ${ms(fig('first-contentful-paint'))}`);
 console.log(
   `splash ("Kessaro") in the page: ${ms(fig('splashInDom'))}, first frame with it: ${ms(fig('splashPainted'))}, ` +
-    `first frame with its fading-in content above opacity 0: ${ms(fig('splashShown'))}`,
+    `first frame with its fading-in content above opacity 0 (its typefaces and icon in): ${ms(fig('splashShown'))}`,
 );
 console.log(`sign-in usable ("Log in" visible and enabled): ${ms(fig('loginUsable'))}`);
 const excess = results.map((r) => r.loginUsable - r.splashPainted - SPLASH_MS);

@@ -102,3 +102,17 @@ export async function ensureBenchExport({
   }
   return exportWeb({ outDir, apiUrl, socketUrl, bench, log });
 }
+
+/**
+ * An ordinary export (minified, no benchmark switch) for a page served from `base` by the
+ * development server; `--no-build` on the command line keeps an earlier one.
+ */
+export function ensureOrdinaryExport(outDir, base) {
+  return ensureBenchExport({
+    outDir,
+    apiUrl: `${base}/api/v1`,
+    socketUrl: base,
+    bench: false,
+    reuse: process.argv.includes('--no-build'),
+  });
+}

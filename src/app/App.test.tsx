@@ -3,7 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 
-import { SPLASH_FADE_IN_MS } from '../screens/start/SplashScreen';
+import { SPLASH_FADE_IN_MS } from '../screens/start/splashTimeline';
 import { playNativeAnimationsInTime } from '../test/phone/animations';
 import App, { BODY_RETRY_MS, FONT_WAIT_MS } from './App';
 import { loadAppBody } from './loadAppBody';

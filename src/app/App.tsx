@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { SPLASH_FADE_IN_MS } from '../screens/start/SplashScreen';
+import { splashEntranceLeft } from '../screens/start/pageSplash';
 import { colors } from '../theme';
 import { useAppFonts } from '../theme/fonts';
 import { loadAppBody, type AppBodyModuleType } from './loadAppBody';
@@ -17,7 +17,8 @@ export const BODY_RETRY_MS = 2000;
 
 /**
  * The app's body, asked for once the splash's entrance has played (running it during the fade-in
- * would make it stutter on a slow phone); the splash holds long enough for it.
+ * would make it stutter on a slow phone); the splash holds long enough for it. In the browser the
+ * entrance began with the page, before this code ran.
  */
 function useAppBody(): AppBodyModuleType | null {
   const [body, setBody] = useState<AppBodyModuleType | null>(null);
@@ -35,7 +36,7 @@ function useAppBody(): AppBodyModuleType | null {
         },
       );
     };
-    timer = setTimeout(load, SPLASH_FADE_IN_MS);
+    timer = setTimeout(load, splashEntranceLeft());
     return () => {
       mounted = false;
       clearTimeout(timer);

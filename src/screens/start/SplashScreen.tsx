@@ -3,10 +3,7 @@ import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenTitle } from '../../components/ScreenTitle';
 import { colors, typography } from '../../theme';
-
-export const SPLASH_HOLD_MS = 2000;
-export const SPLASH_FADE_IN_MS = 600;
-export const SPLASH_FADE_OUT_MS = 400;
+import { SPLASH_FADE_IN_MS, SPLASH_FADE_OUT_MS, SPLASH_HOLD_MS } from './splashTimeline';
 
 export interface SplashScreenProps {
   onFinish?: () => void;
