@@ -3,6 +3,7 @@ import { memo, useCallback, useMemo } from 'react';
 import type { Card } from '../../api/types';
 import { WhotCard } from '../../components/WhotCard';
 import { addResetRules, cssRule } from '../../platform/cssRule';
+import { marks } from '../../platform/dataMarks';
 import { addStyleRules } from '../../platform/styleRules';
 import type { HandCardProps } from './HandCard';
 import { DIMMED_OPACITY, handCardStyles } from './handCardLook';
@@ -15,8 +16,6 @@ export type { HandCardProps } from './HandCard';
  */
 export const DIMS_WHOLE_ROW = true;
 
-// react-native-web writes `dataSet` as data-* attributes; the phone's types do not know it.
-const marks = (set: Record<string, string>): object => ({ dataSet: set });
 const YOUR_TURN = marks({ handRow: '', handTurn: 'yours' });
 const THEIR_TURN = marks({ handRow: '', handTurn: 'theirs' });
 

@@ -6,6 +6,7 @@ import { CardBack } from '../../components/CardBack';
 import { CARD_H, CARD_W, suitColor } from '../../components/cards';
 import { WhotCard } from '../../components/WhotCard';
 import { colors, radii, spacing, typography } from '../../theme';
+import { tableRegion } from './tableRegion';
 
 interface MarketProps {
   deckCount: number;
@@ -94,7 +95,7 @@ export const TablePiles = memo(function TablePiles({
   calledSuit,
 }: TablePilesProps) {
   return (
-    <View style={styles.table}>
+    <View style={styles.table} {...tableRegion('piles')}>
       <Market deckCount={deckCount} isYourTurn={isYourTurn} onDraw={onDraw} />
       <DiscardPile
         topId={topCard?.id ?? null}
