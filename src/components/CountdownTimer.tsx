@@ -96,6 +96,7 @@ export function CountdownTimer({
         startSeconds={startingSeconds(turnTime)}
         seconds={seconds}
         color={color}
+        running={isActive}
       />
       <Text style={[styles.seconds, { color }]} accessibilityLabel={`${seconds} seconds left`}>
         {seconds}

@@ -32,6 +32,8 @@ addStyleRules(
   [
     cssRule('.kc-backing', handCardStyles.backing),
     `[data-hand-turn="yours"] [data-hand-card="dull"] [data-hand-face] { opacity: ${DIMMED_OPACITY}; }`,
+    // Each face is a layer of its own, so fading it on a turn change repaints nothing.
+    '[data-hand-row] [data-hand-face] { will-change: opacity; }',
     '[data-hand-row] [data-hand-backing] { visibility: hidden; }',
     '[data-hand-turn="yours"] [data-hand-card="dull"] [data-hand-backing] { visibility: visible; }',
   ].join('\n'),
