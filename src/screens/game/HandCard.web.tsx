@@ -3,7 +3,6 @@ import { memo, useCallback, useMemo } from 'react';
 import type { Card } from '../../api/types';
 import { WhotCard } from '../../components/WhotCard';
 import { addResetRules, cssRule } from '../../platform/cssRule';
-import { marks } from '../../platform/dataMarks';
 import { addStyleRules } from '../../platform/styleRules';
 import type { HandCardProps } from './HandCard';
 import { DIMMED_OPACITY, handCardStyles } from './handCardLook';
@@ -16,6 +15,8 @@ export type { HandCardProps } from './HandCard';
  */
 export const DIMS_WHOLE_ROW = true;
 
+// react-native-web writes `dataSet` as data-* attributes; the phone's types do not know it.
+const marks = (set: Record<string, string>): object => ({ dataSet: set });
 const YOUR_TURN = marks({ handRow: '', handTurn: 'yours' });
 const THEIR_TURN = marks({ handRow: '', handTurn: 'theirs' });
 
@@ -32,8 +33,6 @@ addStyleRules(
   [
     cssRule('.kc-backing', handCardStyles.backing),
     `[data-hand-turn="yours"] [data-hand-card="dull"] [data-hand-face] { opacity: ${DIMMED_OPACITY}; }`,
-    // Each face is a layer of its own, so fading it on a turn change repaints nothing.
-    '[data-hand-row] [data-hand-face] { will-change: opacity; }',
     '[data-hand-row] [data-hand-backing] { visibility: hidden; }',
     '[data-hand-turn="yours"] [data-hand-card="dull"] [data-hand-backing] { visibility: visible; }',
   ].join('\n'),

@@ -13,7 +13,6 @@ import type { Card, Id } from '../../api/types';
 import { CARD_H, CARD_W } from '../../components/cards';
 import { colors, typography } from '../../theme';
 import { DIMS_WHOLE_ROW, HandCard, handRowMarks } from './HandCard';
-import { tableRegion } from './tableRegion';
 
 /** The most of each card that shows past the one before it: a small hand overlaps by 18. */
 export const HAND_STEP_MAX = CARD_W - 18;
@@ -93,7 +92,7 @@ export const HandRow = memo(function HandRow({
   // reaches the cards through the context, past the scroll view.
   const frame = useMemo(
     () => (
-      <View {...tableRegion('hand')}>
+      <View>
         <ScrollView
           horizontal
           scrollEnabled={!fits}

@@ -12,7 +12,6 @@ import { colors, spacing, typography } from '../../theme';
 import { HandRow } from './HandRow';
 import { OpponentArea } from './OpponentArea';
 import { TablePiles } from './TablePiles';
-import { tableRegion } from './tableRegion';
 
 const EMPTY: never[] = [];
 
@@ -152,7 +151,7 @@ const TurnRow = memo(function TurnRow({
   turnClock,
 }: TurnRowProps) {
   return (
-    <View style={styles.turnRow} {...tableRegion('turn')}>
+    <View style={styles.turnRow}>
       <View style={isYourTurn ? styles.yourTurnDot : styles.theirTurnDot} />
       <Text style={isYourTurn ? styles.yourTurnText : styles.theirTurnText}>
         {isYourTurn ? 'Your turn' : `${name}'s turn`}
@@ -171,7 +170,7 @@ const TurnRow = memo(function TurnRow({
 
 const HandHeader = memo(function HandHeader({ count, hint }: { count: number; hint: boolean }) {
   return (
-    <View style={styles.handText} {...tableRegion('hand-header')}>
+    <View style={styles.handText}>
       <Text style={styles.handLabel}>Your hand · {count} cards</Text>
       {/* The hint's line is kept when empty, so a selection never moves the hand. */}
       <View style={styles.hintLine}>
@@ -206,11 +205,7 @@ const MarketButton = memo(function MarketButton({
     [pendingCount, onDraw],
   );
   if (!KEEPS_MARKET_PLACE) return shown ? button : null;
-  return (
-    <View style={shown ? undefined : styles.marketHidden} {...tableRegion('market')}>
-      {button}
-    </View>
-  );
+  return <View style={shown ? undefined : styles.marketHidden}>{button}</View>;
 });
 
 const turnDot = { width: 8, height: 8, borderRadius: 4, marginRight: spacing.sm };

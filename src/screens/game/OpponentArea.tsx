@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CardBack } from '../../components/CardBack';
 import { colors, spacing, typography } from '../../theme';
 import { cardCountText } from './matchTexts';
-import { tableRegion } from './tableRegion';
 
 /** A deck holds 54 cards; a larger count is written in the line above, not drawn. */
 const MOST_BACKS = 54;
@@ -30,7 +29,7 @@ export const OpponentArea = memo(function OpponentArea({
     (_, index) => index,
   );
   return (
-    <View style={styles.area} {...tableRegion('opponent')}>
+    <View style={styles.area}>
       <Text style={styles.name} numberOfLines={1}>
         {name}
       </Text>

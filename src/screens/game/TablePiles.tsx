@@ -6,7 +6,6 @@ import { CardBack } from '../../components/CardBack';
 import { CARD_H, CARD_W, suitColor } from '../../components/cards';
 import { WhotCard } from '../../components/WhotCard';
 import { colors, radii, spacing, typography } from '../../theme';
-import { tableRegion } from './tableRegion';
 
 interface MarketProps {
   deckCount: number;
@@ -98,7 +97,7 @@ export const TablePiles = memo(function TablePiles({
   calledSuit,
 }: TablePilesProps) {
   return (
-    <View style={styles.table} {...tableRegion('piles')}>
+    <View style={styles.table}>
       <Market deckCount={deckCount} isYourTurn={isYourTurn} onDraw={onDraw} />
       <DiscardPile
         topId={topCard?.id ?? null}
