@@ -15,10 +15,12 @@ export interface CountdownRingProps {
   /** The seconds left now. */
   seconds: number;
   color: string;
+  /** False while the ring is kept hidden between counts: it stands still. */
+  running: boolean;
 }
 
 /** The ring of the turn's time: it shrinks every frame over the turn, on an ease-in-out curve. */
-export function CountdownRing({ count, startSeconds, color }: CountdownRingProps) {
+export function CountdownRing({ count, startSeconds, color, running }: CountdownRingProps) {
   // The share of the whole turn gone, run at an even pace; the ring's curve is laid over it, so a
   // count that starts part-way shows the ring as it would be at that point of a whole turn.
   const [elapsed] = useState(
@@ -36,6 +38,7 @@ export function CountdownRing({ count, startSeconds, color }: CountdownRingProps
 
   useEffect(() => {
     elapsed.setValue((TURN_SECONDS - startSeconds) / TURN_SECONDS);
+    if (!running) return undefined;
     // svg props cannot be driven by the native animated module, so the ring runs on the JS driver.
     const ring = Animated.timing(elapsed, {
       toValue: 1,
@@ -45,7 +48,7 @@ export function CountdownRing({ count, startSeconds, color }: CountdownRingProps
     });
     ring.start();
     return () => ring.stop();
-  }, [count, startSeconds, elapsed]);
+  }, [count, startSeconds, elapsed, running]);
 
   return (
     <Svg width={RING.size} height={RING.size} style={StyleSheet.absoluteFill}>

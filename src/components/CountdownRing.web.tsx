@@ -20,11 +20,12 @@ const GLIDE = {
  * tick's place and the browser glides it there within the second, so it stands where the phone's
  * ring would at every tick.
  */
-export function CountdownRing({ count, seconds, color }: CountdownRingProps) {
+export function CountdownRing({ count, seconds, color, running }: CountdownRingProps) {
   // The first frame of a count shows the ring where the count starts; from the next frame on it aims
   // a second ahead (a transition needs a drawn value to start from).
   const [aimedFor, setAimedFor] = useState<number | null>(null);
   useEffect(() => {
+    if (!running) return undefined;
     let second = 0;
     const first = requestAnimationFrame(() => {
       second = requestAnimationFrame(() => setAimedFor(count));
@@ -33,7 +34,7 @@ export function CountdownRing({ count, seconds, color }: CountdownRingProps) {
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [count]);
+  }, [count, running]);
   const ahead = aimedFor === count ? 1 : 0;
   const gone = ringGone((TURN_SECONDS - seconds + ahead) / TURN_SECONDS);
 

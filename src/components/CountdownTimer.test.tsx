@@ -84,6 +84,32 @@ it('on, off and on again within seconds starts afresh with one repeating timer',
   expect(jest.getTimerCount()).toBe(0);
 });
 
+it('kept while idle, it is hidden, runs no timer, never expires, and starts afresh each time', () => {
+  const onExpire = jest.fn();
+  const view = render(<CountdownTimer isActive onExpire={onExpire} hiddenWhenIdle />);
+  advance(5000);
+  expect(screen.getByText('115')).toBeTruthy();
+
+  view.rerender(<CountdownTimer isActive={false} onExpire={onExpire} hiddenWhenIdle />);
+  expect(screen.queryByTestId('countdown')).toBeNull();
+  const kept = screen.getByTestId('countdown', { includeHiddenElements: true });
+  expect(StyleSheet.flatten(kept.props.style).display).toBe('none');
+  // Only an animation frame already queued may still fire; nothing repeats.
+  advance(100);
+  expect(jest.getTimerCount()).toBe(0);
+  advance(200_000);
+  expect(onExpire).not.toHaveBeenCalled();
+
+  view.rerender(<CountdownTimer isActive onExpire={onExpire} hiddenWhenIdle />);
+  expect(StyleSheet.flatten(shown().props.style).display).toBeUndefined();
+  expect(screen.getByText('120')).toBeTruthy();
+  expect(arc().strokeDashoffset).toBe(0);
+  advance(1000);
+  expect(screen.getByText('119')).toBeTruthy();
+  advance(119_500);
+  expect(onExpire).toHaveBeenCalledTimes(1);
+});
+
 it('calls onExpire once when the full time has run', () => {
   const onExpire = jest.fn();
   render(<CountdownTimer isActive onExpire={onExpire} />);

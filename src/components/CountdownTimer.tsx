@@ -26,6 +26,11 @@ export interface CountdownTimerProps {
   onExpire?: () => void;
   /** Without a reading the count starts from the whole turn. */
   turnTime?: TurnTime | null;
+  /**
+   * While idle, keep the elements, hidden and taking no room, instead of none: a count starting
+   * then changes a style rather than mounting the ring.
+   */
+  hiddenWhenIdle?: boolean;
 }
 
 function startingSeconds(turnTime: TurnTime | null | undefined): number {
@@ -38,7 +43,12 @@ function startingSeconds(turnTime: TurnTime | null | undefined): number {
  * A display of the turn's time; the server decides what an idle turn means. A caller that wants a
  * fresh count switches `isActive` off and on, or gives the timer a new key.
  */
-export function CountdownTimer({ isActive, onExpire, turnTime }: CountdownTimerProps) {
+export function CountdownTimer({
+  isActive,
+  onExpire,
+  turnTime,
+  hiddenWhenIdle = false,
+}: CountdownTimerProps) {
   const [seconds, setSeconds] = useState(() => startingSeconds(turnTime));
   const latestOnExpire = useRef(onExpire);
 
@@ -77,15 +87,16 @@ export function CountdownTimer({ isActive, onExpire, turnTime }: CountdownTimerP
     };
   }, [isActive, turnTime]);
 
-  if (!isActive) return null;
+  if (!isActive && !hiddenWhenIdle) return null;
   const color = countdownColor(seconds);
   return (
-    <View style={styles.box} testID="countdown">
+    <View style={isActive ? styles.box : IDLE_BOX} testID="countdown">
       <CountdownRing
         count={countFor.count}
         startSeconds={startingSeconds(turnTime)}
         seconds={seconds}
         color={color}
+        running={isActive}
       />
       <Text style={[styles.seconds, { color }]} accessibilityLabel={`${seconds} seconds left`}>
         {seconds}
@@ -97,4 +108,7 @@ export function CountdownTimer({ isActive, onExpire, turnTime }: CountdownTimerP
 const styles = StyleSheet.create({
   box: { width: RING.size, height: RING.size, alignItems: 'center', justifyContent: 'center' },
   seconds: { fontFamily: typography.monoBold, fontSize: 18, lineHeight: 20 },
+  idle: { display: 'none' },
 });
+
+const IDLE_BOX = [styles.box, styles.idle];

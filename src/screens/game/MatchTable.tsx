@@ -1,5 +1,5 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Id, Suit } from '../../api/types';
 import { Sounds } from '../../audio/sounds';
@@ -120,7 +120,7 @@ export const MatchTable = memo(function MatchTable() {
         validMoveCardIds={validMoveCardIds}
         onTapCard={onTapCard}
       />
-      {isYourTurn ? <MarketButton pendingCount={pendingCount} onDraw={onDraw} /> : null}
+      <MarketButton shown={isYourTurn} pendingCount={pendingCount} onDraw={onDraw} />
       <SuitCallModal
         visible={awaitingCallId !== null}
         onSelect={onSuitCalled}
@@ -129,6 +129,10 @@ export const MatchTable = memo(function MatchTable() {
     </>
   );
 });
+
+// In the browser the ring stays mounted through the opponent's turn, hidden; each turn of the
+// player's still starts a fresh count, as the count restarts whenever it becomes active.
+const KEEPS_COUNTDOWN = Platform.OS === 'web';
 
 interface TurnRowProps {
   isYourTurn: boolean;
@@ -153,7 +157,12 @@ const TurnRow = memo(function TurnRow({
         {isYourTurn ? 'Your turn' : `${name}'s turn`}
       </Text>
       <View style={styles.countdown}>
-        <CountdownTimer key={countdownGeneration} isActive={countdownActive} turnTime={turnClock} />
+        <CountdownTimer
+          key={KEEPS_COUNTDOWN ? undefined : countdownGeneration}
+          isActive={countdownActive}
+          turnTime={turnClock}
+          hiddenWhenIdle={KEEPS_COUNTDOWN}
+        />
       </View>
     </View>
   );
@@ -171,21 +180,32 @@ const HandHeader = memo(function HandHeader({ count, hint }: { count: number; hi
   );
 });
 
+// In the browser the button keeps its place through the opponent's turn, hidden: the turn passing
+// then mounts nothing and lays nothing out again below the hand. The phone drops it.
+const KEEPS_MARKET_PLACE = Platform.OS === 'web';
+
 const MarketButton = memo(function MarketButton({
+  shown,
   pendingCount,
   onDraw,
 }: {
+  shown: boolean;
   pendingCount: number | null;
   onDraw: () => void;
 }) {
-  return (
-    <Button
-      title={pendingCount !== null ? `Draw ${pendingCount} cards (forced)` : 'Go to Market'}
-      variant={pendingCount !== null ? 'danger' : 'primary'}
-      onPress={onDraw}
-      style={styles.marketButton}
-    />
+  const button = useMemo(
+    () => (
+      <Button
+        title={pendingCount !== null ? `Draw ${pendingCount} cards (forced)` : 'Go to Market'}
+        variant={pendingCount !== null ? 'danger' : 'primary'}
+        onPress={onDraw}
+        style={styles.marketButton}
+      />
+    ),
+    [pendingCount, onDraw],
   );
+  if (!KEEPS_MARKET_PLACE) return shown ? button : null;
+  return <View style={shown ? undefined : styles.marketHidden}>{button}</View>;
 });
 
 const turnDot = { width: 8, height: 8, borderRadius: 4, marginRight: spacing.sm };
@@ -210,4 +230,6 @@ const styles = StyleSheet.create({
   hintLine: { height: 18, marginTop: 2, justifyContent: 'center' },
   handHint: { fontFamily: typography.bodyMedium, fontSize: 12, lineHeight: 16, color: colors.gold },
   marketButton: { marginTop: spacing.sm, marginHorizontal: spacing.lg },
+  // A web style: hidden things are neither seen, pressed nor read out.
+  marketHidden: { visibility: 'hidden' } as ViewStyle,
 });

@@ -14,6 +14,8 @@ interface MarketProps {
 }
 
 const Market = memo(function Market({ deckCount, isYourTurn, onDraw }: MarketProps) {
+  // The parts a turn change leaves alone keep their elements, so they do not draw again.
+  const label = useMemo(() => <Text style={styles.label}>Market ({deckCount})</Text>, [deckCount]);
   return (
     <View style={styles.pile}>
       <Pressable
@@ -31,11 +33,9 @@ const Market = memo(function Market({ deckCount, isYourTurn, onDraw }: MarketPro
         <CardBack style={MIDDLE_BACK} />
         <CardBack style={styles.stacked} />
       </Pressable>
-      <Text style={styles.label}>Market ({deckCount})</Text>
+      {label}
       {/* The line is kept when empty, so the table below never moves with the turn. */}
-      <View style={styles.noteLine}>
-        {isYourTurn ? <Text style={styles.hint}>tap to draw</Text> : null}
-      </View>
+      {isYourTurn ? DRAW_NOTE : NO_NOTE}
     </View>
   );
 });
@@ -57,23 +57,26 @@ const DiscardPile = memo(function DiscardPile({
     () => (topId === null ? null : { id: topId, suit: topSuit, number: topNumber }),
     [topId, topSuit, topNumber],
   );
-  const badgeColor = calledSuit ? suitColor(calledSuit) : undefined;
+  const note = useMemo(() => {
+    if (!calledSuit) return NO_NOTE;
+    return (
+      <View style={styles.noteLine}>
+        <View
+          style={[styles.badge, { backgroundColor: suitColor(calledSuit) ?? colors.inkMuted }]}
+          testID="called-suit"
+        >
+          <Text style={styles.badgeText}>{calledSuit.toUpperCase()}</Text>
+        </View>
+      </View>
+    );
+  }, [calledSuit]);
   return (
     <View style={styles.pile}>
       <View style={styles.discard}>
         {top ? <WhotCard card={top} /> : <View style={styles.outline} testID="empty-pile" />}
       </View>
-      <Text style={styles.label}>Discard pile</Text>
-      <View style={styles.noteLine}>
-        {calledSuit ? (
-          <View
-            style={[styles.badge, { backgroundColor: badgeColor ?? colors.inkMuted }]}
-            testID="called-suit"
-          >
-            <Text style={styles.badgeText}>{calledSuit.toUpperCase()}</Text>
-          </View>
-        ) : null}
-      </View>
+      {PILE_LABEL}
+      {note}
     </View>
   );
 });
@@ -157,3 +160,11 @@ const styles = StyleSheet.create({
 // Built once, so the backs keep equal props while the market redraws with every turn.
 const LOWEST_BACK = [styles.stacked, styles.lowest];
 const MIDDLE_BACK = [styles.stacked, styles.middle];
+
+const NO_NOTE = <View style={styles.noteLine} />;
+const DRAW_NOTE = (
+  <View style={styles.noteLine}>
+    <Text style={styles.hint}>tap to draw</Text>
+  </View>
+);
+const PILE_LABEL = <Text style={styles.label}>Discard pile</Text>;
