@@ -255,6 +255,34 @@ export async function playToEnd(
   players,
   { maxMoves = 600, log = () => undefined, beforeMove, onSuitDialog, viaDeckEvery = 7 } = {},
 ) {
+  // The result sheet shows as soon as a state names the winner and reads as a loss until
+  // "game:over" says whose win it is: a result counts once the page has that event too.
+  const overHeard = new Set();
+  const listeners = players.map((p) => {
+    const listener = (message) => {
+      if (message.text().startsWith('[socket] game:over')) overHeard.add(p.label);
+    };
+    p.page.on('console', listener);
+    return () => p.page.off('console', listener);
+  });
+  try {
+    return await playMoves(players, overHeard, {
+      maxMoves,
+      log,
+      beforeMove,
+      onSuitDialog,
+      viaDeckEvery,
+    });
+  } finally {
+    for (const remove of listeners) remove();
+  }
+}
+
+async function playMoves(
+  players,
+  overHeard,
+  { maxMoves, log, beforeMove, onSuitDialog, viaDeckEvery },
+) {
   let moves = 0;
   let idleSince = Date.now();
   for (;;) {
@@ -264,6 +292,7 @@ export async function playToEnd(
       const finished = await Promise.all(
         players.map((p) =>
           until(`the result on ${p.label}'s table`, async () => {
+            if (!overHeard.has(p.label)) return null;
             const v = await readTable(p.page);
             return v.over !== null ? v : null;
           }),
