@@ -63,6 +63,14 @@ export async function walletExists(db: Database, userId: string): Promise<boolea
   return (await db.get('SELECT 1 AS found FROM wallets WHERE user_id = ?', userId)) !== undefined;
 }
 
+/** The guarded change of a wallet: refused (no row) when the balance or escrow would go below zero. */
+const CHANGE_WALLET = `UPDATE wallets SET balance_kobo = balance_kobo + ?, escrow_kobo = escrow_kobo + ?
+  WHERE user_id = ? AND balance_kobo + ? >= 0 AND escrow_kobo + ? >= 0`;
+
+function changeWalletArgs(userId: string, amountKobo: number, escrowDeltaKobo: number) {
+  return [amountKobo, escrowDeltaKobo, userId, amountKobo, escrowDeltaKobo];
+}
+
 /**
  * Adds to the balance and escrow unless either would fall below zero; false when refused. One
  * statement that checks and changes, so two at once for one wallet cannot both pass the check.
@@ -74,13 +82,8 @@ export async function changeWallet(
   escrowDeltaKobo: number,
 ): Promise<boolean> {
   const changed = await db.run(
-    `UPDATE wallets SET balance_kobo = balance_kobo + ?, escrow_kobo = escrow_kobo + ?
-     WHERE user_id = ? AND balance_kobo + ? >= 0 AND escrow_kobo + ? >= 0`,
-    amountKobo,
-    escrowDeltaKobo,
-    userId,
-    amountKobo,
-    escrowDeltaKobo,
+    CHANGE_WALLET,
+    ...changeWalletArgs(userId, amountKobo, escrowDeltaKobo),
   );
   return changed.changes === 1;
 }
@@ -91,17 +94,10 @@ export async function changeWallet(
  */
 export async function changeWalletWithRow(db: Database, row: LedgerRow): Promise<boolean> {
   const written = await db.run(
-    `WITH changed AS (
-       UPDATE wallets SET balance_kobo = balance_kobo + ?, escrow_kobo = escrow_kobo + ?
-       WHERE user_id = ? AND balance_kobo + ? >= 0 AND escrow_kobo + ? >= 0
-       RETURNING user_id)
+    `WITH changed AS (${CHANGE_WALLET} RETURNING user_id)
      INSERT INTO ledger (user_id, type, amount_kobo, escrow_delta_kobo, ref, created_at)
      SELECT user_id, ?::text, ?::bigint, ?::bigint, ?::text, ?::text FROM changed`,
-    row.amountKobo,
-    row.escrowDeltaKobo,
-    row.userId,
-    row.amountKobo,
-    row.escrowDeltaKobo,
+    ...changeWalletArgs(row.userId, row.amountKobo, row.escrowDeltaKobo),
     row.type,
     row.amountKobo,
     row.escrowDeltaKobo,
