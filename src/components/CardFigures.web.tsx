@@ -4,14 +4,15 @@ import { addResetRules, cssRule, TEXT_RESET } from '../platform/cssRule';
 import { addStyleRules } from '../platform/styleRules';
 import type { CardFiguresProps } from './CardFigures';
 import { faceInk, facePrint, faceStyles, MARK_SHAPE, CENTRE_SHAPE } from './cardFaceLook';
+import { SuitShape } from './SuitShape';
 import { suitShapeImage } from './suitShapeImage';
 
 export type { CardFiguresProps } from './CardFigures';
 
 // The printed parts of a face are a handful of plain elements styled by these rules, with the same
 // look as the phone's views, texts and symbols: each suit symbol is the background of the box it
-// sits in (the corner figures keep the symbol's room beside them), so a face is six elements, not
-// two dozen, and a card drawn or a new top card costs the browser that much.
+// sits in (each figure's box keeps the symbol's room beside it), so a face is six or seven elements,
+// not twenty, and a card drawn or a new top card costs the browser that much.
 const shape = (size: number, at: string) => ({
   backgroundRepeat: 'no-repeat',
   backgroundPosition: at,
@@ -20,7 +21,6 @@ const shape = (size: number, at: string) => ({
 const { fontFamily, fontSize, lineHeight } = faceStyles.figure;
 const { gap: markGap, ...topMark } = faceStyles.topMark;
 const { gap: cornerGap, ...cornerMark } = faceStyles.cornerMark;
-const { gap: centreGap, ...centre } = faceStyles.centre;
 addResetRules();
 addStyleRules(
   'card-figures',
@@ -39,11 +39,13 @@ addStyleRules(
       ...shape(MARK_SHAPE, 'center bottom'),
     }),
     cssRule('.kc-centre', {
-      ...centre,
+      ...faceStyles.centre,
       paddingTop: CENTRE_SHAPE,
       ...shape(CENTRE_SHAPE, 'center top'),
     }),
-    cssRule('.kc-centre.kc-labelled', { paddingTop: CENTRE_SHAPE + Number(centreGap) }),
+    // Over a label the symbol stays an SVG element: where the label leaves too little room it
+    // shrinks to fit, and only the element lands on the same pixels as before when it does.
+    cssRule('.kc-labelled', faceStyles.centre),
     cssRule('.kc-corner', {
       ...cornerMark,
       minWidth: MARK_SHAPE,
@@ -96,21 +98,21 @@ export const CardFigures = memo(function CardFigures({ suit, number }: CardFigur
       <div dir="auto" aria-hidden className="kc-v kc-top" style={ink.top}>
         {figure}
       </div>
-      <div
-        className={whot || label ? 'kc-v kc-centre kc-labelled' : 'kc-v kc-centre'}
-        style={ink.centre}
-      >
-        {whot ? (
-          <div dir="auto" aria-hidden className="kc-t kc-whot" style={ink.text}>
-            WHOT
+      {whot || label ? (
+        <div className="kc-v kc-labelled">
+          <SuitShape suit={suit} size={CENTRE_SHAPE} />
+          <div
+            dir="auto"
+            aria-hidden
+            className={whot ? 'kc-t kc-whot' : 'kc-t kc-special'}
+            style={whot ? ink.text : undefined}
+          >
+            {whot ? 'WHOT' : label}
           </div>
-        ) : null}
-        {label ? (
-          <div dir="auto" aria-hidden className="kc-t kc-special">
-            {label}
-          </div>
-        ) : null}
-      </div>
+        </div>
+      ) : (
+        <div className="kc-v kc-centre" style={ink.centre} />
+      )}
       <div className="kc-v kc-corner" style={ink.corner}>
         <div dir="auto" aria-hidden className="kc-t kc-figure kc-turned" style={ink.text}>
           {figure}
