@@ -11,8 +11,8 @@ export type { CardFiguresProps } from './CardFigures';
 
 // The printed parts of a face are a handful of plain elements styled by these rules, with the same
 // look as the phone's views, texts and symbols: each suit symbol is the background of the box it
-// sits in (each figure's box keeps the symbol's room beside it), so a face is six or seven elements,
-// not twenty, and a card drawn or a new top card costs the browser that much.
+// sits in (each figure's box keeps the symbol's room beside it), so a face is six elements (about
+// ten with a label), not twenty, and a card drawn or a new top card costs the browser that much.
 const shape = (size: number, at: string) => ({
   backgroundRepeat: 'no-repeat',
   backgroundPosition: at,
