@@ -1,7 +1,14 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
-import { faceInk, faceLook, facePrint, faceStyles as styles } from './cardFaceLook';
+import {
+  CENTRE_SHAPE,
+  faceInk,
+  faceLook,
+  facePrint,
+  faceStyles as styles,
+  MARK_SHAPE,
+} from './cardFaceLook';
 import { DECORATION_HIDDEN } from './cards';
 import { SuitShape } from './SuitShape';
 
@@ -23,10 +30,10 @@ export const CardFigures = memo(function CardFigures({ suit, number }: CardFigur
         <Text style={[styles.figure, look.figure]} aria-hidden={DECORATION_HIDDEN}>
           {figure}
         </Text>
-        <SuitShape suit={suit} size={10} />
+        <SuitShape suit={suit} size={MARK_SHAPE} />
       </View>
       <View style={styles.centre}>
-        <SuitShape suit={suit} size={30} />
+        <SuitShape suit={suit} size={CENTRE_SHAPE} />
         {whot ? (
           <Text style={[styles.whot, look.whot]} aria-hidden={DECORATION_HIDDEN}>
             WHOT
@@ -39,7 +46,7 @@ export const CardFigures = memo(function CardFigures({ suit, number }: CardFigur
         ) : null}
       </View>
       <View style={styles.cornerMark}>
-        <SuitShape suit={suit} size={10} />
+        <SuitShape suit={suit} size={MARK_SHAPE} />
         <Text style={[styles.figure, look.figure, styles.turned]} aria-hidden={DECORATION_HIDDEN}>
           {figure}
         </Text>

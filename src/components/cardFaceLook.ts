@@ -49,6 +49,10 @@ export function faceLook(color: string): FaceLook {
   return look;
 }
 
+/** The side of the suit symbol beside each corner figure, and of the one in the centre. */
+export const MARK_SHAPE = 10;
+export const CENTRE_SHAPE = 30;
+
 /** The printed parts of a face, laid out inside the card's inner margin. */
 export const faceStyles = StyleSheet.create({
   strip: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, opacity: 0.75 },

@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo } from 'react';
 
 import type { Card } from '../../api/types';
 import { WhotCard } from '../../components/WhotCard';
-import { addResetRules, cssRule } from '../../platform/cssRule';
+import { addResetRules } from '../../platform/cssRule';
 import { addStyleRules } from '../../platform/styleRules';
 import type { HandCardProps } from './HandCard';
 import { DIMMED_OPACITY, handCardStyles } from './handCardLook';
@@ -24,17 +24,17 @@ export function handRowMarks(isYourTurn: boolean): object {
   return isYourTurn ? YOUR_TURN : THEIR_TURN;
 }
 
-// A card's slot, the felt behind a faded card and the view that fades are plain elements (the
-// renderer's view look). Two attribute selectors outweigh one class. The felt
-// is hidden rather than taken out, so fading a card lays nothing out again.
+// A card's slot is a plain element (the renderer's view look). The felt behind a faded card (so the
+// card beneath does not show through) is the slot's own background, and the card itself fades: a
+// hand card is its slot and its face, no element more. Two attribute selectors outweigh one class.
+const FADED = '[data-hand-turn="yours"] [data-hand-card="dull"]';
+const { backgroundColor: felt, borderRadius: feltRadius } = handCardStyles.backing;
 addResetRules();
 addStyleRules(
   'hand-cards',
   [
-    cssRule('.kc-backing', handCardStyles.backing),
-    `[data-hand-turn="yours"] [data-hand-card="dull"] [data-hand-face] { opacity: ${DIMMED_OPACITY}; }`,
-    '[data-hand-row] [data-hand-backing] { visibility: hidden; }',
-    '[data-hand-turn="yours"] [data-hand-card="dull"] [data-hand-backing] { visibility: visible; }',
+    `${FADED} { background-color: ${String(felt)}; border-radius: ${Number(feltRadius)}px; }`,
+    `${FADED} > [data-testid="whot-card"] { opacity: ${DIMMED_OPACITY}; }`,
   ].join('\n'),
 );
 
@@ -61,28 +61,9 @@ export const HandCard = memo(function HandCard({
       data-testid="hand-slot"
       data-hand-card={dull ? 'dull' : 'lit'}
     >
-      {BACKING}
-      <HandFace card={card} selected={selected} onPress={onPress} />
+      <WhotCard card={card} selected={selected} onPress={onPress} />
     </div>
   );
 });
 
 const LIFTED = handCardStyles.lifted;
-
-// One element for every card, never drawn again.
-const BACKING = <div className="kc-v kc-backing" data-hand-backing="" />;
-
-interface HandFaceProps {
-  card: Card;
-  selected: boolean;
-  onPress: () => void;
-}
-
-// A card's playability changing redraws only the mark on its slot, not this.
-const HandFace = memo(function HandFace({ card, selected, onPress }: HandFaceProps) {
-  return (
-    <div className="kc-v" data-hand-face="">
-      <WhotCard card={card} selected={selected} onPress={onPress} />
-    </div>
-  );
-});
