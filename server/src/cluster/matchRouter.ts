@@ -44,6 +44,8 @@ const RETRY_MS = 200;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const isStale = (result: ActionResult) => !result.ok && result.message === GAME_ERRORS.stale;
+
 /** More than the running matches a process's players take part in at once. */
 const KNOWN_OWNERS = 20_000;
 
@@ -92,8 +94,16 @@ export class MatchRouter implements MatchIntents {
     const { db, matches, processId, log } = this.deps;
     const gameId = 'gameId' in intent ? intent.gameId : await runningMatchIdOf(db, intent.userId);
     if (gameId === null) return OK;
-    const known = matches.holds(gameId) ? null : await this.askKnownOwner(gameId, intent, socketId);
-    if (known !== null) return known;
+    // An owner that lost the match while doing the intent refuses it as stale (its write was
+    // refused: nothing was done); the database then names the new owner, asked once more.
+    let staleOnce = false;
+    const known = matches.holds(gameId) ? undefined : this.knownOwners.get(gameId);
+    if (known !== undefined && known !== processId) {
+      const result = await this.askOwner(known, gameId, intent, socketId);
+      if (result !== null && !isStale(result)) return result;
+      this.knownOwners.forget(gameId);
+      staleOnce = result !== null;
+    }
     // A lease outlives its process by at most its length; the rest covers a claim and a take-up
     // slowed by questions to the process that just died.
     const deadline = Date.now() + this.deps.leaseMs * 4 + 10_000;
@@ -103,12 +113,15 @@ export class MatchRouter implements MatchIntents {
         if (row !== null && row.running && row.ownerId !== processId) {
           const owner = row.ownerId;
           if (owner !== null && (await isProcessAlive(db, owner, Date.now()))) {
-            const asked = await this.relay!.ask(owner, { intent, socketId });
-            if (asked.kind === 'answered' && asked.body.held) {
+            const result = await this.askOwner(owner, gameId, intent, socketId);
+            if (result !== null && (staleOnce || !isStale(result))) {
               this.knownOwners.set(gameId, owner);
-              return asked.body.result;
+              return result;
             }
-            if (asked.kind === 'failed') throw new Error(`process ${owner} failed on ${intent.op}`);
+            if (result !== null) {
+              staleOnce = true;
+              continue;
+            }
           } else if (await claimMatch(db, gameId, owner, processId)) {
             log.info({ gameId, from: owner }, 'match taken over: its process is gone');
             await matches.takeOver(gameId);
@@ -127,29 +140,19 @@ export class MatchRouter implements MatchIntents {
     }
   }
 
-  /**
-   * Asks the owner that answered last, if any. Null when it was not done: the owner no longer
-   * holds the match, is unreachable, or lost it while doing it (its write was refused: nothing was
-   * done); then the owner is forgotten and the database says who holds the match now.
-   */
-  private async askKnownOwner(
+  /** The owner's result; null when it does not hold the match (any more) or cannot be reached. */
+  private async askOwner(
+    owner: string,
     gameId: string,
     intent: Intent,
     socketId: string,
   ): Promise<ActionResult | null> {
-    const owner = this.knownOwners.get(gameId);
-    if (owner === undefined || owner === this.deps.processId) return null;
     const asked = await this.relay!.ask(owner, { intent, socketId });
     if (asked.kind === 'failed') {
       this.knownOwners.forget(gameId);
       throw new Error(`process ${owner} failed on ${intent.op}`);
     }
-    if (asked.kind === 'answered' && asked.body.held) {
-      const { result } = asked.body;
-      if (result.ok || result.message !== GAME_ERRORS.stale) return result;
-    }
-    this.knownOwners.forget(gameId);
-    return null;
+    return asked.kind === 'answered' && asked.body.held ? asked.body.result : null;
   }
 
   /** Another process asks this one, which it believes holds the match, to do an intent. */
