@@ -129,6 +129,13 @@ describe(
       assert.equal(row?.status, 'running');
       // The stored version counts every write of the match; the states' version follows it.
       assert.equal(row?.version, before + 1, 'one move stored');
+
+      // The match ends through the new owner, and the books agree.
+      const ends = clients.map((c) => c.mark());
+      clients[asker].emit('game:leave', { gameId });
+      for (const [i, client] of clients.entries()) {
+        await client.waitFor('game:over', { from: ends[i], timeoutMs: 10_000 });
+      }
       assert.deepEqual(await bookProblems(cluster.db), []);
     });
   },
