@@ -572,7 +572,11 @@ describe('pairing on several processes, with a hold for a partner on the same on
   const processes: ReturnType<typeof secondProcess>[] = [];
   /** Two processes named "one" and "two" on one database, each holding joins for `holdMs`. */
   const twoProcesses = async (holdMs: number) => {
-    const g = await game({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
+    const g = await game({
+      KESSARO_QUEUE_EXPIRY_MS: '60000',
+      KESSARO_TURN_FORFEIT_MS: '60000',
+      KESSARO_RECONNECT_WINDOW_MS: '60000',
+    });
     games.push(g);
     const settings: Settings = {
       ...g.settings,
@@ -663,6 +667,42 @@ describe('pairing on several processes, with a hold for a partner on the same on
       [[a, b1].sort()],
     );
     assert.deepEqual(await queued(g), [b2]);
+    await endAll(g, [one, two]);
+  });
+
+  it('seats the players of each process together when many wait, oldest first', async () => {
+    const { g, one, two } = await twoProcesses(100);
+    const players: string[] = [];
+    for (let i = 0; i < 6; i++) players.push(await player(g));
+    // Everyone waits (as when the whole player base queues at once and pairing lags behind).
+    for (const id of players) g.online.delete(id);
+    for (const [i, id] of players.entries()) {
+      assert.ok((await (i % 2 === 0 ? one : two).queue.join(id, 'lvl_100')).ok);
+      // One millisecond apart at least: joins within one are in no set order.
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // All of them back at once, long past the hold; then each process looks.
+    for (const id of players) g.online.add(id);
+    await g.db.run('UPDATE queue_entries SET away_since_ms = NULL');
+    const [p0, p1, p2, p3, p4, p5] = players;
+    await one.queue.userConnected(p0);
+    await two.queue.userConnected(p1);
+    // The one left on each process is paired with the other (the head of the queue, as today).
+    await one.queue.userConnected(p4);
+    await until(async () => (await queued(g)).length === 0, 'all paired');
+    // Not [p0, p1], [p2, p3]: each process's own players together, the longest-waiting first.
+    assert.deepEqual(
+      (await seated(g)).map((m) => m.players.join(' ')).sort(),
+      [
+        [p0, p2],
+        [p1, p3],
+        [p4, p5],
+      ]
+        .map((pair) => pair.sort().join(' '))
+        .sort(),
+    );
+    assert.deepEqual(await queued(g), []);
     await endAll(g, [one, two]);
   });
 

@@ -131,10 +131,11 @@ export class Matchmaking {
    * waiting at a level. Pairings on other processes pass over the entries this one holds and take
    * the next ones; when they left this one a single entry, it waits for them and looks again.
    *
-   * With several processes, entries wait up to the hold for a partner on their own process, so
-   * that both players of most matches are where the match is: while nobody at the head has waited
-   * the hold, two of this process's own players are paired, or nobody. Once someone has (or is
-   * as old as the entry whose hold just ended, `heldSinceMs`), the head is paired as above.
+   * With several processes, a process pairs its own players first, the two longest-waiting of
+   * them, so that both players of most matches are where the match is (also when many wait, as
+   * when everyone queues at once). A player with nobody of their own process to pair with waits
+   * up to the hold for one; then (`heldSinceMs`), or when the next join anywhere finds them past
+   * the hold and has no pair of its own, the head is paired as above.
    */
   private pairAt(stakeLevelId: string, heldSinceMs: number | null = null): Promise<void> {
     return this.pairing.run(stakeLevelId, async () => {
@@ -143,12 +144,10 @@ export class Matchmaking {
       if (holdMs > 0) {
         const { head, own } = await pairableHead(db, stakeLevelId, ownerId!);
         if (head.length < 2) return;
+        if (own === 2 && (await this.pairHead(stakeLevelId, false, true)) === 2) return;
         const oldest = head[0];
         const waited = oldest <= this.deps.clock.nowMs() - holdMs;
-        if (!waited && (heldSinceMs === null || oldest > heldSinceMs)) {
-          if (own === 2) await this.pairHead(stakeLevelId, false, true);
-          return;
-        }
+        if (!waited && (heldSinceMs === null || oldest > heldSinceMs)) return;
       }
       // Most joins find nobody to pair with and end here, with one read of the queue's head.
       else if ((await pairableAt(db, stakeLevelId, 2)) < 2) return;
