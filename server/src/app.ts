@@ -5,7 +5,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { createShardedAdapter } from '@socket.io/redis-adapter';
+import { createAdapter } from '@socket.io/redis-adapter';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -116,15 +116,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (settings.cluster !== null) {
       // One of several processes: rooms, emits and session ends span them all through Redis.
       redis = await connectRedis(settings.cluster.redisUrl, app.log);
-      // A channel per room (a player's, a session's), listened to only by the processes with a
-      // socket in it: a state reaches the process of its player's socket, not every process. A
-      // socket's own room and the questions between processes share one channel.
-      io.adapter(
-        createShardedAdapter(redis.pub, redis.sub, {
-          channelPrefix: 'kessaro',
-          subscriptionMode: 'dynamic',
-        }),
-      );
+      // Processes on one network answer in milliseconds; a second is long enough to know one is gone.
+      io.adapter(createAdapter(redis.pub, redis.sub, { key: 'kessaro', requestsTimeout: 1_000 }));
       const processId = randomUUID();
       app.log.info({ processId }, 'serving the players together with the other processes');
       cluster = {

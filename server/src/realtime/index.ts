@@ -80,8 +80,6 @@ function sessionRoom(sessionId: string): string {
   return `session:${sessionId}`;
 }
 
-/** How long the other processes have to say which sockets of a user they hold. */
-const ASK_TIMEOUT_MS = 1_000;
 const QUEUE_EVENTS: ReadonlySet<ClientEvent> = new Set(['queue:join', 'queue:cancel']);
 
 /** The Socket.IO server on the REST server's port; it takes no connection until attached. */
@@ -134,9 +132,8 @@ function emitTo(
  * being asked makes the question time out; asked again, only the live ones are counted.
  */
 export function socketsOfUser(io: GameServer): SocketsOfUser {
-  // Processes on one network answer in milliseconds; a second is long enough to know one is gone.
   const ask = async (userId: string) =>
-    (await io.in(userRoom(userId)).timeout(ASK_TIMEOUT_MS).fetchSockets()).map((s) => s.id);
+    (await io.in(userRoom(userId)).fetchSockets()).map((s) => s.id);
   return (userId) => ask(userId).catch(() => ask(userId));
 }
 
