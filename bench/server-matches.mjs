@@ -250,13 +250,15 @@ async function namedServers({ urls, pids, databaseUrl, schema, stop = async () =
 
 let runningCluster = null;
 /** The processes of --cluster, started for one run. */
-async function clusterServers(databaseUrl) {
+async function clusterServers(databaseUrl, matches) {
   const ports = Array.from({ length: clusterSize }, (_, i) => firstPort + setups.length + i);
   const cluster = await startBenchCluster({
     ports,
     databaseUrl,
     redisPort,
     redisDir: join(outDir, 'redis'),
+    // Their whole life is profiled (start, window and drain), one file per process at its exit.
+    profileDir: profileDir === null ? null : join(profileDir, `cluster-${matches}`),
   });
   runningCluster = cluster;
   return namedServers({
@@ -309,7 +311,7 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
           schema: databaseSchema,
         })
       : setup.kind === 'cluster'
-        ? await clusterServers(databaseUrl)
+        ? await clusterServers(databaseUrl, matches)
         : await ownServer(setup.kind, databaseUrl, matches, port);
   const baseline = await server.check();
 

@@ -44,8 +44,14 @@ export function ensureSharedSecret(dataDir) {
  * One server process on 127.0.0.1:`port`. Its output goes to `output` ('inherit', or 'ignore');
  * stop() ends it with SIGTERM (its clocks held, its matches handed on), kill() with SIGKILL.
  */
-export function startServerProcess({ port, env, output = 'inherit', name = `:${port}` }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export function startServerProcess({
+  port,
+  env,
+  output = 'inherit',
+  name = `:${port}`,
+  nodeArgs = [],
+}) {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env, PORT: String(port), KESSARO_HOST: '127.0.0.1' },
     stdio: ['ignore', output, output],

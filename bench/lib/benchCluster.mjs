@@ -17,7 +17,7 @@ let started = 0;
  * stop(), which ends the processes (SIGTERM) and then Redis, and kill(), which ends them at once
  * (for a benchmark that exits on a failure).
  */
-export async function startBenchCluster({ ports, databaseUrl, redisPort, redisDir }) {
+export async function startBenchCluster({ ports, databaseUrl, redisPort, redisDir, profileDir }) {
   started += 1;
   const schema = `bench_cluster_${process.pid}_${started}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'kessaro-bench-cluster-'));
@@ -33,6 +33,8 @@ export async function startBenchCluster({ ports, databaseUrl, redisPort, redisDi
     KESSARO_WEB_DIR: join(tmpdir(), 'kessaro-no-web-build'),
     ...BENCH_SERVER_SETTINGS,
   };
+  // Node takes --cpu-prof on its command line only, not in NODE_OPTIONS.
+  const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const processes = [];
   const stop = async () => {
     await Promise.all(processes.map((p) => p.stop()));
@@ -40,7 +42,7 @@ export async function startBenchCluster({ ports, databaseUrl, redisPort, redisDi
     rmSync(dataDir, { recursive: true, force: true });
   };
   const startOne = (port) => {
-    const server = startServerProcess({ port, env, output: 'ignore' });
+    const server = startServerProcess({ port, env, output: 'ignore', nodeArgs });
     processes.push(server);
     const ended = server.exited.then(({ code, signal }) => {
       throw new Error(`server process on port ${port} ended at start (${signal ?? code})`);

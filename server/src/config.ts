@@ -124,6 +124,11 @@ export interface ClusterSettings {
   redisUrl: DatabaseUrl;
   /** How long a process holds its matches after its last sign of life. */
   leaseMs: number;
+  /**
+   * How long a join waits for a partner on its own process before it is paired with whoever
+   * waits longest, wherever they are (0: at once, as with one process).
+   */
+  pairingHoldMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -230,6 +235,7 @@ function cluster(env: Env, db: DatabaseConfig): ClusterSettings | null {
   return {
     redisUrl: new DatabaseUrl(url),
     leaseMs: integer(env, 'KESSARO_LEASE_MS', 5_000, 500, 600_000),
+    pairingHoldMs: integer(env, 'KESSARO_PAIRING_HOLD_MS', 200, 0, 5_000),
   };
 }
 

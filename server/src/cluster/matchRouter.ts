@@ -1,12 +1,19 @@
 // Several processes, one player base: a player's intent for a running match is done by the process
 // that holds the match's timers. It is done here when this process holds it (or the match names
 // this process); asked of the owner through the relay when another live process holds it; and
-// when the owner is gone (its lease ran out), the match is claimed and taken up here first.
+// when the owner is gone (its lease ran out), the match is claimed and taken up here first. The
+// owner that answered last is asked again at once, without the database, until it stops answering
+// for the match.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db.ts';
 import type { Reply } from '../game/events.ts';
 import { performHere, type Intent, type MatchIntents } from '../game/intents.ts';
-import { NotHeldHere, type ActionResult, type MatchService } from '../game/matchService.ts';
+import {
+  GAME_ERRORS,
+  NotHeldHere,
+  type ActionResult,
+  type MatchService,
+} from '../game/matchService.ts';
 import { claimMatch, ownerOfMatch, runningMatchIdOf } from '../game/matchStore.ts';
 import { isProcessAlive } from './processStore.ts';
 import type { Relay } from './relay.ts';
@@ -27,6 +34,8 @@ export interface RouterDeps {
   log: FastifyBaseLogger;
   /** Reaches one connection wherever it is (its own room, through the adapter). */
   replyTo(socketId: string): Reply;
+  /** How many matches' owners are remembered; the longest unasked is forgotten first. */
+  knownOwners?: number;
 }
 
 const OK: ActionResult = { ok: true };
@@ -35,10 +44,46 @@ const RETRY_MS = 200;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const isStale = (result: ActionResult) => !result.ok && result.message === GAME_ERRORS.stale;
+
+/** More than the running matches a process's players take part in at once. */
+const KNOWN_OWNERS = 20_000;
+
+/**
+ * The owner of each match that answered this process last. Only a hint: an owner that no longer
+ * holds the match says so (or cannot be reached), and then the database is asked as before.
+ */
+export class KnownOwners {
+  private readonly owners = new Map<string, string>();
+
+  constructor(private readonly limit: number) {}
+
+  get(gameId: string): string | undefined {
+    return this.owners.get(gameId);
+  }
+
+  set(gameId: string, ownerId: string): void {
+    this.owners.delete(gameId);
+    this.owners.set(gameId, ownerId);
+    if (this.owners.size > this.limit) this.owners.delete(this.owners.keys().next().value!);
+  }
+
+  forget(gameId: string): void {
+    this.owners.delete(gameId);
+  }
+
+  get size(): number {
+    return this.owners.size;
+  }
+}
+
 export class MatchRouter implements MatchIntents {
   private relay: Relay<Forwarded, Routed> | null = null;
+  readonly knownOwners: KnownOwners;
 
-  constructor(private readonly deps: RouterDeps) {}
+  constructor(private readonly deps: RouterDeps) {
+    this.knownOwners = new KnownOwners(deps.knownOwners ?? KNOWN_OWNERS);
+  }
 
   /** The relay exists after the router (it answers through `answer`). */
   connect(relay: Relay<Forwarded, Routed>): void {
@@ -49,6 +94,16 @@ export class MatchRouter implements MatchIntents {
     const { db, matches, processId, log } = this.deps;
     const gameId = 'gameId' in intent ? intent.gameId : await runningMatchIdOf(db, intent.userId);
     if (gameId === null) return OK;
+    // An owner that lost the match while doing the intent refuses it as stale (its write was
+    // refused: nothing was done); the database then names the new owner, asked once more.
+    let staleOnce = false;
+    const known = matches.holds(gameId) ? undefined : this.knownOwners.get(gameId);
+    if (known !== undefined && known !== processId) {
+      const result = await this.askOwner(known, gameId, intent, socketId);
+      if (result !== null && !isStale(result)) return result;
+      this.knownOwners.forget(gameId);
+      staleOnce = result !== null;
+    }
     // A lease outlives its process by at most its length; the rest covers a claim and a take-up
     // slowed by questions to the process that just died.
     const deadline = Date.now() + this.deps.leaseMs * 4 + 10_000;
@@ -58,9 +113,15 @@ export class MatchRouter implements MatchIntents {
         if (row !== null && row.running && row.ownerId !== processId) {
           const owner = row.ownerId;
           if (owner !== null && (await isProcessAlive(db, owner, Date.now()))) {
-            const asked = await this.relay!.ask(owner, { intent, socketId });
-            if (asked.kind === 'answered' && asked.body.held) return asked.body.result;
-            if (asked.kind === 'failed') throw new Error(`process ${owner} failed on ${intent.op}`);
+            const result = await this.askOwner(owner, gameId, intent, socketId);
+            if (result !== null && (staleOnce || !isStale(result))) {
+              this.knownOwners.set(gameId, owner);
+              return result;
+            }
+            if (result !== null) {
+              staleOnce = true;
+              continue;
+            }
           } else if (await claimMatch(db, gameId, owner, processId)) {
             log.info({ gameId, from: owner }, 'match taken over: its process is gone');
             await matches.takeOver(gameId);
@@ -77,6 +138,21 @@ export class MatchRouter implements MatchIntents {
         if (!(error instanceof NotHeldHere)) throw error;
       }
     }
+  }
+
+  /** The owner's result; null when it does not hold the match (any more) or cannot be reached. */
+  private async askOwner(
+    owner: string,
+    gameId: string,
+    intent: Intent,
+    socketId: string,
+  ): Promise<ActionResult | null> {
+    const asked = await this.relay!.ask(owner, { intent, socketId });
+    if (asked.kind === 'failed') {
+      this.knownOwners.forget(gameId);
+      throw new Error(`process ${owner} failed on ${intent.op}`);
+    }
+    return asked.kind === 'answered' && asked.body.held ? asked.body.result : null;
   }
 
   /** Another process asks this one, which it believes holds the match, to do an intent. */

@@ -14,7 +14,12 @@ const WINDOW_MS = 3_000;
 describe('a player whose process died', { skip: CANNOT_RUN ?? false }, () => {
   const setup = useCluster({
     count: 2,
-    env: { KESSARO_RECONNECT_WINDOW_MS: String(WINDOW_MS), KESSARO_TURN_FORFEIT_MS: '60000' },
+    env: {
+      KESSARO_RECONNECT_WINDOW_MS: String(WINDOW_MS),
+      KESSARO_TURN_FORFEIT_MS: '60000',
+      // Paired at once where the second player joins, not after a wait for a partner there.
+      KESSARO_PAIRING_HOLD_MS: '0',
+    },
   });
 
   it('is away from then on, and forfeits when the window ends', { timeout: 60_000 }, async () => {

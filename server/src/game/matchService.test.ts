@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { clock } from '../clock.ts';
 import { loadSettings, type Settings } from '../config.ts';
-import type { Database } from '../db.ts';
+import { DatabaseUrl, type Database } from '../db.ts';
 import { ledgerProblems, onlyOn, openTestDatabase } from '../testing.ts';
 import { createUser } from '../userStore.ts';
 import { holdStake, postEntry, splitPot, totals } from '../wallet/ledger.ts';
@@ -100,6 +100,7 @@ const PAIRING_WAITS = `SELECT 1 AS waits FROM pg_stat_activity
 function secondProcess(
   g: Game,
   presence: GameDeps['presence'] = g.deps.presence,
+  { ownerId = 'second', settings = g.settings }: { ownerId?: string; settings?: Settings } = {},
 ): {
   ownerId: string;
   matches: MatchService;
@@ -109,10 +110,10 @@ function secondProcess(
   const timers = new Timers((key, error) => {
     throw new Error(`timer ${key} failed: ${String(error)}`);
   });
-  const deps: GameDeps = { ...g.deps, timers, presence, ownerId: 'second' };
+  const deps: GameDeps = { ...g.deps, settings, timers, presence, ownerId };
   const matches = new MatchService(deps);
   return {
-    ownerId: 'second',
+    ownerId,
     matches,
     queue: new Matchmaking(deps, matches),
     async close() {
@@ -563,6 +564,163 @@ describe('match service', () => {
     assert.deepEqual(running.flatMap((m) => m.players).sort(), [...players].sort());
     for (const m of running) await g.matches.leave(m.players[0], m.id);
     await assertBooksBalance(g.db);
+  });
+});
+
+describe('pairing on several processes, with a hold for a partner on the same one', () => {
+  const games: Game[] = [];
+  const processes: ReturnType<typeof secondProcess>[] = [];
+  /** Two processes named "one" and "two" on one database, each holding joins for `holdMs`. */
+  const twoProcesses = async (holdMs: number) => {
+    const g = await game({
+      KESSARO_QUEUE_EXPIRY_MS: '60000',
+      KESSARO_TURN_FORFEIT_MS: '60000',
+      KESSARO_RECONNECT_WINDOW_MS: '60000',
+    });
+    games.push(g);
+    const settings: Settings = {
+      ...g.settings,
+      cluster: {
+        redisUrl: new DatabaseUrl('redis://127.0.0.1:1'),
+        leaseMs: 5_000,
+        pairingHoldMs: holdMs,
+      },
+    };
+    const [one, two] = ['one', 'two'].map((ownerId) =>
+      secondProcess(g, g.deps.presence, { ownerId, settings }),
+    );
+    processes.push(one, two);
+    return { g, one, two };
+  };
+  const seated = async (g: Game) =>
+    (await runningMatches(g.db)).map((m) => ({ owner: m.ownerId, players: [...m.players].sort() }));
+  const queued = async (g: Game) =>
+    (await g.db.all<{ user_id: string }>('SELECT user_id FROM queue_entries')).map(
+      (q) => q.user_id,
+    );
+  const until = async (done: () => Promise<boolean>, what: string) => {
+    for (const started = Date.now(); !(await done());) {
+      if (Date.now() - started > 10_000) throw new Error(`not ${what} within 10 s`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  const endAll = async (g: Game, both: ReturnType<typeof secondProcess>[]) => {
+    for (const m of await runningMatches(g.db)) {
+      const owner = both.find((p) => p.ownerId === m.ownerId)!;
+      await owner.matches.leave(m.players[0], m.id);
+    }
+    for (const id of await queued(g)) await both[0].queue.cancel(id);
+    await assertBooksBalance(g.db);
+  };
+  after(async () => {
+    for (const p of processes) await p.close();
+    for (const g of games) {
+      g.timers.close();
+      await g.timers.idle();
+      await g.db.close();
+    }
+  });
+
+  it('seats players of one process together while nobody has waited the hold', async () => {
+    const { g, one, two } = await twoProcesses(60_000);
+    const [a1, b1, a2, b2] = [await player(g), await player(g), await player(g), await player(g)];
+    for (const [queue, id] of [
+      [one.queue, a1],
+      [two.queue, b1],
+      [one.queue, a2],
+      [two.queue, b2],
+    ] as const) {
+      assert.ok((await queue.join(id, 'lvl_100')).ok);
+    }
+    const byOwner = (await seated(g)).sort((x, y) => (x.owner! < y.owner! ? -1 : 1));
+    assert.deepEqual(byOwner, [
+      { owner: 'one', players: [a1, a2].sort() },
+      { owner: 'two', players: [b1, b2].sort() },
+    ]);
+    await endAll(g, [one, two]);
+  });
+
+  it('pairs players of different processes once the first has waited the hold', async () => {
+    const { g, one, two } = await twoProcesses(500);
+    const [a, b] = [await player(g), await player(g)];
+    const joinedAt = Date.now();
+    assert.ok((await one.queue.join(a, 'lvl_100')).ok);
+    assert.ok((await two.queue.join(b, 'lvl_100')).ok);
+    // Both wait for a partner on their own process (unless the joins themselves took the hold).
+    if (Date.now() - joinedAt < 400) assert.deepEqual(await seated(g), []);
+    await until(async () => (await seated(g)).length === 1, 'paired');
+    assert.deepEqual((await seated(g))[0].players, [a, b].sort());
+    assert.deepEqual(await queued(g), []);
+    await endAll(g, [one, two]);
+  });
+
+  it('pairs a player who has waited the hold with the next join anywhere, first', async () => {
+    const { g, one, two } = await twoProcesses(100);
+    const [a, b1, b2] = [await player(g), await player(g), await player(g)];
+    assert.ok((await one.queue.join(a, 'lvl_100')).ok);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // b1 and b2 could pair on their own process; a has waited longest and goes first.
+    assert.ok((await two.queue.join(b1, 'lvl_100')).ok);
+    assert.ok((await two.queue.join(b2, 'lvl_100')).ok);
+    assert.deepEqual(
+      (await seated(g)).map((m) => m.players),
+      [[a, b1].sort()],
+    );
+    assert.deepEqual(await queued(g), [b2]);
+    await endAll(g, [one, two]);
+  });
+
+  it('seats the players of each process together when many wait, oldest first', async () => {
+    const { g, one, two } = await twoProcesses(100);
+    const players: string[] = [];
+    for (let i = 0; i < 6; i++) players.push(await player(g));
+    // Everyone waits (as when the whole player base queues at once and pairing lags behind).
+    for (const id of players) g.online.delete(id);
+    for (const [i, id] of players.entries()) {
+      assert.ok((await (i % 2 === 0 ? one : two).queue.join(id, 'lvl_100')).ok);
+      // One millisecond apart at least: joins within one are in no set order.
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // All of them back at once, long past the hold; then each process looks.
+    for (const id of players) g.online.add(id);
+    await g.db.run('UPDATE queue_entries SET away_since_ms = NULL');
+    const [p0, p1, p2, p3, p4, p5] = players;
+    await one.queue.userConnected(p0);
+    await two.queue.userConnected(p1);
+    // The one left on each process is paired with the other (the head of the queue, as today).
+    await one.queue.userConnected(p4);
+    await until(async () => (await queued(g)).length === 0, 'all paired');
+    // Not [p0, p1], [p2, p3]: each process's own players together, the longest-waiting first.
+    assert.deepEqual(
+      (await seated(g)).map((m) => m.players.join(' ')).sort(),
+      [
+        [p0, p2],
+        [p1, p3],
+        [p4, p5],
+      ]
+        .map((pair) => pair.sort().join(' '))
+        .sort(),
+    );
+    assert.deepEqual(await queued(g), []);
+    await endAll(g, [one, two]);
+  });
+
+  it('seats everyone once when many join on both processes at the same moment', async () => {
+    const { g, one, two } = await twoProcesses(150);
+    for (const size of [2, 12, 7]) {
+      const players: string[] = [];
+      for (let i = 0; i < size; i++) players.push(await player(g));
+      const answers = await Promise.all(
+        players.map((id, i) => (i % 2 === 0 ? one : two).queue.join(id, 'lvl_100')),
+      );
+      assert.ok(answers.every((x) => x.ok));
+      await until(async () => (await queued(g)).length === size % 2, 'all paired');
+      const inMatches = (await seated(g)).flatMap((m) => m.players);
+      assert.equal(new Set(inMatches).size, inMatches.length, `${size}: nobody in two matches`);
+      assert.deepEqual([...inMatches, ...(await queued(g))].sort(), [...players].sort());
+      await endAll(g, [one, two]);
+    }
   });
 });
 

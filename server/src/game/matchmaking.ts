@@ -20,6 +20,7 @@ import {
   markAway,
   markBack,
   pairableAt,
+  pairableHead,
   releaseEntries,
   takeEntries,
   takeHead,
@@ -117,8 +118,10 @@ export class Matchmaking {
     });
     this.watch(entry, this.deps.settings.queueExpiryMs, this.deps.settings.botDelayMs);
     // Gone already (a closed connection whose leaving found no entry yet): away from the start.
-    if (await this.deps.presence.isOnline(userId)) await this.pairAt(entry.stakeLevelId);
-    else await this.startAway(entry);
+    if (await this.deps.presence.isOnline(userId)) {
+      this.holdFor(entry);
+      await this.pairAt(entry.stakeLevelId);
+    } else await this.startAway(entry);
     return OK;
   }
 
@@ -127,22 +130,57 @@ export class Matchmaking {
    * every entry that becomes pairable (a join, a return), this leaves at most one such entry
    * waiting at a level. Pairings on other processes pass over the entries this one holds and take
    * the next ones; when they left this one a single entry, it waits for them and looks again.
+   *
+   * With several processes, a process pairs its own players first, the two longest-waiting of
+   * them, so that both players of most matches are where the match is (also when many wait, as
+   * when everyone queues at once). A player with nobody of their own process to pair with waits
+   * up to the hold for one; then (`heldSinceMs`), or when the next join anywhere finds them past
+   * the hold and has no pair of its own, the head is paired as above.
    */
-  private pairAt(stakeLevelId: string): Promise<void> {
+  private pairAt(stakeLevelId: string, heldSinceMs: number | null = null): Promise<void> {
     return this.pairing.run(stakeLevelId, async () => {
+      const { db, ownerId } = this.deps;
+      const holdMs = this.holdMs();
+      if (holdMs > 0) {
+        const { head, own } = await pairableHead(db, stakeLevelId, ownerId!);
+        if (head.length < 2) return;
+        if (own === 2 && (await this.pairHead(stakeLevelId, false, true)) === 2) return;
+        const oldest = head[0];
+        const waited = oldest <= this.deps.clock.nowMs() - holdMs;
+        if (!waited && (heldSinceMs === null || oldest > heldSinceMs)) return;
+      }
       // Most joins find nobody to pair with and end here, with one read of the queue's head.
-      if ((await pairableAt(this.deps.db, stakeLevelId, 2)) < 2) return;
+      else if ((await pairableAt(db, stakeLevelId, 2)) < 2) return;
       if ((await this.pairHead(stakeLevelId, false)) !== 1) return;
       await this.pairHead(stakeLevelId, true);
     });
   }
 
-  /** Seats the head of the queue: 2 when a match started, else the entries found there. */
-  private async pairHead(stakeLevelId: string, wait: boolean): Promise<number> {
+  /** The hold for a partner on this process; none when it is the only one. */
+  private holdMs(): number {
+    if (this.deps.ownerId == null) return 0;
+    return this.deps.settings.cluster?.pairingHoldMs ?? 0;
+  }
+
+  /** When the entry has waited the hold, the head of the queue is paired, wherever it is. */
+  private holdFor(entry: QueueEntry): void {
+    const holdMs = this.holdMs();
+    if (holdMs === 0) return;
+    const left = Math.max(0, entry.createdMs + holdMs - this.deps.clock.nowMs());
+    this.deps.timers.set(`${queueKey(entry.id)}hold`, left, () =>
+      this.pairAt(entry.stakeLevelId, entry.createdMs),
+    );
+  }
+
+  /**
+   * Seats the head of the queue (of this process's own entries: `own`): 2 when a match started,
+   * else the entries found there.
+   */
+  private async pairHead(stakeLevelId: string, wait: boolean, own = false): Promise<number> {
     let taken: QueueEntry[] = [];
     try {
       await this.matches.start(async (tx) => {
-        taken = await takeHead(tx, stakeLevelId, wait);
+        taken = await takeHead(tx, stakeLevelId, wait, own ? this.deps.ownerId! : undefined);
         if (taken.length < 2) throw new TooFewWaiting(taken.length);
         // The earlier entry takes seat 0; the stakes stay in escrow until the match is settled.
         const [first, second] = taken as [QueueEntry, QueueEntry];
@@ -208,6 +246,7 @@ export class Matchmaking {
   /** The entry's player is here again: it is pairable, and paired now if someone waits. */
   private async cameBack(entry: QueueEntry): Promise<void> {
     await markBack(this.deps.db, entry.id);
+    this.holdFor(entry);
     await this.pairAt(entry.stakeLevelId);
   }
 
@@ -262,6 +301,7 @@ export class Matchmaking {
     if (!(await this.deps.presence.isOnline(entry.userId))) await this.startAway(entry);
     // Marked away by a process that died before it saw the player come back through another.
     else if (entry.awaySinceMs != null) await this.cameBack(entry);
+    else this.holdFor(entry);
   }
 
   /** Lets go of every entry's timers (this process may have lost them to others). */

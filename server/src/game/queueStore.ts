@@ -121,16 +121,41 @@ export async function pairableAt(
 }
 
 /**
+ * The two longest-waiting entries at a level whose players are here, and the two longest-waiting
+ * of those that `ownerId` holds (its own players), in one plain read as pairableAt's.
+ */
+export async function pairableHead(
+  db: Database,
+  stakeLevelId: string,
+  ownerId: string,
+): Promise<{ head: number[]; own: number }> {
+  const rows = await db.all<{ own: number; created_ms: number }>(
+    `SELECT 0 AS own, created_ms FROM (SELECT created_ms, id FROM queue_entries
+       WHERE stake_level_id = ? AND away_since_ms IS NULL ORDER BY created_ms, id LIMIT 2) AS head
+     UNION ALL
+     SELECT 1 AS own, created_ms FROM (SELECT created_ms, id FROM queue_entries
+       WHERE stake_level_id = ? AND away_since_ms IS NULL AND owner_id = ?
+       ORDER BY created_ms, id LIMIT 2) AS mine`,
+    stakeLevelId,
+    stakeLevelId,
+    ownerId,
+  );
+  const head = rows.filter((row) => Number(row.own) === 0).map((row) => Number(row.created_ms));
+  return { head: head.sort((a, b) => a - b), own: rows.length - head.length };
+}
+
+/**
  * The head is taken in one statement: the oldest two rows locked (and, with SKIP LOCKED, those
  * another transaction holds passed over), then deleted. The head is read once, as its own step,
  * so that the delete takes exactly the rows locked.
  */
-const takeHeadSql = (lock: string) => `WITH head AS MATERIALIZED (
-    SELECT id FROM queue_entries WHERE stake_level_id = ? AND away_since_ms IS NULL
+const takeHeadSql = (lock: string, own = '') => `WITH head AS MATERIALIZED (
+    SELECT id FROM queue_entries WHERE stake_level_id = ? AND away_since_ms IS NULL${own}
     ORDER BY created_ms, id LIMIT 2 ${lock})
   DELETE FROM queue_entries WHERE id IN (SELECT id FROM head) RETURNING *`;
 const TAKE_HEAD_SKIPPING = takeHeadSql('FOR UPDATE SKIP LOCKED');
 const TAKE_HEAD_WAITING = takeHeadSql('FOR UPDATE');
+const TAKE_OWN_HEAD_SKIPPING = takeHeadSql('FOR UPDATE SKIP LOCKED', ' AND owner_id = ?');
 
 /**
  * Inside a pairing's transaction: the two longest-waiting entries at a level whose players are
@@ -139,14 +164,19 @@ const TAKE_HEAD_WAITING = takeHeadSql('FOR UPDATE');
  * queue is read. `wait` false passes over entries another transaction holds right now (another
  * process pairing them, or a refund), so pairings on several processes take different pairs side
  * by side; `wait` true waits for those holders to end and then takes what is left. Every pairing
- * locks the head in the same order, so waiting ones never deadlock.
+ * locks the head in the same order, so waiting ones never deadlock. With `ownerId`, only the
+ * entries that process holds count (passing over those held elsewhere, never waiting).
  */
 export async function takeHead(
   tx: Database,
   stakeLevelId: string,
   wait: boolean,
+  ownerId?: string,
 ): Promise<QueueEntry[]> {
-  const rows = await tx.all<QueueRow>(wait ? TAKE_HEAD_WAITING : TAKE_HEAD_SKIPPING, stakeLevelId);
+  const rows =
+    ownerId === undefined
+      ? await tx.all<QueueRow>(wait ? TAKE_HEAD_WAITING : TAKE_HEAD_SKIPPING, stakeLevelId)
+      : await tx.all<QueueRow>(TAKE_OWN_HEAD_SKIPPING, stakeLevelId, ownerId);
   return rows.map(fromRow).sort((a, b) => a.createdMs - b.createdMs || (a.id < b.id ? -1 : 1));
 }
 
