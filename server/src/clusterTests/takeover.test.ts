@@ -104,17 +104,16 @@ describe('a process killed in the middle of a match', { skip: CANNOT_RUN ?? fals
           await new Promise<void>((resolve) => c.socket.once('connect', () => resolve()));
       }
 
-      // The match goes on: the player on turn moves, through whichever process holds their socket.
-      const moved = before[0].stateVersion + 1;
+      // The match goes on: the player on turn moves, through whichever process holds their socket,
+      // until the turn passes (a hold on or a general market keeps it).
       movers[onTurn].on = true;
       movers[onTurn].act(before[onTurn]);
       const idleClient = movers[idle].client;
       const turned = await idleClient.waitFor<GameStatePayload>('game:state', {
         from: marks[idle],
-        match: (s) => s.stateVersion === moved,
+        match: (s) => s.stateVersion > before[0].stateVersion && s.isYourTurn,
         timeoutMs: 15_000,
       });
-      assert.equal(turned.isYourTurn, true);
       movers[onTurn].on = false;
 
       // The other one never moves: one warning, then one forfeit, decided by the new owner.
@@ -141,7 +140,7 @@ describe('a process killed in the middle of a match', { skip: CANNOT_RUN ?? fals
       );
       assert.deepEqual(row, {
         status: 'finished',
-        version: moved + 1,
+        version: turned.stateVersion + 1,
         end_reason: 'opponent_inactivity_forfeit',
       });
       assert.deepEqual(await bookProblems(cluster.db), []);
