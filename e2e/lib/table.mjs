@@ -251,10 +251,7 @@ export async function waitForTable(page, timeout = WAIT_MS) {
  * "Your turn" moves. `hooks.beforeMove(player, view, moveNumber)` may act first (and return true
  * to skip the driver's move this round). Returns the finished views by label.
  */
-export async function playToEnd(
-  players,
-  { maxMoves = 600, log = () => undefined, beforeMove, onSuitDialog, viaDeckEvery = 7 } = {},
-) {
+export async function playToEnd(players, options = {}) {
   // The result sheet shows as soon as a state names the winner and reads as a loss until
   // "game:over" says whose win it is: a result counts once the page has that event too.
   const overHeard = new Set();
@@ -266,13 +263,7 @@ export async function playToEnd(
     return () => p.page.off('console', listener);
   });
   try {
-    return await playMoves(players, overHeard, {
-      maxMoves,
-      log,
-      beforeMove,
-      onSuitDialog,
-      viaDeckEvery,
-    });
+    return await playMoves(players, overHeard, options);
   } finally {
     for (const remove of listeners) remove();
   }
@@ -281,7 +272,7 @@ export async function playToEnd(
 async function playMoves(
   players,
   overHeard,
-  { maxMoves, log, beforeMove, onSuitDialog, viaDeckEvery },
+  { maxMoves = 600, log = () => undefined, beforeMove, onSuitDialog, viaDeckEvery = 7 },
 ) {
   let moves = 0;
   let idleSince = Date.now();

@@ -5,7 +5,7 @@ import { addStyleRules } from '../platform/styleRules';
 import type { CardFiguresProps } from './CardFigures';
 import { faceInk, facePrint, faceStyles, MARK_SHAPE, CENTRE_SHAPE } from './cardFaceLook';
 import { SuitShape } from './SuitShape';
-import { suitShapeImage } from './suitShapeImage';
+import { suitDrawingKey, suitShapeImage } from './suitShapeImage';
 
 export type { CardFiguresProps } from './CardFigures';
 
@@ -67,10 +67,12 @@ interface Ink {
   corner: { backgroundImage: string };
 }
 
-// One set of style objects per suit, shared by every face of that suit.
+// One set of style objects per suit, shared by every face of that suit (and one for the suits the
+// client does not know).
 const inks = new Map<string, Ink>();
 function inkOf(suit: string): Ink {
-  let ink = inks.get(suit);
+  const key = suitDrawingKey(suit);
+  let ink = inks.get(key);
   if (ink === undefined) {
     const color = faceInk(suit);
     const mark = suitShapeImage(suit, MARK_SHAPE);
@@ -81,8 +83,7 @@ function inkOf(suit: string): Ink {
       centre: { backgroundImage: suitShapeImage(suit, CENTRE_SHAPE) },
       corner: { backgroundImage: mark },
     };
-    // A stranger's suit texts are not worth keeping.
-    if (faceInk(suit) !== faceInk('') || suit === '') inks.set(suit, ink);
+    inks.set(key, ink);
   }
   return ink;
 }

@@ -15,6 +15,11 @@ export function suitShapeMarkup(suit: string, size: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${shapes}</svg>`;
 }
 
+/** Every suit the client does not know draws alike: one key for all of them. */
+export function suitDrawingKey(suit: string): string {
+  return suitColor(suit) === undefined ? '' : suit;
+}
+
 const images = new Map<string, string>();
 
 /**
@@ -23,8 +28,7 @@ const images = new Map<string, string>();
  * markup, never the suit's text.
  */
 export function suitShapeImage(suit: string, size: number): string {
-  // Every suit the client does not know draws the same grey symbol: one image for all of them.
-  const key = `${size}/${suitColor(suit) === undefined ? '' : suit}`;
+  const key = `${size}/${suitDrawingKey(suit)}`;
   let image = images.get(key);
   if (image === undefined) {
     image = `url("data:image/svg+xml,${encodeURIComponent(suitShapeMarkup(suit, size))}")`;

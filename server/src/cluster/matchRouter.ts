@@ -34,8 +34,6 @@ export interface RouterDeps {
   log: FastifyBaseLogger;
   /** Reaches one connection wherever it is (its own room, through the adapter). */
   replyTo(socketId: string): Reply;
-  /** How many matches' owners are remembered; the longest unasked is forgotten first. */
-  knownOwners?: number;
 }
 
 const OK: ActionResult = { ok: true };
@@ -46,14 +44,17 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 const isStale = (result: ActionResult) => !result.ok && result.message === GAME_ERRORS.stale;
 
-/** More than the running matches a process's players take part in at once. */
+/**
+ * How many matches' owners are remembered (more than the running matches a process's players take
+ * part in at once); the longest unasked is forgotten first.
+ */
 const KNOWN_OWNERS = 20_000;
 
 /**
  * The owner of each match that answered this process last. Only a hint: an owner that no longer
  * holds the match says so (or cannot be reached), and then the database is asked as before.
  */
-export class KnownOwners {
+class KnownOwners {
   private readonly owners = new Map<string, string>();
 
   constructor(private readonly limit: number) {}
@@ -71,19 +72,13 @@ export class KnownOwners {
   forget(gameId: string): void {
     this.owners.delete(gameId);
   }
-
-  get size(): number {
-    return this.owners.size;
-  }
 }
 
 export class MatchRouter implements MatchIntents {
   private relay: Relay<Forwarded, Routed> | null = null;
-  readonly knownOwners: KnownOwners;
+  private readonly knownOwners = new KnownOwners(KNOWN_OWNERS);
 
-  constructor(private readonly deps: RouterDeps) {
-    this.knownOwners = new KnownOwners(deps.knownOwners ?? KNOWN_OWNERS);
-  }
+  constructor(private readonly deps: RouterDeps) {}
 
   /** The relay exists after the router (it answers through `answer`). */
   connect(relay: Relay<Forwarded, Routed>): void {

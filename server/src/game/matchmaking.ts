@@ -141,7 +141,10 @@ export class Matchmaking {
     return this.pairing.run(stakeLevelId, async () => {
       const { db, ownerId } = this.deps;
       const holdMs = this.holdMs();
-      if (holdMs > 0) {
+      if (holdMs === 0) {
+        // Most joins find nobody to pair with and end here, with one read of the queue's head.
+        if ((await pairableAt(db, stakeLevelId, 2)) < 2) return;
+      } else {
         const { head, own } = await pairableHead(db, stakeLevelId, ownerId!);
         if (head.length < 2) return;
         if (own === 2 && (await this.pairHead(stakeLevelId, false, true)) === 2) return;
@@ -149,8 +152,6 @@ export class Matchmaking {
         const waited = oldest <= this.deps.clock.nowMs() - holdMs;
         if (!waited && (heldSinceMs === null || oldest > heldSinceMs)) return;
       }
-      // Most joins find nobody to pair with and end here, with one read of the queue's head.
-      else if ((await pairableAt(db, stakeLevelId, 2)) < 2) return;
       if ((await this.pairHead(stakeLevelId, false)) !== 1) return;
       await this.pairHead(stakeLevelId, true);
     });

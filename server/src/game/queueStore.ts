@@ -102,6 +102,15 @@ export async function entryById(db: Database, id: string): Promise<QueueEntry | 
 }
 
 /**
+ * The entries at a level whose players are here, longest-waiting first (the level's index in
+ * order); `own` narrows them further.
+ */
+const pairable = (own = '') => `SELECT created_ms, id FROM queue_entries
+  WHERE stake_level_id = ? AND away_since_ms IS NULL${own} ORDER BY created_ms, id`;
+/** Those of one process's own players (their entries it holds). */
+const OWN = ' AND owner_id = ?';
+
+/**
  * How many entries could pair at a level now, counting at most `upTo`: entries whose player is
  * away are left out. A plain read of the head of the queue (the level's index in order), taking no
  * locks: what another pairing holds right now still counts.
@@ -111,12 +120,7 @@ export async function pairableAt(
   stakeLevelId: string,
   upTo: number,
 ): Promise<number> {
-  const rows = await db.all<{ id: string }>(
-    `SELECT id FROM queue_entries WHERE stake_level_id = ? AND away_since_ms IS NULL
-     ORDER BY created_ms, id LIMIT ?`,
-    stakeLevelId,
-    upTo,
-  );
+  const rows = await db.all<{ id: string }>(`${pairable()} LIMIT ?`, stakeLevelId, upTo);
   return rows.length;
 }
 
@@ -130,12 +134,9 @@ export async function pairableHead(
   ownerId: string,
 ): Promise<{ head: number[]; own: number }> {
   const rows = await db.all<{ own: number; created_ms: number }>(
-    `SELECT 0 AS own, created_ms FROM (SELECT created_ms, id FROM queue_entries
-       WHERE stake_level_id = ? AND away_since_ms IS NULL ORDER BY created_ms, id LIMIT 2) AS head
+    `SELECT 0 AS own, created_ms FROM (${pairable()} LIMIT 2) AS head
      UNION ALL
-     SELECT 1 AS own, created_ms FROM (SELECT created_ms, id FROM queue_entries
-       WHERE stake_level_id = ? AND away_since_ms IS NULL AND owner_id = ?
-       ORDER BY created_ms, id LIMIT 2) AS mine`,
+     SELECT 1 AS own, created_ms FROM (${pairable(OWN)} LIMIT 2) AS mine`,
     stakeLevelId,
     stakeLevelId,
     ownerId,
@@ -150,12 +151,11 @@ export async function pairableHead(
  * so that the delete takes exactly the rows locked.
  */
 const takeHeadSql = (lock: string, own = '') => `WITH head AS MATERIALIZED (
-    SELECT id FROM queue_entries WHERE stake_level_id = ? AND away_since_ms IS NULL${own}
-    ORDER BY created_ms, id LIMIT 2 ${lock})
+    ${pairable(own)} LIMIT 2 ${lock})
   DELETE FROM queue_entries WHERE id IN (SELECT id FROM head) RETURNING *`;
 const TAKE_HEAD_SKIPPING = takeHeadSql('FOR UPDATE SKIP LOCKED');
 const TAKE_HEAD_WAITING = takeHeadSql('FOR UPDATE');
-const TAKE_OWN_HEAD_SKIPPING = takeHeadSql('FOR UPDATE SKIP LOCKED', ' AND owner_id = ?');
+const TAKE_OWN_HEAD_SKIPPING = takeHeadSql('FOR UPDATE SKIP LOCKED', OWN);
 
 /**
  * Inside a pairing's transaction: the two longest-waiting entries at a level whose players are

@@ -2,10 +2,10 @@ import { memo, useCallback, useMemo } from 'react';
 
 import type { Card } from '../../api/types';
 import { WhotCard } from '../../components/WhotCard';
-import { addResetRules } from '../../platform/cssRule';
+import { addResetRules, cssRule } from '../../platform/cssRule';
 import { addStyleRules } from '../../platform/styleRules';
 import type { HandCardProps } from './HandCard';
-import { DIMMED_OPACITY, handCardStyles } from './handCardLook';
+import { handCardStyles } from './handCardLook';
 
 export type { HandCardProps } from './HandCard';
 
@@ -28,13 +28,13 @@ export function handRowMarks(isYourTurn: boolean): object {
 // card beneath does not show through) is the slot's own background, and the card itself fades: a
 // hand card is its slot and its face, no element more. Two attribute selectors outweigh one class.
 const FADED = '[data-hand-turn="yours"] [data-hand-card="dull"]';
-const { backgroundColor: felt, borderRadius: feltRadius } = handCardStyles.backing;
+const { backgroundColor, borderRadius } = handCardStyles.backing;
 addResetRules();
 addStyleRules(
   'hand-cards',
   [
-    `${FADED} { background-color: ${String(felt)}; border-radius: ${Number(feltRadius)}px; }`,
-    `${FADED} > [data-testid="whot-card"] { opacity: ${DIMMED_OPACITY}; }`,
+    cssRule(FADED, { backgroundColor, borderRadius }),
+    cssRule(`${FADED} > [data-testid="whot-card"]`, handCardStyles.faded),
   ].join('\n'),
 );
 
