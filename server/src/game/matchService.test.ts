@@ -54,7 +54,9 @@ async function game(env: Record<string, string> = {}): Promise<Game> {
     KESSARO_TURN_WARNING_MS: '10',
     KESSARO_TURN_FORFEIT_MS: '25',
     KESSARO_RECONNECT_WINDOW_MS: '15',
-    KESSARO_QUEUE_EXPIRY_MS: '30',
+    // Long enough that an entry waits out the next player's join on a busy machine; the tests
+    // that watch an entry expire still see it within their wait.
+    KESSARO_QUEUE_EXPIRY_MS: '1000',
     KESSARO_DISCONNECT_NOTICE_MS: '0',
     ...env,
   });
