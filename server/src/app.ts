@@ -32,6 +32,7 @@ import {
   attachRealtime,
   createGameServer,
   socketOutbox,
+  socketPlaces,
   socketReply,
   socketsOfUser,
   type GameServer,
@@ -125,6 +126,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         leaseMs: settings.cluster.leaseMs,
         redis,
         replyTo: (socketId) => socketReply(io, settings, socketId),
+        places: socketPlaces(io),
       };
     }
     const presence = new Presence(cluster === undefined ? null : socketsOfUser(io));
@@ -229,7 +231,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return reply.status(404).type('text/html; charset=utf-8').send(MISSING_WEB_BUILD);
     });
 
-    const realtime = attachRealtime(io, game, presence, ctx, sessionEnds);
+    const realtime = attachRealtime(io, game, presence, ctx, sessionEnds, cluster?.processId);
     await app.ready();
 
     let closed = false;

@@ -150,10 +150,14 @@ export class MatchRouter implements MatchIntents {
     return asked.kind === 'answered' && asked.body.held ? asked.body.result : null;
   }
 
-  /** Another process asks this one, which it believes holds the match, to do an intent. */
-  async answer({ intent, socketId }: Forwarded): Promise<Routed> {
+  /**
+   * Another process (`from`) asks this one, which it believes holds the match, to do an intent; a
+   * socket's intent says that process holds a socket of the player.
+   */
+  async answer({ intent, socketId }: Forwarded, from: string): Promise<Routed> {
     try {
-      const result = await performHere(this.deps.matches, intent, this.deps.replyTo(socketId));
+      const reply = this.deps.replyTo(socketId);
+      const result = await performHere(this.deps.matches, intent, reply, from);
       return { held: true, result };
     } catch (error) {
       if (error instanceof NotHeldHere) return { held: false };

@@ -35,7 +35,8 @@ export class Relay<Q, A> {
   constructor(
     private readonly redis: RedisPair,
     private readonly processId: string,
-    private readonly handle: (body: Q) => Promise<A>,
+    /** `from` names the asking process. */
+    private readonly handle: (body: Q, from: string) => Promise<A>,
     private readonly log: FastifyBaseLogger,
     private readonly timeoutMs = 10_000,
   ) {}
@@ -103,7 +104,7 @@ export class Relay<Q, A> {
     if (typeof id !== 'string' || typeof from !== 'string') return;
     const send = (answer: Answer<A>) =>
       this.redis.pub.publish(CHANNEL_PREFIX + from, JSON.stringify(answer));
-    this.handle(message.body)
+    this.handle(message.body, from)
       .then(
         (body) => send({ kind: 'answer', id, body }),
         (error: unknown) => {

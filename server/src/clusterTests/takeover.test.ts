@@ -8,41 +8,12 @@ import type { GameStatePayload, ServerPayloads } from '../game/events.ts';
 import { connect, registerPlayer, type TestClient } from '../realtime/testkit.ts';
 import { bookProblems } from '../testing.ts';
 import { CANNOT_RUN, useCluster } from './harness.ts';
+import { Mover } from './mover.ts';
 
 const FORFEIT_MS = 6_000;
 const WARNING_MS = 3_000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Moves (the first legal card, else a draw) on each state that is this player's turn, while on. */
-class Mover {
-  on = true;
-  constructor(
-    readonly client: TestClient,
-    readonly gameId: string,
-  ) {
-    client.socket.on('game:state', (state: GameStatePayload) => this.act(state));
-  }
-
-  latest(): GameStatePayload | null {
-    const states = this.client.events.filter((r) => r.event === 'game:state');
-    return (states.pop()?.payload as GameStatePayload | undefined) ?? null;
-  }
-
-  act(state: GameStatePayload | null = this.latest()): void {
-    if (!this.on || state === null || state.gameId !== this.gameId) return;
-    if (!state.isYourTurn || state.winner !== null) return;
-    const cardId = state.validMoveCardIds[0];
-    const { gameId, stateVersion } = state;
-    if (cardId === undefined) {
-      this.client.emit('game:draw_card', { gameId, stateVersion });
-      return;
-    }
-    const card = state.yourHand.find((c) => c.id === cardId)!;
-    const calledSuit = card.suit === 'whot' ? 'star' : undefined;
-    this.client.emit('game:play_card', { gameId, cardId, calledSuit, stateVersion });
-  }
-}
 
 describe('a process killed in the middle of a match', { skip: CANNOT_RUN ?? false }, () => {
   const setup = useCluster({

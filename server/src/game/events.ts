@@ -66,9 +66,23 @@ export type ServerEvent = keyof ServerPayloads;
 /** Sends one event to one socket (an answer to what that socket asked). */
 export type Reply = <E extends ServerEvent>(event: E, payload: ServerPayloads[E]) => void;
 
+/** How far an event for a user goes when several processes serve the players. */
+export interface Delivery {
+  /**
+   * No other process holds a socket of the user (as far as the sender knows for certain): the
+   * event stays on this process rather than going to every process through the adapter.
+   */
+  onlyHere: boolean;
+}
+
 /** Sends one event to every socket of a user. */
 export interface Outbox {
-  toUser<E extends ServerEvent>(userId: string, event: E, payload: ServerPayloads[E]): void;
+  toUser<E extends ServerEvent>(
+    userId: string,
+    event: E,
+    payload: ServerPayloads[E],
+    delivery?: Delivery,
+  ): void;
 }
 
 /** Socket.IO's typed map of server-to-client events. */

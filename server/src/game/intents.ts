@@ -27,12 +27,20 @@ export interface MatchIntents {
 
 const OK: ActionResult = { ok: true };
 
-/** Does what the intent asks on this process's match service. */
+/**
+ * Does what the intent asks on this process's match service. `from` names the other process whose
+ * socket sent it: from then on the player's events of the match go there too (a disconnection
+ * says the player's last socket there closed).
+ */
 export async function performHere(
   matches: MatchService,
   intent: Intent,
   reply: Reply,
+  from: string | null = null,
 ): Promise<ActionResult> {
+  if (from !== null && 'gameId' in intent && intent.op !== 'announced') {
+    await matches.socketOn(intent.gameId, intent.userId, from);
+  }
   switch (intent.op) {
     case 'play':
       return matches.play(
@@ -52,10 +60,10 @@ export async function performHere(
       await matches.announced(intent.gameId);
       return OK;
     case 'connected':
-      await matches.userConnected(intent.userId, reply);
+      await matches.userConnected(intent.userId, reply, from);
       return OK;
     case 'disconnected':
-      await matches.userDisconnected(intent.userId);
+      await matches.userDisconnected(intent.userId, from);
       return OK;
   }
 }

@@ -21,7 +21,8 @@ import {
 import { HouseBot } from './houseBot.ts';
 import { MatchService, type GameDeps } from './matchService.ts';
 import { Matchmaking } from './matchmaking.ts';
-import { getMatch, runningMatches } from './matchStore.ts';
+import { getMatch, runningMatchIdOf, runningMatches } from './matchStore.ts';
+import type { SocketPlaces } from './reach.ts';
 import { entryById } from './queueStore.ts';
 import { Timers } from './timers.ts';
 
@@ -1021,5 +1022,135 @@ describe('turn clock and absences', () => {
       youWon: true,
     });
     await assertBooksBalance(g.db);
+  });
+});
+
+describe("how far a match's events go when several processes serve the players", () => {
+  const built: { g: Game; matches: MatchService }[] = [];
+  after(async () => {
+    for (const { g, matches } of built) {
+      g.timers.close();
+      await g.timers.idle();
+      await matches.drain();
+      await g.db.close();
+    }
+  });
+
+  interface Told {
+    userId: string;
+    event: ServerEvent;
+    onlyHere: boolean;
+  }
+
+  /** A match held by "here", whose question about the players' sockets `places` answers. */
+  async function heldHere(places: (players: readonly string[]) => Map<string, Set<string>>) {
+    const g = await game({ KESSARO_TURN_FORFEIT_MS: '60000', KESSARO_TURN_WARNING_MS: '30000' });
+    const told: Told[] = [];
+    const outbox: Outbox = {
+      toUser(userId, event, _payload, delivery) {
+        told.push({ userId, event, onlyHere: delivery?.onlyHere === true });
+      },
+    };
+    const committed: boolean[] = [];
+    const asked: SocketPlaces = async (userIds) => {
+      // Another connection sees the match only once its row is committed (on PostgreSQL).
+      committed.push((await runningMatchIdOf(g.db, userIds[0])) !== null);
+      return places(userIds);
+    };
+    const matches = new MatchService({ ...g.deps, outbox, ownerId: 'here', places: asked });
+    built.push({ g, matches });
+    const players = [await player(g), await player(g)] as const;
+    const match = await matches.start(async (tx, gameId) => {
+      for (const userId of players) await holdStake(tx, userId, STAKE, gameId);
+      return { stakeLevelId: 'lvl_100', stakeKobo: STAKE, players: [...players] };
+    });
+    /** Whether each seat's events since `from` stayed here (null: none was sent). */
+    const onlyHere = (from: number) =>
+      players.map((userId) => {
+        const mine = told.slice(from).filter((t) => t.userId === userId);
+        if (mine.length === 0) return null;
+        assert.equal(new Set(mine.map((t) => t.onlyHere)).size, 1, 'one way for all of them');
+        return mine[0].onlyHere;
+      });
+    const onTurn = async () => players[(await getMatch(g.db, match.id))!.state.turn];
+    return { matches, players, match, told, committed, onlyHere, onTurn };
+  }
+
+  const cases: {
+    name: string;
+    where: (a: string, b: string) => [string, string[]][];
+    expected: [boolean, boolean];
+  }[] = [
+    {
+      name: 'both players only here',
+      where: (a, b) => [
+        [a, ['here']],
+        [b, ['here']],
+      ],
+      expected: [true, true],
+    },
+    {
+      name: 'the second also on another process',
+      where: (a, b) => [
+        [a, ['here']],
+        [b, ['here', 'other']],
+      ],
+      expected: [true, false],
+    },
+    {
+      name: 'the first only on another process',
+      where: (a) => [[a, ['other']]],
+      expected: [false, true],
+    },
+  ];
+  for (const { name, where, expected } of cases) {
+    it(`asks where the sockets are once the match is stored: ${name}`, async () => {
+      const m = await heldHere(([a, b]) => new Map(where(a, b).map(([u, p]) => [u, new Set(p)])));
+      assert.deepEqual(m.committed, [true]);
+      assert.deepEqual(m.onlyHere(0), expected);
+      assert.deepEqual(
+        m.told.filter((t) => t.event === 'match:found').map((t) => t.userId),
+        [...m.players],
+      );
+    });
+  }
+
+  it('sends everything through every process when the question fails', async () => {
+    const m = await heldHere(() => {
+      throw new Error('a process did not answer');
+    });
+    assert.deepEqual(m.onlyHere(0), [false, false]);
+    const from = m.told.length;
+    await m.matches.draw(await m.onTurn(), m.match.id);
+    assert.deepEqual(m.onlyHere(from), [false, false]);
+  });
+
+  it("learns of a player's sockets on another process from what those sockets send", async () => {
+    const m = await heldHere((players) => new Map(players.map((u) => [u, new Set(['here'])])));
+    const [a, b] = m.players;
+    const version = () => m.told.length;
+    assert.deepEqual(m.onlyHere(0), [true, true]);
+
+    // A socket of the first player opens on "other": the state it is answered with, and every
+    // event after it, reach that process.
+    const answered: ServerEvent[] = [];
+    let at = version();
+    await m.matches.userConnected(a, (event) => answered.push(event), 'other');
+    assert.deepEqual(answered, ['match:found', 'game:state']);
+    assert.deepEqual(await m.matches.draw(await m.onTurn(), m.match.id), { ok: true });
+    assert.deepEqual(m.onlyHere(at), [false, true]);
+
+    // Its last socket there closes (the player is still connected here): back to this process.
+    at = version();
+    await m.matches.userDisconnected(a, 'other');
+    assert.deepEqual(await m.matches.draw(await m.onTurn(), m.match.id), { ok: true });
+    assert.deepEqual(m.onlyHere(at), [true, true]);
+
+    // A move of the second player forwarded from a third process.
+    at = version();
+    await m.matches.socketOn(m.match.id, b, 'third');
+    assert.deepEqual(m.onlyHere(at), [null, null]);
+    await m.matches.leave(b, m.match.id);
+    assert.deepEqual(m.onlyHere(at), [true, false]);
   });
 });

@@ -17,7 +17,15 @@ import { displayName } from '../users.ts';
 import { getUserPair, recordResult } from '../userStore.ts';
 import { refundMatch, settleMatch, splitPot } from '../wallet/ledger.ts';
 import { formatNaira } from '../wire.ts';
-import { NO_WINNER, type GameEndReason, type Outbox, type Reply } from './events.ts';
+import {
+  NO_WINNER,
+  type Delivery,
+  type GameEndReason,
+  type Outbox,
+  type Reply,
+  type ServerEvent,
+  type ServerPayloads,
+} from './events.ts';
 import type { HouseBot } from './houseBot.ts';
 import {
   finishMatch,
@@ -36,6 +44,7 @@ import {
   type MatchRecord,
 } from './matchStore.ts';
 import { gameStatePayload } from './payloads.ts';
+import { MatchReach, type SocketPlaces } from './reach.ts';
 import {
   drawCard,
   MOVE_ERRORS,
@@ -85,6 +94,8 @@ export interface GameDeps {
    * (or absent) when it is the only one and holds everything.
    */
   ownerId?: string | null;
+  /** Where the players' sockets are, when several processes serve them; null (or absent) alone. */
+  places?: SocketPlaces | null;
 }
 
 export interface MatchSeats {
@@ -94,6 +105,7 @@ export interface MatchSeats {
 }
 
 const OK: ActionResult = { ok: true };
+const ONLY_HERE: Delivery = { onlyHere: true };
 /** How much earlier than due the inactivity warning is sent (see runClock). */
 const WARNING_LEAD_MS = 900;
 const fail = (message: string): ActionResult => ({ ok: false, message });
@@ -133,6 +145,8 @@ interface LiveMatch {
   bots: readonly [boolean, boolean];
   /** The names the players show each other ("match:found"). */
   names: readonly [string, string];
+  /** Which other processes its players' events must reach. */
+  reach: MatchReach;
 }
 
 /** How a match ends, as the row keeps it. */
@@ -203,7 +217,7 @@ export class MatchService {
         updatedAt: at,
         finishedAt: null,
       };
-      return { record, clock: turnClock, bots: seatBots, names };
+      return { record, clock: turnClock, bots: seatBots, names, reach: MatchReach.unknown() };
     });
     // Taken in the match's line before the transaction even begins, so that work on the match
     // waits for its announcement, sent the moment the match is stored.
@@ -211,13 +225,16 @@ export class MatchService {
       const live = await committed;
       this.live.set(id, live);
       const { record } = live;
+      // Asked once the row is committed: a socket that opens after the answer finds the match
+      // running and reports itself here before it is sent the state.
+      live.reach = await this.reachOf(record.players, live.bots);
       this.deps.log.info({ gameId: id, stakeKobo: record.stakeKobo }, 'match started');
       this.armTurn(live);
       this.announce(live);
       for (const seat of [0, 1] as const) {
         if (live.clock.away[seat] === null) continue;
         this.armAbsence(live, seat);
-        this.deps.outbox.toUser(record.players[otherSeat(seat)], 'opponent:disconnected', {});
+        this.tell(live, otherSeat(seat), 'opponent:disconnected', {});
       }
       return record;
     });
@@ -304,13 +321,15 @@ export class MatchService {
    * A connection of the user opened. Ends their absence, and gives that connection the state of a
    * running match, so a player who missed "match:found" still learns which match is theirs.
    */
-  async userConnected(userId: string, reply: Reply): Promise<void> {
+  async userConnected(userId: string, reply: Reply, from: string | null = null): Promise<void> {
     const gameId = await runningMatchIdOf(this.deps.db, userId);
     if (gameId === null) return;
     await this.serial.run(gameId, async () => {
       const { live } = await this.find(gameId);
       if (live === null) return;
       const seat = seatOf(live.record, userId)!;
+      // Before the state below: every state after it reaches that process too.
+      if (from !== null) live.reach.add(seat, from);
       reply('match:found', this.matchFoundPayload(live, seat));
       reply('game:state', this.statePayload(live, seat));
       await this.markBack(live, seat);
@@ -318,17 +337,31 @@ export class MatchService {
   }
 
   /**
-   * The user's last connection on some process closed. They are away unless a connection of
-   * theirs is open elsewhere (on another process, or made again since).
+   * The user's last connection on some process (`from`, when not this one) closed. They are away
+   * unless a connection of theirs is open elsewhere (on another process, or made again since).
    */
-  async userDisconnected(userId: string): Promise<void> {
+  async userDisconnected(userId: string, from: string | null = null): Promise<void> {
     if (await this.deps.bots.isBot(this.deps.db, userId)) return;
     const gameId = await runningMatchIdOf(this.deps.db, userId);
     if (gameId === null) return;
     await this.serial.run(gameId, async () => {
       const { live } = await this.find(gameId);
+      if (live !== null && from !== null) live.reach.remove(seatOf(live.record, userId)!, from);
       if (live === null || (await this.isOnline(userId))) return;
       await this.markAway(live, seatOf(live.record, userId)!);
+    });
+  }
+
+  /**
+   * A socket of the player on another process sent an intent for the match: the player's events
+   * of the match go there too from now on. Nothing when this process does not hold the match (one
+   * taken up later asks where the sockets are).
+   */
+  socketOn(gameId: string, userId: string, processId: string): Promise<void> {
+    return this.serial.run(gameId, async () => {
+      const live = this.live.get(gameId);
+      const seat = live === undefined ? null : seatOf(live.record, userId);
+      if (seat !== null) live!.reach.add(seat, processId);
     });
   }
 
@@ -439,7 +472,8 @@ export class MatchService {
       awayUsedMs: [0, 0],
     };
     const names = await namesOf(db, record.players);
-    const live: LiveMatch = { record, clock: stored, bots: seatBots, names };
+    const reach = await this.reachOf(record.players, seatBots);
+    const live: LiveMatch = { record, clock: stored, bots: seatBots, names, reach };
     this.live.set(record.id, live);
 
     const ended = ([0, 1] as const).find((seat) => {
@@ -626,14 +660,11 @@ export class MatchService {
     };
     this.deps.log.info({ gameId: record.id, endReason: outcome.endReason }, 'match finished');
     for (const seat of [0, 1] as const) {
-      this.deps.outbox.toUser(
-        finished.players[seat],
-        'game:state',
-        gameStatePayload(finished, seat, null),
-      );
+      this.tell(live, seat, 'game:state', gameStatePayload(finished, seat, null));
     }
-    for (const userId of finished.players)
-      this.deps.outbox.toUser(userId, 'game:over', this.overPayload(finished, userId));
+    for (const seat of [0, 1] as const) {
+      this.tell(live, seat, 'game:over', this.overPayload(finished, finished.players[seat]));
+    }
     return OK;
   }
 
@@ -685,23 +716,36 @@ export class MatchService {
 
   private announce(live: LiveMatch): void {
     for (const seat of [0, 1] as const) {
-      this.deps.outbox.toUser(
-        live.record.players[seat],
-        'match:found',
-        this.matchFoundPayload(live, seat),
-      );
+      this.tell(live, seat, 'match:found', this.matchFoundPayload(live, seat));
     }
     this.sendStates(live);
   }
 
   private sendStates(live: LiveMatch): void {
-    for (const seat of [0, 1] as const) {
-      this.deps.outbox.toUser(
-        live.record.players[seat],
-        'game:state',
-        this.statePayload(live, seat),
-      );
-    }
+    for (const seat of [0, 1] as const)
+      this.tell(live, seat, 'game:state', this.statePayload(live, seat));
+  }
+
+  /** One of the match's events for the player of `seat`, sent only as far as their sockets are. */
+  private tell<E extends ServerEvent>(
+    live: LiveMatch,
+    seat: Seat,
+    event: E,
+    payload: ServerPayloads[E],
+  ): void {
+    const delivery = live.reach.onlyHere(seat) ? ONLY_HERE : undefined;
+    this.deps.outbox.toUser(live.record.players[seat], event, payload, delivery);
+  }
+
+  /** Where the players' sockets are; not known with one process, or in the house bot's matches. */
+  private async reachOf(
+    players: readonly [string, string],
+    bots: readonly [boolean, boolean],
+  ): Promise<MatchReach> {
+    const { places } = this.deps;
+    const here = this.ownerId();
+    if (places == null || here === null || bots[0] || bots[1]) return MatchReach.unknown();
+    return MatchReach.ask(places, players, here);
   }
 
   private statePayload(live: LiveMatch, seat: Seat) {
@@ -783,7 +827,7 @@ export class MatchService {
     const live = this.unchanged(gameId, version);
     if (live === null) return;
     const secondsLeft = this.turnSecondsLeft(live) ?? 0;
-    this.deps.outbox.toUser(live.record.players[live.record.state.turn], 'game:afk_warning', {
+    this.tell(live, live.record.state.turn, 'game:afk_warning', {
       secondsLeft,
       body: `Make a move or you'll forfeit in ${secondsLeft} seconds.`,
     });
@@ -844,11 +888,10 @@ export class MatchService {
     );
     // Told when the match was announced.
     if (away.told === true) return;
-    const opponent = players[otherSeat(seat)];
     const tellMs = this.opponentTold(live, seat) ? 0 : away.sinceMs + this.noticeMs() - now;
     this.deps.timers.set(noticeKey(id, players[seat]), Math.max(0, tellMs), () => {
       if (this.live.get(id)?.clock.away[seat] !== away) return;
-      this.deps.outbox.toUser(opponent, 'opponent:disconnected', {});
+      this.tell(live, otherSeat(seat), 'opponent:disconnected', {});
     });
   }
 
@@ -897,7 +940,7 @@ export class MatchService {
     this.deps.timers.clear(awayKey(live.record.id, live.record.players[seat]));
     this.deps.timers.clear(noticeKey(live.record.id, live.record.players[seat]));
     if (told) {
-      this.deps.outbox.toUser(live.record.players[otherSeat(seat)], 'opponent:reconnected', {});
+      this.tell(live, otherSeat(seat), 'opponent:reconnected', {});
     }
     if (runs) this.armTurn(live);
   }

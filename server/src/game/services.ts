@@ -13,6 +13,7 @@ import { HouseBot } from './houseBot.ts';
 import { localIntents, type MatchIntents } from './intents.ts';
 import { MatchService, type Presence } from './matchService.ts';
 import { Matchmaking } from './matchmaking.ts';
+import type { SocketPlaces } from './reach.ts';
 import { Timers } from './timers.ts';
 
 export interface GameServices {
@@ -52,6 +53,8 @@ export interface GameCluster {
   redis: RedisPair;
   /** Reaches one connection on any process. */
   replyTo(socketId: string): Reply;
+  /** Where the players' sockets are, over every process. */
+  places: SocketPlaces;
 }
 
 /**
@@ -63,7 +66,13 @@ export async function startGame(env: GameEnvironment): Promise<GameServices> {
     env.log.error({ err: error, timer: key }, 'game timer failed'),
   );
   const { cluster } = env;
-  const deps = { ...env, timers, bots: new HouseBot(), ownerId: cluster?.processId ?? null };
+  const deps = {
+    ...env,
+    timers,
+    bots: new HouseBot(),
+    ownerId: cluster?.processId ?? null,
+    places: cluster?.places ?? null,
+  };
   const matches = new MatchService(deps);
   const router =
     cluster === undefined
@@ -90,7 +99,12 @@ export async function startGame(env: GameEnvironment): Promise<GameServices> {
     } else {
       const { processId, leaseMs, redis } = cluster;
       const log = env.log.child({ processId });
-      relay = new Relay<Forwarded, Routed>(redis, processId, (asked) => router.answer(asked), log);
+      relay = new Relay<Forwarded, Routed>(
+        redis,
+        processId,
+        (asked, from) => router.answer(asked, from),
+        log,
+      );
       router.connect(relay);
       await relay.start();
       // Takes up at once what processes gone before this one left, then keeps the lease.

@@ -16,6 +16,7 @@ import { waitText } from '../limits/waitText.ts';
 import { KeyedSerial } from '../serial.ts';
 import { encodeKobo } from '../wire.ts';
 import type { Outbox, Reply, ServerToClientEvents } from '../game/events.ts';
+import type { SocketPlaces } from '../game/reach.ts';
 import type { Intent } from '../game/intents.ts';
 import type { ActionResult } from '../game/matchService.ts';
 import type { GameServices } from '../game/services.ts';
@@ -33,6 +34,8 @@ interface SocketData {
   sessionExpiresMs: number;
   /** Cleared the moment the session ends; events are refused from then on. */
   sessionOpen: boolean;
+  /** The process that holds the socket, when several serve the players (null alone). */
+  processId: string | null;
 }
 
 export type GameServer = Server<
@@ -100,12 +103,13 @@ export function createGameServer(httpServer: HttpServer, settings: Settings): Ga
 
 /**
  * Delivers the game's events to every open connection of a player, on whichever process holds
- * it (the adapter carries a room's emits to every process).
+ * it (the adapter carries a room's emits to every process), or only to those on this process when
+ * the sender knows no other holds one.
  */
 export function socketOutbox(io: GameServer, settings: Settings): Outbox {
   return {
-    toUser(userId, event, payload) {
-      emitTo(io, settings, userRoom(userId), event, payload);
+    toUser(userId, event, payload, delivery) {
+      emitTo(io, settings, userRoom(userId), event, payload, delivery?.onlyHere === true);
     },
   };
 }
@@ -121,10 +125,12 @@ function emitTo(
   room: string,
   event: string,
   payload: unknown,
+  onlyHere = false,
 ): void {
   const out = encodeKobo(payload, settings.koboAsText);
+  const to = onlyHere ? io.local.to(room) : io.to(room);
   // The typed emit cannot follow a generic event name; the payload type is checked by Outbox.
-  (io.to(room).emit as (e: string, p: unknown) => boolean)(event, out);
+  (to.emit as (e: string, p: unknown) => boolean)(event, out);
 }
 
 /**
@@ -138,6 +144,24 @@ export function socketsOfUser(io: GameServer): SocketsOfUser {
 }
 
 /**
+ * The processes holding a socket of each of the users, in one question to the cluster. Rejects
+ * when a process does not answer in time (the adapter's request timeout).
+ */
+export function socketPlaces(io: GameServer): SocketPlaces {
+  return async (userIds) => {
+    const places = new Map<string, Set<string>>();
+    for (const socket of await io.in(userIds.map(userRoom)).fetchSockets()) {
+      const { userId, processId } = socket.data;
+      // A socket of a process that does not name itself: where it is cannot be told.
+      if (typeof processId !== 'string') throw new Error('a socket without its process');
+      const held = places.get(userId) ?? new Set<string>();
+      places.set(userId, held.add(processId));
+    }
+    return places;
+  };
+}
+
+/**
  * Lets signed-in players connect and hands their events to the built game services. `presence` is
  * the one the services were built with: the channel keeps it, they read it.
  */
@@ -147,6 +171,8 @@ export function attachRealtime(
   presence: Presence,
   ctx: AppContext,
   sessionEnds: SessionEnds,
+  /** This process's name among several serving the players; null alone. */
+  processId: string | null = null,
 ): Realtime {
   const { db, settings, clock } = ctx;
   const { limits } = settings;
@@ -174,7 +200,13 @@ export function attachRealtime(
             next(refusal(TOO_MANY_CONNECTIONS, 'too_many_connections'));
             return;
           }
-          const data = { userId: user.id, sessionId, sessionExpiresMs, sessionOpen: true };
+          const data: SocketData = {
+            userId: user.id,
+            sessionId,
+            sessionExpiresMs,
+            sessionOpen: true,
+            processId,
+          };
           Object.assign(socket.data, data);
           next();
         },
