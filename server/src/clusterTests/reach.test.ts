@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import type { GameStatePayload, ServerPayloads } from '../game/events.ts';
 import { connect, registerPlayer, type TestClient, type TestPlayer } from '../realtime/testkit.ts';
 import { bookProblems } from '../testing.ts';
-import { CANNOT_RUN, useCluster } from './harness.ts';
+import { createClient } from 'redis';
+import { CANNOT_RUN, REDIS_URL, useCluster } from './harness.ts';
 import { Mover } from './mover.ts';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -99,6 +100,45 @@ describe(
         await overOf(late);
         const seen = versions(ca, gameId);
         assert.deepEqual(versions(late, gameId), seen.slice(seen.indexOf(first.stateVersion)));
+      },
+    );
+
+    it(
+      "carries no player's access token through Redis when processes ask each other of sockets",
+      {
+        timeout: 60_000,
+      },
+      async () => {
+        // Every question about a user's sockets (the connection limit, where a match's players
+        // are) is answered with those sockets' handshakes, published to every process.
+        const listener = createClient({ url: REDIS_URL });
+        await listener.connect();
+        const heard: Buffer[] = [];
+        await listener.pSubscribe('*', (message) => heard.push(message), true);
+        try {
+          const cluster = setup.cluster();
+          const seconds: TestPlayer[] = [];
+          const { a, b, ca, cb, gameId } = await pairOn(0, async (first, second) => {
+            seconds.push(first, second);
+            await open(1, first);
+            await open(2, second);
+          });
+          assert.deepEqual(seconds, [a, b]);
+          const movers = [new Mover(ca, gameId), new Mover(cb, gameId)];
+          movers.forEach((m) => m.act());
+          await Promise.all([overOf(ca), overOf(cb)]);
+          assert.ok(heard.length > 0, 'the processes spoke through Redis');
+          for (const player of [a, b]) {
+            const token = Buffer.from(player.token);
+            assert.equal(
+              heard.filter((message) => message.includes(token)).length,
+              0,
+              `a token heard on Redis\n${cluster.logs().slice(-2_000)}`,
+            );
+          }
+        } finally {
+          await listener.quit();
+        }
       },
     );
 

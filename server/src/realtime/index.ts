@@ -200,6 +200,9 @@ export function attachRealtime(
             next(refusal(TOO_MANY_CONNECTIONS, 'too_many_connections'));
             return;
           }
+          // Questions between processes about a user's sockets are answered with their
+          // handshakes: the token, read once here, is not kept in it.
+          delete (socket.handshake.auth as { token?: unknown }).token;
           const data: SocketData = {
             userId: user.id,
             sessionId,
