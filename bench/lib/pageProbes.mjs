@@ -9,7 +9,9 @@
  * `cardName` that rendered again (PerformedWork) or mounted in it, and of `backName` (card backs) that
  * rendered again. The record closes at the next
  * animation frame; a task posted from that frame marks the moment after its paint. `onDone`, when
- * the page has such a function (exposed by the benchmark), receives the closed record.
+ * the page has such a function (exposed by the benchmark), receives the closed record. The counts
+ * go on until the next state arrives (a table may draw part of a state in a later frame):
+ * `countsOf(benchSeq)` gives a state's whole count once the benchmark has seen it drawn.
  *
  * The walk compares each new fiber with its alternate the way React DevTools does: it goes into a
  * subtree only where the child list was rebuilt, so fibers of a bailed-out subtree (whose flags are
@@ -35,6 +37,14 @@ export function installRenderProbe({
     stateFrames: 0,
     overFrames: 0,
     sinceReset: { rendered: 0, mounted: 0, screens: 0, commits: 0 },
+    // The state whose commits are being counted, and the counts of the last few by benchSeq.
+    counting: null,
+    tallies: new Map(),
+  };
+  probe.countsOf = (benchSeq) => {
+    const tally = probe.tallies.get(benchSeq) ?? null;
+    for (const key of probe.tallies.keys()) if (key <= benchSeq) probe.tallies.delete(key);
+    return tally;
   };
   window.__renderProbe = probe;
   // The table's top component: one name, or several (builds that split the screen differ).
@@ -133,6 +143,11 @@ export function installRenderProbe({
     };
     probe.updateCount += 1;
     probe.open = record;
+    const seq = /"benchSeq":(\d+)/.exec(text);
+    if (seq) {
+      probe.counting = { rendered: 0, mounted: 0, backs: 0, commits: 0 };
+      probe.tallies.set(Number(seq[1]), probe.counting);
+    }
     requestAnimationFrame(() => {
       record.frame = performance.now();
       if (probe.open === record) probe.open = null;
@@ -170,6 +185,13 @@ export function installRenderProbe({
         totals.mounted += acc.mounted;
         totals.commits += 1;
         if (acc.screen) totals.screens += 1;
+        const tally = probe.counting;
+        if (tally !== null) {
+          tally.rendered += acc.rendered;
+          tally.mounted += acc.mounted;
+          tally.backs += acc.backs;
+          tally.commits += 1;
+        }
         const record = probe.open;
         if (record !== null) {
           // The walk's own time, to show what the counting adds before the frame.
@@ -251,6 +273,56 @@ export function installTopCardProbe() {
       childList: true,
       attributes: true,
       attributeFilter: ['aria-label'],
+    });
+  };
+  if (document.documentElement) observe();
+  else document.addEventListener('readystatechange', observe, { once: true });
+}
+
+/**
+ * The hand as painted: a MutationObserver notes every change of what the hand shows (each card's
+ * label in order, the row's turn mark, and on the page's turn which cards are faded), as one text
+ * (`handSignature` in the benchmark builds the same text from a state), with Date.now(), and the
+ * next animation frame and the task after it. `onHandPainted`, when exposed, gets each record.
+ */
+export function installHandProbe() {
+  const probe = { last: null };
+  window.__handProbe = probe;
+  const shown = () => {
+    const row = document.querySelector('[data-testid="hand-row"] [data-hand-turn]');
+    if (row === null) return null;
+    const yours = row.getAttribute('data-hand-turn') === 'yours';
+    const cards = [...row.querySelectorAll('[data-testid="hand-slot"]')].map((slot) => {
+      const label = slot.querySelector('[data-testid="whot-card"]')?.getAttribute('aria-label');
+      return yours ? `${label}:${slot.getAttribute('data-hand-card')}` : label;
+    });
+    return `${yours ? 'yours' : 'theirs'}|${cards.join('|')}`;
+  };
+  const channel = new MessageChannel();
+  const afterPaint = [];
+  channel.port1.onmessage = () => {
+    const record = afterPaint.shift();
+    if (!record) return;
+    record.paint = Date.now();
+    if (typeof window.__benchHandPainted === 'function') window.__benchHandPainted({ ...record });
+  };
+  const observe = () => {
+    new MutationObserver(() => {
+      const signature = shown();
+      if (signature === null || signature === probe.last) return;
+      probe.last = signature;
+      const record = { signature, mutation: Date.now() };
+      requestAnimationFrame(() => {
+        record.frame = Date.now();
+        record.superseded = probe.last !== signature;
+        afterPaint.push(record);
+        channel.port2.postMessage(0);
+      });
+    }).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label', 'data-hand-card', 'data-hand-turn'],
     });
   };
   if (document.documentElement) observe();

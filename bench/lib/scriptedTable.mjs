@@ -12,7 +12,9 @@ export async function startScriptedTable({ port, name, reuse }) {
   const origin = `http://127.0.0.1:${port}`;
   const socketPort = port + 1;
   const webDir = await ensureBenchExport({
-    outDir: `/tmp/kessaro-web-bench-${name}-${port}`,
+    // Another copy of the client (KESSARO_BENCH_CLIENT) keeps an export of its own, so that runs of
+    // the two can take turns with --no-build.
+    outDir: `/tmp/kessaro-web-bench-${name}-${port}${process.env.KESSARO_BENCH_CLIENT ? '-other' : ''}`,
     apiUrl: `${origin}/api/v1`,
     socketUrl: `http://127.0.0.1:${socketPort}`,
     reuse,
