@@ -60,12 +60,7 @@ import {
   startDevServer,
   stopServersOnSignal,
 } from './lib/figures.mjs';
-import {
-  installHandProbe,
-  installRenderProbe,
-  installTapProbe,
-  installTopCardProbe,
-} from './lib/pageProbes.mjs';
+import { installRenderProbe, installTapProbe, installTopCardProbe } from './lib/pageProbes.mjs';
 import {
   markTrace,
   printTrace,
@@ -255,8 +250,7 @@ async function renderPart(browser) {
     const handRecords = [];
     await context.exposeFunction('__benchHandPainted', (record) => handRecords.push(record));
     await context.addInitScript(installRenderProbe, PROBE);
-    await context.addInitScript(installTopCardProbe);
-    await context.addInitScript(installHandProbe);
+    await context.addInitScript(installTopCardProbe, { withHand: true });
     await context.addInitScript(installTapProbe);
     const page = await context.newPage();
     const pageErrors = [];
@@ -884,7 +878,6 @@ async function latencyPart(browser) {
       keepFrames: true,
     });
     await context.addInitScript(installTopCardProbe);
-    await context.addInitScript(installHandProbe);
     const page = await context.newPage();
     const pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));

@@ -236,8 +236,12 @@ export function installRenderProbe({
  * The discard pile's top card as painted: a MutationObserver notes every change of the label of the
  * face-up card outside the hand (Date.now(), to compare with the benchmark process's clock), and the
  * next animation frame and the task after it. `onTopPainted`, when exposed, gets each record.
+ *
+ * With `withHand`, the hand as painted too: every change of what the hand shows (each card's label
+ * in order, the row's turn mark, and on the page's turn which cards are faded) as one text
+ * (`handSignature` in the benchmark builds the same text from a state); `onHandPainted` gets those.
  */
-export function installTopCardProbe() {
+export function installTopCardProbe({ withHand = false } = {}) {
   const probe = { records: [], last: null };
   window.__topCardProbe = probe;
   const topLabel = () => {
@@ -246,49 +250,7 @@ export function installTopCardProbe() {
     }
     return null;
   };
-  const channel = new MessageChannel();
-  const afterPaint = [];
-  channel.port1.onmessage = () => {
-    const record = afterPaint.shift();
-    if (!record) return;
-    record.paint = Date.now();
-    if (typeof window.__benchTopPainted === 'function') window.__benchTopPainted({ ...record });
-  };
-  const observe = () => {
-    new MutationObserver(() => {
-      const label = topLabel();
-      if (label === null || label === probe.last) return;
-      probe.last = label;
-      const record = { seq: probe.records.length, label, mutation: Date.now() };
-      probe.records.push(record);
-      requestAnimationFrame(() => {
-        record.frame = Date.now();
-        // Another label may have replaced this one before the frame: it was never painted.
-        record.superseded = probe.last !== label;
-        afterPaint.push(record);
-        channel.port2.postMessage(0);
-      });
-    }).observe(document.documentElement, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['aria-label'],
-    });
-  };
-  if (document.documentElement) observe();
-  else document.addEventListener('readystatechange', observe, { once: true });
-}
-
-/**
- * The hand as painted: a MutationObserver notes every change of what the hand shows (each card's
- * label in order, the row's turn mark, and on the page's turn which cards are faded), as one text
- * (`handSignature` in the benchmark builds the same text from a state), with Date.now(), and the
- * next animation frame and the task after it. `onHandPainted`, when exposed, gets each record.
- */
-export function installHandProbe() {
-  const probe = { last: null };
-  window.__handProbe = probe;
-  const shown = () => {
+  const handShown = () => {
     const row = document.querySelector('[data-testid="hand-row"] [data-hand-turn]');
     if (row === null) return null;
     const yours = row.getAttribute('data-hand-turn') === 'yours';
@@ -301,28 +263,51 @@ export function installHandProbe() {
   const channel = new MessageChannel();
   const afterPaint = [];
   channel.port1.onmessage = () => {
-    const record = afterPaint.shift();
-    if (!record) return;
-    record.paint = Date.now();
-    if (typeof window.__benchHandPainted === 'function') window.__benchHandPainted({ ...record });
+    const entry = afterPaint.shift();
+    if (!entry) return;
+    entry.record.paint = Date.now();
+    const report = window[entry.report];
+    if (typeof report === 'function') report({ ...entry.record });
   };
-  const observe = () => {
-    new MutationObserver(() => {
-      const signature = shown();
-      if (signature === null || signature === probe.last) return;
-      probe.last = signature;
-      const record = { signature, mutation: Date.now() };
+  // Notes each new value of `read` as the record `make` returns, and its frame and paint.
+  const watch = (read, report, make) => {
+    let last = null;
+    return () => {
+      const value = read();
+      if (value === null || value === last) return;
+      last = value;
+      const record = make(value);
       requestAnimationFrame(() => {
         record.frame = Date.now();
-        record.superseded = probe.last !== signature;
-        afterPaint.push(record);
+        // Another value may have replaced this one before the frame: it was never painted.
+        record.superseded = last !== value;
+        afterPaint.push({ record, report });
         channel.port2.postMessage(0);
       });
+    };
+  };
+  const watchers = [
+    watch(topLabel, '__benchTopPainted', (label) => {
+      probe.last = label;
+      const record = { seq: probe.records.length, label, mutation: Date.now() };
+      probe.records.push(record);
+      return record;
+    }),
+  ];
+  if (withHand)
+    watchers.push(
+      watch(handShown, '__benchHandPainted', (signature) => ({ signature, mutation: Date.now() })),
+    );
+  const observe = () => {
+    new MutationObserver(() => {
+      for (const changed of watchers) changed();
     }).observe(document.documentElement, {
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ['aria-label', 'data-hand-card', 'data-hand-turn'],
+      attributeFilter: withHand
+        ? ['aria-label', 'data-hand-card', 'data-hand-turn']
+        : ['aria-label'],
     });
   };
   if (document.documentElement) observe();
