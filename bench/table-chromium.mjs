@@ -200,23 +200,35 @@ async function measureTaps(page, cdp, count) {
   return records;
 }
 
-/** The page's record of `label` painted as the top card at or after `emitAt`, once it has come. */
-async function topCardPainted(topRecords, from, label, emitAt) {
+/**
+ * The first of the page's `records` from `from.cursor` on that `matches` and was noted at or after
+ * `emitAt`, once its paint has come (null after two seconds without one).
+ */
+async function paintedRecord(records, from, matches, emitAt) {
   const deadline = Date.now() + 2000;
   for (;;) {
-    for (let i = from.cursor; i < topRecords.length; i++) {
+    for (let i = from.cursor; i < records.length; i++) {
       if (
-        topRecords[i].label === label &&
-        topRecords[i].mutation >= emitAt - 1 &&
-        topRecords[i].paint !== undefined
+        matches(records[i]) &&
+        records[i].mutation >= emitAt - 1 &&
+        records[i].paint !== undefined
       ) {
         from.cursor = i + 1;
-        return topRecords[i];
+        return records[i];
       }
     }
     if (Date.now() > deadline) return null;
     await sleep(5);
   }
+}
+
+/** What the hand probe (lib/pageProbes.mjs) reads off the page when the hand shows `snapshot`. */
+function handSignature(snapshot) {
+  const yours = snapshot.isYourTurn;
+  const cards = snapshot.hand.map((card) =>
+    yours ? `${cardLabel(card)}:${snapshot.valid.has(card.id) ? 'lit' : 'dull'}` : cardLabel(card),
+  );
+  return `${yours ? 'yours' : 'theirs'}|${cards.join('|')}`;
 }
 
 async function renderPart(browser) {
@@ -235,8 +247,10 @@ async function renderPart(browser) {
     });
     const topRecords = [];
     await context.exposeFunction('__benchTopPainted', (record) => topRecords.push(record));
+    const handRecords = [];
+    await context.exposeFunction('__benchHandPainted', (record) => handRecords.push(record));
     await context.addInitScript(installRenderProbe, PROBE);
-    await context.addInitScript(installTopCardProbe);
+    await context.addInitScript(installTopCardProbe, { withHand: true });
     await context.addInitScript(installTapProbe);
     const page = await context.newPage();
     const pageErrors = [];
@@ -262,8 +276,14 @@ async function renderPart(browser) {
       endReason: null,
       benchSeq: ++seq,
     });
-    /** Sends a state and resolves with the page's record of it, once painted, and the emit's moment. */
-    const apply = (snapshot) => {
+    const handCursor = { cursor: 0 };
+    let lastSignature = null;
+    /**
+     * Sends a state and resolves with the page's record of it, once painted, and the emit's moment;
+     * then waits for the hand painted as the state says (when it changes), and takes the counts of
+     * every commit the state brought.
+     */
+    const apply = async (snapshot) => {
       const state = payload(snapshot);
       const done = new Promise((resolve, reject) => {
         const timer = setTimeout(
@@ -280,7 +300,21 @@ async function renderPart(browser) {
         if (arrived.has(state.benchSeq)) waiting.resolve(arrived.get(state.benchSeq));
       });
       const emitAt = channel.sendState(state);
-      return done.then((record) => ({ ...record, emitAt }));
+      const record = await done;
+      const signature = handSignature(snapshot);
+      const hand =
+        signature === lastSignature
+          ? null
+          : await paintedRecord(handRecords, handCursor, (r) => r.signature === signature, emitAt);
+      lastSignature = signature;
+      const tally = await page.evaluate((n) => window.__renderProbe.countsOf(n), state.benchSeq);
+      const counts = tally && {
+        rendered: tally.rendered,
+        mounted: tally.mounted,
+        backs: tally.backs,
+        commitCount: tally.commits,
+      };
+      return { ...record, ...counts, emitAt, handPaint: hand ? hand.paint : null };
     };
 
     await table.queue(page, player);
@@ -383,8 +417,9 @@ async function renderPart(browser) {
       const update = async (i) => {
         const record = await apply(snapshots[i]);
         const newLabel = cardLabel(snapshots[i].top) !== cardLabel(snapshots[i - 1].top);
+        const label = cardLabel(snapshots[i].top);
         const top = newLabel
-          ? await topCardPainted(topRecords, topCursor, cardLabel(snapshots[i].top), record.emitAt)
+          ? await paintedRecord(topRecords, topCursor, (r) => r.label === label, record.emitAt)
           : null;
         if (i > WARMUP) {
           rows.push({
@@ -392,6 +427,9 @@ async function renderPart(browser) {
             want: expectedWork(snapshots[i - 1], snapshots[i]),
             yourTurn: snapshots[i].isYourTurn,
             emitToTop: top ? top.paint - record.emitAt : null,
+            emitToHand: record.handPaint === null ? null : record.handPaint - record.emitAt,
+            // How long the played card showed both on the pile and in the hand.
+            topBeforeHand: top && record.handPaint !== null ? record.handPaint - top.paint : null,
           });
         }
         await sleep(GAP_MS);
@@ -487,18 +525,25 @@ function printRender({ checkLines, results, profiles, pageErrors, probeErrors })
   if (overlapped) console.log(`  (${overlapped} updates overlapped the next one)`);
 
   console.log(
-    '\n"game:state" emit (the scripted server, Date.now()) to the new top card painted on the page (a MutationObserver on its label, the task after the next frame):',
+    '\n"game:state" emit (the scripted server, Date.now()) to the new top card painted on the page (a MutationObserver on its label, the task after the next frame), and to the hand painted as the state says (its cards in order, the turn mark, the faded cards):',
   );
-  console.log("| hand | n | emit → top card painted | of it, emit → frame's arrival at the page |");
-  console.log('|---|---|---|---|');
+  console.log(
+    "| hand | n | emit → top card painted | of it, emit → frame's arrival at the page | n | emit → hand painted | the played card on the pile and in the hand (hand painted − top painted) | in one frame |",
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const { size, rows } of results) {
     const measured = rows.filter((r) => r.emitToTop !== null);
     const arrival = measured.map((r) => r.record.receivedWall - r.record.emitAt);
+    const hands = rows.filter((r) => r.emitToHand !== null);
+    const both = rows.filter((r) => r.topBeforeHand !== null).map((r) => r.topBeforeHand);
     console.log(
       `| ${size} | ${measured.length} | ${fig(
         measured.map((r) => r.emitToTop),
         0,
-      )} | ${fig(arrival, 1)} |`,
+      )} | ${fig(arrival, 1)} | ${hands.length} | ${fig(
+        hands.map((r) => r.emitToHand),
+        0,
+      )} | ${fig(both, 0)}, max ${ms(Math.max(...both), 0)} | ${both.filter((d) => d <= 1).length} of ${both.length} |`,
     );
   }
 

@@ -9,7 +9,9 @@
  * `cardName` that rendered again (PerformedWork) or mounted in it, and of `backName` (card backs) that
  * rendered again. The record closes at the next
  * animation frame; a task posted from that frame marks the moment after its paint. `onDone`, when
- * the page has such a function (exposed by the benchmark), receives the closed record.
+ * the page has such a function (exposed by the benchmark), receives the closed record. The counts
+ * go on until the next state arrives (a table may draw part of a state in a later frame):
+ * `countsOf(benchSeq)` gives a state's whole count once the benchmark has seen it drawn.
  *
  * The walk compares each new fiber with its alternate the way React DevTools does: it goes into a
  * subtree only where the child list was rebuilt, so fibers of a bailed-out subtree (whose flags are
@@ -35,6 +37,14 @@ export function installRenderProbe({
     stateFrames: 0,
     overFrames: 0,
     sinceReset: { rendered: 0, mounted: 0, screens: 0, commits: 0 },
+    // The state whose commits are being counted, and the counts of the last few by benchSeq.
+    counting: null,
+    tallies: new Map(),
+  };
+  probe.countsOf = (benchSeq) => {
+    const tally = probe.tallies.get(benchSeq) ?? null;
+    for (const key of probe.tallies.keys()) if (key <= benchSeq) probe.tallies.delete(key);
+    return tally;
   };
   window.__renderProbe = probe;
   // The table's top component: one name, or several (builds that split the screen differ).
@@ -133,6 +143,11 @@ export function installRenderProbe({
     };
     probe.updateCount += 1;
     probe.open = record;
+    const seq = /"benchSeq":(\d+)/.exec(text);
+    if (seq) {
+      probe.counting = { rendered: 0, mounted: 0, backs: 0, commits: 0 };
+      probe.tallies.set(Number(seq[1]), probe.counting);
+    }
     requestAnimationFrame(() => {
       record.frame = performance.now();
       if (probe.open === record) probe.open = null;
@@ -170,6 +185,13 @@ export function installRenderProbe({
         totals.mounted += acc.mounted;
         totals.commits += 1;
         if (acc.screen) totals.screens += 1;
+        const tally = probe.counting;
+        if (tally !== null) {
+          tally.rendered += acc.rendered;
+          tally.mounted += acc.mounted;
+          tally.backs += acc.backs;
+          tally.commits += 1;
+        }
         const record = probe.open;
         if (record !== null) {
           // The walk's own time, to show what the counting adds before the frame.
@@ -214,8 +236,12 @@ export function installRenderProbe({
  * The discard pile's top card as painted: a MutationObserver notes every change of the label of the
  * face-up card outside the hand (Date.now(), to compare with the benchmark process's clock), and the
  * next animation frame and the task after it. `onTopPainted`, when exposed, gets each record.
+ *
+ * With `withHand`, the hand as painted too: every change of what the hand shows (each card's label
+ * in order, the row's turn mark, and on the page's turn which cards are faded) as one text
+ * (`handSignature` in the benchmark builds the same text from a state); `onHandPainted` gets those.
  */
-export function installTopCardProbe() {
+export function installTopCardProbe({ withHand = false } = {}) {
   const probe = { records: [], last: null };
   window.__topCardProbe = probe;
   const topLabel = () => {
@@ -224,33 +250,64 @@ export function installTopCardProbe() {
     }
     return null;
   };
+  const handShown = () => {
+    const row = document.querySelector('[data-testid="hand-row"] [data-hand-turn]');
+    if (row === null) return null;
+    const yours = row.getAttribute('data-hand-turn') === 'yours';
+    const cards = [...row.querySelectorAll('[data-testid="hand-slot"]')].map((slot) => {
+      const label = slot.querySelector('[data-testid="whot-card"]')?.getAttribute('aria-label');
+      return yours ? `${label}:${slot.getAttribute('data-hand-card')}` : label;
+    });
+    return `${yours ? 'yours' : 'theirs'}|${cards.join('|')}`;
+  };
   const channel = new MessageChannel();
   const afterPaint = [];
   channel.port1.onmessage = () => {
-    const record = afterPaint.shift();
-    if (!record) return;
-    record.paint = Date.now();
-    if (typeof window.__benchTopPainted === 'function') window.__benchTopPainted({ ...record });
+    const entry = afterPaint.shift();
+    if (!entry) return;
+    entry.record.paint = Date.now();
+    const report = window[entry.report];
+    if (typeof report === 'function') report({ ...entry.record });
   };
-  const observe = () => {
-    new MutationObserver(() => {
-      const label = topLabel();
-      if (label === null || label === probe.last) return;
+  // Notes each new value of `read` as the record `make` returns, and its frame and paint.
+  const watch = (read, report, make) => {
+    let last = null;
+    return () => {
+      const value = read();
+      if (value === null || value === last) return;
+      last = value;
+      const record = make(value);
+      requestAnimationFrame(() => {
+        record.frame = Date.now();
+        // Another value may have replaced this one before the frame: it was never painted.
+        record.superseded = last !== value;
+        afterPaint.push({ record, report });
+        channel.port2.postMessage(0);
+      });
+    };
+  };
+  const watchers = [
+    watch(topLabel, '__benchTopPainted', (label) => {
       probe.last = label;
       const record = { seq: probe.records.length, label, mutation: Date.now() };
       probe.records.push(record);
-      requestAnimationFrame(() => {
-        record.frame = Date.now();
-        // Another label may have replaced this one before the frame: it was never painted.
-        record.superseded = probe.last !== label;
-        afterPaint.push(record);
-        channel.port2.postMessage(0);
-      });
+      return record;
+    }),
+  ];
+  if (withHand)
+    watchers.push(
+      watch(handShown, '__benchHandPainted', (signature) => ({ signature, mutation: Date.now() })),
+    );
+  const observe = () => {
+    new MutationObserver(() => {
+      for (const changed of watchers) changed();
     }).observe(document.documentElement, {
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ['aria-label'],
+      attributeFilter: withHand
+        ? ['aria-label', 'data-hand-card', 'data-hand-turn']
+        : ['aria-label'],
     });
   };
   if (document.documentElement) observe();

@@ -1,6 +1,8 @@
 // The servers behind a page at the scripted table: a benchmark web export pointed at them, the
 // scripted game channel (lib/tableChannel.mjs) on port + 1 and the development server on port (REST
 // and the page, house bot off), with a funded player to sign in as.
+import { basename } from 'node:path';
+
 import { newPlayer, serverApi } from '../../e2e/lib/api.mjs';
 import { signInToLobby } from '../../e2e/lib/flows.mjs';
 import { press } from '../../e2e/lib/ui.mjs';
@@ -9,10 +11,13 @@ import { startDevServer } from './figures.mjs';
 import { startTableChannel } from './tableChannel.mjs';
 
 export async function startScriptedTable({ port, name, reuse }) {
+  const other = process.env.KESSARO_BENCH_CLIENT;
   const origin = `http://127.0.0.1:${port}`;
   const socketPort = port + 1;
   const webDir = await ensureBenchExport({
-    outDir: `/tmp/kessaro-web-bench-${name}-${port}`,
+    // Another copy of the client (KESSARO_BENCH_CLIENT) keeps an export of its own, named after its
+    // folder, so that runs of several can take turns with --no-build.
+    outDir: `/tmp/kessaro-web-bench-${name}-${port}${other ? `-${basename(other)}` : ''}`,
     apiUrl: `${origin}/api/v1`,
     socketUrl: `http://127.0.0.1:${socketPort}`,
     reuse,
