@@ -416,11 +416,11 @@ async function renderPart(browser) {
       const rows = [];
       const update = async (i) => {
         const record = await apply(snapshots[i]);
-        const newLabel = cardLabel(snapshots[i].top) !== cardLabel(snapshots[i - 1].top);
         const label = cardLabel(snapshots[i].top);
-        const top = newLabel
-          ? await paintedRecord(topRecords, topCursor, (r) => r.label === label, record.emitAt)
-          : null;
+        const top =
+          label !== cardLabel(snapshots[i - 1].top)
+            ? await paintedRecord(topRecords, topCursor, (r) => r.label === label, record.emitAt)
+            : null;
         if (i > WARMUP) {
           rows.push({
             record,

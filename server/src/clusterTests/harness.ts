@@ -62,6 +62,8 @@ export interface Cluster {
   stop(index: number): Promise<void>;
   /** The index of the process that holds the match. */
   ownerOf(gameId: string): Promise<number>;
+  /** The live process that holds the match once it has been taken up (within 15 s). */
+  ownerAfterTakeOver(gameId: string): Promise<number>;
   /** The last lines each process wrote, for a failure's report. */
   logs(): string;
   close(): Promise<void>;
@@ -166,6 +168,15 @@ export async function startCluster({
       const index = members.findIndex((m) => m !== null && m.processId === row?.owner_id);
       if (index < 0) throw new Error(`no live process holds ${gameId} (${row?.owner_id})`);
       return index;
+    },
+    async ownerAfterTakeOver(gameId) {
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        const next = await cluster.ownerOf(gameId).catch(() => -1);
+        if (next >= 0) return next;
+        if (Date.now() > deadline) throw new Error(`not taken over\n${cluster.logs()}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
     },
     logs() {
       return tails.map((tail, i) => `--- process #${i}\n${tail.join('\n')}`).join('\n');

@@ -164,14 +164,7 @@ describe(
         await cluster.kill(0);
 
         // Taken up by one of the two others at its next beat after the lease (1.5 s here).
-        const deadline = Date.now() + 15_000;
-        let next = -1;
-        while (next < 0) {
-          next = await cluster.ownerOf(gameId).catch(() => -1);
-          if (next < 0 && Date.now() > deadline)
-            throw new Error(`not taken over\n${cluster.logs()}`);
-          if (next < 0) await sleep(100);
-        }
+        const next = await cluster.ownerAfterTakeOver(gameId);
         t.diagnostic(`taken over by process #${next}`);
         // Both play on from their sockets on the new owner: none of their sockets elsewhere speaks.
         const onOwner = others.map((sockets) => sockets[next - 1]);

@@ -62,13 +62,7 @@ describe('a process killed in the middle of a match', { skip: CANNOT_RUN ?? fals
       );
 
       // Taken up elsewhere within a few seconds (a lease is 1.5 s here).
-      const deadline = Date.now() + 15_000;
-      let next = -1;
-      while (next < 0) {
-        next = await cluster.ownerOf(gameId).catch(() => -1);
-        if (next < 0 && Date.now() > deadline) throw new Error(`not taken over\n${cluster.logs()}`);
-        if (next < 0) await sleep(100);
-      }
+      const next = await cluster.ownerAfterTakeOver(gameId);
       assert.notEqual(next, owner);
       for (const c of [ca, cb]) {
         if (!c.socket.connected)
