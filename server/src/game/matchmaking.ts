@@ -37,6 +37,9 @@ export const QUEUE_ERRORS = {
 } as const;
 
 const OK: ActionResult = { ok: true };
+/** How long a pass pairs before it lets the event loop's other work (sockets, timers) run. */
+const PAIRING_SLICE_MS = 10;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const fail = (message: string): ActionResult => ({ ok: false, message });
 
 /** A pairing found an entry it meant to seat already taken (cancelled, expired or paired). */
@@ -186,6 +189,7 @@ export class Matchmaking {
   private async pairAll(stakeLevelId: string, heldSinceMs: number | null): Promise<void> {
     const { db, ownerId } = this.deps;
     const holdMs = this.holdMs();
+    let sliceStart = performance.now();
     for (;;) {
       if (holdMs === 0) {
         // Most passes find nobody to pair with and end here, with one read of the queue's head.
@@ -199,7 +203,15 @@ export class Matchmaking {
         if (!waited && (heldSinceMs === null || oldest > heldSinceMs)) return;
       }
       const found = await this.pairHead(stakeLevelId, false);
-      if (found === 2) continue;
+      if (found === 2) {
+        // SQLite answers without waiting for I/O: a pass seating a crowd would otherwise keep
+        // every connection (and its heartbeat) waiting until the last pair.
+        if (performance.now() - sliceStart > PAIRING_SLICE_MS) {
+          await nextTurn();
+          sliceStart = performance.now();
+        }
+        continue;
+      }
       if (found === 0 || (await this.pairHead(stakeLevelId, true)) !== 2) return;
     }
   }
