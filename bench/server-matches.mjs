@@ -363,14 +363,19 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
   const drainTimeout = new Promise((resolve) => setTimeout(resolve, 120_000).unref()).then(
     () => 'timeout',
   );
-  if ((await Promise.race([drained, drainTimeout])) === 'timeout')
+  const drainedAnswers = await Promise.race([drained, drainTimeout]);
+  if (drainedAnswers === 'timeout')
     console.log('!! matches still running 120 s after the window; checking anyway');
+  // A move sent in the window and answered after it is as slow as it was: leaving it out would
+  // hide the slowest. Lost only when the drain did not end.
+  const late = drainedAnswers === 'timeout' ? [] : drainedAnswers.map((d) => d.late);
   const check = await server.check();
   const closed = await Promise.all(drivers.map((d) => d.ask({ type: 'close' }, 'closed')));
   const after = await server.memory(true);
   await server.close();
 
-  const samples = merge(windows.map((w) => w.samples));
+  const samples = merge([...windows.map((w) => w.samples), ...late]);
+  const lateMoves = late.reduce((n, l) => n + l.length, 0);
   const moves = windows.reduce((n, w) => n + w.moves, 0);
   const finishedInWindow = windows.reduce((n, w) => n + w.matchesFinished, 0) / 2;
   const cpuMs =
@@ -392,6 +397,7 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
     p99: percentile(samples, 99),
     max: samples.length ? samples[samples.length - 1] : NaN,
     samples: samples.length,
+    lateMoves,
     cpuUserS: cpuMs === null ? null : serverWindow.cpuUserMs / 1000,
     cpuSystemS: cpuMs === null ? null : serverWindow.cpuSystemMs / 1000,
     cpuShare: cpuMs === null ? null : cpuMs / serverWindow.elapsedMs,
@@ -428,7 +434,7 @@ function print(r) {
     `moves per second: ${r.movesPerS.toFixed(0)}   matches finished per second: ${r.matchesPerS.toFixed(1)}`,
   );
   console.log(
-    `play-to-state latency (${r.samples} moves): median ${ms(r.p50)}, p90 ${ms(r.p90)}, p99 ${ms(r.p99)}, max ${ms(r.max)}`,
+    `play-to-state latency (${r.samples} moves, ${r.lateMoves} of them answered after the window): median ${ms(r.p50)}, p90 ${ms(r.p90)}, p99 ${ms(r.p99)}, max ${ms(r.max)}`,
   );
   const of = r.servers === 1 ? 'one core' : `one core, ${r.servers} processes summed`;
   if (r.cpuShare !== null)

@@ -39,6 +39,8 @@ async function pool(items, limit, task) {
 const stats = {
   measuring: false,
   samples: [],
+  /** Moves sent in the window and answered after it: their latency counts too. */
+  late: [],
   moves: 0,
   matchesFinished: 0,
   gameErrors: 0,
@@ -119,8 +121,11 @@ class Player {
   onState(state) {
     if (this.sentAt !== null) {
       if (this.sentInWindow) {
-        stats.samples.push(performance.now() - this.sentAt);
-        stats.moves += 1;
+        const latency = performance.now() - this.sentAt;
+        if (stats.measuring) {
+          stats.samples.push(latency);
+          stats.moves += 1;
+        } else stats.late.push(latency);
       }
       this.sentAt = null;
     }
@@ -176,7 +181,7 @@ class Player {
 function checkDrained() {
   if (draining && players.every((p) => p.phase === 'idle')) {
     draining = false;
-    process.send({ type: 'drained' });
+    process.send({ type: 'drained', late: Float64Array.from(stats.late).sort() });
   }
 }
 
@@ -236,6 +241,7 @@ process.on('message', async (message) => {
       case 'window-start':
         stats.measuring = true;
         stats.samples = [];
+        stats.late = [];
         stats.moves = 0;
         stats.matchesFinished = 0;
         loop = monitorEventLoopDelay({ resolution: 1 });

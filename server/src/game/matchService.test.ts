@@ -568,6 +568,37 @@ describe('match service', () => {
     for (const m of running) await g.matches.leave(m.players[0], m.id);
     await assertBooksBalance(g.db);
   });
+
+  it("answers a connection's join once its entry is in, while the pairing it asked for runs on", async () => {
+    // The connection's next event (the first move of its match) waits for this answer.
+    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
+    const [a, b, c, d] = [await player(g), await player(g), await player(g), await player(g)];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const start = g.matches.start.bind(g.matches);
+    const held = mock.method(g.matches, 'start', async (...args: Parameters<typeof start>) => {
+      await gate;
+      return start(...args);
+    });
+    const first = g.queue.join(a, 'lvl_100');
+    assert.deepEqual(await g.queue.join(b, 'lvl_100', { untilPaired: false }), { ok: true });
+    // The pass a and b asked for is held at its start; those asked for meanwhile wait behind it.
+    assert.deepEqual(await g.queue.join(c, 'lvl_100', { untilPaired: false }), { ok: true });
+    assert.deepEqual(await g.queue.join(d, 'lvl_100', { untilPaired: false }), { ok: true });
+    assert.equal((await runningMatches(g.db)).length, 0);
+    open();
+    await first;
+    await g.queue.idle();
+    held.mock.restore();
+    const running = await runningMatches(g.db);
+    assert.deepEqual(
+      running.map((m) => [...m.players].sort()).sort(),
+      [[a, b].sort(), [c, d].sort()].sort(),
+    );
+    assert.equal((await g.db.all('SELECT id FROM queue_entries')).length, 0);
+    for (const m of running) await g.matches.leave(m.players[0], m.id);
+    await assertBooksBalance(g.db);
+  });
 });
 
 describe('pairing on several processes, with a hold for a partner on the same one', () => {

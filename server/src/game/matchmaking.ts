@@ -37,6 +37,9 @@ export const QUEUE_ERRORS = {
 } as const;
 
 const OK: ActionResult = { ok: true };
+/** How long a pass pairs before it lets the event loop's other work (sockets, timers) run. */
+const PAIRING_SLICE_MS = 10;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const fail = (message: string): ActionResult => ({ ok: false, message });
 
 /** A pairing found an entry it meant to seat already taken (cancelled, expired or paired). */
@@ -55,12 +58,20 @@ class TooFewWaiting extends Error {
   }
 }
 
+/** A pairing pass that has not begun: those who ask for one meanwhile wait for it. */
+interface WaitingPass {
+  heldSinceMs: number | null;
+  done: Promise<void>;
+}
+
 export class Matchmaking {
   /**
    * The pairings at each level, one at a time in this process: joins at the same moment would
    * otherwise all reach for the same head of the queue, and pass over each other's entries.
    */
   private readonly pairing = new KeyedSerial();
+  /** Per level, the pass queued behind the running one, not begun yet. */
+  private readonly waitingPasses = new Map<string, WaitingPass>();
 
   /**
    * `announced` resolves once a match being started has been announced: by this process, or by
@@ -73,7 +84,16 @@ export class Matchmaking {
       matches.announced(gameId),
   ) {}
 
-  async join(userId: string, stakeLevelId: string): Promise<ActionResult> {
+  /**
+   * Queues the player at the level and pairs whoever can be paired there. `untilPaired: false`
+   * answers once the entry is in (or refused) and leaves the pairing running: a connection's next
+   * event (the first move of the match that pairing starts) does not wait for it.
+   */
+  async join(
+    userId: string,
+    stakeLevelId: string,
+    { untilPaired = true }: { untilPaired?: boolean } = {},
+  ): Promise<ActionResult> {
     const { db, clock } = this.deps;
     const level = await getStakeLevel(db, stakeLevelId);
     if (level === undefined) return fail(QUEUE_ERRORS.unknownLevel);
@@ -120,16 +140,27 @@ export class Matchmaking {
     // Gone already (a closed connection whose leaving found no entry yet): away from the start.
     if (await this.deps.presence.isOnline(userId)) {
       this.holdFor(entry);
-      await this.pairAt(entry.stakeLevelId);
+      const paired = this.pairAt(entry.stakeLevelId);
+      if (untilPaired) await paired;
+      else
+        paired.catch((error: unknown) =>
+          this.deps.log.error({ err: error, stakeLevelId }, 'pairing after a join failed'),
+        );
     } else await this.startAway(entry);
     return OK;
   }
 
   /**
-   * Pairs the two longest-waiting players at the level who are here, if there are two. Run after
-   * every entry that becomes pairable (a join, a return), this leaves at most one such entry
-   * waiting at a level. Pairings on other processes pass over the entries this one holds and take
-   * the next ones; when they left this one a single entry, it waits for them and looks again.
+   * Pairs the two longest-waiting players at the level who are here, again and again while there
+   * are two. Run after every entry that becomes pairable (a join, a return), this leaves at most one
+   * such entry waiting at a level. Pairings on other processes pass over the entries this one holds
+   * and take the next ones; when they left this one a single entry, it waits for them and looks
+   * again.
+   *
+   * One pass at a time per level, and at most one waiting behind it: a pass that has not begun reads
+   * the queue after every entry of those who asked for it, so they all wait for that one. Otherwise
+   * each join queued a pass of its own, and under load the player's next event (the first move of
+   * the match another pass seated them in) waited seconds behind passes that found nobody.
    *
    * With several processes, a process pairs its own players first, the two longest-waiting of
    * them, so that both players of most matches are where the match is (also when many wait, as
@@ -138,23 +169,56 @@ export class Matchmaking {
    * the hold and has no pair of its own, the head is paired as above.
    */
   private pairAt(stakeLevelId: string, heldSinceMs: number | null = null): Promise<void> {
-    return this.pairing.run(stakeLevelId, async () => {
-      const { db, ownerId } = this.deps;
-      const holdMs = this.holdMs();
+    const waiting = this.waitingPasses.get(stakeLevelId);
+    if (waiting !== undefined) {
+      // A hold that ran out lets the pass pair an entry up to that entry's age; the latest covers all.
+      if (heldSinceMs !== null)
+        waiting.heldSinceMs = Math.max(waiting.heldSinceMs ?? heldSinceMs, heldSinceMs);
+      return waiting.done;
+    }
+    const pass: WaitingPass = { heldSinceMs, done: Promise.resolve() };
+    pass.done = this.pairing.run(stakeLevelId, () => {
+      // Begun: what is asked from now on may come after this pass's reads.
+      this.waitingPasses.delete(stakeLevelId);
+      return this.pairAll(stakeLevelId, pass.heldSinceMs);
+    });
+    this.waitingPasses.set(stakeLevelId, pass);
+    return pass.done;
+  }
+
+  private async pairAll(stakeLevelId: string, heldSinceMs: number | null): Promise<void> {
+    const { db, ownerId } = this.deps;
+    const holdMs = this.holdMs();
+    let sliceStart = performance.now();
+    for (;;) {
       if (holdMs === 0) {
-        // Most joins find nobody to pair with and end here, with one read of the queue's head.
+        // Most passes find nobody to pair with and end here, with one read of the queue's head.
         if ((await pairableAt(db, stakeLevelId, 2)) < 2) return;
       } else {
         const { head, own } = await pairableHead(db, stakeLevelId, ownerId!);
         if (head.length < 2) return;
-        if (own === 2 && (await this.pairHead(stakeLevelId, false, true)) === 2) return;
+        if (own === 2 && (await this.pairHead(stakeLevelId, false, true)) === 2) continue;
         const oldest = head[0];
         const waited = oldest <= this.deps.clock.nowMs() - holdMs;
         if (!waited && (heldSinceMs === null || oldest > heldSinceMs)) return;
       }
-      if ((await this.pairHead(stakeLevelId, false)) !== 1) return;
-      await this.pairHead(stakeLevelId, true);
-    });
+      const found = await this.pairHead(stakeLevelId, false);
+      if (found === 2) {
+        // SQLite answers without waiting for I/O: a pass seating a crowd would otherwise keep
+        // every connection (and its heartbeat) waiting until the last pair.
+        if (performance.now() - sliceStart > PAIRING_SLICE_MS) {
+          await nextTurn();
+          sliceStart = performance.now();
+        }
+        continue;
+      }
+      if (found === 0 || (await this.pairHead(stakeLevelId, true)) !== 2) return;
+    }
+  }
+
+  /** Resolves once every pairing begun or asked for so far has ended. */
+  idle(): Promise<void> {
+    return this.pairing.drain();
   }
 
   /** The hold for a partner on this process; none when it is the only one. */

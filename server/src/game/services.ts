@@ -129,6 +129,8 @@ export async function startGame(env: GameEnvironment): Promise<GameServices> {
       timers.close();
       await timers.idle();
       await relay?.close();
+      // A pairing a join left running may still seat a match: its clock is held with the rest.
+      await queue.idle();
       await matches.holdClocks();
       // Dead from now: the others take its matches and entries up at their next beat.
       await leases?.retire();

@@ -336,7 +336,9 @@ export function attachRealtime(
       (socket.on as (e: string, l: (payload?: unknown) => void) => void)(event, listener);
     };
 
-    on('queue:join', 'queue:error', (p) => queue.join(userId, p.stakeLevelId));
+    on('queue:join', 'queue:error', (p) =>
+      queue.join(userId, p.stakeLevelId, { untilPaired: false }),
+    );
     on('queue:cancel', 'queue:error', () => queue.cancel(userId));
     const perform = (intent: Intent) => intents.perform(intent, socket.id, reply);
     on('game:play_card', 'game:error', (p) =>
