@@ -590,11 +590,10 @@ describe('match service', () => {
     await first;
     await g.queue.idle();
     held.mock.restore();
+    // Who sits with whom follows the entries' order, which joins in one millisecond leave open.
     const running = await runningMatches(g.db);
-    assert.deepEqual(
-      running.map((m) => [...m.players].sort()).sort(),
-      [[a, b].sort(), [c, d].sort()].sort(),
-    );
+    assert.equal(running.length, 2);
+    assert.deepEqual(running.flatMap((m) => m.players).sort(), [a, b, c, d].sort());
     assert.equal((await g.db.all('SELECT id FROM queue_entries')).length, 0);
     for (const m of running) await g.matches.leave(m.players[0], m.id);
     await assertBooksBalance(g.db);
