@@ -176,12 +176,15 @@ export class Matchmaking {
         waiting.heldSinceMs = Math.max(waiting.heldSinceMs ?? heldSinceMs, heldSinceMs);
       return waiting.done;
     }
-    const pass: WaitingPass = { heldSinceMs, done: Promise.resolve() };
-    pass.done = this.pairing.run(stakeLevelId, () => {
-      // Begun: what is asked from now on may come after this pass's reads.
-      this.waitingPasses.delete(stakeLevelId);
-      return this.pairAll(stakeLevelId, pass.heldSinceMs);
-    });
+    const pass: WaitingPass = {
+      heldSinceMs,
+      // The line runs its task later, never in this call, so `pass` is there by then.
+      done: this.pairing.run(stakeLevelId, () => {
+        // Begun: what is asked from now on may come after this pass's reads.
+        this.waitingPasses.delete(stakeLevelId);
+        return this.pairAll(stakeLevelId, pass.heldSinceMs);
+      }),
+    };
     this.waitingPasses.set(stakeLevelId, pass);
     return pass.done;
   }
