@@ -364,8 +364,17 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
     () => 'timeout',
   );
   const drainedAnswers = await Promise.race([drained, drainTimeout]);
-  if (drainedAnswers === 'timeout')
+  if (drainedAnswers === 'timeout') {
     console.log('!! matches still running 120 s after the window; checking anyway');
+    const stuck = await Promise.all(drivers.map((d) => d.ask({ type: 'stuck' }, 'stuck')));
+    const tally = new Map();
+    for (const { where, count, quietS } of stuck.flatMap((s) => s.players)) {
+      const entry = tally.get(where) ?? { count: 0, quietS: 0 };
+      tally.set(where, { count: entry.count + count, quietS: Math.max(entry.quietS, quietS) });
+    }
+    for (const [where, { count, quietS }] of tally)
+      console.log(`!!   ${count} players: ${where}; quiet up to ${quietS.toFixed(0)} s`);
+  }
   // A move sent in the window and answered after it is as slow as it was: leaving it out would
   // hide the slowest. Lost only when the drain did not end.
   const late = drainedAnswers === 'timeout' ? [] : drainedAnswers.map((d) => d.late);
@@ -380,7 +389,11 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
   const finishedInWindow = windows.reduce((n, w) => n + w.matchesFinished, 0) / 2;
   const cpuMs =
     serverWindow.cpuUserMs === null ? null : serverWindow.cpuUserMs + serverWindow.cpuSystemMs;
-  const errors = closed.flatMap((c) => c.errorTexts);
+  // Each driver counts its own; the same text from several is one line.
+  const errorCounts = new Map();
+  for (const [text, count] of closed.flatMap((c) => c.errorTexts))
+    errorCounts.set(text, (errorCounts.get(text) ?? 0) + count);
+  const errors = [...errorCounts];
   return {
     matches,
     setup,

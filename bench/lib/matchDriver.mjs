@@ -79,6 +79,17 @@ class Player {
       forceNew: true,
       auth: { token: account.token },
     });
+    /** What the player heard last and when: a drain that does not end says where players stand. */
+    this.lastEvent = null;
+    this.lastEventAt = performance.now();
+    this.closeReason = null;
+    this.socket.onAny((event) => {
+      this.lastEvent = event;
+      this.lastEventAt = performance.now();
+    });
+    this.socket.on('disconnect', (reason) => {
+      this.closeReason = reason;
+    });
     this.socket.on('game:state', (state) => this.onState(state));
     this.socket.on('match:found', () => {
       this.phase = 'playing';
@@ -119,6 +130,7 @@ class Player {
   }
 
   onState(state) {
+    this.lastState = state;
     if (this.sentAt !== null) {
       if (this.sentInWindow) {
         const latency = performance.now() - this.sentAt;
@@ -176,6 +188,28 @@ class Player {
     clearTimeout(this.timer);
     this.socket.disconnect();
   }
+}
+
+/** The players a drain still waits for, counted by where they stand. */
+function stuckPlayers() {
+  const now = performance.now();
+  const tally = new Map();
+  for (const p of players) {
+    if (p.phase === 'idle') continue;
+    const state = p.lastState;
+    const key = [
+      p.phase,
+      p.socket.connected ? 'connected' : `closed (${p.closeReason})`,
+      p.sentAt === null ? 'no move awaiting an answer' : 'a move awaiting its answer',
+      `last heard "${p.lastEvent}"`,
+      state == null ? 'no state' : state.isYourTurn ? 'its turn' : "the opponent's turn",
+    ].join(', ');
+    const entry = tally.get(key) ?? { players: 0, quietS: 0 };
+    entry.players += 1;
+    entry.quietS = Math.max(entry.quietS, (now - p.lastEventAt) / 1000);
+    tally.set(key, entry);
+  }
+  return [...tally].map(([where, { players: count, quietS }]) => ({ where, count, quietS }));
 }
 
 function checkDrained() {
@@ -273,6 +307,9 @@ process.on('message', async (message) => {
         draining = true;
         for (const p of players) p.drain();
         checkDrained();
+        break;
+      case 'stuck':
+        process.send({ type: 'stuck', players: stuckPlayers() });
         break;
       case 'close':
         for (const p of players) p.close();
