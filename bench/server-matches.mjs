@@ -9,6 +9,7 @@
 //                                 [--port 0] [--servers http://…:a,http://…:b,…]
 //                                 [--server-pids <pid>,<pid>,…] [--database-schema <name>]
 //                                 [--cluster 3] [--redis-port 6380] [--out bench/.out]
+//                                 [--rounds 1]
 //
 // Each number of matches runs on each engine in turn, then on the servers named. PostgreSQL is the
 // database --database-url names, or one the benchmark starts from Debian's packages
@@ -23,7 +24,9 @@
 //
 // Prints moves per second, play-to-state latency (emit of "game:play_card"/"game:draw_card" to the
 // same client's next "game:state"), the server's CPU time and memory peaks over the measured window,
-// and the money check after the run; at the end, the setups side by side.
+// and the money check after the run; at the end, the setups side by side. --rounds N runs the whole
+// set N times, every other round in the opposite order of setups, and gives each setup's median over
+// the rounds: on a shared machine one run's figure moves by a factor of up to two within the hour.
 import { fork, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -55,6 +58,7 @@ const databaseSchema = option('database-schema', null);
 const clusterSize = Number(option('cluster', '0'));
 const redisPort = Number(option('redis-port', '6380'));
 const outDir = option('out', here('./.out'));
+const rounds = Number(option('rounds', '1'));
 const engines = list(option('engines', servers.length > 0 || clusterSize > 0 ? '' : 'sqlite'));
 const ENGINE_NAMES = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 for (const engine of engines) {
@@ -498,12 +502,19 @@ process.on('exit', () => {
 const results = [];
 let nextPlayer = 0;
 try {
-  for (const matches of levels) {
-    for (const [index, setup] of setups.entries()) {
-      const result = await runLevel(matches, setup, index, nextPlayer, postgres?.url);
-      nextPlayer += matches * 2;
-      results.push(result);
-      print(result);
+  for (let round = 1; round <= rounds; round++) {
+    // The order reversed every other round: a setup that always ran first (on a fresh database, a
+    // quieter machine) would otherwise be favoured every time.
+    const order = [...setups.entries()];
+    if (round % 2 === 0) order.reverse();
+    for (const matches of levels) {
+      for (const [index, setup] of order) {
+        const result = await runLevel(matches, setup, index, nextPlayer, postgres?.url);
+        nextPlayer += matches * 2;
+        result.round = round;
+        results.push(result);
+        print(result);
+      }
     }
   }
 } finally {
@@ -512,12 +523,12 @@ try {
 
 console.log(`\n== side by side, think time ${thinkMs} ms`);
 console.log(
-  '| matches | setup | moves/s | median | p90 | p99 | server CPU | µs per move | driver loop p99 |',
+  `|${rounds > 1 ? ' round |' : ''} matches | setup | moves/s | median | p90 | p99 | server CPU | µs per move | driver loop p99 |`,
 );
-console.log('|---|---|---|---|---|---|---|---|---|');
+console.log(`|${rounds > 1 ? '---|' : ''}---|---|---|---|---|---|---|---|---|`);
 for (const r of results) {
   console.log(
-    `| ${r.matches} | ${r.setup.label} | ${r.movesPerS.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p90)} | ${ms(r.p99)} | ${percent(r.cpuShare)} | ${micro(r.cpuPerMoveUs)} | ${ms(r.driverLoopP99)} |`,
+    `|${rounds > 1 ? ` ${r.round} |` : ''} ${r.matches} | ${r.setup.label} | ${r.movesPerS.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p90)} | ${ms(r.p99)} | ${percent(r.cpuShare)} | ${micro(r.cpuPerMoveUs)} | ${ms(r.driverLoopP99)} |`,
   );
 }
 // One row per number of matches, the setups across; the ratio of the servers named to one process
@@ -528,12 +539,27 @@ console.log(
   `\n| matches | ${setups.map((s) => `${s.label}: moves/s | p99`).join(' | ')}${scaled ? ' | moves/s, servers ÷ one process (PostgreSQL)' : ''} |`,
 );
 console.log(`|---|${setups.map(() => '---|---|').join('')}${scaled ? '---|' : ''}`);
+const onePostgres = setups.findIndex((s) => s.kind === 'postgres');
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 for (const matches of levels) {
-  const row = setups.map((s) => results.find((r) => r.matches === matches && r.setup === s));
+  // One figure per setup: the run's own, or the median over the rounds (moves/s and p99 apart).
+  const runs = setups.map((s) => results.filter((r) => r.matches === matches && r.setup === s));
+  const row = runs.map((rs) => ({
+    movesPerS: median(rs.map((r) => r.movesPerS)),
+    p99: median(rs.map((r) => r.p99)),
+  }));
   const ratio = scaled
-    ? ` | ${(row[several].movesPerS / row[setups.findIndex((s) => s.kind === 'postgres')].movesPerS).toFixed(2)}`
+    ? ` | ${(row[several].movesPerS / row[onePostgres].movesPerS).toFixed(2)}${
+        rounds > 1
+          ? ` (by round: ${runs[several].map((r, i) => (r.movesPerS / runs[onePostgres][i].movesPerS).toFixed(2)).join(', ')})`
+          : ''
+      }`
     : '';
   console.log(
-    `| ${matches} | ${row.map((r) => `${r.movesPerS.toFixed(0)} | ${ms(r.p99)}`).join(' | ')}${ratio} |`,
+    `| ${matches}${rounds > 1 ? `, median of ${rounds}` : ''} | ${row.map((r) => `${r.movesPerS.toFixed(0)} | ${ms(r.p99)}`).join(' | ')}${ratio} |`,
   );
 }

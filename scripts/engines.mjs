@@ -202,7 +202,7 @@ export async function startRedis({ port = 6380, dir }) {
     url: `redis://:${encodeURIComponent(password)}@127.0.0.1:${port}`,
     port,
     async stop() {
-      stopChild(child);
+      await stopChild(child);
     },
   };
 }
@@ -230,7 +230,7 @@ export async function startHaproxy({ port = 4000, host = '127.0.0.1', backends, 
   return {
     port,
     async stop() {
-      stopChild(child);
+      await stopChild(child);
     },
   };
 }
@@ -273,11 +273,17 @@ ${servers}
 `;
 }
 
+/**
+ * Ends the engine and resolves once it has exited: one started again on the same port right after
+ * would otherwise find the old one still answering there, and lose it a moment later.
+ */
 function stopChild(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
     process.kill(-child.pid, 'SIGTERM');
   } catch {
     child.kill('SIGTERM');
   }
+  return exited;
 }
