@@ -42,7 +42,12 @@ export async function startBenchCluster({ ports, databaseUrl, redisPort, redisDi
     rmSync(dataDir, { recursive: true, force: true });
   };
   const startOne = (port) => {
-    const server = startServerProcess({ port, env, output: process.env.KESSARO_BENCH_CLUSTER_OUTPUT ?? 'ignore', nodeArgs });
+    const server = startServerProcess({
+      port,
+      env,
+      output: process.env.KESSARO_BENCH_CLUSTER_OUTPUT ?? 'ignore',
+      nodeArgs,
+    });
     processes.push(server);
     const ended = server.exited.then(({ code, signal }) => {
       throw new Error(`server process on port ${port} ended at start (${signal ?? code})`);
