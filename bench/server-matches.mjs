@@ -303,6 +303,31 @@ async function seated(drivers, matches) {
   return null;
 }
 
+function fixedLoop() {
+  let x = 0;
+  for (let i = 0; i < 20_000_000; i++) x = (x * 31 + i) | 0;
+  return x;
+}
+// Optimised before any window: its first calls run several times slower.
+for (let i = 0; i < 5; i++) fixedLoop();
+
+/**
+ * How fast this machine runs one thread right now: the same loop timed once a second until
+ * `endMs`, the median. The cores are shared with work the benchmark does not see, and a run's
+ * figures move with it; this says how much.
+ */
+async function timeFixedLoopUntil(endMs) {
+  const times = [];
+  while (performance.now() < endMs) {
+    const started = performance.now();
+    fixedLoop();
+    times.push(performance.now() - started);
+    await sleep(Math.max(0, Math.min(1000, endMs - performance.now())));
+  }
+  times.sort((a, b) => a - b);
+  return times.length === 0 ? NaN : times[Math.floor(times.length / 2)];
+}
+
 async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
   const started = performance.now();
   const port = firstPort === 0 ? 0 : firstPort + setupIndex;
@@ -357,7 +382,7 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
   await sleep(warmup * 1000);
   await server.windowStart();
   for (const d of drivers) d.send({ type: 'window-start' });
-  await sleep(seconds * 1000);
+  const loopMs = await timeFixedLoopUntil(performance.now() + seconds * 1000);
   const driverWindows = drivers.map((d) => d.ask({ type: 'window-stop' }, 'window'));
   const serverWindow = await server.windowStop();
   const windows = await Promise.all(driverWindows);
@@ -426,6 +451,7 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
     serverLoopP99: serverWindow.loopP99Ms,
     serverLoopMax: serverWindow.loopMaxMs,
     driverLoopP99: Math.max(...windows.map((w) => w.loopP99Ms)),
+    loopMs,
     before,
     after,
     finished: check.finished - baseline.finished,
@@ -468,7 +494,7 @@ function print(r) {
       `server file descriptors open at the end of the window: ${fd.open} of a limit of ${fd.limit}`,
     );
   console.log(
-    `event-loop delay p99: server ${ms(r.serverLoopP99)} (max ${ms(r.serverLoopMax)}), busiest driver ${ms(r.driverLoopP99)}`,
+    `event-loop delay p99: server ${ms(r.serverLoopP99)} (max ${ms(r.serverLoopMax)}), busiest driver ${ms(r.driverLoopP99)}; the machine: a fixed loop took ${ms(r.loopMs)} (median of the window)`,
   );
   const c = r.check;
   console.log(
@@ -523,12 +549,12 @@ try {
 
 console.log(`\n== side by side, think time ${thinkMs} ms`);
 console.log(
-  `|${rounds > 1 ? ' round |' : ''} matches | setup | moves/s | median | p90 | p99 | server CPU | µs per move | driver loop p99 |`,
+  `|${rounds > 1 ? ' round |' : ''} matches | setup | moves/s | median | p90 | p99 | server CPU | µs per move | driver loop p99 | fixed loop |`,
 );
-console.log(`|${rounds > 1 ? '---|' : ''}---|---|---|---|---|---|---|---|---|`);
+console.log(`|${rounds > 1 ? '---|' : ''}---|---|---|---|---|---|---|---|---|---|`);
 for (const r of results) {
   console.log(
-    `|${rounds > 1 ? ` ${r.round} |` : ''} ${r.matches} | ${r.setup.label} | ${r.movesPerS.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p90)} | ${ms(r.p99)} | ${percent(r.cpuShare)} | ${micro(r.cpuPerMoveUs)} | ${ms(r.driverLoopP99)} |`,
+    `|${rounds > 1 ? ` ${r.round} |` : ''} ${r.matches} | ${r.setup.label} | ${r.movesPerS.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p90)} | ${ms(r.p99)} | ${percent(r.cpuShare)} | ${micro(r.cpuPerMoveUs)} | ${ms(r.driverLoopP99)} | ${ms(r.loopMs)} |`,
   );
 }
 // One row per number of matches, the setups across; the ratio of the servers named to one process
