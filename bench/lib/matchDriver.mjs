@@ -82,6 +82,7 @@ class Player {
     /** What the player heard last and when: a drain that does not end says where players stand. */
     this.lastEvent = null;
     this.lastEventAt = performance.now();
+    this.lastState = null;
     this.closeReason = null;
     this.socket.onAny((event) => {
       this.lastEvent = event;
