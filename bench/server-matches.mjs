@@ -121,6 +121,13 @@ function child(file, options) {
   };
 }
 
+/** NaN for none. */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -324,8 +331,7 @@ async function timeFixedLoopUntil(endMs) {
     times.push(performance.now() - started);
     await sleep(Math.max(0, Math.min(1000, endMs - performance.now())));
   }
-  times.sort((a, b) => a - b);
-  return times.length === 0 ? NaN : times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
@@ -566,11 +572,6 @@ console.log(
 );
 console.log(`|---|${setups.map(() => '---|---|').join('')}${scaled ? '---|' : ''}`);
 const onePostgres = setups.findIndex((s) => s.kind === 'postgres');
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 for (const matches of levels) {
   // One figure per setup: the run's own, or the median over the rounds (moves/s and p99 apart).
   const runs = setups.map((s) => results.filter((r) => r.matches === matches && r.setup === s));
