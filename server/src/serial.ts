@@ -53,3 +53,44 @@ export class KeyedSerial {
     while (this.tails.size > 0) await Promise.all(this.tails.values());
   }
 }
+
+/**
+ * Runs up to `width` tasks of one key side by side, the rest in the order given behind them; tasks
+ * of different keys run side by side. With a width of 1 it is a KeyedSerial.
+ */
+export class KeyedLanes {
+  private readonly keys = new Map<string, { running: number; waiting: (() => void)[] }>();
+  private readonly unfinished = new Set<Promise<void>>();
+
+  constructor(private readonly width: number) {}
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    let lanes = this.keys.get(key);
+    if (lanes === undefined) this.keys.set(key, (lanes = { running: 0, waiting: [] }));
+    const owned = lanes;
+    let begun: Promise<void>;
+    if (owned.running < this.width) {
+      owned.running += 1;
+      begun = Promise.resolve();
+    } else begun = new Promise((resolve) => owned.waiting.push(resolve));
+    const result = begun.then(task);
+    const ended = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.unfinished.add(ended);
+    void ended.then(() => {
+      this.unfinished.delete(ended);
+      // The lane passes to the next task in order, or stands free.
+      const next = owned.waiting.shift();
+      if (next !== undefined) next();
+      else if ((owned.running -= 1) === 0) this.keys.delete(key);
+    });
+    return result;
+  }
+
+  /** Resolves once every task given so far has ended. */
+  async drain(): Promise<void> {
+    while (this.unfinished.size > 0) await Promise.all(this.unfinished);
+  }
+}
