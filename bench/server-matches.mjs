@@ -9,7 +9,7 @@
 //                                 [--port 0] [--servers http://…:a,http://…:b,…]
 //                                 [--server-pids <pid>,<pid>,…] [--database-schema <name>]
 //                                 [--cluster 3] [--redis-port 6380] [--out bench/.out]
-//                                 [--rounds 1]
+//                                 [--rounds 1] [--postgres-socket]
 //
 // Each number of matches runs on each engine in turn, then on the servers named. PostgreSQL is the
 // database --database-url names, or one the benchmark starts from Debian's packages
@@ -27,6 +27,8 @@
 // and the money check after the run; at the end, the setups side by side. --rounds N runs the whole
 // set N times, every other round in the opposite order of setups, and gives each setup's median over
 // the rounds: on a shared machine one run's figure moves by a factor of up to two within the hour.
+// --postgres-socket has the servers reach the benchmark's own PostgreSQL through its Unix socket
+// (in its data folder) instead of loopback TCP.
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -516,7 +518,10 @@ async function postgresForRuns() {
   if (named !== null) return { url: named, async stop() {} };
   const port = Number(option('postgres-port', '5433'));
   // A folder of its own (--out) lets two benchmarks run at once.
-  return startPostgres({ dir: join(outDir, 'postgres', 'data'), port });
+  const started = await startPostgres({ dir: join(outDir, 'postgres', 'data'), port });
+  if (!process.argv.includes('--postgres-socket')) return started;
+  // Its socket file is in its data folder (-k): the servers reach it there instead of over TCP.
+  return { ...started, url: `${started.url}?host=${encodeURIComponent(started.dir)}` };
 }
 
 const postgres = engines.includes('postgres') || clusterSize > 0 ? await postgresForRuns() : null;

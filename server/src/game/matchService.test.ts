@@ -598,57 +598,6 @@ describe('match service', () => {
     for (const m of running) await g.matches.leave(m.players[0], m.id);
     await assertBooksBalance(g.db);
   });
-
-  it('on PostgreSQL pairs in passes side by side: one held pass holds up no other pair', async () => {
-    const g = await make({ KESSARO_QUEUE_EXPIRY_MS: '60000', KESSARO_TURN_FORFEIT_MS: '60000' });
-    const [a, b, c, d] = [await player(g), await player(g), await player(g), await player(g)];
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    let reached!: () => void;
-    const heldThere = new Promise<void>((resolve) => (reached = resolve));
-    const start = g.matches.start.bind(g.matches);
-    let calls = 0;
-    const held = mock.method(g.matches, 'start', async (...args: Parameters<typeof start>) => {
-      if ((calls += 1) === 1) {
-        reached();
-        await gate;
-      }
-      return start(...args);
-    });
-    await g.queue.join(a, 'lvl_100');
-    const first = g.queue.join(b, 'lvl_100');
-    await heldThere;
-    if (g.db.engine === 'postgres') {
-      // The passes of c's and d's joins run beside the held one and seat both pairs.
-      let timer!: NodeJS.Timeout;
-      const stuck = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('the joins waited for the held pass')), 5_000);
-      });
-      await Promise.race([
-        (async () => {
-          await g.queue.join(c, 'lvl_100');
-          await g.queue.join(d, 'lvl_100');
-        })(),
-        stuck,
-      ]).finally(() => clearTimeout(timer));
-      assert.equal((await runningMatches(g.db)).length, 2);
-    } else {
-      // One transaction at a time: the passes wait behind the held one.
-      await g.queue.join(c, 'lvl_100', { untilPaired: false });
-      await g.queue.join(d, 'lvl_100', { untilPaired: false });
-      assert.equal((await runningMatches(g.db)).length, 0);
-    }
-    open();
-    await first;
-    await g.queue.idle();
-    held.mock.restore();
-    const running = await runningMatches(g.db);
-    assert.deepEqual(running.flatMap((m) => m.players).sort(), [a, b, c, d].sort());
-    assert.equal(running.length, 2);
-    assert.equal((await g.db.all('SELECT id FROM queue_entries')).length, 0);
-    for (const m of running) await g.matches.leave(m.players[0], m.id);
-    await assertBooksBalance(g.db);
-  });
 });
 
 describe('pairing on several processes, with a hold for a partner on the same one', () => {

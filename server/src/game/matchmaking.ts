@@ -5,7 +5,7 @@
 // another) end it once.
 import { randomUUID } from 'node:crypto';
 import { inTransaction, type Database } from '../db.ts';
-import { KeyedLanes } from '../serial.ts';
+import { KeyedSerial } from '../serial.ts';
 import { queueLimitRefusal } from '../playLimits/playLimits.ts';
 import { holdStake, InsufficientFunds, refundStake } from '../wallet/ledger.ts';
 import { lockWallet } from '../wallet/ledgerStore.ts';
@@ -39,12 +39,6 @@ export const QUEUE_ERRORS = {
 const OK: ActionResult = { ok: true };
 /** How long a pass pairs before it lets the event loop's other work (sockets, timers) run. */
 const PAIRING_SLICE_MS = 10;
-/**
- * Passes per level at once. On PostgreSQL each pass waits for the database on every statement of
- * its pairing, and passes side by side take different pairs (the head is taken skipping what
- * another holds); SQLite runs one transaction at a time anyway.
- */
-const PAIRING_LANES = { sqlite: 1, postgres: 4 } as const;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const fail = (message: string): ActionResult => ({ ok: false, message });
 
@@ -71,8 +65,11 @@ interface WaitingPass {
 }
 
 export class Matchmaking {
-  /** The pairing passes running at each level in this process (PAIRING_LANES at most). */
-  private readonly pairing: KeyedLanes;
+  /**
+   * The pairings at each level, one at a time in this process: joins at the same moment would
+   * otherwise all reach for the same head of the queue, and pass over each other's entries.
+   */
+  private readonly pairing = new KeyedSerial();
   /** Per level, the pass queued behind the running one, not begun yet. */
   private readonly waitingPasses = new Map<string, WaitingPass>();
 
@@ -85,9 +82,7 @@ export class Matchmaking {
     private readonly matches: MatchService,
     private readonly announced: (userId: string, gameId: string) => Promise<void> = (_, gameId) =>
       matches.announced(gameId),
-  ) {
-    this.pairing = new KeyedLanes(PAIRING_LANES[deps.db.engine]);
-  }
+  ) {}
 
   /**
    * Queues the player at the level and pairs whoever can be paired there. `untilPaired: false`
@@ -162,11 +157,10 @@ export class Matchmaking {
    * and take the next ones; when they left this one a single entry, it waits for them and looks
    * again.
    *
-   * A few passes at a time per level (one on SQLite), and at most one waiting behind them: a pass
-   * that has not begun reads the queue after every entry of those who asked for it, so they all
-   * wait for that one. Otherwise each join queued a pass of its own, and under load the player's
-   * next event (the first move of the match another pass seated them in) waited seconds behind
-   * passes that found nobody.
+   * One pass at a time per level, and at most one waiting behind it: a pass that has not begun reads
+   * the queue after every entry of those who asked for it, so they all wait for that one. Otherwise
+   * each join queued a pass of its own, and under load the player's next event (the first move of
+   * the match another pass seated them in) waited seconds behind passes that found nobody.
    *
    * With several processes, a process pairs its own players first, the two longest-waiting of
    * them, so that both players of most matches are where the match is (also when many wait, as
