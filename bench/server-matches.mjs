@@ -9,7 +9,7 @@
 //                                 [--port 0] [--servers http://…:a,http://…:b,…]
 //                                 [--server-pids <pid>,<pid>,…] [--database-schema <name>]
 //                                 [--cluster 3] [--redis-port 6380] [--out bench/.out]
-//                                 [--rounds 1]
+//                                 [--rounds 1] [--postgres-socket]
 //
 // Each number of matches runs on each engine in turn, then on the servers named. PostgreSQL is the
 // database --database-url names, or one the benchmark starts from Debian's packages
@@ -27,13 +27,16 @@
 // and the money check after the run; at the end, the setups side by side. --rounds N runs the whole
 // set N times, every other round in the opposite order of setups, and gives each setup's median over
 // the rounds: on a shared machine one run's figure moves by a factor of up to two within the hour.
-import { fork, spawnSync } from 'node:child_process';
+// --postgres-socket has the servers reach the benchmark's own PostgreSQL through its Unix socket
+// (in its data folder) instead of loopback TCP.
+import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cpus } from 'node:os';
 import { startPostgres } from '../scripts/engines.mjs';
 import { startBenchCluster } from './lib/benchCluster.mjs';
+import { cpuOf } from './lib/threadCpu.mjs';
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url));
 const SERVER_DIR = here('../server/');
@@ -158,24 +161,6 @@ function openFileLimit() {
   }
 }
 
-const CLOCK_TICKS =
-  Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout?.trim()) || 100;
-
-/** User and system CPU time (ms) of the processes named, summed, from /proc/<pid>/stat. */
-function cpuOf(pids) {
-  let user = 0;
-  let system = 0;
-  for (const pid of pids) {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The fields after the command's closing parenthesis start at the third (state); utime and
-    // stime are the 14th and 15th.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    user += Number(fields[11]);
-    system += Number(fields[12]);
-  }
-  return { userMs: (user * 1000) / CLOCK_TICKS, systemMs: (system * 1000) / CLOCK_TICKS };
-}
-
 /** A development-server process of the benchmark's own (bench/lib/serverHost.mjs). */
 async function ownServer(engine, databaseUrl, matches, port) {
   const server = child(here('./lib/serverHost.mjs'), {
@@ -242,6 +227,7 @@ async function namedServers({ urls, pids, databaseUrl, schema, stop = async () =
         elapsedMs,
         cpuUserMs: cpu === null ? null : cpu.userMs - cpuAtStart.userMs,
         cpuSystemMs: cpu === null ? null : cpu.systemMs - cpuAtStart.systemMs,
+        mainThreadMs: cpu === null ? null : cpu.mainMs - cpuAtStart.mainMs,
         rssPeak: null,
         heapPeak: null,
         loopP99Ms: null,
@@ -450,6 +436,13 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
     cpuSystemS: cpuMs === null ? null : serverWindow.cpuSystemMs / 1000,
     cpuShare: cpuMs === null ? null : cpuMs / serverWindow.elapsedMs,
     cpuPerMoveUs: cpuMs === null ? null : (cpuMs * 1000) / moves,
+    // Each process's main thread, the mean of them: the share that says whether they are saturated.
+    mainShare:
+      serverWindow.mainThreadMs == null
+        ? null
+        : serverWindow.mainThreadMs / serverWindow.elapsedMs / server.urls.length,
+    mainPerMoveUs:
+      serverWindow.mainThreadMs == null ? null : (serverWindow.mainThreadMs * 1000) / moves,
     rssPeak: serverWindow.rssPeak,
     heapPeak: serverWindow.heapPeak,
     descriptors: serverWindow.descriptors,
@@ -490,6 +483,10 @@ function print(r) {
     console.log(
       `server CPU: user ${r.cpuUserS.toFixed(2)} s + system ${r.cpuSystemS.toFixed(2)} s = ${percent(r.cpuShare)} of ${of}; ${micro(r.cpuPerMoveUs)} µs per move`,
     );
+  if (r.mainShare !== null)
+    console.log(
+      `server main thread${r.servers === 1 ? '' : 's'}: ${percent(r.mainShare)} of a core${r.servers === 1 ? '' : ' each (mean)'}; ${micro(r.mainPerMoveUs)} µs per move`,
+    );
   if (r.before !== null)
     console.log(
       `server memory: RSS peak ${mb(r.rssPeak)}, heap peak ${mb(r.heapPeak)}; after GC before the run ${mb(r.before.heapUsed)} heap / ${mb(r.before.rss)} RSS, after the run ${mb(r.after.heapUsed)} heap / ${mb(r.after.rss)} RSS`,
@@ -521,7 +518,10 @@ async function postgresForRuns() {
   if (named !== null) return { url: named, async stop() {} };
   const port = Number(option('postgres-port', '5433'));
   // A folder of its own (--out) lets two benchmarks run at once.
-  return startPostgres({ dir: join(outDir, 'postgres', 'data'), port });
+  const started = await startPostgres({ dir: join(outDir, 'postgres', 'data'), port });
+  if (!process.argv.includes('--postgres-socket')) return started;
+  // Its socket file is in its data folder (-k): the servers reach it there instead of over TCP.
+  return { ...started, url: `${started.url}?host=${encodeURIComponent(started.dir)}` };
 }
 
 const postgres = engines.includes('postgres') || clusterSize > 0 ? await postgresForRuns() : null;
@@ -555,12 +555,12 @@ try {
 
 console.log(`\n== side by side, think time ${thinkMs} ms`);
 console.log(
-  `|${rounds > 1 ? ' round |' : ''} matches | setup | moves/s | median | p90 | p99 | server CPU | µs per move | driver loop p99 | fixed loop |`,
+  `|${rounds > 1 ? ' round |' : ''} matches | setup | moves/s | median | p90 | p99 | server CPU | µs per move | main thread (each) | its µs per move | running | driver loop p99 | fixed loop |`,
 );
-console.log(`|${rounds > 1 ? '---|' : ''}---|---|---|---|---|---|---|---|---|---|`);
+console.log(`|${rounds > 1 ? '---|' : ''}---|---|---|---|---|---|---|---|---|---|---|---|---|`);
 for (const r of results) {
   console.log(
-    `|${rounds > 1 ? ` ${r.round} |` : ''} ${r.matches} | ${r.setup.label} | ${r.movesPerS.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p90)} | ${ms(r.p99)} | ${percent(r.cpuShare)} | ${micro(r.cpuPerMoveUs)} | ${ms(r.driverLoopP99)} | ${ms(r.loopMs)} |`,
+    `|${rounds > 1 ? ` ${r.round} |` : ''} ${r.matches} | ${r.setup.label} | ${r.movesPerS.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p90)} | ${ms(r.p99)} | ${percent(r.cpuShare)} | ${micro(r.cpuPerMoveUs)} | ${percent(r.mainShare)} | ${micro(r.mainPerMoveUs)} | ${r.running.mean.toFixed(0)} | ${ms(r.driverLoopP99)} | ${ms(r.loopMs)} |`,
   );
 }
 // One row per number of matches, the setups across; the ratio of the servers named to one process

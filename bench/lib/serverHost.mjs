@@ -12,6 +12,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { BENCH_SERVER_SETTINGS } from './benchSettings.mjs';
 import { moneyCheck } from './moneyCheck.mjs';
+import { cpuOf } from './threadCpu.mjs';
 import { serverModule, serverRoot } from './serverCopy.mjs';
 
 const { buildApp } = await serverModule('src/app.ts');
@@ -72,6 +73,7 @@ function startWindow() {
   loop.enable();
   const w = {
     cpu: process.cpuUsage(),
+    mainMs: cpuOf([process.pid]).mainMs,
     startedAt: performance.now(),
     rssPeak: 0,
     heapPeak: 0,
@@ -99,6 +101,7 @@ function stopWindow() {
     elapsedMs,
     cpuUserMs: cpu.user / 1000,
     cpuSystemMs: cpu.system / 1000,
+    mainThreadMs: cpuOf([process.pid]).mainMs - w.mainMs,
     rssPeak: w.rssPeak,
     heapPeak: w.heapPeak,
     loopP50Ms: w.loop.percentile(50) / 1e6,
