@@ -62,6 +62,7 @@ const clusterSize = Number(option('cluster', '0'));
 const redisPort = Number(option('redis-port', '6380'));
 const outDir = option('out', here('./.out'));
 const rounds = Number(option('rounds', '1'));
+const postgresSocket = process.argv.includes('--postgres-socket');
 const engines = list(option('engines', servers.length > 0 || clusterSize > 0 ? '' : 'sqlite'));
 const ENGINE_NAMES = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 for (const engine of engines) {
@@ -410,6 +411,7 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
   const finishedInWindow = windows.reduce((n, w) => n + w.matchesFinished, 0) / 2;
   const cpuMs =
     serverWindow.cpuUserMs === null ? null : serverWindow.cpuUserMs + serverWindow.cpuSystemMs;
+  const mainMs = serverWindow.mainThreadMs;
   // Each driver counts its own; the same text from several is one line.
   const errorCounts = new Map();
   for (const [text, count] of closed.flatMap((c) => c.errorTexts))
@@ -437,12 +439,8 @@ async function runLevel(matches, setup, setupIndex, firstPlayer, databaseUrl) {
     cpuShare: cpuMs === null ? null : cpuMs / serverWindow.elapsedMs,
     cpuPerMoveUs: cpuMs === null ? null : (cpuMs * 1000) / moves,
     // Each process's main thread, the mean of them: the share that says whether they are saturated.
-    mainShare:
-      serverWindow.mainThreadMs == null
-        ? null
-        : serverWindow.mainThreadMs / serverWindow.elapsedMs / server.urls.length,
-    mainPerMoveUs:
-      serverWindow.mainThreadMs == null ? null : (serverWindow.mainThreadMs * 1000) / moves,
+    mainShare: mainMs === null ? null : mainMs / serverWindow.elapsedMs / server.urls.length,
+    mainPerMoveUs: mainMs === null ? null : (mainMs * 1000) / moves,
     rssPeak: serverWindow.rssPeak,
     heapPeak: serverWindow.heapPeak,
     descriptors: serverWindow.descriptors,
@@ -519,7 +517,7 @@ async function postgresForRuns() {
   const port = Number(option('postgres-port', '5433'));
   // A folder of its own (--out) lets two benchmarks run at once.
   const started = await startPostgres({ dir: join(outDir, 'postgres', 'data'), port });
-  if (!process.argv.includes('--postgres-socket')) return started;
+  if (!postgresSocket) return started;
   // Its socket file is in its data folder (-k): the servers reach it there instead of over TCP.
   return { ...started, url: `${started.url}?host=${encodeURIComponent(started.dir)}` };
 }
