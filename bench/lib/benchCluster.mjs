@@ -3,6 +3,7 @@
 // PostgreSQL the benchmark uses, with the benchmark's settings. No balancer: the benchmark spreads
 // its clients over the processes' ports itself.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,10 +13,24 @@ import { BENCH_SERVER_SETTINGS } from './benchSettings.mjs';
 
 let started = 0;
 
+/** The run's schema goes with the run, once its processes have ended and its money was checked. */
+async function dropSchema(databaseUrl, schema) {
+  // pg is the server's package, found from the server's folder.
+  const pg = createRequire(new URL('../../server/package.json', import.meta.url))('pg');
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    // The name is ours: bench_cluster_, this process's id and a count.
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * `count` processes on `ports`, on `databaseUrl`; returns their addresses, process ids and schema,
- * stop(), which ends the processes (SIGTERM) and then Redis, and kill(), which ends them at once
- * (for a benchmark that exits on a failure).
+ * stop(), which ends the processes (SIGTERM), then Redis, and drops the schema, and kill(), which
+ * ends them at once and leaves the schema to be looked at (for a benchmark that exits on a failure).
  */
 export async function startBenchCluster({ ports, databaseUrl, redisPort, redisDir, profileDir }) {
   started += 1;
@@ -40,6 +55,7 @@ export async function startBenchCluster({ ports, databaseUrl, redisPort, redisDi
     await Promise.all(processes.map((p) => p.stop()));
     await redis.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    await dropSchema(databaseUrl, schema);
   };
   const startOne = (port) => {
     const server = startServerProcess({
@@ -59,7 +75,8 @@ export async function startBenchCluster({ ports, databaseUrl, redisPort, redisDi
     await startOne(ports[0]);
     await Promise.all(ports.slice(1).map(startOne));
   } catch (error) {
-    await stop();
+    // What failed to start is the error to see, not a failure of the clean-up after it.
+    await stop().catch(() => {});
     throw error;
   }
   const kill = () => {
