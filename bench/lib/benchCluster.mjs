@@ -3,29 +3,15 @@
 // PostgreSQL the benchmark uses, with the benchmark's settings. No balancer: the benchmark spreads
 // its clients over the processes' ports itself.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { clusterEnv, ensureSharedSecret, startServerProcess } from '../../scripts/cluster.mjs';
 import { startRedis } from '../../scripts/engines.mjs';
 import { BENCH_SERVER_SETTINGS } from './benchSettings.mjs';
+import { dropBenchSchema } from './serverCopy.mjs';
 
 let started = 0;
-
-/** The run's schema goes with the run, once its processes have ended and its money was checked. */
-async function dropSchema(databaseUrl, schema) {
-  // pg is the server's package, found from the server's folder.
-  const pg = createRequire(new URL('../../server/package.json', import.meta.url))('pg');
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    // The name is ours: bench_cluster_, this process's id and a count.
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  } finally {
-    await client.end();
-  }
-}
 
 /**
  * `count` processes on `ports`, on `databaseUrl`; returns their addresses, process ids and schema,
@@ -55,7 +41,8 @@ export async function startBenchCluster({ ports, databaseUrl, redisPort, redisDi
     await Promise.all(processes.map((p) => p.stop()));
     await redis.stop();
     rmSync(dataDir, { recursive: true, force: true });
-    await dropSchema(databaseUrl, schema);
+    // The run's schema goes with the run, once its money has been checked (before stop()).
+    await dropBenchSchema(databaseUrl, schema);
   };
   const startOne = (port) => {
     const server = startServerProcess({

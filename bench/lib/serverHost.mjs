@@ -5,7 +5,6 @@
 // under tsx (cwd server/).
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -13,7 +12,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { BENCH_SERVER_SETTINGS } from './benchSettings.mjs';
 import { moneyCheck } from './moneyCheck.mjs';
 import { cpuOf } from './threadCpu.mjs';
-import { serverModule, serverRoot } from './serverCopy.mjs';
+import { dropBenchSchema, serverModule } from './serverCopy.mjs';
 
 const { buildApp } = await serverModule('src/app.ts');
 const { loadSettings } = await serverModule('src/config.ts');
@@ -128,17 +127,6 @@ function memoryNow() {
   return { rss: m.rss, heapUsed: m.heapUsed };
 }
 
-/** The run's schema goes with the run. */
-async function dropSchema() {
-  // pg is the server's package, found from the server's folder.
-  const pg = createRequire(new URL('package.json', serverRoot))('pg');
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  // The name is ours: bench_ and this process's id.
-  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  await client.end();
-}
-
 process.on('message', async (message) => {
   switch (message.type) {
     case 'window-start':
@@ -165,7 +153,8 @@ process.on('message', async (message) => {
       break;
     case 'close':
       await built.close();
-      if (postgresUrl) await dropSchema();
+      // The run's schema goes with the run.
+      if (postgresUrl) await dropBenchSchema(postgresUrl, schema);
       rmSync(dataDir, { recursive: true, force: true });
       process.send({ type: 'closed' }, () => process.exit(0));
       break;
