@@ -26,7 +26,8 @@
 // same client's next "game:state"), the server's CPU time and memory peaks over the measured window,
 // and the money check after the run; at the end, the setups side by side. --rounds N runs the whole
 // set N times, every other round in the opposite order of setups, and gives each setup's median over
-// the rounds: on a shared machine one run's figure moves by a factor of up to two within the hour.
+// the rounds (and the median of the rounds' ratios): on a shared machine one run's figure moves by a
+// factor of up to two within the hour.
 // --postgres-socket has the servers reach the benchmark's own PostgreSQL through its Unix socket
 // (in its data folder) instead of loopback TCP.
 import { fork } from 'node:child_process';
@@ -577,10 +578,15 @@ for (const matches of levels) {
     movesPerS: median(rs.map((r) => r.movesPerS)),
     p99: median(rs.map((r) => r.p99)),
   }));
+  // A round's two setups ran minutes apart, so its ratio is of one hour of the machine; the
+  // median of the rounds' ratios is the figure the hour moves least.
+  const byRound = scaled
+    ? runs[several].map((r, i) => r.movesPerS / runs[onePostgres][i].movesPerS)
+    : [];
   const ratio = scaled
     ? ` | ${(row[several].movesPerS / row[onePostgres].movesPerS).toFixed(2)}${
         rounds > 1
-          ? ` (by round: ${runs[several].map((r, i) => (r.movesPerS / runs[onePostgres][i].movesPerS).toFixed(2)).join(', ')})`
+          ? ` (by round: ${byRound.map((x) => x.toFixed(2)).join(', ')}; their median ${median(byRound).toFixed(2)})`
           : ''
       }`
     : '';
