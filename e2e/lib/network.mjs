@@ -33,7 +33,9 @@ export async function pairedAcrossNetworks(t, { naira, levelText, stakeKobo }) {
 /**
  * Plays the match of `players` to its end, then checks the result and the ledger. Each fault runs
  * once, in order, at the first turn of the player labelled `who` from move `from` on, with that
- * turn's view; the driver's move of that round is left out and the tables are read again.
+ * turn's view; the driver's move of that round is left out and the tables are read again. While a
+ * fault is still to come, a hand of two cards or fewer draws rather than plays: a deal that runs
+ * short (a run of "hold on" cards) would otherwise end the match before its faults.
  */
 export async function playThroughFaults(t, players, faults, { stakeKobo, startKobo }) {
   const pending = [...faults];
@@ -41,9 +43,19 @@ export async function playThroughFaults(t, players, faults, { stakeKobo, startKo
     log: (line) => t.step(line),
     beforeMove: async (player, view, move) => {
       const next = pending[0];
-      if (!next || player.label !== next.who || move < next.from) return false;
-      pending.shift();
-      await next.run(view);
+      if (!next) return false;
+      if (player.label === next.who && move >= next.from) {
+        pending.shift();
+        await next.run(view);
+        return true;
+      }
+      if (view.hand.length > 2) return false;
+      if (view.error) {
+        await dismissError(player.page);
+        view = await readTable(player.page);
+      }
+      await drawFromMarket(player.page, view);
+      t.step(`${player.label}: draw (a short hand, faults still to come)`);
       return true;
     },
   });
