@@ -6,13 +6,14 @@
 // end with the ledger agreeing.
 import {
   DISCONNECT_NOTICE_MS,
+  drawOnShortHand,
   nextConnect,
   pairedAcrossNetworks,
   playThroughFaults,
   sleep,
   tablesAgree,
 } from '../lib/network.mjs';
-import { drawFromMarket, takeTurn } from '../lib/table.mjs';
+import { takeTurn } from '../lib/table.mjs';
 import { gone } from '../lib/ui.mjs';
 
 const STAKE = 20000;
@@ -47,11 +48,7 @@ export default {
 
 // bayo's move during ada's fault must not be the match's last: a short hand draws instead.
 async function bayoMoves(t, bayo, view) {
-  if (view.hand.length <= 2) {
-    await drawFromMarket(bayo.page, view);
-    t.step('bayo: draw (his hand is short, the match goes on)');
-    return;
-  }
+  if (await drawOnShortHand(t, bayo, view)) return;
   const played = await takeTurn(bayo.page, view);
   t.step(`bayo: ${played.move}${played.card ? ` ${played.card}` : ''}`);
 }

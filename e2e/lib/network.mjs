@@ -49,19 +49,27 @@ export async function playThroughFaults(t, players, faults, { stakeKobo, startKo
         await next.run(view);
         return true;
       }
-      if (view.hand.length > 2) return false;
-      if (view.error) {
-        await dismissError(player.page);
-        view = await readTable(player.page);
-      }
-      await drawFromMarket(player.page, view);
-      t.step(`${player.label}: draw (a short hand, faults still to come)`);
-      return true;
+      return drawOnShortHand(t, player, view);
     },
   });
   if (pending.length > 0) throw new Error(`the match ended before ${pending.length} of its faults`);
   t.step('the result, then balances and histories against the ledger');
   await checkSettlement(t, players, results, { stakeKobo, startKobo });
+}
+
+/**
+ * A hand of two cards or fewer draws from the market, so that the match goes on; resolves true when
+ * it drew, false (and nothing done) for a longer hand.
+ */
+export async function drawOnShortHand(t, player, view) {
+  if (view.hand.length > 2) return false;
+  if (view.error) {
+    await dismissError(player.page);
+    view = await readTable(player.page);
+  }
+  await drawFromMarket(player.page, view);
+  t.step(`${player.label}: draw (a short hand, the match goes on)`);
+  return true;
 }
 
 /**
