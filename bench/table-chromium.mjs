@@ -13,10 +13,16 @@
 //            this process's receipt of a state that changes the top card to the new top card
 //            painted on the page (Date.now() on both sides, same machine). The hands are the game's
 //            own (printed), not a chosen size.
+//   floor    the table's own frame, with no script of the app in it: on the mounted table (the
+//            scripted channel, hands of --hands, on either turn) the page itself asks for a frame
+//            with nothing changed, changes the top card's figures, or puts a fresh copy of the top
+//            card's face in its place, each time to the task after the next frame's paint. What
+//            the browser alone takes to show a new top card on this page; a "game:state" adds the
+//            app's script and the rest of the table's changes (--part render).
 //
-//   node bench/table-chromium.mjs [--part render|latency|all] [--updates 200] [--moves 200]
+//   node bench/table-chromium.mjs [--part render|latency|floor|all] [--updates 200] [--moves 200]
 //                                 [--taps 30] [--tap-hold-ms 100] [--hands 5,20,50] [--cpu-throttle 1]
-//                                 [--cpu-profile <dir>] [--trace <dir>]
+//                                 [--cpu-profile <dir>] [--trace <dir>] [--samples 100]
 //                                 [--port 4330] [--seed 1] [--no-build]
 //
 // --cpu-throttle N slows the page's CPU N times (lib/cpuThrottle.mjs; 4 stands in for a mid-range
@@ -87,6 +93,7 @@ const TAPS = Number(option('taps', '30'));
 const WARMUP = 20;
 const GAP_MS = 50;
 const HAND_SIZES = option('hands', '5,20,50').split(',').map(Number);
+const FLOOR_SAMPLES = Number(option('samples', '100'));
 // A finger rests on the card for a moment (react-native-web marks the press after 50 ms, and a tap
 // lasts about 100 ms); the next tap waits for the lift's spring to settle.
 const TAP_HOLD_MS = Number(option('tap-hold-ms', '100'));
@@ -1040,11 +1047,145 @@ function printLatency(r) {
   if (r.pageErrors.length) console.log(`  page errors: ${r.pageErrors.join(' | ')}`);
 }
 
+// ---------------------------------------------------------------------------------------------
+// The table's own frame: the browser's part of showing a new top card, no app script in it
+// ---------------------------------------------------------------------------------------------
+
+const FLOOR_KINDS = [
+  ['frame', 'a frame, nothing changed'],
+  ['figures', "the top card's figures changed"],
+  ['face', "the top card's face replaced by a copy"],
+];
+
+/**
+ * Runs in the page: `samples` times, 40–60 ms apart (a gap of whole frames would always meet the
+ * frame clock at the same phase), changes the top card as `kind` says and takes the time to the
+ * task after the next frame's paint. The top card is as React left it afterwards.
+ */
+async function tableFloor({ kind, samples }) {
+  const card = [...document.querySelectorAll('[data-testid="whot-card"]')].find(
+    (c) => c.closest('[data-testid="hand-row"]') === null,
+  );
+  if (!card) throw new Error('no top card on the page');
+  const texts = [];
+  const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node);
+  const original = texts.map((node) => node.data);
+  // Another figure of the same kind: a number for a number, letters kept.
+  const other = original.map((text) => (/^\d+$/.test(text) ? (text === '5' ? '8' : '5') : text));
+  const channel = new MessageChannel();
+  const afterPaint = () =>
+    new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    });
+  const times = [];
+  let shown = card;
+  for (let i = 0; i < samples; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 40 + Math.random() * 20));
+    const start = performance.now();
+    if (kind === 'figures')
+      texts.forEach((node, n) => (node.data = i % 2 ? original[n] : other[n]));
+    if (kind === 'face') {
+      const copy = card.cloneNode(true);
+      const copied = [];
+      const w = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT);
+      for (let node = w.nextNode(); node; node = w.nextNode()) copied.push(node);
+      copied.forEach((node, n) => (node.data = i % 2 ? original[n] : other[n]));
+      shown.replaceWith(copy);
+      shown = copy;
+    }
+    times.push((await afterPaint()) - start);
+  }
+  texts.forEach((node, n) => (node.data = original[n]));
+  if (shown !== card) shown.replaceWith(card);
+  await afterPaint();
+  return times;
+}
+
+async function floorPart(browser) {
+  const table = await startScriptedTable({ port: PORT, name: 'table', reuse: REUSE });
+  const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos' });
+  try {
+    const { player, userId: myId } = await table.fundedPlayer('flr');
+    const page = await context.newPage();
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    await throttleCpu(cdp, CPU_THROTTLE);
+    const draw = cardMaker(mulberry32(SEED));
+    const state = (hand, top, isYourTurn) => ({
+      gameId: 'g-bench',
+      yourHand: hand,
+      opponentCardCount: 6,
+      topCard: top,
+      calledSuit: null,
+      pending: null,
+      turn: isYourTurn ? myId : 'u-bench-opponent',
+      isYourTurn,
+      deckCount: 20,
+      validMoveCardIds: isYourTurn ? [...playableOn(hand, top)] : [],
+      winner: null,
+      endReason: null,
+    });
+    await table.queue(page, player);
+    const rows = [];
+    let started = false;
+    for (const size of HAND_SIZES) {
+      const hand = Array.from({ length: size }, draw);
+      // The benchmark's cards are all numbered (no whot), so the top card's figures can change.
+      const top = draw();
+      for (const isYourTurn of [false, true]) {
+        const shown = state(hand, top, isYourTurn);
+        if (!started) {
+          table.channel.startMatch(
+            {
+              gameId: 'g-bench',
+              opponentId: 'u-bench-opponent',
+              opponentName: 'Bench',
+              stakeKobo: 10000,
+            },
+            shown,
+          );
+          await waitForTable(page);
+          started = true;
+        } else table.channel.sendState(shown);
+        await see(page, isYourTurn ? 'Your turn' : "Bench's turn");
+        await sleep(1000);
+        const row = { size, turn: isYourTurn ? "the page's" : "the opponent's" };
+        for (const [kind] of FLOOR_KINDS)
+          row[kind] = await page.evaluate(tableFloor, { kind, samples: FLOOR_SAMPLES });
+        rows.push(row);
+      }
+    }
+    return { rows, pageErrors };
+  } finally {
+    await context.close();
+    await table.stop();
+  }
+}
+
+function printFloor({ rows, pageErrors }) {
+  console.log(
+    `\nthe table's own frame: the page changes the DOM itself (no app script), to the task after the next frame's paint; ${FLOOR_SAMPLES} samples each, 40–60 ms apart:`,
+  );
+  console.log(`| hand | turn | ${FLOOR_KINDS.map(([, what]) => what).join(' | ')} |`);
+  console.log(`|---|---|${FLOOR_KINDS.map(() => '---|').join('')}`);
+  for (const row of rows)
+    console.log(
+      `| ${row.size} | ${row.turn} | ${FLOOR_KINDS.map(([kind]) => fig(row[kind])).join(' | ')} |`,
+    );
+  if (pageErrors.length) console.log(`  page errors: ${pageErrors.join(' | ')}`);
+}
+
 stopServersOnSignal();
 const browser = await launchBrowser();
 try {
   console.log(`table-chromium: ${machineLine(browser)}; ${cpuThrottleText(CPU_THROTTLE)}`);
   if (part === 'render' || part === 'all') printRender(await renderPart(browser));
+  if (part === 'floor' || part === 'all') printFloor(await floorPart(browser));
   if (part === 'latency' || part === 'all') printLatency(await latencyPart(browser));
 } finally {
   await browser.close();
