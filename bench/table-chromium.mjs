@@ -1067,9 +1067,13 @@ async function tableFloor({ kind, samples }) {
     (c) => c.closest('[data-testid="hand-row"]') === null,
   );
   if (!card) throw new Error('no top card on the page');
-  const texts = [];
-  const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node);
+  const textsOf = (root) => {
+    const found = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) found.push(node);
+    return found;
+  };
+  const texts = textsOf(card);
   const original = texts.map((node) => node.data);
   // Another figure of the same kind: a number for a number, letters kept.
   const other = original.map((text) => (/^\d+$/.test(text) ? (text === '5' ? '8' : '5') : text));
@@ -1090,10 +1094,7 @@ async function tableFloor({ kind, samples }) {
       texts.forEach((node, n) => (node.data = i % 2 ? original[n] : other[n]));
     if (kind === 'face') {
       const copy = card.cloneNode(true);
-      const copied = [];
-      const w = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT);
-      for (let node = w.nextNode(); node; node = w.nextNode()) copied.push(node);
-      copied.forEach((node, n) => (node.data = i % 2 ? original[n] : other[n]));
+      textsOf(copy).forEach((node, n) => (node.data = i % 2 ? original[n] : other[n]));
       shown.replaceWith(copy);
       shown = copy;
     }
