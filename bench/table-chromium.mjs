@@ -128,6 +128,29 @@ function cardMaker(random) {
   };
 }
 
+// The scripted table's match, and the "game:state" it sends the page's player `myId` for a snapshot
+// of the table ({ hand, top, isYourTurn, valid }).
+const BENCH_MATCH = {
+  gameId: 'g-bench',
+  opponentId: 'u-bench-opponent',
+  opponentName: 'Bench',
+  stakeKobo: 10000,
+};
+const tableState = (myId, s) => ({
+  gameId: BENCH_MATCH.gameId,
+  yourHand: s.hand.map((c) => ({ ...c })),
+  opponentCardCount: 6,
+  topCard: { ...s.top },
+  calledSuit: null,
+  pending: null,
+  turn: s.isYourTurn ? myId : BENCH_MATCH.opponentId,
+  isYourTurn: s.isYourTurn,
+  deckCount: 20,
+  validMoveCardIds: [...s.valid],
+  winner: null,
+  endReason: null,
+});
+
 const playableOn = (hand, top) =>
   new Set(hand.filter((c) => c.suit === top.suit || c.number === top.number).map((c) => c.id));
 
@@ -268,21 +291,7 @@ async function renderPart(browser) {
     const maps = exportMaps(webDir);
 
     let seq = 0;
-    const payload = (s) => ({
-      gameId: 'g-bench',
-      yourHand: s.hand.map((c) => ({ ...c })),
-      opponentCardCount: 6,
-      topCard: { ...s.top },
-      calledSuit: null,
-      pending: null,
-      turn: s.isYourTurn ? myId : 'u-bench-opponent',
-      isYourTurn: s.isYourTurn,
-      deckCount: 20,
-      validMoveCardIds: [...s.valid],
-      winner: null,
-      endReason: null,
-      benchSeq: ++seq,
-    });
+    const payload = (s) => ({ ...tableState(myId, s), benchSeq: ++seq });
     const handCursor = { cursor: 0 };
     let lastSignature = null;
     /**
@@ -335,15 +344,7 @@ async function renderPart(browser) {
       isYourTurn: true,
       valid: new Set([baseHand[0].id, baseHand[1].id]),
     };
-    channel.startMatch(
-      {
-        gameId: 'g-bench',
-        opponentId: 'u-bench-opponent',
-        opponentName: 'Bench',
-        stakeKobo: 10000,
-      },
-      payload(base),
-    );
+    channel.startMatch(BENCH_MATCH, payload(base));
     await waitForTable(page);
     await see(page, 'Your turn');
     await sleep(1500);
@@ -1117,20 +1118,6 @@ async function floorPart(browser) {
     const cdp = await context.newCDPSession(page);
     await throttleCpu(cdp, CPU_THROTTLE);
     const draw = cardMaker(mulberry32(SEED));
-    const state = (hand, top, isYourTurn) => ({
-      gameId: 'g-bench',
-      yourHand: hand,
-      opponentCardCount: 6,
-      topCard: top,
-      calledSuit: null,
-      pending: null,
-      turn: isYourTurn ? myId : 'u-bench-opponent',
-      isYourTurn,
-      deckCount: 20,
-      validMoveCardIds: isYourTurn ? [...playableOn(hand, top)] : [],
-      winner: null,
-      endReason: null,
-    });
     await table.queue(page, player);
     const rows = [];
     let started = false;
@@ -1139,17 +1126,10 @@ async function floorPart(browser) {
       // The benchmark's cards are all numbered (no whot), so the top card's figures can change.
       const top = draw();
       for (const isYourTurn of [false, true]) {
-        const shown = state(hand, top, isYourTurn);
+        const valid = isYourTurn ? playableOn(hand, top) : new Set();
+        const shown = tableState(myId, { hand, top, isYourTurn, valid });
         if (!started) {
-          table.channel.startMatch(
-            {
-              gameId: 'g-bench',
-              opponentId: 'u-bench-opponent',
-              opponentName: 'Bench',
-              stakeKobo: 10000,
-            },
-            shown,
-          );
+          table.channel.startMatch(BENCH_MATCH, shown);
           await waitForTable(page);
           started = true;
         } else table.channel.sendState(shown);
