@@ -866,7 +866,18 @@ async function latencyPart(browser) {
     socketUrl: origin,
     reuse: REUSE,
   });
-  const server = await startDevServer({ port: PORT, webDir, settings: { KESSARO_BOT: '0' } });
+  const server = await startDevServer({
+    port: PORT,
+    webDir,
+    // Both players move the moment they may and queue again after every match, faster than any
+    // person: the server's limits would refuse a move now and then, and the match would stand.
+    settings: {
+      KESSARO_BOT: '0',
+      KESSARO_SOCKET_EVENTS_PER_SECOND: '1000',
+      KESSARO_SOCKET_EVENT_BURST: '1000',
+      KESSARO_QUEUE_CHANGES_PER_MINUTE: '1000',
+    },
+  });
   const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos' });
   let opponent = null;
   try {
