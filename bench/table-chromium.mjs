@@ -45,6 +45,7 @@ import { signInToLobby, waitForLobby } from '../e2e/lib/flows.mjs';
 import { waitForTable } from '../e2e/lib/table.mjs';
 import { press, see, until } from '../e2e/lib/ui.mjs';
 import { ensureBenchExport } from './lib/benchExport.mjs';
+import { BENCH_SERVER_SETTINGS } from './lib/benchSettings.mjs';
 import {
   exportMaps,
   inWindows,
@@ -866,18 +867,9 @@ async function latencyPart(browser) {
     socketUrl: origin,
     reuse: REUSE,
   });
-  const server = await startDevServer({
-    port: PORT,
-    webDir,
-    // Both players move the moment they may and queue again after every match, faster than any
-    // person: the server's limits would refuse a move now and then, and the match would stand.
-    settings: {
-      KESSARO_BOT: '0',
-      KESSARO_SOCKET_EVENTS_PER_SECOND: '1000',
-      KESSARO_SOCKET_EVENT_BURST: '1000',
-      KESSARO_QUEUE_CHANGES_PER_MINUTE: '1000',
-    },
-  });
+  // Both players move the moment they may and queue again after every match, faster than any
+  // person: the server's limits would refuse a move now and then, and the match would stand.
+  const server = await startDevServer({ port: PORT, webDir, settings: BENCH_SERVER_SETTINGS });
   const context = await newPhoneContext(browser, { timezoneId: 'Africa/Lagos' });
   let opponent = null;
   try {
@@ -1089,6 +1081,9 @@ async function tableFloor({ kind, samples }) {
   const original = texts.map((node) => node.data);
   // Another figure of the same kind: a number for a number, letters kept.
   const other = original.map((text) => (/^\d+$/.test(text) ? (text === '5' ? '8' : '5') : text));
+  // Sample i shows the other figures on even turns and the card's own on odd ones.
+  const write = (nodes, values) => nodes.forEach((node, n) => (node.data = values[n]));
+  const figuresOf = (i) => (i % 2 ? original : other);
   const channel = new MessageChannel();
   const afterPaint = () =>
     new Promise((resolve) => {
@@ -1102,17 +1097,16 @@ async function tableFloor({ kind, samples }) {
   for (let i = 0; i < samples; i++) {
     await new Promise((resolve) => setTimeout(resolve, 40 + Math.random() * 20));
     const start = performance.now();
-    if (kind === 'figures')
-      texts.forEach((node, n) => (node.data = i % 2 ? original[n] : other[n]));
+    if (kind === 'figures') write(texts, figuresOf(i));
     if (kind === 'face') {
       const copy = card.cloneNode(true);
-      textsOf(copy).forEach((node, n) => (node.data = i % 2 ? original[n] : other[n]));
+      write(textsOf(copy), figuresOf(i));
       shown.replaceWith(copy);
       shown = copy;
     }
     times.push((await afterPaint()) - start);
   }
-  texts.forEach((node, n) => (node.data = original[n]));
+  write(texts, original);
   if (shown !== card) shown.replaceWith(card);
   await afterPaint();
   return times;

@@ -1,8 +1,8 @@
-// The settings a development server needs to be measured by bench/server-matches.mjs: the test hook
-// that funds the players, no house bot, and limits out of the way. Thousands of players register from
-// this one address, move the moment they may and queue again after every match: the limits a
-// stranger meets would measure nothing but the refusals. Servers the benchmark does not start itself
-// (--servers) must run with these too.
+// The settings a development server needs to be measured by bench/server-matches.mjs (and by the
+// table benchmark's latency part): the test hook that funds the players, no house bot, and limits
+// out of the way. Thousands of players register from this one address, move the moment they may and
+// queue again after every match: the limits a stranger meets would measure nothing but the
+// refusals. Servers the benchmark does not start itself (--servers) must run with these too.
 export const BENCH_SERVER_SETTINGS = {
   KESSARO_TEST_HOOKS: '1',
   KESSARO_BOT: '0',
