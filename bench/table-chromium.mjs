@@ -1081,7 +1081,7 @@ async function tableFloor({ kind, samples }) {
   const original = texts.map((node) => node.data);
   // Another figure of the same kind: a number for a number, letters kept.
   const other = original.map((text) => (/^\d+$/.test(text) ? (text === '5' ? '8' : '5') : text));
-  // Sample i shows the other figures on even turns and the card's own on odd ones.
+  // Sample i shows the other figures when i is even and the card's own when it is odd.
   const write = (nodes, values) => nodes.forEach((node, n) => (node.data = values[n]));
   const figuresOf = (i) => (i % 2 ? original : other);
   const channel = new MessageChannel();
